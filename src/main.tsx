@@ -1,0 +1,46 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import './theme.css';
+
+import { installSettings, readSettings, SettingsError } from './config';
+import { MyApp } from './MyApp';
+import { installPlatform } from './platform';
+import type { Platform } from './platform/ports';
+
+const DEMO = import.meta.env.MODE === 'demo';
+
+async function createPlatform(): Promise<Platform> {
+  if (DEMO) {
+    const { createDemoPlatform } = await import('./platform/demo');
+    const { platform, demo } = createDemoPlatform();
+    (window as unknown as { palvidoDemo: unknown }).palvidoDemo = demo;
+    return platform;
+  }
+  const { createCapacitorPlatform } = await import('./platform/capacitor');
+  return createCapacitorPlatform();
+}
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  try {
+    installSettings(readSettings(import.meta.env, window.location.origin));
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    root.render(<pre style={{ padding: 16, whiteSpace: 'pre-wrap' }}>{error.message}</pre>);
+    return;
+  }
+  installPlatform(await createPlatform());
+  // The hardware back action is handled by the screen stack (MyApp).
+  setupIonicReact({ hardwareBackButton: true });
+  // No StrictMode: its doubled effects would open and close each screen's state twice.
+  root.render(<MyApp />);
+}
+
+void main();

@@ -1,0 +1,110 @@
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  setupIonicReact,
+} from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import { BackButton } from '../views/BackButton';
+import { useScreenNav } from './nav_context';
+import { NavStack } from './nav_stack';
+import type { ScreenRequest } from './screens';
+import { ScreenStackView } from './ScreenStackView';
+import { MyApp } from '../MyApp';
+
+setupIonicReact({ hardwareBackButton: true, animated: false });
+
+const device = { id: 'D-1', name: 'Palvido A' };
+const user = { name: 'テスト' };
+
+function TestPage({ title, request }: { title: string; request: ScreenRequest }) {
+  const nav = useScreenNav();
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          {request.screen !== 'palvidos' && <BackButton />}
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonButton
+          onClick={() => nav.open({ screen: 'palvido', device, user, nickname: undefined }, opened)}
+        >
+          open-robot
+        </IonButton>
+        <IonButton onClick={() => nav.open({ screen: 'user', user })}>open-account</IonButton>
+        <IonButton onClick={() => nav.popToHome()}>home</IonButton>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const opened = vi.fn();
+
+function renderTest(request: ScreenRequest) {
+  const title =
+    request.screen === 'palvido' ? `robot ${request.device.name}` : `page ${request.screen}`;
+  return <TestPage title={title} request={request} />;
+}
+
+async function mount() {
+  const stack = new NavStack();
+  await render(
+    <IonApp>
+      <ScreenStackView stack={stack} render={renderTest} />
+    </IonApp>,
+  );
+  await expect.element(page.getByText('page palvidos')).toBeVisible();
+  return stack;
+}
+
+describe('the screen stack in a browser', () => {
+  it('pushes a page with an object input, closes it with the back control, and tells the opener', async () => {
+    opened.mockClear();
+    const stack = await mount();
+    await page.getByRole('button', { name: 'open-robot' }).click();
+    await expect.element(page.getByText('robot Palvido A')).toBeVisible();
+    expect(stack.depth).toBe(2);
+    await page.getByRole('button', { name: '戻る' }).click();
+    await expect.poll(() => opened.mock.calls.length).toBe(1);
+    await expect
+      .poll(() => document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-title').length)
+      .toBe(1);
+    expect(stack.depth).toBe(1);
+  });
+
+  it('popToHome from two pages deep leaves only the home page', async () => {
+    const stack = await mount();
+    await page.getByRole('button', { name: 'open-robot' }).click();
+    await expect.element(page.getByText('robot Palvido A')).toBeVisible();
+    await page.getByRole('button', { name: 'open-account' }).last().click();
+    await expect.element(page.getByText('page user')).toBeVisible();
+    await page.getByRole('button', { name: 'home' }).last().click();
+    await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page').length).toBe(1);
+    expect(stack.depth).toBe(1);
+    await expect.element(page.getByText('page palvidos')).toBeVisible();
+  });
+
+  it('the Android back action closes the top page and never the home page', async () => {
+    const stack = new NavStack();
+    await render(<MyApp stack={stack} />);
+    await expect.element(page.getByText('近くのPalvido')).toBeVisible();
+    stack.navFor(stack.home).open({ screen: 'user', user });
+    await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page').length).toBe(2);
+    // What Capacitor's Android bridge fires on the hardware back button.
+    document.dispatchEvent(new Event('backbutton'));
+    await expect.poll(() => stack.depth).toBe(1);
+    document.dispatchEvent(new Event('backbutton'));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(stack.depth).toBe(1);
+    await expect.element(page.getByText('近くのPalvido')).toBeVisible();
+  });
+});

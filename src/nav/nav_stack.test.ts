@@ -1,0 +1,106 @@
+import { describe, expect, it, vi } from 'vitest';
+import { NavStack, type NavDriver } from './nav_stack';
+import type { ScreenRequest } from './screens';
+
+const device = { id: 'AA:BB', name: 'Palvido-1' };
+const user = { id: 1, username: 'demo', password: 'x', name: 'n', affiliation: 'a' };
+const robot: ScreenRequest = { screen: 'palvido', device, user, nickname: undefined };
+const account: ScreenRequest = { screen: 'user', user };
+
+function recordingDriver() {
+  const calls: string[] = [];
+  const driver: NavDriver = {
+    push: (e) => calls.push(`push ${e.request.screen}`),
+    removeAt: (i) => calls.push(`remove ${i}`),
+    replaceAt: (i, e) => calls.push(`replace ${i} ${e.request.screen}`),
+    popToRoot: () => calls.push('popToRoot'),
+  };
+  return { calls, driver };
+}
+
+function top(stack: NavStack) {
+  return stack.entries[stack.entries.length - 1];
+}
+
+describe('NavStack', () => {
+  it('hands the pushed page its inputs as objects and tells the opener once when it closes', () => {
+    const stack = new NavStack();
+    const { calls, driver } = recordingDriver();
+    stack.attach(driver);
+    const onClosed = vi.fn();
+    stack.navFor(stack.home).open(robot, onClosed);
+    const page = top(stack);
+    expect(page.request).toBe(robot);
+    expect((page.request as { device: object }).device).toBe(device);
+
+    const nav = stack.navFor(page);
+    nav.close();
+    nav.close();
+    expect(onClosed).toHaveBeenCalledTimes(1);
+    expect(stack.depth).toBe(1);
+    expect(calls).toEqual(['push palvido', 'remove 1']);
+  });
+
+  it('never closes the home page, by close or by the back action', () => {
+    const stack = new NavStack();
+    stack.navFor(stack.home).close();
+    stack.back();
+    expect(stack.depth).toBe(1);
+  });
+
+  it('back closes only the top page and tells its opener', () => {
+    const stack = new NavStack();
+    const closedRobot = vi.fn();
+    const closedAccount = vi.fn();
+    stack.navFor(stack.home).open(robot, closedRobot);
+    stack.navFor(top(stack)).open(account, closedAccount);
+    stack.back();
+    expect(closedAccount).toHaveBeenCalledTimes(1);
+    expect(closedRobot).not.toHaveBeenCalled();
+    expect(top(stack).request).toBe(robot);
+  });
+
+  it('popToHome from two pages deep leaves only home and tells every opener, top first', () => {
+    const stack = new NavStack();
+    const { calls, driver } = recordingDriver();
+    stack.attach(driver);
+    const order: string[] = [];
+    stack.navFor(stack.home).open(robot, () => order.push('robot'));
+    const robotPage = top(stack);
+    stack.navFor(robotPage).open(account, () => order.push('account'));
+    stack.navFor(robotPage).popToHome();
+    expect(stack.depth).toBe(1);
+    expect(order).toEqual(['account', 'robot']);
+    expect(calls.at(-1)).toBe('popToRoot');
+    // A late request of the closed robot page (its 2-second timer) does nothing.
+    stack.navFor(robotPage).popToHome();
+    stack.navFor(robotPage).close();
+    expect(calls.filter((c) => c === 'popToRoot')).toHaveLength(1);
+  });
+
+  it('popToHome with no page above the robot screen leaves only the robot list', () => {
+    const stack = new NavStack();
+    stack.navFor(stack.home).open(robot);
+    stack.navFor(top(stack)).popToHome();
+    expect(stack.entries.map((e) => e.request.screen)).toEqual(['palvidos']);
+  });
+
+  it('replace puts the new page in place, and its closing is what the opener is told', () => {
+    const stack = new NavStack();
+    const { calls, driver } = recordingDriver();
+    stack.attach(driver);
+    const onClosed = vi.fn();
+    stack.navFor(stack.home).open(account, onClosed);
+    const accountPage = top(stack);
+    stack.navFor(accountPage).replace({ screen: 'login' });
+    expect(onClosed).not.toHaveBeenCalled();
+    expect(stack.entries.map((e) => e.request.screen)).toEqual(['palvidos', 'login']);
+    expect(calls).toEqual(['push user', 'replace 1 login']);
+    // The replaced page is gone: its handle no longer acts.
+    stack.navFor(accountPage).close();
+    expect(stack.depth).toBe(2);
+    stack.back();
+    expect(onClosed).toHaveBeenCalledTimes(1);
+    expect(stack.depth).toBe(1);
+  });
+});

@@ -1,0 +1,77 @@
+/**
+ * The Bluetooth Low Energy central client, as the link manager and the screens need it.
+ *
+ * Feeds deliver their values asynchronously (never from inside `subscribe`), so a subscriber
+ * always holds its subscription before the first value arrives.
+ */
+
+/** Adapter states, named as the robot list shows them. */
+export const ADAPTER_STATES = [
+  'unknown',
+  'unavailable',
+  'unauthorized',
+  'turningOn',
+  'on',
+  'turningOff',
+  'off',
+] as const;
+export type AdapterState = (typeof ADAPTER_STATES)[number];
+
+export type DeviceState = 'disconnected' | 'connecting' | 'connected' | 'disconnecting';
+
+/** The client's object for one advertising device. Two handles with the same `id` are the same device. */
+export interface DeviceHandle {
+  /** The advertised name; "" when the device advertises none. */
+  readonly name: string;
+  /** The text by which the client knows the device; keys the nickname map. */
+  readonly id: string;
+}
+
+export interface ScanResult {
+  readonly device: DeviceHandle;
+  readonly rssi?: number;
+}
+
+export interface Subscription {
+  /** No further values are delivered after this; cancelling twice is harmless. */
+  cancel(): void;
+}
+
+export interface Feed<T> {
+  /**
+   * `onEnd` runs once when the feed ends, with the error when it ended by one; a cancelled
+   * subscription receives neither values nor the end.
+   */
+  subscribe(onValue: (value: T) => void, onEnd?: (error?: unknown) => void): Subscription;
+}
+
+/** One characteristic of a discovered service. */
+export interface BleCharacteristic {
+  /** Lower-case 36-character UUID text. */
+  readonly uuid: string;
+  /** Reads the whole value (long reads included). */
+  read(): Promise<Uint8Array>;
+  /** Acknowledged write (write with response) of the whole value. */
+  write(value: Uint8Array): Promise<void>;
+}
+
+export interface BleService {
+  /** Lower-case 36-character UUID text. */
+  readonly uuid: string;
+  readonly characteristics: readonly BleCharacteristic[];
+}
+
+export interface BleClient {
+  /** A new feed per call: first the current adapter state, then every change. */
+  adapterStateFeed(): Feed<AdapterState>;
+  /** Scans without filters; the feed ends after `timeoutMs`, or with an error when the scan cannot start. */
+  scan(timeoutMs: number): Feed<ScanResult>;
+  /** Starts connecting; the outcome shows only in the device-state feed. Gives up after `timeoutMs`. */
+  connect(device: DeviceHandle, timeoutMs: number): void;
+  /** A new feed per call: first the link's current state, then every change. */
+  deviceStateFeed(device: DeviceHandle): Feed<DeviceState>;
+  requestMtu(device: DeviceHandle, mtu: number): Promise<void>;
+  discoverServices(device: DeviceHandle): Promise<BleService[]>;
+  /** Drops the link or stops a connection attempt. */
+  disconnect(device: DeviceHandle): void;
+}

@@ -1,0 +1,30 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { FetchHttpClient } from '../fetch_http';
+import type { Platform } from '../ports';
+import { MemoryStore } from '../sim/simple';
+import { UnavailableBleClient } from '../unavailable_ble';
+import {
+  AppLauncherUrlOpener,
+  CapacitorShareSheet,
+  ConsoleDebugLog,
+  PreferencesStore,
+} from './simple';
+
+/** The ports of a phone, or of the plain web build (the plugins' web implementations). */
+export function createCapacitorPlatform(): Platform {
+  if (Capacitor.isNativePlatform()) {
+    // Android finishes the activity on back unless someone listens; with a listener the event
+    // reaches Ionic as 'backbutton' and the screen stack decides (it never closes the home page).
+    void App.addListener('backButton', () => {});
+  }
+  return {
+    ble: new UnavailableBleClient(),
+    http: new FetchHttpClient(),
+    secureStore: new MemoryStore(),
+    plainStore: new PreferencesStore(),
+    urlOpener: new AppLauncherUrlOpener(),
+    share: new CapacitorShareSheet(),
+    debugLog: new ConsoleDebugLog(),
+  };
+}

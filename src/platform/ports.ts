@@ -1,0 +1,57 @@
+import type { BleClient } from './ble';
+
+/** A plain key-value store of strings (not for secrets). */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** The platform's secure credential store: same contract, values encrypted at rest. */
+export type SecureStore = KeyValueStore;
+
+export interface HttpRequest {
+  readonly method: 'GET' | 'POST';
+  readonly url: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: Uint8Array;
+  /** The request is abandoned (rejects) after this many milliseconds. */
+  readonly timeoutMs: number;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+}
+
+/** Rejects on network failure, TLS failure or time-out; any status is a response. */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpResponse>;
+}
+
+export interface UrlOpener {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
+export interface ShareSheet {
+  /** Resolves when the sheet closed, also when the user cancelled it. */
+  shareText(text: string): Promise<void>;
+}
+
+/** Plain text lines only, so that a record holding a password can never be logged by accident. */
+export interface DebugLog {
+  line(text: string): void;
+}
+
+export interface Platform {
+  readonly ble: BleClient;
+  readonly http: HttpClient;
+  readonly secureStore: SecureStore;
+  readonly plainStore: KeyValueStore;
+  readonly urlOpener: UrlOpener;
+  readonly share: ShareSheet;
+  readonly debugLog: DebugLog;
+}

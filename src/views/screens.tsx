@@ -1,0 +1,27 @@
+import type { ReactNode } from 'react';
+import type { ScreenRequest } from '../nav/screens';
+import { PalvidosView } from './palvidos';
+import { PlaceholderView } from './PlaceholderView';
+
+/** The component of each screen, given its inputs. */
+export function renderScreen(request: ScreenRequest): ReactNode {
+  switch (request.screen) {
+    case 'palvidos':
+      return <PalvidosView />;
+    case 'login':
+      return <PlaceholderView title="ログイン" />;
+    case 'user':
+      return <PlaceholderView title={String(request.user.name ?? '')} />;
+    case 'palvido':
+      return <PlaceholderView title="Palvido" />;
+    case 'wifis':
+    case 'wifiInput':
+      return <PlaceholderView title="Wi-Fi" />;
+    case 'staticIp':
+      return <PlaceholderView title="静的IP設定" />;
+    case 'proxy':
+      return <PlaceholderView title="プロキシ設定" />;
+    case 'guest':
+      return <PlaceholderView title="このPalvidoのゲスト" />;
+  }
+}

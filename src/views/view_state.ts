@@ -1,0 +1,44 @@
+/**
+ * Base of every screen's state class: plain TypeScript, no DOM. A React component subscribes
+ * to redraw when the state says it changed.
+ */
+export abstract class ViewState {
+  private readonly listeners = new Set<() => void>();
+  private _version = 0;
+  private _closed = false;
+
+  /** Increases with every change; React reads it to know when to redraw. */
+  get version(): number {
+    return this._version;
+  }
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Schedules a redraw of the screen. Ignored after the screen has closed. */
+  protected changed(): void {
+    if (this._closed) return;
+    this._version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The change notifier handed to the link manager: apply the change, then redraw. */
+  readonly notifier = (change: () => void): void => {
+    change();
+    this.changed();
+  };
+
+  /** Called once when the screen's page is shown. */
+  open(): void {}
+
+  /** Called once when the screen's page goes; stops what the screen started. */
+  close(): void {
+    this._closed = true;
+  }
+}
