@@ -4,20 +4,23 @@ import {
   ConsoleDebugLog,
   PreferencesStore,
 } from './capacitor/simple';
+import { createDemoWorld, demoControls, type SimDemoControls } from '../sim/demo_world';
 import { FetchHttpClient } from './fetch_http';
 import type { Platform } from './ports';
+import { SimBleClient } from './sim/ble';
 import { MemoryDebugLog, MemoryStore } from './sim/simple';
-import { UnavailableBleClient } from './unavailable_ble';
 
-export interface DemoHandle {
+/** `window.palvidoDemo`: the simulated world's controls (see the README) and the debug log. */
+export interface DemoHandle extends SimDemoControls {
   readonly debugLog: MemoryDebugLog;
 }
 
 /** The demo: simulated robots, the stand-in account service beside the page, the web stores. */
 export function createDemoPlatform(): { platform: Platform; demo: DemoHandle } {
   const debugLog = new MemoryDebugLog(new ConsoleDebugLog());
+  const world = createDemoWorld();
   const platform: Platform = {
-    ble: new UnavailableBleClient(),
+    ble: new SimBleClient(world),
     http: new FetchHttpClient(),
     secureStore: new MemoryStore(),
     plainStore: new PreferencesStore(),
@@ -25,5 +28,10 @@ export function createDemoPlatform(): { platform: Platform; demo: DemoHandle } {
     share: new CapacitorShareSheet(),
     debugLog,
   };
-  return { platform, demo: { debugLog } };
+  // Copied as descriptors: the controls' getters (robots, adapterState) must stay live.
+  const demo = Object.defineProperties(
+    { debugLog },
+    Object.getOwnPropertyDescriptors(demoControls(world)),
+  ) as DemoHandle;
+  return { platform, demo };
 }

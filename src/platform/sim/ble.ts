@@ -1,0 +1,409 @@
+import { DEFAULT_MTU, ROBOT_MAX_MTU } from '../../sim/gatt';
+import { SimRobot } from '../../sim/robot';
+import type { SimAdvertiser } from '../../sim/advertiser';
+import type { SimWorld } from '../../sim/world';
+import type {
+  AdapterState,
+  BleCharacteristic,
+  BleClient,
+  BleService,
+  DeviceHandle,
+  DeviceState,
+  Feed,
+  ScanResult,
+  Subscription,
+} from '../ble';
+
+/** Why a simulated Bluetooth operation failed; fixed texts only. */
+export class SimBleError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SimBleError';
+  }
+}
+
+interface Subscriber<T> {
+  live: boolean;
+  readonly onValue: (value: T) => void;
+  readonly onEnd?: (error?: unknown) => void;
+}
+
+/**
+ * Subscribers of one kind of feed. Every delivery goes through a microtask, so nothing reaches a
+ * subscriber from inside `subscribe` or from inside the call that caused it, and values keep
+ * their order.
+ */
+class Channel<T> {
+  private readonly subscribers = new Set<Subscriber<T>>();
+
+  subscribe(
+    first: T,
+    onValue: (value: T) => void,
+    onEnd?: (error?: unknown) => void,
+  ): Subscription {
+    const sub: Subscriber<T> = { live: true, onValue, onEnd };
+    this.subscribers.add(sub);
+    queueMicrotask(() => sub.live && sub.onValue(first));
+    return {
+      cancel: () => {
+        sub.live = false;
+        this.subscribers.delete(sub);
+      },
+    };
+  }
+
+  emit(value: T): void {
+    for (const sub of this.subscribers) queueMicrotask(() => sub.live && sub.onValue(value));
+  }
+
+  end(error?: unknown): void {
+    const ending = [...this.subscribers];
+    this.subscribers.clear();
+    for (const sub of ending) {
+      queueMicrotask(() => {
+        if (!sub.live) return;
+        sub.live = false;
+        sub.onEnd?.(error);
+      });
+    }
+  }
+}
+
+interface Pending {
+  readonly reject: (error: unknown) => void;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+/** One connection (or attempt) to one device; a later connect makes a new one. */
+interface Link {
+  readonly device: DeviceRecord;
+  robot?: SimRobot;
+  mtu: number;
+  connectTimer?: ReturnType<typeof setTimeout>;
+  limitTimer?: ReturnType<typeof setTimeout>;
+  /** Set while the device is out of reach: the attempt goes on when it appears. */
+  waiting: boolean;
+  detach?: () => void;
+  readonly pending: Set<Pending>;
+}
+
+interface DeviceRecord {
+  readonly id: string;
+  state: DeviceState;
+  link?: Link;
+  readonly feed: Channel<DeviceState>;
+}
+
+interface Scan {
+  readonly emit: (result: ScanResult) => void;
+  readonly finish: (error?: unknown) => void;
+  readonly consider: (advertiser: SimAdvertiser) => void;
+}
+
+/**
+ * The phone's Bluetooth LE central over a simulated world. Behaves as the client contract says:
+ * asynchronous feeds that start with the current value, a scan that ends by its time limit (or
+ * with an error), a connect that gives up after its limit, reads and writes of whole values.
+ *
+ * Reads and writes run concurrently, each with its own latency, and each answer goes to the
+ * operation that asked for it. A value longer than one ATT packet costs one latency per packet.
+ */
+export class SimBleClient implements BleClient {
+  private readonly adapterFeed = new Channel<AdapterState>();
+  private readonly devices = new Map<string, DeviceRecord>();
+  private scanning: Scan | undefined;
+
+  constructor(readonly world: SimWorld) {
+    world.onAdapterState((state) => {
+      this.adapterFeed.emit(state);
+      if (state !== 'on') this.adapterLost();
+    });
+    world.onAppear((advertiser) => {
+      this.scanning?.consider(advertiser);
+      const link = this.devices.get(advertiser.id)?.link;
+      if (link?.waiting) this.attempt(link);
+    });
+  }
+
+  adapterStateFeed(): Feed<AdapterState> {
+    return {
+      subscribe: (onValue, onEnd) =>
+        this.adapterFeed.subscribe(this.world.adapterState, onValue, onEnd),
+    };
+  }
+
+  /** Ends every open adapter-state feed, as a client that shuts its stream would. */
+  endAdapterStateFeeds(error?: unknown): void {
+    this.adapterFeed.end(error);
+  }
+
+  scan(timeoutMs: number): Feed<ScanResult> {
+    return { subscribe: (onValue, onEnd) => this.startScan(timeoutMs, onValue, onEnd) };
+  }
+
+  connect(device: DeviceHandle, timeoutMs: number): void {
+    const record = this.record(device.id);
+    if (record.link) return;
+    const link: Link = { device: record, mtu: DEFAULT_MTU, waiting: false, pending: new Set() };
+    record.link = link;
+    this.setState(record, 'connecting');
+    if (this.world.adapterState !== 'on') {
+      this.endLink(link);
+      return;
+    }
+    link.limitTimer = setTimeout(() => {
+      if (record.link === link && record.state === 'connecting') this.endLink(link);
+    }, timeoutMs);
+    this.attempt(link);
+  }
+
+  deviceStateFeed(device: DeviceHandle): Feed<DeviceState> {
+    return {
+      subscribe: (onValue, onEnd) => {
+        const record = this.record(device.id);
+        return record.feed.subscribe(record.state, onValue, onEnd);
+      },
+    };
+  }
+
+  /** Ends every open device-state feed of a device. */
+  endDeviceStateFeeds(device: DeviceHandle, error?: unknown): void {
+    this.devices.get(device.id)?.feed.end(error);
+  }
+
+  async requestMtu(device: DeviceHandle, mtu: number): Promise<void> {
+    const link = this.upLink(device.id);
+    if (!Number.isInteger(mtu) || mtu < DEFAULT_MTU) throw new SimBleError('invalid MTU');
+    await this.wait(link, this.world.timings.mtuMs);
+    this.checkUp(link);
+    if (link.robot!.takeLinkFault('mtu')) throw new SimBleError('MTU exchange failed');
+    link.mtu = Math.min(mtu, ROBOT_MAX_MTU);
+  }
+
+  async discoverServices(device: DeviceHandle): Promise<BleService[]> {
+    const link = this.upLink(device.id);
+    await this.wait(link, this.world.timings.discoveryMs);
+    this.checkUp(link);
+    const robot = link.robot!;
+    if (robot.takeLinkFault('discovery')) throw new SimBleError('service discovery failed');
+    return robot.services().map((service) => ({
+      uuid: service.uuid,
+      characteristics: service.characteristics.map((c): BleCharacteristic => ({
+        uuid: c.uuid,
+        read: () => this.read(device.id, c.uuid),
+        write: (value) => this.write(device.id, c.uuid, value),
+      })),
+    }));
+  }
+
+  disconnect(device: DeviceHandle): void {
+    const link = this.devices.get(device.id)?.link;
+    if (link) this.endLink(link, new SimBleError('disconnected'));
+  }
+
+  /** The MTU of the current link, for tests. */
+  mtuOf(device: DeviceHandle): number | undefined {
+    return this.devices.get(device.id)?.link?.mtu;
+  }
+
+  // ---- Characteristic operations --------------------------------------------------------------
+
+  // Addressed by device and UUID, as a real client does: a characteristic found on an earlier
+  // link works again on a later link to the same robot.
+  private async read(deviceId: string, uuid: string): Promise<Uint8Array> {
+    const link = this.upLink(deviceId);
+    if (!link.robot!.characteristic(uuid)) throw new SimBleError('characteristic not found');
+    const { readMs } = this.world.timings;
+    await this.wait(link, readMs);
+    this.checkUp(link);
+    const outcome = link.robot!.serve('read', uuid);
+    if (outcome.kind === 'hang') return this.hang(link);
+    if (outcome.kind === 'error') throw outcome.error;
+    const value = outcome.kind === 'value' ? outcome.value : new Uint8Array();
+    // A long read: one more request per further packet of (MTU - 1) bytes.
+    const packets = Math.max(1, Math.ceil(value.length / (link.mtu - 1)));
+    if (packets > 1) {
+      await this.wait(link, readMs * (packets - 1));
+      this.checkUp(link);
+    }
+    return value.slice();
+  }
+
+  private async write(deviceId: string, uuid: string, value: Uint8Array): Promise<void> {
+    const link = this.upLink(deviceId);
+    if (!link.robot!.characteristic(uuid)) throw new SimBleError('characteristic not found');
+    // Taken now: the caller may reuse its buffer while the write is under way.
+    const bytes = Uint8Array.from(value);
+    // A long write: prepared writes of (MTU - 5) bytes each, then the execute request.
+    const packets = bytes.length <= link.mtu - 3 ? 1 : Math.ceil(bytes.length / (link.mtu - 5)) + 1;
+    await this.wait(link, this.world.timings.writeMs * packets);
+    this.checkUp(link);
+    const outcome = link.robot!.serve('write', uuid, bytes);
+    if (outcome.kind === 'hang') return this.hang(link);
+    if (outcome.kind === 'error') throw outcome.error;
+  }
+
+  // ---- Links -----------------------------------------------------------------------------------
+
+  private record(id: string): DeviceRecord {
+    let record = this.devices.get(id);
+    if (!record) {
+      record = { id, state: 'disconnected', feed: new Channel() };
+      this.devices.set(id, record);
+    }
+    return record;
+  }
+
+  private setState(record: DeviceRecord, state: DeviceState): void {
+    if (record.state === state) return;
+    record.state = state;
+    record.feed.emit(state);
+  }
+
+  private attempt(link: Link): void {
+    const advertiser = this.world.find(link.device.id);
+    if (!(advertiser instanceof SimRobot) || !advertiser.advertising) {
+      // Automatic connection: the phone completes the link if the robot shows up in time.
+      link.waiting = true;
+      return;
+    }
+    link.waiting = false;
+    link.connectTimer = setTimeout(() => {
+      link.connectTimer = undefined;
+      if (link.device.link !== link) return;
+      const answer = advertiser.acceptConnection();
+      if (answer === 'unreachable') {
+        link.waiting = true;
+        return;
+      }
+      if (answer === 'refuse') {
+        this.endLink(link);
+        return;
+      }
+      clearTimeout(link.limitTimer);
+      link.robot = advertiser;
+      link.detach = advertiser.attachLink(() => this.endLink(link, new SimBleError('link lost')));
+      this.setState(link.device, 'connected');
+    }, this.world.timings.connectMs);
+  }
+
+  private endLink(link: Link, error: unknown = new SimBleError('link lost')): void {
+    const record = link.device;
+    if (record.link !== link) return;
+    record.link = undefined;
+    clearTimeout(link.connectTimer);
+    clearTimeout(link.limitTimer);
+    link.detach?.();
+    for (const pending of link.pending) {
+      clearTimeout(pending.timer);
+      pending.reject(error);
+    }
+    link.pending.clear();
+    this.setState(record, 'disconnected');
+  }
+
+  private adapterLost(): void {
+    for (const record of this.devices.values()) {
+      if (record.link) this.endLink(record.link, new SimBleError('Bluetooth is off'));
+    }
+    this.scanning?.finish(new SimBleError('Bluetooth is off'));
+  }
+
+  private upLink(deviceId: string): Link {
+    const link = this.devices.get(deviceId)?.link;
+    if (!link || link.device.state !== 'connected') throw new SimBleError('not connected');
+    return link;
+  }
+
+  private checkUp(link: Link): void {
+    if (link.device.link !== link || link.device.state !== 'connected') {
+      throw new SimBleError('link lost');
+    }
+  }
+
+  /** Resolves after `ms`; rejects when the link ends first. */
+  private wait(link: Link, ms: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const pending: Pending = { reject };
+      pending.timer = setTimeout(() => {
+        link.pending.delete(pending);
+        resolve();
+      }, ms);
+      link.pending.add(pending);
+    });
+  }
+
+  /** An operation the robot never answers: it fails only when the link ends. */
+  private hang(link: Link): Promise<never> {
+    return new Promise((_, reject) => {
+      if (link.device.link !== link) reject(new SimBleError('link lost'));
+      else link.pending.add({ reject });
+    });
+  }
+
+  // ---- Scanning -------------------------------------------------------------------------------
+
+  private startScan(
+    timeoutMs: number,
+    onValue: (result: ScanResult) => void,
+    onEnd?: (error?: unknown) => void,
+  ): Subscription {
+    let live = true;
+    const failNow = (message: string): Subscription => {
+      queueMicrotask(() => {
+        if (!live) return;
+        live = false;
+        onEnd?.(new SimBleError(message));
+      });
+      return { cancel: () => void (live = false) };
+    };
+    if (this.world.adapterState !== 'on') return failNow('Bluetooth is not on');
+    if (this.scanning) return failNow('a scan is already running');
+
+    const timers = new Map<string, ReturnType<typeof setTimeout>>();
+    const seen = new Set<string>();
+    const stop = () => {
+      for (const timer of timers.values()) clearTimeout(timer);
+      timers.clear();
+      clearTimeout(limit);
+      if (this.scanning === scan) this.scanning = undefined;
+    };
+    const scan: Scan = {
+      emit: (result) => {
+        if (live) onValue(result);
+      },
+      finish: (error) => {
+        stop();
+        queueMicrotask(() => {
+          if (!live) return;
+          live = false;
+          onEnd?.(error);
+        });
+      },
+      // One report per device per scan, `delayMs` after the scan starts or the device appears.
+      consider: (advertiser) => {
+        if (seen.has(advertiser.id) || timers.has(advertiser.id)) return;
+        if (!advertiser.advertising) return;
+        timers.set(
+          advertiser.id,
+          setTimeout(() => {
+            timers.delete(advertiser.id);
+            if (!advertiser.advertising || this.world.find(advertiser.id) !== advertiser) return;
+            seen.add(advertiser.id);
+            scan.emit({ device: advertiser.handle, rssi: advertiser.rssi });
+          }, advertiser.delayMs),
+        );
+      },
+    };
+    // Declared after `stop` and `scan`, which use it only once the scan has started.
+    const limit = setTimeout(() => scan.finish(), timeoutMs);
+    this.scanning = scan;
+    for (const advertiser of this.world.advertisers) scan.consider(advertiser);
+    return {
+      cancel: () => {
+        live = false;
+        stop();
+      },
+    };
+  }
+}

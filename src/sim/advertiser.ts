@@ -1,0 +1,64 @@
+import type { DeviceHandle } from '../platform/ble';
+
+export interface SimAdvertiserOptions {
+  /** The advertised name; "" or absent for a device that advertises none. */
+  readonly name?: string;
+  /** The identifier the phone knows the device by; generated when absent. */
+  readonly id?: string;
+  /** How long after a scan starts (or after the device appears) the phone sees it. */
+  readonly delayMs?: number;
+  readonly rssi?: number;
+}
+
+/** Someone the world calls back when an advertiser belongs to it; kept abstract to avoid a cycle. */
+export interface SimAdvertiserHome {
+  announce(advertiser: SimAdvertiser): void;
+}
+
+/**
+ * A device that advertises and nothing else (it accepts no connection). The robots extend it.
+ * Discovery order within a scan follows `delayMs`.
+ */
+export class SimAdvertiser {
+  readonly id: string;
+  readonly name: string;
+  delayMs: number;
+  rssi: number;
+  private home: SimAdvertiserHome | undefined;
+
+  constructor(options: SimAdvertiserOptions & { id: string; delayMs: number }) {
+    this.id = options.id;
+    this.name = options.name ?? '';
+    this.delayMs = options.delayMs;
+    this.rssi = options.rssi ?? -60;
+  }
+
+  /** Whether it accepts connections at all. */
+  get connectable(): boolean {
+    return false;
+  }
+
+  /** Whether a scan can see it now. */
+  get advertising(): boolean {
+    return this.home !== undefined;
+  }
+
+  get present(): boolean {
+    return this.home !== undefined;
+  }
+
+  /** A fresh handle, as a scan would report it. */
+  get handle(): DeviceHandle {
+    return { name: this.name, id: this.id };
+  }
+
+  /** Called by the world when the advertiser joins or leaves it. */
+  setHome(home: SimAdvertiserHome | undefined): void {
+    this.home = home;
+  }
+
+  /** Tells the world that this advertiser (re)started advertising. */
+  protected announce(): void {
+    this.home?.announce(this);
+  }
+}
