@@ -2,23 +2,44 @@
  * The demo server: the built demo app and, under /account/, the stand-in account service,
  * on one loopback port.
  *
- *   tsx server/main.ts [--port N] [--static DIR] [--account-only]
+ *   tsx server/main.ts [--port N] [--static DIR] [--account-only] [--account-control]
+ *
+ * --account-only     only the account service (still under /account/, as the dev server's
+ *                    proxy forwards it); the port defaults to 4310.
+ * --account-control  also opens POST /account/_control, through which journeys switch the
+ *                    service's faults (see server/account_service.ts). Off unless asked for.
  */
 import { createServer } from 'node:http';
 import { parseArgs } from 'node:util';
+import { AccountService, handleControl } from './account_service';
 import { staticFiles } from './static';
 
 const { values } = parseArgs({
   options: {
-    port: { type: 'string', default: '8100' },
+    port: { type: 'string' },
     static: { type: 'string', default: 'dist-demo' },
     'account-only': { type: 'boolean', default: false },
+    'account-control': { type: 'boolean', default: false },
   },
 });
 
+const port = values.port ?? (values['account-only'] ? '4310' : '8100');
 const files = values['account-only'] ? undefined : staticFiles(values.static);
+const account = new AccountService();
+const ACCOUNT_PREFIX = '/account/';
 
 const server = createServer((req, res) => {
+  const path = new URL(req.url ?? '/', 'http://x').pathname;
+  if (path.startsWith(ACCOUNT_PREFIX)) {
+    const inner = path.slice(ACCOUNT_PREFIX.length);
+    if (inner === '_control') {
+      if (values['account-control']) void handleControl(account, req, res);
+      else res.writeHead(404).end();
+      return;
+    }
+    void account.handle(req, res, inner);
+    return;
+  }
   if (files) {
     void files(req, res);
     return;
@@ -26,6 +47,10 @@ const server = createServer((req, res) => {
   res.writeHead(404).end();
 });
 
-server.listen(Number(values.port), '127.0.0.1', () => {
-  console.log(`Palvido Settings demo: http://127.0.0.1:${values.port}/`);
+server.listen(Number(port), '127.0.0.1', () => {
+  if (values['account-only']) {
+    console.log(`Stand-in account service: http://127.0.0.1:${port}${ACCOUNT_PREFIX}`);
+  } else {
+    console.log(`Palvido Settings demo: http://127.0.0.1:${port}/`);
+  }
 });

@@ -8,7 +8,8 @@ import { createDemoWorld, demoControls, type SimDemoControls } from '../sim/demo
 import { FetchHttpClient } from './fetch_http';
 import type { Platform } from './ports';
 import { SimBleClient } from './sim/ble';
-import { MemoryDebugLog, MemoryStore } from './sim/simple';
+import { MemoryDebugLog } from './sim/simple';
+import { createBrowserSecureStore } from './web_secure_store';
 
 /** `window.palvidoDemo`: the simulated world's controls (see the README) and the debug log. */
 export interface DemoHandle extends SimDemoControls {
@@ -22,7 +23,7 @@ export function createDemoPlatform(): { platform: Platform; demo: DemoHandle } {
   const platform: Platform = {
     ble: new SimBleClient(world),
     http: new FetchHttpClient(),
-    secureStore: new MemoryStore(),
+    secureStore: createBrowserSecureStore(),
     plainStore: new PreferencesStore(),
     urlOpener: new AppLauncherUrlOpener(),
     share: new CapacitorShareSheet(),

@@ -2,8 +2,9 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { FetchHttpClient } from '../fetch_http';
 import type { Platform } from '../ports';
-import { MemoryStore } from '../sim/simple';
 import { UnavailableBleClient } from '../unavailable_ble';
+import { createBrowserSecureStore } from '../web_secure_store';
+import { NativeSecureStore } from './secure_store';
 import {
   AppLauncherUrlOpener,
   CapacitorShareSheet,
@@ -21,7 +22,10 @@ export function createCapacitorPlatform(): Platform {
   return {
     ble: new UnavailableBleClient(),
     http: new FetchHttpClient(),
-    secureStore: new MemoryStore(),
+    // The plugin's web fallback keeps clear text: the web build seals values itself.
+    secureStore: Capacitor.isNativePlatform()
+      ? new NativeSecureStore()
+      : createBrowserSecureStore(),
     plainStore: new PreferencesStore(),
     urlOpener: new AppLauncherUrlOpener(),
     share: new CapacitorShareSheet(),

@@ -1,0 +1,361 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startAccountService, type RunningAccountService } from '../../server/account_service';
+import { installSettings } from '../config';
+import { installPlatform } from '../platform';
+import type { KeyValueStore } from '../platform/ports';
+import { MemoryStore } from '../platform/sim/simple';
+import {
+  delivered,
+  fakeClock,
+  startAccountWorld,
+  untilIo,
+  type AccountWorld,
+} from './account_test_world';
+import { Auth } from './auth';
+import type { JsonObject } from './json';
+import { ACCOUNT_REQUEST_TIMEOUT_MS, Web, type WebResult } from './web';
+
+let running: RunningAccountService;
+let world: AccountWorld;
+
+beforeAll(async () => {
+  running = await startAccountService();
+});
+afterAll(() => running.close());
+beforeEach(async () => {
+  running.service.reset();
+  world = await startAccountWorld(running);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  running.service.releaseHanging();
+});
+
+const load = {
+  token: (auth: Auth) => delivered<string>((cb) => auth.loadToken(cb)),
+  record: (auth: Auth) => delivered<JsonObject>((cb) => auth.loadLastLogin(cb)),
+  nicknames: (auth: Auth) => delivered<Record<string, string>>((cb) => auth.loadAllNicknames(cb)),
+  wifi: (auth: Auth) => delivered<Record<string, string>>((cb) => auth.loadAllWiFiPassword(cb)),
+  authed: (auth: Auth) => delivered<boolean>((cb) => auth.isAuthedAsync(cb)),
+};
+
+function makeLastLogin(overrides: JsonObject = {}): JsonObject {
+  return {
+    id: 1,
+    username: 'demo',
+    password: 'demo-pass',
+    name: 'デモユーザー',
+    affiliation: 'デモ研究室',
+    ...overrides,
+  };
+}
+
+/** A signed-in world: a token the service knows and the record the login screen writes. */
+async function signedIn(w: AccountWorld = world): Promise<string> {
+  const result = await delivered<WebResult>((cb) =>
+    w.web.palvidoAuthByUsername('demo', 'demo-pass', cb),
+  );
+  expect(result.kind).toBe('account');
+  w.auth.saveLastLogin(makeLastLogin());
+  return load.token(w.auth);
+}
+
+describe('first run', () => {
+  it('reads every value as empty and answers not signed in without asking the service', async () => {
+    const { auth } = world;
+    expect(auth.isBackToPalvido).toBe(false);
+    expect(await load.token(auth)).toBe('');
+    expect(await load.record(auth)).toEqual({});
+    expect(await load.nicknames(auth)).toEqual({});
+    expect(await load.wifi(auth)).toEqual({});
+    expect(await load.authed(auth)).toBe(false);
+    expect(running.service.requests).toEqual([]);
+  });
+});
+
+describe('the last-login record', () => {
+  it.each([
+    {
+      name: 'extra members dropped, a missing one null, the order fixed',
+      given: { secret: 'x', name: 'N', password: 'pw', username: 'u', id: 7 },
+      stored: '{"id":7,"username":"u","password":"pw","name":"N","affiliation":null}',
+    },
+    {
+      name: 'an identifier kept as the service sent it (text)',
+      given: makeLastLogin({ id: '3' }),
+      stored:
+        '{"id":"3","username":"demo","password":"demo-pass","name":"デモユーザー","affiliation":"デモ研究室"}',
+    },
+    {
+      name: 'only unknown members: the five, all null',
+      given: { other: 1 },
+      stored: '{"id":null,"username":null,"password":null,"name":null,"affiliation":null}',
+    },
+    { name: 'the empty record', given: {}, stored: '{}' },
+  ])('is stored with $name', async ({ given, stored }) => {
+    world.auth.saveLastLogin(given);
+    const record = await load.record(world.auth);
+    expect(world.secureStore.values.get('user')).toBe(stored);
+    expect(JSON.stringify(record)).toBe(stored);
+  });
+
+  it('empty, answers not signed in even with a token', async () => {
+    world.auth.saveToken('abc');
+    world.auth.saveLastLogin({});
+    expect(await load.authed(world.auth)).toBe(false);
+    expect(running.service.requests).toEqual([]);
+  });
+
+  it.each([
+    { name: 'not JSON', text: 'not json{' },
+    { name: 'an array', text: '[1,2]' },
+    { name: 'a string', text: '"demo"' },
+    { name: 'null', text: 'null' },
+  ])('reads a stored value that is $name as empty', async ({ text }) => {
+    world.secureStore.values.set('user', text);
+    world.secureStore.values.set('token', 'abc');
+    world.plainStore.values.set('nickname-list', text);
+    world.secureStore.values.set('wifi-list', text);
+    expect(await load.record(world.auth)).toEqual({});
+    expect(await load.nicknames(world.auth)).toEqual({});
+    expect(await load.wifi(world.auth)).toEqual({});
+    expect(await load.authed(world.auth)).toBe(false);
+  });
+});
+
+describe('signing out', () => {
+  it('clears token and record, keeps nicknames and Wi-Fi passwords, and is seen at once', async () => {
+    const { auth } = world;
+    await signedIn();
+    auth.saveNickname('D-1', 'リビング');
+    auth.saveWiFiPassword('home', 'wifi-pw');
+    auth.logout();
+    // Called right after logout, without waiting: it must already see it.
+    const authed = load.authed(auth);
+    expect(await authed).toBe(false);
+    expect(await load.token(auth)).toBe('');
+    expect(await load.record(auth)).toEqual({});
+    expect(await load.nicknames(auth)).toEqual({ 'D-1': 'リビング' });
+    expect(await load.wifi(auth)).toEqual({ home: 'wifi-pw' });
+  });
+});
+
+/** A store whose reads are slower than its writes, on the faked clock. */
+class SlowStore implements KeyValueStore {
+  readonly inner = new MemoryStore();
+  sets = 0;
+  private async wait(ms: number) {
+    await new Promise((r) => setTimeout(r, ms));
+  }
+  async get(key: string) {
+    await this.wait(30);
+    return this.inner.get(key);
+  }
+  async set(key: string, value: string) {
+    this.sets++;
+    await this.wait(5);
+    await this.inner.set(key, value);
+  }
+  async remove(key: string) {
+    await this.wait(5);
+    await this.inner.remove(key);
+  }
+}
+
+describe('order of operations, with stores that take their time', () => {
+  function slowAuth() {
+    const secure = new SlowStore();
+    const plain = new SlowStore();
+    const auth = new Auth({ secureStore: secure, plainStore: plain, web: () => world.web });
+    return { auth, secure, plain };
+  }
+
+  async function settle<T>(p: Promise<T>): Promise<T> {
+    await vi.runAllTimersAsync();
+    return p;
+  }
+
+  it('keeps both of two map updates called back to back, and a load sees them', async () => {
+    vi.useFakeTimers();
+    const { auth } = slowAuth();
+    auth.saveNickname('D-1', 'A');
+    auth.saveNickname('D-2', 'B');
+    auth.saveWiFiPassword('home', '1');
+    auth.saveWiFiPassword('office', '2');
+    auth.saveWiFiPassword('home', '3');
+    const nicknames = load.nicknames(auth);
+    const wifi = load.wifi(auth);
+    expect(await settle(nicknames)).toEqual({ 'D-1': 'A', 'D-2': 'B' });
+    expect(await settle(wifi)).toEqual({ home: '3', office: '2' });
+  });
+
+  it('delivers a saved token to a load called right after it', async () => {
+    vi.useFakeTimers();
+    const { auth } = slowAuth();
+    auth.saveToken('first');
+    auth.saveToken('second');
+    const token = load.token(auth);
+    auth.saveToken('third');
+    expect(await settle(token)).toBe('second');
+    expect(await settle(load.token(auth))).toBe('third');
+  });
+
+  it('removes one nickname and leaves the others, and writes nothing for an unknown one', async () => {
+    vi.useFakeTimers();
+    const { auth, plain, secure } = slowAuth();
+    auth.saveNickname('D-1', 'A');
+    auth.saveNickname('D-2', 'B');
+    auth.saveWiFiPassword('home', 'pw');
+    await settle(load.nicknames(auth));
+    const setsBefore = plain.sets;
+    auth.removeNickname('D-9');
+    await settle(load.nicknames(auth));
+    expect(plain.sets).toBe(setsBefore);
+    auth.removeNickname('D-1');
+    expect(await settle(load.nicknames(auth))).toEqual({ 'D-2': 'B' });
+    expect(await settle(load.wifi(auth))).toEqual({ home: 'pw' });
+    expect(secure.inner.values.get('wifi-list')).toBe('{"home":"pw"}');
+  });
+
+  it('keeps an SSID or an identifier named like an object member', async () => {
+    world.auth.saveWiFiPassword('__proto__', 'pw');
+    world.auth.saveNickname('constructor', 'C');
+    expect(await load.wifi(world.auth)).toEqual({ ['__proto__']: 'pw' });
+    expect(Object.keys(await load.nicknames(world.auth))).toEqual(['constructor']);
+  });
+});
+
+describe('moving values from an earlier installation', () => {
+  it('moves token, record and Wi-Fi passwords into the secure store; nicknames stay', async () => {
+    const plainStore = new MemoryStore();
+    const record = JSON.stringify(makeLastLogin());
+    plainStore.values.set('token', 'old-token');
+    plainStore.values.set('user', record);
+    plainStore.values.set('wifi-list', '{"home":"old-pw"}');
+    plainStore.values.set('nickname-list', '{"D-1":"A"}');
+    const w = await startAccountWorld(running, { plainStore });
+    expect(await load.token(w.auth)).toBe('old-token');
+    expect(await load.record(w.auth)).toEqual(makeLastLogin());
+    w.auth.saveWiFiPassword('office', 'new-pw'); // a write as first access merges with the old map
+    expect(await load.wifi(w.auth)).toEqual({ home: 'old-pw', office: 'new-pw' });
+    expect(await load.nicknames(w.auth)).toEqual({ 'D-1': 'A' });
+    expect([...plainStore.values.keys()]).toEqual(['nickname-list']);
+    expect(w.secureStore.values.get('token')).toBe('old-token');
+    expect(w.secureStore.values.get('user')).toBe(record);
+  });
+
+  it('keeps the secure value when both stores hold one, and removes the clear copy', async () => {
+    const plainStore = new MemoryStore();
+    const secureStore = new MemoryStore();
+    plainStore.values.set('token', 'stale');
+    secureStore.values.set('token', 'current');
+    const w = await startAccountWorld(running, { plainStore, secureStore });
+    expect(await load.token(w.auth)).toBe('current');
+    expect(plainStore.values.has('token')).toBe(false);
+  });
+
+  it('moves only once per run: a value put in the plain store later is not read', async () => {
+    const plainStore = new MemoryStore();
+    const w = await startAccountWorld(running, { plainStore });
+    expect(await load.token(w.auth)).toBe('');
+    plainStore.values.set('token', 'late');
+    expect(await load.token(w.auth)).toBe('');
+  });
+
+  it('leaves the plain value in place when the secure store cannot take it', async () => {
+    const plainStore = new MemoryStore();
+    plainStore.values.set('token', 'old-token');
+    const broken = new MemoryStore();
+    broken.set = () => Promise.reject(new Error('keystore unavailable'));
+    const w = await startAccountWorld(running, { plainStore, secureStore: broken });
+    expect(await load.token(w.auth)).toBe('');
+    expect(plainStore.values.get('token')).toBe('old-token');
+  });
+});
+
+describe('is a sign-in present', () => {
+  it('answers true for a confirmed sign-in, and false once the service refuses the token', async () => {
+    const token = await signedIn();
+    const before = running.service.requests.length;
+    expect(await load.authed(world.auth)).toBe(true);
+    expect(running.service.requests.slice(before).map((r) => r.authorization)).toEqual([
+      `Token ${token}`,
+    ]);
+    running.service.revokeAll();
+    expect(await load.authed(world.auth)).toBe(false);
+  });
+
+  it.each([
+    { name: 'an HTML error page', fault: 'html-500' as const, authed: true },
+    { name: 'a dropped connection', fault: 'reset' as const, authed: true },
+    { name: 'an HTML 401 page', fault: 'html-401' as const, authed: false },
+  ])('answers $authed when the confirmation gets $name', async ({ fault, authed }) => {
+    await signedIn();
+    running.service.faults.confirm = fault;
+    expect(await load.authed(world.auth)).toBe(authed);
+  });
+
+  it('counts an account of another type as signed in (only a 401 ends it)', async () => {
+    await delivered((cb) => world.web.palvidoAuthByUsername('viewer', 'viewer-pass', cb));
+    world.auth.saveLastLogin(makeLastLogin({ username: 'viewer' }));
+    expect(await load.authed(world.auth)).toBe(true);
+  });
+
+  it('counts an unreachable service as signed in', async () => {
+    const gone = await startAccountService();
+    const w = await startAccountWorld(gone);
+    await signedIn(w);
+    await gone.close();
+    expect(await load.authed(w.auth)).toBe(true);
+  });
+
+  it('counts a service that never answers as signed in, once the time limit passes', async () => {
+    await signedIn();
+    fakeClock();
+    running.service.faults.confirm = 'hang';
+    const before = running.service.requests.length;
+    let authed: boolean | undefined;
+    world.auth.isAuthedAsync((a) => (authed = a));
+    await untilIo(() => running.service.requests.length > before);
+    await vi.advanceTimersByTimeAsync(ACCOUNT_REQUEST_TIMEOUT_MS - 1);
+    expect(authed).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(authed).toBe(true);
+  });
+
+  it('answers false, not an error, when the secure store fails', async () => {
+    const broken = new MemoryStore();
+    broken.get = () => Promise.reject(new Error('keystore unavailable'));
+    const w = await startAccountWorld(running, { secureStore: broken });
+    expect(await load.authed(w.auth)).toBe(false);
+    expect(await load.token(w.auth)).toBe('');
+  });
+});
+
+describe('where secrets go', () => {
+  it('never puts the token, the password or a Wi-Fi password into the plain store', async () => {
+    const token = await signedIn();
+    world.auth.saveWiFiPassword('home', 'wifi-canary-77');
+    world.auth.saveNickname('D-1', 'A');
+    await load.wifi(world.auth);
+    await load.nicknames(world.auth);
+    const plain = world.plainStore.dump();
+    for (const secret of [token, 'demo-pass', 'wifi-canary-77'])
+      expect(plain).not.toContain(secret);
+    expect(world.secureStore.dump()).toContain('wifi-canary-77');
+  });
+});
+
+describe('the shared instances', () => {
+  it('are built once from the installed platform and settings', async () => {
+    installSettings({ accountBaseUrl: running.baseUrl, webSiteBaseUrl: 'https://www.test/' });
+    const secureStore = new MemoryStore();
+    installPlatform({ secureStore, plainStore: new MemoryStore() } as never);
+    expect(Auth.shared()).toBe(Auth.shared());
+    expect(Web.shared()).toBe(Web.shared());
+    expect(Web.shared().makeURLByPath('auth/')).toBe(`${running.baseUrl}auth/`);
+    Auth.shared().saveToken('t-1');
+    expect(await load.token(Auth.shared())).toBe('t-1');
+    expect(secureStore.values.get('token')).toBe('t-1');
+  });
+});

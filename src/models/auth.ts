@@ -1,0 +1,249 @@
+import { platform } from '../platform';
+import type { KeyValueStore, SecureStore } from '../platform/ports';
+import { isJsonObject, type JsonObject, type JsonValue, type LastLogin } from './json';
+import { Web, type WebResult } from './web';
+
+/** The stored keys. Everything but the nickname map holds a secret. */
+const TOKEN = 'token';
+const USER = 'user';
+const NICKNAMES = 'nickname-list';
+const WIFI = 'wifi-list';
+type Key = typeof TOKEN | typeof USER | typeof NICKNAMES | typeof WIFI;
+
+const SECURE_KEYS: ReadonlySet<Key> = new Set<Key>([TOKEN, USER, WIFI]);
+
+/** The members of a last-login record, in the order they are written. */
+const RECORD_MEMBERS = ['id', 'username', 'password', 'name', 'affiliation'] as const;
+
+/** What Auth needs of the account service client (only the confirmation). */
+export interface TokenConfirmer {
+  palvidoConfirmAuth(token: string, callback: (result: WebResult) => void): void;
+}
+
+export interface AuthDeps {
+  readonly secureStore: SecureStore;
+  readonly plainStore: KeyValueStore;
+  /** Resolved on use: Web and Auth call each other. */
+  readonly web: () => TokenConfirmer;
+}
+
+/**
+ * The one keeper of what the application remembers between runs: the access token, the
+ * last-login record, the nickname map and the Wi-Fi password map; and the in-memory flag
+ * `isBackToPalvido`.
+ *
+ * Every operation is queued behind the earlier ones on the same key, so each sees all that was
+ * called before it (a load right after a save gets the saved value; two map updates back to
+ * back both survive), independent of how long the stores take.
+ */
+export class Auth {
+  private static _singleton: Auth | undefined;
+
+  static shared(): Auth {
+    return (Auth._singleton ??= Auth._internal());
+  }
+
+  private static _internal(): Auth {
+    const { secureStore, plainStore } = platform();
+    return new Auth({ secureStore, plainStore, web: () => Web.shared() });
+  }
+
+  /** Set by a network-settings screen that finished; tested and cleared by the Wi-Fi list. */
+  isBackToPalvido = false;
+
+  private readonly queues = new Map<Key, Promise<unknown>>();
+  private readonly moved = new Set<Key>();
+
+  constructor(private readonly deps: AuthDeps) {}
+
+  loadToken(callback: (token: string) => void): void {
+    deliver(this.readText(TOKEN, ''), '', callback);
+  }
+
+  saveToken(token: string, callback?: () => void): void {
+    deliver(this.write(TOKEN, token), undefined, () => callback?.());
+  }
+
+  loadLastLogin(callback: (record: LastLogin) => void): void {
+    deliver(this.readObject(USER), {}, callback);
+  }
+
+  saveLastLogin(record: JsonObject): void {
+    void this.write(USER, JSON.stringify(normaliseRecord(record)));
+  }
+
+  logout(): void {
+    void this.write(TOKEN, '');
+    void this.write(USER, '{}');
+  }
+
+  /**
+   * False without a record or a token. Otherwise asks the account service; only its explicit
+   * refusal of the token (401) ends the sign-in, so an unreachable service keeps the owner in.
+   */
+  isAuthedAsync(callback: (authed: boolean) => void): void {
+    // Both reads are queued now, so they see everything called before this. A store that
+    // fails reads as nothing stored.
+    const record = this.readObject(USER).catch(() => ({}));
+    const token = this.readText(TOKEN, '').catch(() => '');
+    const answer = (async () => {
+      if (Object.keys(await record).length === 0) return false;
+      const stored = await token;
+      if (stored === '') return false;
+      try {
+        const result = await new Promise<WebResult>((resolve) =>
+          this.deps.web().palvidoConfirmAuth(stored, resolve),
+        );
+        return result.kind !== 'unauth';
+      } catch {
+        // The client failing is no refusal of the token either.
+        return true;
+      }
+    })();
+    deliver(answer, false, callback);
+  }
+
+  loadAllNicknames(callback: (map: Record<string, string>) => void): void {
+    deliver(this.readMap(NICKNAMES), {}, callback);
+  }
+
+  saveNickname(deviceId: string, nickname: string): void {
+    void this.updateMap(NICKNAMES, (map) => {
+      map[deviceId] = nickname;
+      return true;
+    });
+  }
+
+  removeNickname(deviceId: string): void {
+    void this.updateMap(NICKNAMES, (map) => {
+      if (!Object.hasOwn(map, deviceId)) return false;
+      delete map[deviceId];
+      return true;
+    });
+  }
+
+  loadAllWiFiPassword(callback: (map: Record<string, string>) => void): void {
+    deliver(this.readMap(WIFI), {}, callback);
+  }
+
+  saveWiFiPassword(ssid: string, password: string): void {
+    void this.updateMap(WIFI, (map) => {
+      map[ssid] = password;
+      return true;
+    });
+  }
+
+  // ---- per-key queue and stores
+
+  /** Runs `op` after every operation queued earlier on `key`; a failed one does not block. */
+  private enqueue<T>(key: Key, op: () => Promise<T>): Promise<T> {
+    const previous = this.queues.get(key) ?? Promise.resolve();
+    const next = previous.then(
+      () => this.moveFromPlainStore(key).then(op),
+      () => this.moveFromPlainStore(key).then(op),
+    );
+    this.queues.set(
+      key,
+      next.catch(() => {}),
+    );
+    return next;
+  }
+
+  private storeOf(key: Key): KeyValueStore {
+    return SECURE_KEYS.has(key) ? this.deps.secureStore : this.deps.plainStore;
+  }
+
+  /**
+   * Earlier installations kept the secrets in the plain store: the first time a run touches
+   * one of them, it moves into the secure store. A plain copy left beside a secure value (an
+   * interrupted move) is removed as well: no secret stays in the clear.
+   */
+  private async moveFromPlainStore(key: Key): Promise<void> {
+    if (!SECURE_KEYS.has(key) || this.moved.has(key)) return;
+    this.moved.add(key);
+    try {
+      const plain = await this.deps.plainStore.get(key);
+      if (plain === null) return;
+      if ((await this.deps.secureStore.get(key)) === null) {
+        await this.deps.secureStore.set(key, plain);
+      }
+      await this.deps.plainStore.remove(key);
+    } catch {
+      // Left for the next run; the plain value is removed only once the secure copy exists.
+    }
+  }
+
+  private readRaw(key: Key): Promise<string | null> {
+    return this.enqueue(key, () => this.storeOf(key).get(key));
+  }
+
+  private write(key: Key, value: string): Promise<void> {
+    // The store's own write failures are not reported to callers.
+    return this.enqueue(key, () => this.storeOf(key).set(key, value)).catch(() => {});
+  }
+
+  private async readText(key: Key, absent: string): Promise<string> {
+    return (await this.readRaw(key)) ?? absent;
+  }
+
+  private async readObject(key: Key): Promise<JsonObject> {
+    return parseObject(await this.readRaw(key));
+  }
+
+  private async readMap(key: Key): Promise<Record<string, string>> {
+    return stringEntries(parseObject(await this.readRaw(key)));
+  }
+
+  /** Read, change and write as one queued step, so no other operation on the key interleaves. */
+  private updateMap(key: Key, change: (map: Record<string, string>) => boolean): Promise<void> {
+    return this.enqueue(key, async () => {
+      const store = this.storeOf(key);
+      const map = stringEntries(parseObject(await store.get(key)));
+      if (change(map)) await store.set(key, JSON.stringify(map));
+    }).catch(() => {});
+  }
+}
+
+/** Runs the callback once, asynchronously, with the value or the fallback. */
+function deliver<T>(value: Promise<T>, fallback: T, callback: (value: T) => void): void {
+  value
+    .catch(() => fallback)
+    .then(callback)
+    .catch((error: unknown) => {
+      // A throwing callback is the caller's fault: report it without calling it again.
+      setTimeout(() => {
+        throw error;
+      });
+    });
+}
+
+/** Only this store writes these values; anything that is not a JSON object reads as empty. */
+function parseObject(text: string | null): JsonObject {
+  if (text === null) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return isJsonObject(value) ? value : {};
+  } catch {
+    return {};
+  }
+}
+
+function stringEntries(object: JsonObject): Record<string, string> {
+  // No prototype: an SSID such as "__proto__" is an entry like any other.
+  const map: Record<string, string> = Object.create(null) as Record<string, string>;
+  for (const [key, value] of Object.entries(object)) {
+    if (typeof value === 'string') map[key] = value;
+  }
+  return map;
+}
+
+/** Exactly the five members, in order, null where missing; or the empty record. */
+function normaliseRecord(record: JsonObject): JsonObject {
+  if (Object.keys(record).length === 0) return {};
+  const normalised: JsonObject = {};
+  for (const member of RECORD_MEMBERS) {
+    const value: JsonValue | undefined = Object.hasOwn(record, member) ? record[member] : undefined;
+    normalised[member] = value === undefined ? null : value;
+  }
+  return normalised;
+}

@@ -1,0 +1,305 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  startAccountService,
+  type Fault,
+  type RunningAccountService,
+} from '../../server/account_service';
+import type { HttpClient } from '../platform/ports';
+import { MemoryStore } from '../platform/sim/simple';
+import {
+  delivered,
+  fakeClock,
+  startAccountWorld,
+  untilIo,
+  type AccountWorld,
+} from './account_test_world';
+import { Auth } from './auth';
+import { ACCOUNT_REQUEST_TIMEOUT_MS, Web, type WebResult } from './web';
+
+let running: RunningAccountService;
+let world: AccountWorld;
+const consoleLines: string[] = [];
+
+beforeAll(async () => {
+  running = await startAccountService();
+});
+afterAll(() => running.close());
+
+beforeEach(async () => {
+  running.service.reset();
+  world = await startAccountWorld(running);
+  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
+    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+      consoleLines.push(args.map(String).join(' '));
+    });
+  }
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+  running.service.releaseHanging();
+});
+afterAll(() => {
+  // Nothing this client did across the whole file wrote a password or a token anywhere.
+  const issued = running.service.requests.map((r) => r.authorization ?? '').filter(Boolean);
+  for (const line of consoleLines) {
+    expect(line).not.toContain('demo-pass');
+    for (const header of issued) expect(line).not.toContain(header.replace('Token ', ''));
+  }
+});
+
+function signIn(username: string, password: string): Promise<WebResult> {
+  return delivered((cb) => world.web.palvidoAuthByUsername(username, password, cb));
+}
+
+function storedToken(): Promise<string> {
+  return delivered((cb) => world.auth.loadToken(cb));
+}
+
+function endpoints(): string[] {
+  return running.service.requests.map((r) => r.endpoint);
+}
+
+describe('signing in', () => {
+  it('delivers the confirmation, unchanged, and keeps the issued token', async () => {
+    const result = await signIn('demo', 'demo-pass');
+    expect(result).toEqual({
+      kind: 'account',
+      account: {
+        user_type: 'palvido',
+        user: { id: 1, username: 'demo', name: 'デモユーザー', affiliation: 'デモ研究室' },
+      },
+    });
+    const token = await storedToken();
+    expect(token).toMatch(/^[0-9a-f]{40}$/);
+    expect(endpoints()).toEqual(['auth', 'confirm']);
+    // The header is "Token " and the token exactly as stored: no quotes, nothing after it.
+    expect(running.service.requests[1].authorization).toBe(`Token ${token}`);
+  });
+
+  it('sends a UTF-8 URL-encoded form with username then password, exactly as given', async () => {
+    await signIn(' デモ&a=b ', 'p+ss %2F/ワード');
+    const [request] = running.service.requests;
+    expect(request.method).toBe('POST');
+    expect(request.contentType).toBe('application/x-www-form-urlencoded');
+    expect(request.body).toBe(
+      'username=+%E3%83%87%E3%83%A2%26a%3Db+&password=p%2Bss+%252F%2F%E3%83%AF%E3%83%BC%E3%83%89',
+    );
+    const form = new URLSearchParams(request.body);
+    expect([...form.keys()]).toEqual(['username', 'password']);
+    expect(form.get('username')).toBe(' デモ&a=b ');
+    expect(form.get('password')).toBe('p+ss %2F/ワード');
+  });
+
+  it('lets two calls run side by side, each with its own answer and one request each', async () => {
+    const [a, b] = await Promise.all([signIn('demo', 'demo-pass'), signIn('sato', 'wrong')]);
+    expect(a.kind).toBe('account');
+    expect(b.kind).toBe('absent');
+    expect(endpoints().sort()).toEqual(['auth', 'auth', 'confirm']);
+  });
+});
+
+describe('the failure table', () => {
+  it.each<{
+    name: string;
+    username?: string;
+    auth?: Fault;
+    confirm?: Fault;
+    want: WebResult['kind'];
+    tokenStored: boolean;
+    requests: string[];
+  }>([
+    {
+      name: 'a wrong password (400, JSON without token)',
+      username: 'wrong',
+      want: 'absent',
+      tokenStored: false,
+      requests: ['auth'],
+    },
+    {
+      name: 'a sign-in answered with an HTML error page',
+      auth: 'html-500',
+      want: 'absent',
+      tokenStored: false,
+      requests: ['auth'],
+    },
+    {
+      name: 'a sign-in whose connection drops',
+      auth: 'reset',
+      want: 'absent',
+      tokenStored: false,
+      requests: ['auth'],
+    },
+    {
+      name: 'a sign-in in a charset nobody knows',
+      auth: { encode: 'utf-8', declare: 'x-palvido-unknown' },
+      want: 'absent',
+      tokenStored: false,
+      requests: ['auth'],
+    },
+    {
+      name: 'a confirmation refused with an HTML 401 page',
+      confirm: 'html-401',
+      want: 'unauth',
+      tokenStored: true,
+      requests: ['auth', 'confirm'],
+    },
+    {
+      name: 'a confirmation answered with an HTML 500 page',
+      confirm: 'html-500',
+      want: 'absent',
+      tokenStored: true,
+      requests: ['auth', 'confirm'],
+    },
+    {
+      name: 'a confirmation whose connection drops',
+      confirm: 'reset',
+      want: 'absent',
+      tokenStored: true,
+      requests: ['auth', 'confirm'],
+    },
+    {
+      name: 'an account whose type is not accepted',
+      username: 'viewer',
+      want: 'absent',
+      tokenStored: true,
+      requests: ['auth', 'confirm'],
+    },
+  ])('$name → $want', async ({ username, auth, confirm, want, tokenStored, requests }) => {
+    if (auth) running.service.faults.auth = auth;
+    if (confirm) running.service.faults.confirm = confirm;
+    const user = username ?? 'demo';
+    const password = user === 'wrong' ? 'nope' : `${user}-pass`;
+    const result = await signIn(user === 'wrong' ? 'demo' : user, password);
+    expect(result.kind).toBe(want);
+    if (tokenStored) expect(await storedToken()).toMatch(/^[0-9a-f]{40}$/);
+    else expect(await storedToken()).toBe('');
+    expect(endpoints()).toEqual(requests);
+  });
+
+  it('refuses an unknown token with the unauth marker', async () => {
+    const result = await delivered<WebResult>((cb) => world.web.palvidoConfirmAuth('f00d', cb));
+    expect(result).toEqual({ kind: 'unauth' });
+  });
+
+  it('answers a token the service has since forgotten with the unauth marker', async () => {
+    await signIn('demo', 'demo-pass');
+    running.service.revokeAll();
+    const token = await storedToken();
+    expect(await delivered((cb) => world.web.palvidoConfirmAuth(token, cb))).toEqual({
+      kind: 'unauth',
+    });
+  });
+});
+
+describe('charsets', () => {
+  it('reads a sign-in in the charset it declares (Shift_JIS, whose bytes break as Latin-1)', async () => {
+    running.service.faults.auth = { encode: 'shift_jis' };
+    running.service.signInExtras = { message: '表示' }; // 0x95 0x5C 0x8E 0xA6: a backslash inside
+    expect((await signIn('demo', 'demo-pass')).kind).toBe('account');
+  });
+
+  it('reads a sign-in without a declared charset as ISO-8859-1', async () => {
+    running.service.faults.auth = { encode: 'iso-8859-1', declare: null };
+    running.service.signInExtras = { message: 'bienvenue, café' }; // 0xE9: invalid as UTF-8
+    expect((await signIn('demo', 'demo-pass')).kind).toBe('account');
+  });
+
+  it.each([
+    { declare: 'iso-8859-1' },
+    { declare: 'shift_jis' },
+    { declare: null },
+    { declare: 'x-unknown' },
+  ])('reads a confirmation as UTF-8 whatever it declares ($declare)', async ({ declare }) => {
+    running.service.faults.confirm = { encode: 'utf-8', declare };
+    const result = await signIn('sato', 'sato-pass');
+    expect(result.kind === 'account' && result.account.user).toEqual({
+      id: 2,
+      username: 'sato',
+      name: '佐藤 花子',
+      affiliation: '東京ロボティクス研究所',
+    });
+  });
+});
+
+describe('the time limit', () => {
+  it.each([{ endpoint: 'auth' as const }, { endpoint: 'confirm' as const }])(
+    'ends a $endpoint request that hangs as absent after the limit, with one request',
+    async ({ endpoint }) => {
+      fakeClock();
+      running.service.faults[endpoint] = 'hang';
+      let result: WebResult | undefined;
+      let calls = 0;
+      world.web.palvidoAuthByUsername('demo', 'demo-pass', (r) => {
+        result = r;
+        calls++;
+      });
+      await untilIo(() => endpoints().includes(endpoint));
+      await vi.advanceTimersByTimeAsync(ACCOUNT_REQUEST_TIMEOUT_MS - 10);
+      expect(result).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(20);
+      expect(result).toEqual({ kind: 'absent' });
+      await vi.advanceTimersByTimeAsync(ACCOUNT_REQUEST_TIMEOUT_MS);
+      expect(calls).toBe(1);
+      expect(endpoints().filter((e) => e === endpoint)).toHaveLength(1);
+    },
+  );
+});
+
+describe('exactly one callback', () => {
+  function webOver(http: HttpClient): Web {
+    const auth: Auth = new Auth({
+      secureStore: new MemoryStore(),
+      plainStore: new MemoryStore(),
+      web: () => web,
+    });
+    const web: Web = new Web({
+      http,
+      settings: { accountBaseUrl: 'https://accounts.test/' },
+      auth: () => auth,
+    });
+    return web;
+  }
+
+  it.each([
+    {
+      name: 'a client that throws instead of rejecting',
+      http: {
+        send: () => {
+          throw new Error('boom');
+        },
+      },
+    },
+    {
+      name: 'a client that answers something that is not bytes',
+      http: { send: async () => ({ status: 200, headers: {}, body: 42 as unknown as Uint8Array }) },
+    },
+  ])('$name ends as absent', async ({ http }) => {
+    const web = webOver(http as HttpClient);
+    expect(await delivered((cb) => web.palvidoAuthByUsername('a', 'b', cb))).toEqual({
+      kind: 'absent',
+    });
+    expect(await delivered((cb) => web.palvidoConfirmAuth('t', cb))).toEqual({ kind: 'absent' });
+  });
+
+  it('does not call a callback again when it throws', async () => {
+    fakeClock();
+    let calls = 0;
+    world.web.palvidoConfirmAuth('nope', () => {
+      calls++;
+      throw new Error('caller bug');
+    });
+    await untilIo(() => calls === 1);
+    // The caller's error is reported on its own, not fed back into the callback.
+    expect(() => vi.runAllTimers()).toThrow('caller bug');
+    expect(calls).toBe(1);
+  });
+});
+
+describe('addresses and headers', () => {
+  it('builds request addresses from the base and the header from the token', () => {
+    expect(world.web.makeURLByPath('auth/')).toBe(`${running.baseUrl}auth/`);
+    expect(world.web.makeURLByPath('confirm-auth/')).toBe(`${running.baseUrl}confirm-auth/`);
+    expect(world.web.palvidoAuthHeader('abc123')).toStrictEqual({ authorization: 'Token abc123' });
+  });
+});

@@ -1,0 +1,43 @@
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { SecureStore } from '../ports';
+
+/**
+ * The phone's secure credential store: the iOS Keychain, or on Android AES-GCM under a Keystore
+ * key. Only for native builds: the plugin's web implementation keeps clear text in localStorage.
+ *
+ * getItem/setItem take raw strings (get/set would JSON-encode them and turn date-like texts into
+ * Date objects).
+ */
+export class NativeSecureStore implements SecureStore {
+  private ready: Promise<void> | undefined;
+
+  private prepare(): Promise<void> {
+    // Items stay on this device: a keychain item restored onto another phone, like a restored
+    // Android file whose Keystore key did not come along, would only be an unreadable leftover.
+    this.ready ??= SecureStorage.setDefaultKeychainAccess(
+      KeychainAccess.whenUnlockedThisDeviceOnly,
+    ).catch(() => {});
+    return this.ready;
+  }
+
+  async get(key: string): Promise<string | null> {
+    await this.prepare();
+    try {
+      return await SecureStorage.getItem(key);
+    } catch {
+      // A value that no longer decrypts (for example restored from a backup without its
+      // Keystore key) counts as never stored.
+      return null;
+    }
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await this.prepare();
+    await SecureStorage.setItem(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.prepare();
+    await SecureStorage.removeItem(key);
+  }
+}
