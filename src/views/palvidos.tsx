@@ -1,15 +1,123 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { alertCircle, refresh, stop } from 'ionicons/icons';
+import type { CSSProperties } from 'react';
+import { Auth } from '../models/auth';
+import { BLEManager } from '../models/ble_manager';
+import { useScreenNav } from '../nav/nav_context';
+import { PalvidosViewState } from './palvidos_state';
+import { useViewState } from './use_view_state';
+
+export { PalvidosViewState } from './palvidos_state';
 
 /** The home screen: the robots nearby. */
 export function PalvidosView() {
+  const nav = useScreenNav();
+  const state = useViewState(
+    () => new PalvidosViewState({ ble: BLEManager.shared(), auth: Auth.shared(), nav }),
+  );
+  const alert = state.alertText;
+  const button = state.scanButton;
   return (
-    <IonPage>
+    <IonPage data-testid="palvidos">
       <IonHeader>
         <IonToolbar>
           <IonTitle>近くのPalvido</IonTitle>
+          <IonButtons slot="end">{_buildActionButtons(state)}</IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent>
+        {state.link.scanning && _buildProgressBarTile()}
+        <IonList lines="full">
+          {alert !== undefined && _buildAlertTile(alert)}
+          {_buildScanResultTiles(state)}
+        </IonList>
+        {button && _buildScanningButton(state, button)}
+      </IonContent>
     </IonPage>
+  );
+}
+
+function _buildActionButtons(state: PalvidosViewState) {
+  return (
+    <IonButton color="primary" data-testid="account-button" onClick={() => state.openAccount()}>
+      {state.accountLabel}
+    </IonButton>
+  );
+}
+
+function _buildProgressBarTile() {
+  return (
+    <IonProgressBar
+      type="indeterminate"
+      data-testid="scan-progress"
+      style={{ position: 'absolute', top: 0, zIndex: 1 }}
+    />
+  );
+}
+
+function _buildAlertTile(text: string) {
+  return (
+    <IonItem
+      data-testid="adapter-alert"
+      style={{ '--background': '#ff5252', '--color': '#ffffff' } as CSSProperties}
+    >
+      <IonLabel>{text}</IonLabel>
+      <IonIcon slot="end" icon={alertCircle} />
+    </IonItem>
+  );
+}
+
+function _buildScanResultTiles(state: PalvidosViewState) {
+  return state.rows.map((row) => (
+    <IonItem
+      key={row.device.id}
+      button
+      detail
+      data-testid="robot-row"
+      onClick={() => state._connect(row.device)}
+    >
+      <IonLabel>
+        <h2>{row.title}</h2>
+        <p style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {row.device.id}
+        </p>
+      </IonLabel>
+    </IonItem>
+  ));
+}
+
+function _buildScanningButton(state: PalvidosViewState, kind: 'stop' | 'refresh') {
+  return (
+    <IonFab vertical="bottom" horizontal="end" slot="fixed">
+      {kind === 'stop' ? (
+        <IonFabButton
+          aria-label="停止"
+          data-testid="scan-button"
+          style={{ '--background': '#f44336' } as CSSProperties}
+          onClick={() => state.stop()}
+        >
+          <IonIcon icon={stop} />
+        </IonFabButton>
+      ) : (
+        <IonFabButton aria-label="再検索" data-testid="scan-button" onClick={() => state._scan()}>
+          <IonIcon icon={refresh} />
+        </IonFabButton>
+      )}
+    </IonFab>
   );
 }

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { ScreenRequest } from '../nav/screens';
+import { PalvidoView } from './palvido';
 import { PalvidosView } from './palvidos';
 import { PlaceholderView } from './PlaceholderView';
 
@@ -13,7 +14,9 @@ export function renderScreen(request: ScreenRequest): ReactNode {
     case 'user':
       return <PlaceholderView title={String(request.user.name ?? '')} />;
     case 'palvido':
-      return <PlaceholderView title="Palvido" />;
+      return (
+        <PalvidoView device={request.device} user={request.user} nickname={request.nickname} />
+      );
     case 'wifis':
     case 'wifiInput':
       return <PlaceholderView title="Wi-Fi" />;

@@ -1,0 +1,277 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonNote,
+  IonPage,
+  IonProgressBar,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  useIonActionSheet,
+} from '@ionic/react';
+import { bulbOutline, power, refresh } from 'ionicons/icons';
+import { useEffect, type CSSProperties, type KeyboardEvent } from 'react';
+import { Auth } from '../models/auth';
+import { BLEManager } from '../models/ble_manager';
+import type { LastLogin } from '../models/json';
+import { useScreenNav } from '../nav/nav_context';
+import { platform } from '../platform';
+import type { DeviceHandle } from '../platform/ble';
+import { BackButton } from './BackButton';
+import { PalvidoViewState, type HeadMessage } from './palvido_state';
+import { useViewState } from './use_view_state';
+
+export { PalvidoViewState } from './palvido_state';
+
+interface Props {
+  device: DeviceHandle;
+  user: LastLogin;
+  nickname: string | undefined;
+}
+
+const splitterStyle: CSSProperties = { height: 24, background: '#eeeeee' };
+
+/** The screen of one robot: its statuses, its commands, and the settings screens. */
+export function PalvidoView({ device, user, nickname }: Props) {
+  const nav = useScreenNav();
+  const state = useViewState(
+    () =>
+      new PalvidoViewState(
+        { ble: BLEManager.shared(), auth: Auth.shared(), nav, debugLog: platform().debugLog },
+        { device, user, nickname },
+      ),
+  );
+  const [presentSheet, dismissSheet] = useIonActionSheet();
+  // The power sheet is an overlay outside this page: take it down when the page goes.
+  useEffect(() => () => void dismissSheet(), [dismissSheet]);
+
+  const returnHome = () => {
+    void dismissSheet();
+    state.popToHome();
+  };
+
+  const _pushPower = () =>
+    presentSheet({
+      cssClass: 'palvido-power-sheet',
+      buttons: [
+        {
+          text: 'Palvidoの電源を切る',
+          icon: power,
+          handler: () => {
+            state._shutdown(returnHome);
+            return false; // a tap does not close the sheet
+          },
+        },
+        {
+          text: 'Palvido再起動',
+          icon: refresh,
+          handler: () => {
+            state._reboot(returnHome);
+            return false;
+          },
+        },
+      ],
+    });
+
+  return (
+    <IonPage data-testid="palvido">
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>Palvido</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              color="primary"
+              data-testid="account-button"
+              onClick={() => state.openAccount()}
+            >
+              {state.accountLabel}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {state.deviceState !== 'connected' && (
+          <IonProgressBar
+            type="indeterminate"
+            data-testid="link-progress"
+            style={{ position: 'absolute', top: 0, zIndex: 1 }}
+          />
+        )}
+        <IonList lines="full">
+          {_buildTiles(state, () => state.guarded(() => void _pushPower()))}
+        </IonList>
+        {state.connecting && (
+          <div data-testid="connecting-overlay" style={overlayStyle}>
+            <div style={overlayBoxStyle}>
+              <IonSpinner name="circular" />
+            </div>
+          </div>
+        )}
+        <IonFab vertical="bottom" horizontal="end" slot="fixed">
+          <IonFabButton
+            aria-label="目の点滅"
+            data-testid="blink-fab"
+            onClick={() => state._blinkEyes()}
+          >
+            <IonIcon icon={bulbOutline} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const overlayStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+  zIndex: 2,
+};
+
+const overlayBoxStyle: CSSProperties = {
+  background: 'rgba(255, 255, 255, 0.8)',
+  borderRadius: 12,
+  padding: 24,
+  display: 'flex',
+};
+
+function _headMessage(message: HeadMessage) {
+  return (
+    <div
+      data-testid="head-message"
+      data-color={message.color}
+      style={{
+        background: message.color,
+        color: '#ffffff',
+        fontSize: 12,
+        textAlign: 'center',
+        padding: '4px 8px',
+      }}
+    >
+      {message.text}
+    </div>
+  );
+}
+
+function _splitter(key: string) {
+  return <div key={key} style={splitterStyle} />;
+}
+
+function onSubmitKey(event: KeyboardEvent, run: () => void) {
+  // Enter while an input method is composing confirms the composition, not the field.
+  if (event.key === 'Enter' && !event.nativeEvent.isComposing) run();
+}
+
+function _buildTiles(state: PalvidoViewState, pushPower: () => void) {
+  const head = state._showHeadMessage();
+  const login = state.loginAction;
+  return [
+    head && <div key="head">{_headMessage(head)}</div>,
+    <IonItem key="nickname">
+      <IonInput
+        label="識別名"
+        labelPlacement="stacked"
+        enterkeyhint="done"
+        data-testid="nickname"
+        value={state.nicknameField}
+        onIonInput={(e) => (state.nicknameField = String(e.detail.value ?? ''))}
+        onKeyDown={(e) => onSubmitKey(e, () => state._changeName(state.nicknameField))}
+      />
+    </IonItem>,
+    <IonItem key="blink">
+      <IonLabel>Palvidoの確認</IonLabel>
+      <IonButton
+        slot="end"
+        color="primary"
+        data-testid="blink-button"
+        onClick={() => state._blinkEyes()}
+      >
+        目の点滅
+      </IonButton>
+    </IonItem>,
+    _splitter('s1'),
+    <IonItem key="wifi" button detail data-testid="wifi-row" onClick={() => state._goWiFi()}>
+      <IonLabel>{state.wifiText}</IonLabel>
+    </IonItem>,
+    <IonItem key="login" data-testid="login-row">
+      <IonLabel>{state.loginText}</IonLabel>
+      {login && (
+        <IonButton
+          slot="end"
+          data-testid="login-button"
+          color={login.kind === 'login' ? 'primary' : 'light'}
+          onClick={() => state.pressLoginAction()}
+        >
+          {login.label}
+        </IonButton>
+      )}
+    </IonItem>,
+    state.hasGuest && (
+      <IonItem key="guest" button detail data-testid="guest-row" onClick={() => state._goGuest()}>
+        <IonLabel>ゲスト</IonLabel>
+      </IonItem>
+    ),
+    _splitter('s2'),
+    <IonItem key="mac">
+      <IonLabel>Macアドレス</IonLabel>
+      <IonNote slot="end" data-testid="mac">
+        {state.macText}
+      </IonNote>
+    </IonItem>,
+    state.isArm && (
+      <IonItem
+        key="static"
+        button
+        detail
+        data-testid="static-ip-row"
+        onClick={() => state._goStaticIP()}
+      >
+        <IonLabel>静的IP設定</IonLabel>
+      </IonItem>
+    ),
+    state.isArm && (
+      <IonItem key="proxy" button detail data-testid="proxy-row" onClick={() => state._goProxy()}>
+        <IonLabel>プロキシ設定</IonLabel>
+      </IonItem>
+    ),
+    _splitter('s3'),
+    <IonItem key="power">
+      <IonLabel>電源</IonLabel>
+      <IonButton
+        slot="end"
+        color="light"
+        aria-label="電源"
+        data-testid="power-button"
+        onClick={pushPower}
+      >
+        <IonIcon slot="icon-only" icon={power} />
+      </IonButton>
+    </IonItem>,
+    <IonItem key="version">
+      <IonLabel>ソフトウェアバージョン</IonLabel>
+      <IonNote slot="end" data-testid="version">
+        {state.versionText}
+      </IonNote>
+    </IonItem>,
+    <IonItem key="update" lines="none">
+      <IonLabel>アップデート</IonLabel>
+      <IonNote slot="end" data-testid="update">
+        {state.updateText}
+      </IonNote>
+    </IonItem>,
+    <div key="end" style={{ height: 80 }} />,
+  ];
+}

@@ -1,0 +1,440 @@
+import type { JsonObject, JsonValue, LastLogin } from '../models/json';
+import {
+  CODES,
+  decodeText,
+  emptyValue,
+  encodeRobotLogin,
+  jsonEquals,
+  readEachAs,
+  ROBOT_SERVICE_CODE,
+  toJson,
+  uuidText,
+  writeEach,
+  type CharCode,
+  type RobotLoginRecord,
+} from '../models/robot_protocol';
+import type { RobotInputs, ScreenNav } from '../nav/screens';
+import type { BleCharacteristic, BleService, DeviceHandle, DeviceState } from '../platform/ble';
+import type { DebugLog } from '../platform/ports';
+import { ViewState } from './view_state';
+
+type ChangeNotifier = (change: () => void) => void;
+type Done = () => void;
+const noop: Done = () => {};
+
+/** What the robot screen needs of the link manager. */
+export interface PalvidoLink {
+  readonly deviceState: DeviceState;
+  connect(
+    device: DeviceHandle,
+    notify: ChangeNotifier,
+    onServices: (services: BleService[]) => void,
+  ): void;
+  disconnect(notify: ChangeNotifier): void;
+}
+
+/** What the robot screen needs of the settings store. */
+export interface PalvidoAuth {
+  saveNickname(deviceId: string, nickname: string): void;
+  removeNickname(deviceId: string): void;
+}
+
+export interface PalvidoDeps {
+  readonly ble: PalvidoLink;
+  readonly auth: PalvidoAuth;
+  readonly nav: ScreenNav;
+  readonly debugLog: DebugLog;
+}
+
+export interface PalvidoInputs {
+  readonly device: DeviceHandle;
+  readonly user: LastLogin;
+  readonly nickname: string | undefined;
+}
+
+export const CONNECT_CHECK_PERIOD_MS = 8000;
+export const RECONNECT_DELAY_MS = 50;
+export const CHECK_STATUS_PERIOD_MS = 3000;
+export const POWER_RETURN_DELAY_MS = 2000;
+
+export type LoginStatusCode = '0' | '1' | '2';
+export type HeadMessage = { text: string; color: string };
+
+export const UN_LOGIN_COLOR = '#448aff';
+export const LOCKED_COLOR = '#ff5252';
+export const YOURS_COLOR = '#4caf50';
+
+const UPDATE_TEXTS: Readonly<Record<string, string>> = {
+  'update-available': '更新中...',
+  'update-downloaded': '再起動で更新完了です',
+};
+
+/** A JSON value as the screen shows it: texts as they are, anything else in its JSON form. */
+function textOf(value: JsonValue | undefined): string {
+  if (value === undefined) return '';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+function has(record: JsonObject, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, key);
+}
+
+/**
+ * The robot screen: holds the link, finds the robot service, reads the statuses in a chain,
+ * refreshes them, and carries out the user's commands.
+ */
+export class PalvidoViewState extends ViewState {
+  characteristics: readonly BleCharacteristic[] = [];
+  wifiText = 'WiFi確認中...';
+  loginText = 'ログイン情報確認中...';
+  loginStatus: LoginStatusCode = '2';
+  updateText = 'なし';
+  versionText = '-.-.-';
+  macText = '--';
+  /** Undefined until the first login status reply has been applied. */
+  locked: boolean | undefined = undefined;
+  connecting = true;
+  isArm = false;
+  hasGuest = false;
+  /** The nickname field's text: set from the input once, never reset by redraws. */
+  nicknameField: string;
+
+  private connectCheckTimer: ReturnType<typeof setInterval> | undefined;
+  private checkStatusTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    private readonly deps: PalvidoDeps,
+    readonly inputs: PalvidoInputs,
+  ) {
+    super();
+    this.nicknameField = inputs.nickname ?? '';
+  }
+
+  get device(): DeviceHandle {
+    return this.inputs.device;
+  }
+
+  get user(): LastLogin {
+    return this.inputs.user;
+  }
+
+  get deviceState(): DeviceState {
+    return this.deps.ble.deviceState;
+  }
+
+  /** Operable: the login status is known and the robot is not held by another account. */
+  get operable(): boolean {
+    return this.locked === false;
+  }
+
+  override open(): void {
+    this._connect();
+    this.deps.debugLog.line('set in the connect check loop');
+    this.connectCheckTimer = setInterval(() => {
+      if (this.closed || !this.connecting) return;
+      this.deps.debugLog.line('run in the connect check loop');
+      this._disconnect();
+      this.later(RECONNECT_DELAY_MS, () => this._connect());
+    }, CONNECT_CHECK_PERIOD_MS);
+  }
+
+  override close(): void {
+    this._stopCheckStatusTimer();
+    for (const timer of this.timeouts) clearTimeout(timer);
+    this.timeouts.clear();
+    this._disconnect();
+    super.close();
+  }
+
+  _connect(): void {
+    this.deps.ble.connect(this.device, this.notifier, (services) => {
+      if (this.closed) return;
+      for (const service of services) {
+        if (!uuidText(service.uuid).includes(ROBOT_SERVICE_CODE)) continue;
+        this.characteristics = service.characteristics;
+        this._checkStatuses(() => this._checkFirstStatuses(() => this._startCheckStatusTimer()));
+      }
+    });
+  }
+
+  _disconnect(): void {
+    this.deps.ble.disconnect(this.notifier);
+  }
+
+  _checkStatuses(done: Done): void {
+    this._currentWiFiStatus(() => {
+      this.connecting = false;
+      this.changed();
+      this._currentLoginStatus(() => this._getUpdateStatus(done));
+    });
+  }
+
+  _checkFirstStatuses(done: Done): void {
+    this._getVersion(() =>
+      this._getMacaddress(() => this._getDeviceType(() => this._getHasAddGuest(done))),
+    );
+  }
+
+  _currentWiFiStatus(done: Done): void {
+    this.read(
+      CODES.wifiStatus,
+      (bytes) => this._toJson(bytes),
+      (reply) => {
+        const connected = reply.connection === 'connected';
+        const label = connected ? 'WiFi:' : 'WiFi未接続';
+        const ssid = connected ? textOf(reply.ssid) : '';
+        this.wifiText = `${label} ${ssid}`;
+      },
+      done,
+    );
+  }
+
+  _currentLoginStatus(done: Done): void {
+    this.read(
+      CODES.loginStatus,
+      (bytes) => this._toJson(bytes),
+      (reply) => {
+        let locked: boolean;
+        if (has(reply, 'name')) {
+          this.changeLoginStatus(true, reply.name);
+          locked = !jsonEquals(reply.id ?? null, this.user.id ?? null);
+        } else {
+          locked = false;
+          if (has(this.user, 'name')) this.changeLoginStatus(false, this.user.name);
+        }
+        this.locked = locked;
+      },
+      done,
+    );
+  }
+
+  _getUpdateStatus(done: Done): void {
+    this.read(
+      CODES.updateStatus,
+      decodeText,
+      (word) => {
+        this.updateText = UPDATE_TEXTS[word] ?? 'なし';
+      },
+      done,
+    );
+  }
+
+  _getVersion(done: Done): void {
+    this.read(CODES.version, decodeText, (text) => (this.versionText = text), done);
+  }
+
+  _getMacaddress(done: Done): void {
+    this.read(CODES.macAddress, decodeText, (text) => (this.macText = text), done);
+  }
+
+  _getDeviceType(done: Done): void {
+    this.read(CODES.deviceType, decodeText, (word) => (this.isArm = word === 'arm'), done);
+  }
+
+  _getHasAddGuest(done: Done): void {
+    this.read(CODES.guestSupport, decodeText, (word) => (this.hasGuest = word === '1'), done);
+  }
+
+  changeLoginStatus(loggedIn: boolean, name: JsonValue | undefined): void {
+    if (loggedIn) {
+      this.loginStatus = '1';
+      this.loginText = textOf(name);
+    } else {
+      this.loginStatus = '0';
+      this.loginText = '未ログイン';
+    }
+  }
+
+  /** Bytes to a JSON object: an absent value is the empty object; undefined when undecodable. */
+  _toJson(value: Uint8Array | undefined): JsonObject | undefined {
+    return toJson(value);
+  }
+
+  _startCheckStatusTimer(): void {
+    if (this.closed) return;
+    if (this.checkStatusTimer !== undefined) clearInterval(this.checkStatusTimer);
+    this.checkStatusTimer = setInterval(() => {
+      if (!this.closed) this._checkStatuses(noop);
+    }, CHECK_STATUS_PERIOD_MS);
+  }
+
+  _stopCheckStatusTimer(): void {
+    if (this.connectCheckTimer !== undefined) clearInterval(this.connectCheckTimer);
+    if (this.checkStatusTimer !== undefined) clearInterval(this.checkStatusTimer);
+    this.connectCheckTimer = undefined;
+    this.checkStatusTimer = undefined;
+  }
+
+  // ---- what the screen shows -------------------------------------------------------------
+
+  /** The head message, or undefined before the first login status reply. */
+  _showHeadMessage(): HeadMessage | undefined {
+    if (this.locked === undefined) return undefined;
+    if (this.loginStatus === '0') return this._unLoginMessage();
+    if (this.locked) return this._lockedMessage();
+    // Code "2" here means the robot reported no account while the record holds no name either
+    // (no usable sign-in): the robot is logged in to no account, so say that.
+    if (this.loginStatus === '2') return this._unLoginMessage();
+    return this._yoursMessage();
+  }
+
+  _unLoginMessage(): HeadMessage {
+    return { text: 'ログインされていません。', color: UN_LOGIN_COLOR };
+  }
+
+  _lockedMessage(): HeadMessage {
+    return {
+      text: '別のPalvidoアカウントでログインされているため、操作できません。',
+      color: LOCKED_COLOR,
+    };
+  }
+
+  _yoursMessage(): HeadMessage {
+    return { text: `${textOf(this.user.name)}でログインされています。`, color: YOURS_COLOR };
+  }
+
+  get accountLabel(): string {
+    return textOf(this.user.name ?? undefined);
+  }
+
+  /** The login row's button by login status code, or undefined for none. */
+  get loginAction(): { label: string; kind: 'none' | 'logout' | 'login' } | undefined {
+    switch (this.loginStatus) {
+      case '2':
+        return { label: '--', kind: 'none' };
+      case '1':
+        return { label: 'ログアウト', kind: 'logout' };
+      case '0':
+        return { label: 'ログイン', kind: 'login' };
+      default:
+        return undefined;
+    }
+  }
+
+  // ---- commands ----------------------------------------------------------------------------
+
+  /** Runs `action` only while the screen is operable; otherwise nothing happens. */
+  guarded(action: () => void): void {
+    if (this.operable) action();
+  }
+
+  pressLoginAction(): void {
+    const action = this.loginAction;
+    if (!action || action.kind === 'none') return;
+    this.guarded(() => {
+      if (action.kind === 'logout') this._logout(noop);
+      else
+        this._login(
+          { username: this.user.username ?? null, password: this.user.password ?? null },
+          noop,
+        );
+    });
+  }
+
+  _changeName(text: string): void {
+    const nickname = text.trim();
+    if (nickname) this.deps.auth.saveNickname(this.device.id, nickname);
+    else this.deps.auth.removeNickname(this.device.id);
+  }
+
+  _blinkEyes(): void {
+    if (this.characteristics.length === 0) return;
+    writeEach(this.characteristics, CODES.blink, emptyValue(), undefined, (error) =>
+      this.deps.debugLog.line(`blink write failed: ${errorText(error)}`),
+    );
+  }
+
+  /** A failed write is not reported and the login status is not re-read. */
+  _login(request: RobotLoginRecord, done: Done): void {
+    if (this.characteristics.length === 0) return;
+    writeEach(this.characteristics, CODES.robotLogin, encodeRobotLogin(request), () => {
+      if (!this.closed) this._currentLoginStatus(done);
+    });
+  }
+
+  _logout(done: Done): void {
+    if (this.characteristics.length === 0) return;
+    writeEach(this.characteristics, CODES.logout, emptyValue(), () => {
+      if (!this.closed) this._currentLoginStatus(done);
+    });
+  }
+
+  _shutdown(done: Done): void {
+    this.powerCommand(CODES.shutdown, done);
+  }
+
+  _reboot(done: Done): void {
+    this.powerCommand(CODES.reboot, done);
+  }
+
+  popToHome(): void {
+    if (!this.closed) this.deps.nav.popToHome();
+  }
+
+  _goWiFi(): void {
+    this.guarded(() => this.openSubScreen('wifis'));
+  }
+
+  _goGuest(): void {
+    this.guarded(() => this.openSubScreen('guest'));
+  }
+
+  _goStaticIP(): void {
+    this.guarded(() => this.openSubScreen('staticIp'));
+  }
+
+  _goProxy(): void {
+    this.guarded(() => this.openSubScreen('proxy'));
+  }
+
+  openAccount(): void {
+    this.deps.nav.open({ screen: 'user', user: this.user });
+  }
+
+  // ---- helpers -----------------------------------------------------------------------------
+
+  private openSubScreen(screen: 'wifis' | 'guest' | 'staticIp' | 'proxy'): void {
+    this._stopCheckStatusTimer();
+    const inputs: RobotInputs = { device: this.device, characteristics: this.characteristics };
+    this.deps.nav.open({ screen, ...inputs }, () => this._startCheckStatusTimer());
+  }
+
+  /** Shutdown and reboot: the write is not waited for; 2 seconds after it was issued, `done`. */
+  private powerCommand(code: CharCode, done: Done): void {
+    if (this.characteristics.length === 0) return;
+    const matched = writeEach(this.characteristics, code, emptyValue());
+    for (let i = 0; i < matched; i++) this.later(POWER_RETURN_DELAY_MS, done);
+  }
+
+  /**
+   * One status read: every matching characteristic is read; a reply that decodes is applied in
+   * one change (redraw) and then `done` runs. A failure or an undecodable reply ends the step.
+   */
+  private read<T>(
+    code: CharCode,
+    decode: (bytes: Uint8Array) => T | undefined,
+    apply: (value: T) => void,
+    done: Done,
+  ): void {
+    if (this.characteristics.length === 0) return;
+    readEachAs(this.characteristics, code, decode, (value) => {
+      if (this.closed) return;
+      apply(value);
+      this.changed();
+      done();
+    });
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timeouts.delete(timer);
+      if (!this.closed) run();
+    }, ms);
+    this.timeouts.add(timer);
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,203 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BLEManager } from '../models/ble_manager';
+import { SimBleClient } from '../platform/sim/ble';
+import { SimWorld } from '../sim/world';
+import { PalvidosViewState } from './palvidos_state';
+import { memoryAuth, RecordingNav, SIGNED_IN } from './testing/fakes';
+
+const FAST = { connectMs: 10, mtuMs: 5, discoveryMs: 5, readMs: 5, writeMs: 5 };
+
+function setup(
+  options: {
+    adapter?: 'on' | 'off' | 'unauthorized';
+    signedIn?: boolean;
+    robots?: { name: string; id: string; delayMs: number }[];
+  } = {},
+) {
+  const world = new SimWorld({ timings: FAST, adapterState: options.adapter ?? 'on' });
+  const robots = (
+    options.robots ?? [
+      { name: 'Palvido-A', id: 'id-a', delayMs: 100 },
+      { name: 'Palvido-B', id: 'id-b', delayMs: 200 },
+      { name: 'Palvido-C', id: 'id-c', delayMs: 300 },
+    ]
+  ).map((r) => world.addRobot(r));
+  world.addAdvertiser({ name: 'palvido-tag', id: 'tag', delayMs: 50 });
+  world.addAdvertiser({ name: '', id: 'anon', delayMs: 60 });
+  const client = new SimBleClient(world);
+  const ble = new BLEManager(client);
+  const { auth } = memoryAuth({ signedIn: options.signedIn === false ? undefined : SIGNED_IN });
+  const nav = new RecordingNav();
+  const state = new PalvidosViewState({ ble, auth, nav });
+  let redraws = 0;
+  state.subscribe(() => redraws++);
+  return { world, robots, client, ble, auth, nav, state, redraws: () => redraws };
+}
+
+const titles = (state: PalvidosViewState) => state.rows.map((r) => r.title);
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('opening the robot list', () => {
+  it('waits for the sign-in check, then scans at once with the adapter on', async () => {
+    const { state, ble } = setup();
+    state.open();
+    expect(ble.scanning).toBe(false);
+    expect(state.alertText).toBeUndefined();
+    expect(state.scanButton).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ble.scanning).toBe(true);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(titles(state)).toEqual(['Palvido 1台目', 'Palvido 2台目', 'Palvido 3台目']);
+    expect(state.accountLabel).toBe('デモユーザー');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ble.scanning).toBe(false);
+    expect(state.scanButton).toBe('refresh');
+  });
+
+  it('opens the login screen again each time it closes while no record exists', async () => {
+    const { state, nav, auth } = setup({ signedIn: false });
+    state.open();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(nav.screens()).toEqual(['login']);
+    nav.last!.close(); // back control on the login screen, nothing stored
+    await vi.advanceTimersByTimeAsync(1);
+    expect(nav.screens()).toEqual(['login', 'login']);
+    auth.saveToken('t');
+    auth.saveLastLogin(SIGNED_IN);
+    nav.last!.close();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(nav.screens()).toEqual(['login', 'login']);
+    expect(state.accountLabel).toBe('デモユーザー');
+  });
+
+  it('shows the warning row and no button with the adapter off, and scans as soon as it turns on', async () => {
+    const { state, world, ble } = setup({ adapter: 'off' });
+    state.open();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(state.alertText).toBe('Bluetoothアダプター: off');
+    expect(state.scanButton).toBeUndefined();
+    expect(ble.scanning).toBe(false);
+    world.setAdapterState('on');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.alertText).toBeUndefined();
+    expect(ble.scanning).toBe(true);
+    expect(state.scanButton).toBe('stop');
+  });
+
+  it('names refused permissions in the warning row', async () => {
+    const { state } = setup({ adapter: 'unauthorized' });
+    state.open();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.alertText).toBe('Bluetoothアダプター: unauthorized');
+  });
+
+  it('scans one second after the adapter-state feed ends in the on state, and only then', async () => {
+    const { state, client, ble } = setup({
+      robots: [{ name: 'Palvido-A', id: 'id-a', delayMs: 100 }],
+    });
+    const startScan = vi.spyOn(ble, 'startScan');
+    state.open();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(startScan).toHaveBeenCalledTimes(1); // the feed stayed open: checkState said nothing
+    client.endAdapterStateFeeds();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(startScan).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(startScan).toHaveBeenCalledTimes(2);
+    expect(ble.scanning).toBe(true);
+  });
+});
+
+describe('the rows', () => {
+  it('names robots by position, or by nickname; nicknamed rows still count', async () => {
+    const { state, auth } = setup();
+    auth.saveNickname('id-b', '受付ロボ');
+    state.open();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(titles(state)).toEqual(['Palvido 1台目', '受付ロボ', 'Palvido 3台目']);
+  });
+
+  it('keeps the row and number of a robot reported twice', async () => {
+    const { state, world, robots } = setup();
+    state.open();
+    await vi.advanceTimersByTimeAsync(400);
+    world.announce(robots[0]); // it advertises again during the same scan
+    await vi.advanceTimersByTimeAsync(400);
+    expect(state.rows.map((r) => r.device.id)).toEqual(['id-a', 'id-b', 'id-c']);
+  });
+
+  it('keeps the old rows on screen after refresh until a scan with no robot ends, then empties', async () => {
+    const { state, world, robots, redraws } = setup();
+    state.open();
+    await vi.advanceTimersByTimeAsync(5500);
+    expect(state.rows).toHaveLength(3);
+    for (const robot of robots) world.remove(robot);
+    const before = redraws();
+    state._scan();
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(redraws()).toBe(before); // nothing asked for a redraw: the old rows still show
+    await vi.advanceTimersByTimeAsync(200);
+    expect(redraws()).toBeGreaterThan(before);
+    expect(state.rows).toEqual([]);
+  });
+
+  it('stop then refresh within the 5 seconds: the list empties and the first scan refills it', async () => {
+    const { state, ble } = setup({
+      robots: [
+        { name: 'Palvido-A', id: 'id-a', delayMs: 100 },
+        { name: 'Palvido-B', id: 'id-b', delayMs: 3000 },
+      ],
+    });
+    state.open();
+    await vi.advanceTimersByTimeAsync(500);
+    state.stop();
+    expect(ble.scanning).toBe(false);
+    expect(state.scanButton).toBe('refresh');
+    state._scan();
+    expect(state.rows).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(state.rows.map((r) => r.device.id)).toEqual(['id-b']);
+    expect(state.rows[0].title).toBe('Palvido 1台目');
+  });
+});
+
+describe('leaving and coming back', () => {
+  it('opens the robot screen with the device, record and nickname, and reloads nicknames after', async () => {
+    const { state, nav, auth } = setup();
+    auth.saveNickname('id-a', '一号機');
+    state.open();
+    await vi.advanceTimersByTimeAsync(400);
+    state._connect(state.rows[0].device);
+    const opened = nav.last!.request;
+    expect(opened).toMatchObject({ screen: 'palvido', nickname: '一号機', user: SIGNED_IN });
+    expect((opened as { device: { id: string } }).device.id).toBe('id-a');
+    auth.removeNickname('id-a');
+    nav.last!.close();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.rows[0].title).toBe('Palvido 1台目');
+  });
+
+  it('opens the account screen with the record and does nothing when it closes', async () => {
+    const { state, nav } = setup();
+    state.open();
+    await vi.advanceTimersByTimeAsync(1);
+    state.openAccount();
+    expect(nav.last!.request).toEqual({ screen: 'user', user: SIGNED_IN });
+  });
+
+  it('closing cancels the adapter subscription and ends the scanning state', async () => {
+    const { state, world, ble } = setup();
+    state.open();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ble.scanning).toBe(true);
+    state.close();
+    expect(ble.scanning).toBe(false);
+    const startScan = vi.spyOn(ble, 'startScan');
+    world.setAdapterState('off');
+    world.setAdapterState('on');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(startScan).not.toHaveBeenCalled();
+  });
+});

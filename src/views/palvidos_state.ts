@@ -1,0 +1,184 @@
+import type { LastLogin } from '../models/json';
+import type { ScreenNav } from '../nav/screens';
+import type { AdapterState, DeviceHandle, ScanResult, Subscription } from '../platform/ble';
+import { ViewState } from './view_state';
+
+type ChangeNotifier = (change: () => void) => void;
+
+/** What the robot list needs of the link manager. */
+export interface PalvidosLink {
+  readonly scanning: boolean;
+  readonly adapterState: AdapterState;
+  startScan(
+    notify: ChangeNotifier,
+    onResult: (result: ScanResult) => void,
+  ): Subscription | undefined;
+  stopScan(notify: ChangeNotifier): void;
+  subscribeState(notify: ChangeNotifier, onState: (state: AdapterState) => void): Subscription;
+  checkState(notify: ChangeNotifier, onState: (state: AdapterState) => void): void;
+}
+
+/** What the robot list needs of the settings store. */
+export interface PalvidosAuth {
+  isAuthedAsync(callback: (authed: boolean) => void): void;
+  loadLastLogin(callback: (record: LastLogin) => void): void;
+  loadAllNicknames(callback: (map: Record<string, string>) => void): void;
+}
+
+export interface PalvidosDeps {
+  readonly ble: PalvidosLink;
+  readonly auth: PalvidosAuth;
+  readonly nav: ScreenNav;
+}
+
+export interface RobotRow {
+  readonly device: DeviceHandle;
+  readonly title: string;
+}
+
+/** Pause between a final adapter state and the scan it leads to. */
+export const CHECK_STATE_SCAN_DELAY_MS = 1000;
+
+/** The robot list (home screen): sign-in check, adapter state, scan, and the rows. */
+export class PalvidosViewState extends ViewState {
+  /** The signed-in account as loaded by `_loadUser`. */
+  user: LastLogin = {};
+  /** Robots found by the current scan, in first-found order (a Map keeps insertion order). */
+  readonly found = new Map<string, ScanResult>();
+  nicknames: Record<string, string> = {};
+
+  private stateSubscription: Subscription | undefined;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private readonly deps: PalvidosDeps) {
+    super();
+  }
+
+  get link(): PalvidosLink {
+    return this.deps.ble;
+  }
+
+  override open(): void {
+    this.deps.auth.isAuthedAsync((authed) => {
+      if (this.closed) return;
+      this._checkAuthAndGoLogin(authed);
+      this._loadNickNames();
+      this.deps.ble.checkState(this.notifier, (state) => {
+        this.later(CHECK_STATE_SCAN_DELAY_MS, () => {
+          if (state === 'on') this._scan();
+        });
+      });
+      this.stateSubscription = this.deps.ble.subscribeState(this.notifier, (state) => {
+        if (!this.closed && state === 'on') this._scan();
+      });
+    });
+  }
+
+  override close(): void {
+    this.stateSubscription?.cancel();
+    this.stateSubscription = undefined;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.deps.ble.stopScan(this.notifier);
+    super.close();
+  }
+
+  _checkAuthAndGoLogin(authed: boolean): void {
+    if (authed) {
+      this._loadUser();
+      return;
+    }
+    this.deps.nav.open({ screen: 'login' }, () => this._loadUser());
+  }
+
+  _loadUser(): void {
+    this.deps.auth.loadLastLogin((record) => {
+      if (this.closed) return;
+      if (Object.keys(record).length > 0) {
+        this.user = record;
+        this.changed();
+      } else {
+        this._checkAuthAndGoLogin(false);
+      }
+    });
+  }
+
+  _loadNickNames(): void {
+    this.deps.auth.loadAllNicknames((map) => {
+      if (this.closed) return;
+      this.nicknames = map;
+      this.changed();
+    });
+  }
+
+  /** Empties the list and starts a scan; the emptied list shows at the next redraw. */
+  _scan(): void {
+    if (this.closed) return;
+    this.found.clear();
+    this.deps.ble.startScan(this.notifier, (result) => {
+      if (this.closed) return;
+      // Map.set on an existing key keeps the entry's place: a second report keeps its row.
+      this.found.set(result.device.id, result);
+      this.changed();
+    });
+  }
+
+  /** The stop button: the scanning state ends now; the running scan goes on to its limit. */
+  stop(): void {
+    this.deps.ble.stopScan(this.notifier);
+  }
+
+  _connect(device: DeviceHandle): void {
+    this.deps.nav.open(
+      { screen: 'palvido', device, user: this.user, nickname: this._deviceName(device.id) },
+      () => this._loadNickNames(),
+    );
+  }
+
+  openAccount(): void {
+    this.deps.nav.open({ screen: 'user', user: this.user });
+  }
+
+  _deviceName(id: string): string | undefined {
+    return Object.prototype.hasOwnProperty.call(this.nicknames, id)
+      ? this.nicknames[id]
+      : undefined;
+  }
+
+  _makeDeviceName(id: string, n: number): string {
+    return this._deviceName(id) ?? `Palvido ${n}台目`;
+  }
+
+  /** The rows, numbered from 1 in found order at every redraw. */
+  get rows(): RobotRow[] {
+    return [...this.found.values()].map((result, index) => ({
+      device: result.device,
+      title: this._makeDeviceName(result.device.id, index + 1),
+    }));
+  }
+
+  /** The warning row's text, or undefined when the adapter is unknown or on. */
+  get alertText(): string | undefined {
+    const state = this.deps.ble.adapterState;
+    return state === 'unknown' || state === 'on' ? undefined : `Bluetoothアダプター: ${state}`;
+  }
+
+  /** The floating button: none unless the adapter is on; stop while scanning, else refresh. */
+  get scanButton(): 'stop' | 'refresh' | undefined {
+    if (this.deps.ble.adapterState !== 'on') return undefined;
+    return this.deps.ble.scanning ? 'stop' : 'refresh';
+  }
+
+  get accountLabel(): string {
+    const name = this.user.name;
+    return name === undefined || name === null ? '' : String(name);
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.closed) run();
+    }, ms);
+    this.timers.add(timer);
+  }
+}

@@ -1,0 +1,85 @@
+/** Helpers for screen state tests: a recording screen stack handle and a store-backed Auth. */
+import { Auth, type TokenConfirmer } from '../../models/auth';
+import type { JsonObject } from '../../models/json';
+import type { WebResult } from '../../models/web';
+import type { ScreenNav, ScreenRequest } from '../../nav/screens';
+import { MemoryStore } from '../../platform/sim/simple';
+
+export interface OpenedScreen {
+  readonly request: ScreenRequest;
+  /** Closes the opened page as the user would (back control), telling the opener. */
+  close(): void;
+  closed: boolean;
+}
+
+export class RecordingNav implements ScreenNav {
+  readonly opened: OpenedScreen[] = [];
+  closes = 0;
+  replaced: ScreenRequest[] = [];
+  popsToHome = 0;
+
+  open(request: ScreenRequest, onClosed?: () => void): void {
+    const entry: OpenedScreen = {
+      request,
+      closed: false,
+      close: () => {
+        if (entry.closed) return;
+        entry.closed = true;
+        onClosed?.();
+      },
+    };
+    this.opened.push(entry);
+  }
+  close(): void {
+    this.closes++;
+  }
+  replace(request: ScreenRequest): void {
+    this.replaced.push(request);
+  }
+  popToHome(): void {
+    this.popsToHome++;
+  }
+
+  get last(): OpenedScreen | undefined {
+    return this.opened[this.opened.length - 1];
+  }
+
+  screens(): string[] {
+    return this.opened.map((o) => o.request.screen);
+  }
+}
+
+/** An account service that answers every confirmation with `result` (after a tick). */
+export function confirmer(
+  result: WebResult = { kind: 'absent' },
+): TokenConfirmer & { calls: number } {
+  const web = {
+    calls: 0,
+    palvidoConfirmAuth(_token: string, callback: (result: WebResult) => void) {
+      web.calls++;
+      setTimeout(() => callback(result), 0);
+    },
+  };
+  return web;
+}
+
+export const SIGNED_IN: JsonObject = {
+  id: 1,
+  username: 'demo',
+  password: 'demo-pass',
+  name: 'デモユーザー',
+  affiliation: 'デモ研究室',
+};
+
+/** A real Auth over memory stores; `signedIn` stores a token and the record first. */
+export function memoryAuth(options: { signedIn?: JsonObject; web?: TokenConfirmer } = {}) {
+  const secureStore = new MemoryStore();
+  const plainStore = new MemoryStore();
+  const web = options.web ?? confirmer();
+  const auth = new Auth({ secureStore, plainStore, web: () => web });
+  if (options.signedIn) {
+    auth.saveToken('token-for-tests');
+    auth.saveLastLogin(options.signedIn);
+  }
+  return { auth, secureStore, plainStore, web };
+}
