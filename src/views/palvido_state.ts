@@ -143,8 +143,9 @@ export class PalvidoViewState extends ViewState {
     this._stopCheckStatusTimer();
     for (const timer of this.timeouts) clearTimeout(timer);
     this.timeouts.clear();
-    this._disconnect();
+    // Closed first, so that replies and the link's last change no longer redraw the screen.
     super.close();
+    this._disconnect();
   }
 
   _connect(): void {

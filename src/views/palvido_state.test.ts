@@ -1,0 +1,435 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BLEManager } from '../models/ble_manager';
+import type { JsonObject } from '../models/json';
+import { SimBleClient } from '../platform/sim/ble';
+import { MemoryDebugLog } from '../platform/sim/simple';
+import { DEMO_ROBOTS } from '../sim/demo_world';
+import type { SimRobot, SimRobotOptions } from '../sim/robot';
+import { SimWorld } from '../sim/world';
+import { PalvidoViewState } from './palvido_state';
+import { memoryAuth, RecordingNav, SIGNED_IN } from './testing/fakes';
+
+const TIMINGS = { connectMs: 10, mtuMs: 5, discoveryMs: 5, readMs: 5, writeMs: 5, powerOffMs: 100 };
+/** Open → connected (10) → MTU (5) → 1 s pause → discovery (5) → seven reads (5 each). */
+const FULL_CHAIN_MS = 1100;
+const FIRST_CHAIN = ['fff2', 'fff4', 'fffd', 'fffc', 'ffff', '1112', '1113'];
+
+function setup(
+  robotOptions: Partial<SimRobotOptions> = {},
+  user: JsonObject = SIGNED_IN,
+  nickname?: string,
+) {
+  const world = new SimWorld({
+    timings: TIMINGS,
+    networks: [{ ssid: 'デモWi-Fi', password: 'p' }],
+  });
+  const robot = world.addRobot({ ...DEMO_ROBOTS.mine, ...robotOptions } as SimRobotOptions);
+  const client = new SimBleClient(world);
+  const ble = new BLEManager(client);
+  const { auth, plainStore } = memoryAuth({ signedIn: user });
+  const nav = new RecordingNav();
+  const debugLog = new MemoryDebugLog();
+  const state = new PalvidoViewState(
+    { ble, auth, nav, debugLog },
+    { device: robot.handle, user, nickname },
+  );
+  return { world, robot, client, ble, auth, plainStore, nav, debugLog, state };
+}
+
+function reads(robot: SimRobot): string[] {
+  return robot.log.filter((e) => e.kind === 'read').map((e) => e.code);
+}
+
+function writes(robot: SimRobot): { code: string; text: string }[] {
+  return robot.log.filter((e) => e.kind === 'write').map(({ code, text }) => ({ code, text }));
+}
+
+async function openAndRead(s: ReturnType<typeof setup>) {
+  s.state.open();
+  await vi.advanceTimersByTimeAsync(FULL_CHAIN_MS);
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('connecting and the status chain', () => {
+  it('reads the seven statuses in order, then fff2, fff4 and fffd every 3 seconds', async () => {
+    const s = setup();
+    await openAndRead(s);
+    expect(reads(s.robot)).toEqual(FIRST_CHAIN);
+    expect(s.state).toMatchObject({
+      wifiText: 'WiFi: デモWi-Fi',
+      loginText: 'デモユーザー',
+      loginStatus: '1',
+      locked: false,
+      connecting: false,
+      versionText: '2.3.1',
+      macText: 'b8:27:eb:a1:b2:01',
+      updateText: 'なし',
+      isArm: true,
+      hasGuest: true,
+    });
+    s.robot.clearLog();
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(reads(s.robot)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3100);
+    expect(reads(s.robot)).toEqual(['fff2', 'fff4', 'fffd', 'fff2', 'fff4', 'fffd']);
+  });
+
+  it('reconnects every 8 seconds while the first Wi-Fi reply does not come, and never after', async () => {
+    const s = setup();
+    s.robot.neverAnswer('read', 'fff2', 2);
+    const connect = vi.spyOn(s.ble, 'connect');
+    const disconnect = vi.spyOn(s.ble, 'disconnect');
+    s.state.open();
+    expect(s.debugLog.lines).toEqual(['set in the connect check loop']);
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(disconnect).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(disconnect).toHaveBeenCalledTimes(1);
+    expect(connect).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(connect).toHaveBeenCalledTimes(2);
+    expect(s.state.connecting).toBe(true);
+    await vi.advanceTimersByTimeAsync(8000); // second window: fff2 unanswered again
+    expect(connect).toHaveBeenCalledTimes(3);
+    await vi.advanceTimersByTimeAsync(FULL_CHAIN_MS);
+    expect(s.state.connecting).toBe(false);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(connect).toHaveBeenCalledTimes(3);
+    expect(s.debugLog.lines).toEqual([
+      'set in the connect check loop',
+      'run in the connect check loop',
+      'run in the connect check loop',
+    ]);
+  });
+
+  it('keeps reconnecting when the robot service is missing, reading nothing', async () => {
+    const s = setup();
+    s.robot.hideRobotService = true;
+    const connect = vi.spyOn(s.ble, 'connect');
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(16_100);
+    expect(reads(s.robot)).toEqual([]);
+    expect(s.state.characteristics).toEqual([]);
+    expect(connect).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    { missing: 'fffd', wantReads: ['fff2', 'fff4'] },
+    { missing: '1113', wantReads: ['fff2', 'fff4', 'fffd', 'fffc', 'ffff', '1112'] },
+  ])(
+    'a robot without $missing: the chain ends there and no refresh starts',
+    async ({ missing, wantReads }) => {
+      const s = setup({ omitCharacteristics: [missing] });
+      await openAndRead(s);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(reads(s.robot)).toEqual(wantReads);
+    },
+  );
+
+  it('a failed read ends the chain and keeps the texts; the running refresh goes on', async () => {
+    const s = setup();
+    await openAndRead(s);
+    s.robot.failNext('read', 'fff4');
+    s.robot.wifi = null;
+    s.robot.clearLog();
+    await vi.advanceTimersByTimeAsync(3020);
+    expect(reads(s.robot)).toEqual(['fff2', 'fff4']);
+    expect(s.state.wifiText).toBe('WiFi未接続 ');
+    expect(s.state.loginText).toBe('デモユーザー');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(reads(s.robot)).toEqual(['fff2', 'fff4', 'fff2', 'fff4', 'fffd']);
+  });
+
+  it.each([
+    { name: 'malformed UTF-8', bytes: [0xff, 0xfe] },
+    { name: 'zero bytes', bytes: [] },
+    { name: 'a JSON array', bytes: '[1]' },
+  ])('a Wi-Fi reply of $name is not applied and ends the chain', async ({ bytes }) => {
+    const s = setup();
+    s.robot.answerNext('fff2', bytes as string | number[]);
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(FULL_CHAIN_MS);
+    expect(s.state.wifiText).toBe('WiFi確認中...');
+    expect(s.state.connecting).toBe(true);
+    expect(reads(s.robot)).toEqual(['fff2']);
+  });
+
+  it('closing with reads pending changes nothing afterwards and drops the link', async () => {
+    const s = setup();
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(1021); // the first read is on its way
+    let redraws = 0;
+    s.state.subscribe(() => redraws++);
+    s.state.close();
+    expect(s.ble.device).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(redraws).toBe(0);
+    expect(s.state.wifiText).toBe('WiFi確認中...');
+    expect(s.client.mtuOf(s.robot.handle)).toBeUndefined();
+  });
+});
+
+describe('what the replies become', () => {
+  it.each([
+    {
+      name: 'logged into no account',
+      reply: '{}',
+      code: '0',
+      text: '未ログイン',
+      locked: false,
+      head: 'ログインされていません。',
+    },
+    {
+      name: 'logged into this account',
+      reply: '{"name":"デモユーザー","id":1}',
+      code: '1',
+      text: 'デモユーザー',
+      locked: false,
+      head: 'デモユーザーでログインされています。',
+    },
+    {
+      name: 'another account',
+      reply: '{"name":"佐藤","id":2}',
+      code: '1',
+      text: '佐藤',
+      locked: true,
+      head: '別のPalvidoアカウントでログインされているため、操作できません。',
+    },
+    {
+      name: 'a name without id',
+      reply: '{"name":"佐藤"}',
+      code: '1',
+      text: '佐藤',
+      locked: true,
+      head: '別のPalvidoアカウントでログインされているため、操作できません。',
+    },
+    {
+      name: 'the id as text "1" against the number 1',
+      reply: '{"name":"x","id":"1"}',
+      code: '1',
+      text: 'x',
+      locked: true,
+      head: '別のPalvidoアカウントでログインされているため、操作できません。',
+    },
+    {
+      name: 'a number name',
+      reply: '{"name":7,"id":1}',
+      code: '1',
+      text: '7',
+      locked: false,
+      head: 'デモユーザーでログインされています。',
+    },
+  ])('login status: $name', async ({ reply, code, text, locked, head }) => {
+    const s = setup();
+    s.robot.answerNext('fff4', reply);
+    await openAndRead(s);
+    expect(s.state.loginStatus).toBe(code);
+    expect(s.state.loginText).toBe(text);
+    expect(s.state.locked).toBe(locked);
+    expect(s.state._showHeadMessage()?.text).toBe(head);
+  });
+
+  it('compares id 12 with "12" as different accounts', async () => {
+    const s = setup({}, { ...SIGNED_IN, id: '12' });
+    s.robot.answerNext('fff4', '{"name":"x","id":12}');
+    await openAndRead(s);
+    expect(s.state.locked).toBe(true);
+  });
+
+  it('with neither a record name nor a robot name, says the robot is logged in to no account', async () => {
+    const s = setup({ account: null }, {});
+    await openAndRead(s);
+    expect(s.state.loginStatus).toBe('2');
+    expect(s.state.locked).toBe(false);
+    expect(s.state._showHeadMessage()).toEqual({
+      text: 'ログインされていません。',
+      color: '#448aff',
+    });
+  });
+
+  it.each([
+    { word: 'update-available', text: '更新中...' },
+    { word: 'update-downloaded', text: '再起動で更新完了です' },
+    { word: 'update-available ', text: 'なし' },
+    { word: 'update-not-available', text: 'なし' },
+    { word: 'error', text: 'なし' },
+    { word: 'none', text: 'なし' },
+  ])('update word "$word" shows "$text"', async ({ word, text }) => {
+    const s = setup({ update: word });
+    await openAndRead(s);
+    expect(s.state.updateText).toBe(text);
+  });
+
+  it.each([
+    { deviceType: 'arm', guestSupport: '1', isArm: true, hasGuest: true },
+    { deviceType: 'ARM', guestSupport: '1\n', isArm: false, hasGuest: false },
+    { deviceType: 'arm ', guestSupport: ' 1', isArm: false, hasGuest: false },
+    { deviceType: 'wheel', guestSupport: '0', isArm: false, hasGuest: false },
+  ])('device type "$deviceType" and guest support "$guestSupport" compare exactly', async (c) => {
+    const s = setup({ deviceType: c.deviceType, guestSupport: c.guestSupport });
+    await openAndRead(s);
+    expect(s.state.isArm).toBe(c.isArm);
+    expect(s.state.hasGuest).toBe(c.hasGuest);
+  });
+
+  it('shows "WiFi未接続 " for any connection other than "connected"', async () => {
+    const s = setup();
+    s.robot.answerNext('fff2', '{"connection":"Connected","ssid":"x"}');
+    await openAndRead(s);
+    expect(s.state.wifiText).toBe('WiFi未接続 ');
+  });
+});
+
+describe('commands', () => {
+  it('guarded controls do nothing before the first login reply and while locked; blink always works', async () => {
+    const s = setup({ account: DEMO_ROBOTS.taken.account });
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(1021); // link up, first read on its way
+    const tryAll = () => {
+      s.state._goWiFi();
+      s.state._goGuest();
+      s.state._goStaticIP();
+      s.state._goProxy();
+      s.state.pressLoginAction();
+    };
+    expect(s.state.locked).toBeUndefined();
+    tryAll();
+    await vi.advanceTimersByTimeAsync(FULL_CHAIN_MS);
+    expect(s.state.locked).toBe(true);
+    expect(s.state.loginAction?.label).toBe('ログアウト');
+    tryAll();
+    s.state._blinkEyes();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s.nav.opened).toEqual([]);
+    expect(writes(s.robot)).toEqual([{ code: 'fffb', text: '' }]);
+    expect(s.robot.blinkCount).toBe(1);
+  });
+
+  it('logs a robot with no account in with the record and re-reads the login status', async () => {
+    const s = setup({ account: null });
+    await openAndRead(s);
+    expect(s.state.loginAction).toEqual({ label: 'ログイン', kind: 'login' });
+    expect(s.state._showHeadMessage()?.color).toBe('#448aff');
+    s.robot.clearLog();
+    s.state.pressLoginAction();
+    await vi.advanceTimersByTimeAsync(12);
+    expect(s.robot.log.slice(0, 2).map(({ kind, code, text }) => ({ kind, code, text }))).toEqual([
+      { kind: 'write', code: 'fff5', text: '{"username":"demo","password":"demo-pass"}' },
+      { kind: 'read', code: 'fff4', text: '{"id":1,"name":"デモユーザー"}' },
+    ]);
+    expect(s.state.loginAction?.label).toBe('ログアウト');
+    expect(s.state._showHeadMessage()?.color).toBe('#4caf50');
+  });
+
+  it('logs the robot out with an empty value and re-reads', async () => {
+    const s = setup();
+    await openAndRead(s);
+    s.state.pressLoginAction();
+    await vi.advanceTimersByTimeAsync(12);
+    expect(writes(s.robot)).toEqual([{ code: 'fff6', text: '' }]);
+    expect(s.state.loginStatus).toBe('0');
+  });
+
+  it('a failed login write is not followed by a re-read', async () => {
+    const s = setup({ account: null });
+    await openAndRead(s);
+    s.robot.failNext('write', 'fff5');
+    s.robot.clearLog();
+    s.state.pressLoginAction();
+    await vi.advanceTimersByTimeAsync(12);
+    expect(reads(s.robot)).toEqual([]);
+  });
+
+  it('logs a failed blink write to the debug log', async () => {
+    const s = setup();
+    await openAndRead(s);
+    s.robot.failNext('write', 'fffb');
+    s.state._blinkEyes();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s.debugLog.lines.at(-1)).toMatch(/^blink write failed/);
+  });
+
+  it.each([
+    { typed: '  受付ロボ  ', want: { 'F0:9E:A1:B2:00:01': '受付ロボ' } },
+    { typed: '   ', want: {} },
+    { typed: '', want: {} },
+  ])('renaming with "$typed" stores $want', async ({ typed, want }) => {
+    const s = setup({}, SIGNED_IN, '旧名');
+    s.auth.saveNickname(s.robot.id, '旧名');
+    expect(s.state.nicknameField).toBe('旧名');
+    s.state._changeName(typed);
+    const map = await new Promise((resolve) => s.auth.loadAllNicknames(resolve));
+    expect(map).toEqual(want);
+  });
+
+  it.each([
+    { command: '_reboot' as const, code: 'fff8' },
+    { command: '_shutdown' as const, code: 'fff7' },
+  ])('$command returns home 2 seconds after the write was issued', async ({ command, code }) => {
+    const s = setup();
+    await openAndRead(s);
+    s.state[command](() => s.state.popToHome());
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(s.nav.popsToHome).toBe(0);
+    expect(writes(s.robot)).toEqual([{ code, text: '' }]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.nav.popsToHome).toBe(1);
+  });
+
+  it('a power command whose write fails still returns home; one for a closed screen does not', async () => {
+    const s = setup();
+    await openAndRead(s);
+    s.robot.failNext('write', 'fff8');
+    s.state._reboot(() => s.state.popToHome());
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.nav.popsToHome).toBe(1);
+    s.state._shutdown(() => s.state.popToHome());
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(s.nav.popsToHome).toBe(1);
+  });
+
+  it('pauses the status checks while a sub-screen is open; the first refresh comes 3 s after it closes', async () => {
+    const s = setup();
+    await openAndRead(s);
+    const connect = vi.spyOn(s.ble, 'connect');
+    s.state._goWiFi();
+    expect(s.nav.last!.request).toMatchObject({ screen: 'wifis', device: s.robot.handle });
+    expect((s.nav.last!.request as { characteristics: unknown }).characteristics).toBe(
+      s.state.characteristics,
+    );
+    s.robot.clearLog();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(reads(s.robot)).toEqual([]);
+    s.nav.last!.close();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(reads(s.robot)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(reads(s.robot)).toEqual(['fff2', 'fff4', 'fffd']);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(connect).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { go: '_goGuest' as const, screen: 'guest' },
+    { go: '_goStaticIP' as const, screen: 'staticIp' },
+    { go: '_goProxy' as const, screen: 'proxy' },
+  ])('$go opens $screen with the device and the characteristic list', async ({ go, screen }) => {
+    const s = setup();
+    await openAndRead(s);
+    s.state[go]();
+    expect(s.nav.screens()).toEqual([screen]);
+  });
+
+  it('the account button opens the account screen and the status checks keep running', async () => {
+    const s = setup();
+    await openAndRead(s);
+    s.state.openAccount();
+    expect(s.nav.last!.request).toEqual({ screen: 'user', user: SIGNED_IN });
+    s.robot.clearLog();
+    await vi.advanceTimersByTimeAsync(3100);
+    expect(reads(s.robot)).toEqual(['fff2', 'fff4', 'fffd']);
+  });
+});
