@@ -2,8 +2,8 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { FetchHttpClient } from '../fetch_http';
 import type { Platform } from '../ports';
-import { UnavailableBleClient } from '../unavailable_ble';
 import { createBrowserSecureStore } from '../web_secure_store';
+import { CapacitorBleClient } from './ble';
 import { NativeSecureStore } from './secure_store';
 import {
   AppLauncherUrlOpener,
@@ -20,7 +20,8 @@ export function createCapacitorPlatform(): Platform {
     void App.addListener('backButton', () => {});
   }
   return {
-    ble: new UnavailableBleClient(),
+    // Without Bluetooth (a browser lacking Web Bluetooth) it reports the adapter unavailable.
+    ble: new CapacitorBleClient(),
     http: new FetchHttpClient(),
     // The plugin's web fallback keeps clear text: the web build seals values itself.
     secureStore: Capacitor.isNativePlatform()

@@ -1,0 +1,534 @@
+import type {
+  BleDevice,
+  BleService as PluginService,
+  InitializeOptions,
+  RequestBleDeviceOptions,
+  ScanResult as PluginScanResult,
+  TimeoutOptions,
+} from '@capacitor-community/bluetooth-le';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ROBOT_SERVICE_UUID,
+  decodeJsonObject,
+  encodeWiFiConnect,
+} from '../../models/robot_protocol';
+import type { AdapterState, DeviceHandle, Feed, ScanResult } from '../ble';
+import { CapacitorBleClient, type BlePluginApi } from './ble';
+
+/**
+ * A fake of the plugin's client: it runs every call through one promise queue as the plugin
+ * does, records the calls, and lets the test settle them and fire the plugin's callbacks.
+ */
+const { FakePlugin, fake } = vi.hoisted(() => {
+  type Settle = { resolve: () => void; reject: (e: unknown) => void };
+  class FakePlugin implements BlePluginApi {
+    readonly calls: string[] = [];
+    initError: Error | undefined;
+    enabled = true;
+    enabledCallback: ((value: boolean) => void) | undefined;
+    scanCallback: ((result: PluginScanResult) => void) | undefined;
+    scanError: Error | undefined;
+    /** Connects wait for the test unless `connectAtOnce`. */
+    connectAtOnce = false;
+    readonly pendingConnects: (Settle & { onDisconnect?: () => void })[] = [];
+    onDisconnect: (() => void) | undefined;
+    services: PluginService[] = [];
+    readonly values = new Map<string, DataView>();
+    readonly writes: { characteristic: string; value: DataView }[] = [];
+    private tail: Promise<unknown> = Promise.resolve();
+
+    private queue<T>(name: string, run: () => Promise<T> | T): Promise<T> {
+      const next = this.tail.then(() => {
+        this.calls.push(name);
+        return run();
+      });
+      this.tail = next.catch(() => {});
+      return next;
+    }
+    initialize(options?: InitializeOptions): Promise<void> {
+      return this.queue(`initialize ${JSON.stringify(options)}`, () => {
+        if (this.initError) throw this.initError;
+      });
+    }
+    isEnabled(): Promise<boolean> {
+      return this.queue('isEnabled', () => this.enabled);
+    }
+    startEnabledNotifications(callback: (value: boolean) => void): Promise<void> {
+      return this.queue('startEnabledNotifications', () => {
+        this.enabledCallback = callback;
+      });
+    }
+    requestDevice(options?: RequestBleDeviceOptions): Promise<BleDevice> {
+      return this.queue(`requestDevice ${JSON.stringify(options)}`, () => ({
+        deviceId: 'chosen',
+        name: 'Palvido-web',
+      }));
+    }
+    requestLEScan(
+      options: RequestBleDeviceOptions,
+      callback: (result: PluginScanResult) => void,
+    ): Promise<void> {
+      return this.queue(`requestLEScan ${JSON.stringify(options)}`, () => {
+        if (this.scanError) throw this.scanError;
+        this.scanCallback = callback;
+      });
+    }
+    stopLEScan(): Promise<void> {
+      return this.queue('stopLEScan', () => {
+        this.scanCallback = undefined;
+      });
+    }
+    connect(
+      deviceId: string,
+      onDisconnect?: (deviceId: string) => void,
+      options?: TimeoutOptions,
+    ): Promise<void> {
+      return this.queue(`connect ${deviceId} ${JSON.stringify(options)}`, () => {
+        this.onDisconnect = () => onDisconnect?.(deviceId);
+        if (this.connectAtOnce) return;
+        return new Promise<void>((resolve, reject) =>
+          this.pendingConnects.push({ resolve, reject }),
+        );
+      });
+    }
+    disconnect(deviceId: string): Promise<void> {
+      return this.queue(`disconnect ${deviceId}`, () => {});
+    }
+    getServices(deviceId: string): Promise<PluginService[]> {
+      return this.queue(`getServices ${deviceId}`, () => this.services);
+    }
+    read(_deviceId: string, _service: string, characteristic: string): Promise<DataView> {
+      return this.queue(`read ${characteristic}`, () => {
+        const value = this.values.get(characteristic);
+        if (!value) throw new Error(`no value for ${characteristic}`);
+        return value;
+      });
+    }
+    write(
+      _deviceId: string,
+      _service: string,
+      characteristic: string,
+      value: DataView,
+    ): Promise<void> {
+      return this.queue(`write ${characteristic}`, () => {
+        this.writes.push({ characteristic, value });
+        this.values.set(characteristic, value);
+      });
+    }
+  }
+  return { FakePlugin, fake: { plugin: undefined as unknown as FakePlugin } };
+});
+
+vi.mock('@capacitor-community/bluetooth-le', () => ({
+  // The client reads the plugin once, when it is built; each test builds a new one.
+  get BleClient() {
+    return fake.plugin;
+  },
+}));
+
+const robot: DeviceHandle = { id: 'AA:01', name: 'Palvido-01' };
+
+function collect<T>(feed: Feed<T>) {
+  const values: T[] = [];
+  const ends: unknown[] = [];
+  const subscription = feed.subscribe(
+    (v) => values.push(v),
+    (e) => ends.push(e ?? 'end'),
+  );
+  return { values, ends, subscription };
+}
+
+let plugin: InstanceType<typeof FakePlugin>;
+let client: CapacitorBleClient;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  plugin = new FakePlugin();
+  fake.plugin = plugin;
+  client = new CapacitorBleClient();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+describe('adapter state', () => {
+  it.each([
+    {
+      name: 'Android permission refused',
+      error: 'Permission denied.',
+      enabled: true,
+      want: 'unauthorized',
+    },
+    {
+      name: 'iOS permission refused',
+      error: 'BLE permission denied',
+      enabled: true,
+      want: 'unauthorized',
+    },
+    {
+      name: 'no BLE on Android',
+      error: 'BLE is not supported.',
+      enabled: true,
+      want: 'unavailable',
+    },
+    {
+      name: 'browser without Web Bluetooth',
+      error: 'Web Bluetooth API not available in this browser.',
+      enabled: true,
+      want: 'unavailable',
+    },
+    {
+      name: 'no radio',
+      error: 'No Bluetooth radio available.',
+      enabled: true,
+      want: 'unavailable',
+    },
+    { name: 'enabled', error: undefined, enabled: true, want: 'on' },
+    { name: 'disabled', error: undefined, enabled: false, want: 'off' },
+  ] as { name: string; error?: string; enabled: boolean; want: AdapterState }[])(
+    '$name gives $want',
+    async ({ error, enabled, want }) => {
+      plugin.initError = error === undefined ? undefined : new Error(error);
+      plugin.enabled = enabled;
+      const feed = collect(client.adapterStateFeed());
+      await settle();
+      // Until the plugin has answered the state is unknown; nothing else comes before the answer.
+      expect(feed.values.filter((s) => s !== 'unknown')).toEqual([want]);
+      expect(feed.ends).toEqual([]);
+    },
+  );
+
+  it('asks for the nearby-devices permissions with location by default, without when told', async () => {
+    client.adapterStateFeed();
+    await settle();
+    expect(plugin.calls[0]).toBe('initialize {"androidNeverForLocation":false}');
+    const other = new FakePlugin();
+    new CapacitorBleClient({ plugin: other, androidNeverForLocation: true }).adapterStateFeed();
+    await settle();
+    expect(other.calls[0]).toBe('initialize {"androidNeverForLocation":true}');
+  });
+
+  it('fans the one enabled listener out to every live feed, each starting with the current state', async () => {
+    const first = collect(client.adapterStateFeed());
+    await settle();
+    const second = collect(client.adapterStateFeed());
+    await settle();
+    expect(second.values).toEqual(['on']);
+
+    plugin.enabledCallback!(false);
+    first.subscription.cancel();
+    plugin.enabledCallback!(true);
+    plugin.enabledCallback!(true); // no change, nothing delivered
+    expect(first.values.filter((s) => s !== 'unknown')).toEqual(['on', 'off']);
+    expect(second.values).toEqual(['on', 'off', 'on']);
+    expect(plugin.calls.filter((c) => c.startsWith('initialize'))).toHaveLength(1);
+    expect(plugin.calls.filter((c) => c === 'startEnabledNotifications')).toHaveLength(1);
+  });
+
+  it('delivers the current state asynchronously, never inside subscribe', async () => {
+    collect(client.adapterStateFeed());
+    await settle();
+    const onValue = vi.fn();
+    client.adapterStateFeed().subscribe(onValue);
+    expect(onValue).not.toHaveBeenCalled();
+    await settle();
+    expect(onValue).toHaveBeenCalledExactlyOnceWith('on');
+  });
+});
+
+describe('scan', () => {
+  const report = (deviceId: string, localName?: string, name?: string): PluginScanResult => ({
+    device: { deviceId, name },
+    localName,
+    rssi: -60,
+  });
+
+  it('scans without filters, maps names, and ends by itself after its time limit', async () => {
+    const feed = collect(client.scan(5000));
+    await settle();
+    expect(plugin.calls).toContain('requestLEScan {}');
+    plugin.scanCallback!(report('a', 'Palvido-A', 'gap name'));
+    plugin.scanCallback!(report('b', undefined, 'Palvido-B'));
+    plugin.scanCallback!(report('c'));
+    expect(feed.values.map((r: ScanResult) => [r.device.id, r.device.name])).toEqual([
+      ['a', 'Palvido-A'],
+      ['b', 'Palvido-B'],
+      ['c', ''],
+    ]);
+
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(feed.ends).toEqual([]);
+    const late = plugin.scanCallback!;
+    await vi.advanceTimersByTimeAsync(1);
+    expect(feed.ends).toEqual(['end']);
+    expect(plugin.calls.at(-1)).toBe('stopLEScan');
+    late(report('d', 'Palvido-D'));
+    expect(feed.values).toHaveLength(3);
+  });
+
+  it.each([
+    {
+      name: 'the scan cannot start',
+      initError: undefined,
+      scanError: 'requestLEScan is not a function',
+    },
+    {
+      name: 'there is no Bluetooth',
+      initError: 'Web Bluetooth API not available in this browser.',
+      scanError: undefined,
+    },
+  ])('ends with an error when $name', async ({ initError, scanError }) => {
+    plugin.initError = initError ? new Error(initError) : undefined;
+    plugin.scanError = scanError ? new Error(scanError) : undefined;
+    const feed = collect(client.scan(5000));
+    await settle();
+    expect(feed.ends).toHaveLength(1);
+    expect(feed.ends[0]).toBeInstanceOf(Error);
+    // The failed scan left the slot free.
+    plugin.initError = undefined;
+    plugin.scanError = undefined;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(feed.ends).toHaveLength(1);
+  });
+
+  it('refuses a second scan while one runs, and allows one after it ended', async () => {
+    const first = collect(client.scan(5000));
+    await settle();
+    const second = collect(client.scan(5000));
+    await settle();
+    expect(second.ends[0]).toBeInstanceOf(Error);
+    expect(plugin.calls.filter((c) => c.startsWith('requestLEScan'))).toHaveLength(1);
+    plugin.scanCallback!(report('a', 'Palvido-A'));
+    expect(first.values).toHaveLength(1);
+
+    await vi.advanceTimersByTimeAsync(5000);
+    const third = collect(client.scan(5000));
+    await settle();
+    expect(third.ends).toEqual([]);
+    expect(plugin.calls.filter((c) => c.startsWith('requestLEScan'))).toHaveLength(2);
+  });
+
+  it('stops the plugin scan when cancelled, without an end', async () => {
+    const feed = collect(client.scan(5000));
+    await settle();
+    feed.subscription.cancel();
+    await settle();
+    expect(plugin.calls.at(-1)).toBe('stopLEScan');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(feed.ends).toEqual([]);
+  });
+
+  it('stops a scan whose start was still pending when the time limit passed', async () => {
+    let release!: () => void;
+    plugin.initialize = () => new Promise<void>((resolve) => (release = resolve));
+    const feed = collect(client.scan(5000));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(feed.ends).toEqual(['end']);
+    release();
+    await settle();
+    expect(plugin.calls.filter((c) => c.startsWith('requestLEScan'))).toHaveLength(0);
+  });
+});
+
+describe('link', () => {
+  /** Follows the robot's link from its current state on. */
+  async function watch() {
+    const states = collect(client.deviceStateFeed(robot));
+    await settle();
+    return states;
+  }
+
+  async function connected() {
+    const states = await watch();
+    client.connect(robot, 7000);
+    await settle();
+    plugin.pendingConnects[0].resolve();
+    await settle();
+    return states;
+  }
+
+  it('goes connecting, then connected, with the time limit handed to the plugin', async () => {
+    const states = await connected();
+    expect(states.values).toEqual(['disconnected', 'connecting', 'connected']);
+    expect(plugin.calls).toContain('connect AA:01 {"timeout":7000}');
+    await expect(client.requestMtu(robot, 512)).resolves.toBeUndefined();
+  });
+
+  it('fails the MTU request and discovery while the link is not up', async () => {
+    await expect(client.requestMtu(robot, 512)).rejects.toThrow();
+    await expect(client.discoverServices(robot)).rejects.toThrow();
+    client.connect(robot, 7000);
+    await expect(client.requestMtu(robot, 512)).rejects.toThrow();
+  });
+
+  it('gives up after the time limit and drops a link that comes up later', async () => {
+    const states = await watch();
+    client.connect(robot, 7000);
+    await vi.advanceTimersByTimeAsync(6999);
+    expect(states.values.at(-1)).toBe('connecting');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(states.values.at(-1)).toBe('disconnected');
+    plugin.pendingConnects[0].resolve();
+    await settle();
+    expect(states.values).toEqual(['disconnected', 'connecting', 'disconnected']);
+    expect(plugin.calls.filter((c) => c.startsWith('disconnect'))).toHaveLength(2);
+  });
+
+  it('reports a refused connection as disconnected', async () => {
+    const states = await watch();
+    client.connect(robot, 7000);
+    await settle();
+    plugin.pendingConnects[0].reject(new Error('gatt 133'));
+    await settle();
+    expect(states.values).toEqual(['disconnected', 'connecting', 'disconnected']);
+  });
+
+  it('reports a link the robot drops through the disconnect callback', async () => {
+    const states = await connected();
+    plugin.onDisconnect!();
+    expect(states.values.at(-1)).toBe('disconnected');
+    await expect(client.requestMtu(robot, 512)).rejects.toThrow();
+  });
+
+  it('goes disconnecting, then disconnected, on disconnect', async () => {
+    const states = await connected();
+    client.disconnect(robot);
+    expect(states.values.at(-1)).toBe('disconnecting');
+    await settle();
+    plugin.onDisconnect!();
+    expect(states.values.slice(2)).toEqual(['connected', 'disconnecting', 'disconnected']);
+  });
+
+  it('disconnects again when a connect that a disconnect waited behind comes up', async () => {
+    const states = await watch();
+    client.connect(robot, 7000);
+    await settle();
+    client.disconnect(robot);
+    expect(states.values.at(-1)).toBe('disconnecting');
+    plugin.pendingConnects[0].resolve();
+    await settle();
+    expect(plugin.calls.filter((c) => c.startsWith('disconnect'))).toEqual([
+      'disconnect AA:01',
+      'disconnect AA:01',
+    ]);
+    expect(states.values).toEqual(['disconnected', 'connecting', 'disconnecting', 'disconnected']);
+  });
+
+  it('does not drop a newer link when reconnecting quickly', async () => {
+    const states = await watch();
+    client.connect(robot, 7000);
+    await settle();
+    client.disconnect(robot);
+    client.connect(robot, 7000);
+    plugin.pendingConnects[0].resolve();
+    await settle();
+    plugin.pendingConnects[1].resolve();
+    await settle();
+    expect(states.values.at(-1)).toBe('connected');
+    // Only the disconnect that was asked for; the newer connect came after it in the queue.
+    expect(plugin.calls.filter((c) => c.startsWith('disconnect'))).toHaveLength(1);
+    expect(plugin.calls.at(-1)).toMatch(/^connect/);
+  });
+
+  it('ignores the old link going down while a new connect is still pending', async () => {
+    const states = await connected();
+    client.disconnect(robot);
+    client.connect(robot, 7000);
+    await settle();
+    // The callback the new connect registered hears the old link's disconnect event late.
+    plugin.onDisconnect!();
+    expect(states.values.at(-1)).toBe('connecting');
+    plugin.pendingConnects[1].resolve();
+    await settle();
+    expect(states.values.at(-1)).toBe('connected');
+  });
+
+  it('never connects without Bluetooth, and stays calm', async () => {
+    plugin.initError = new Error('Web Bluetooth API not available in this browser.');
+    const states = await watch();
+    expect(() => client.connect(robot, 7000)).not.toThrow();
+    await settle();
+    expect(states.values).toEqual(['disconnected', 'connecting', 'disconnected']);
+    expect(() => client.disconnect(robot)).not.toThrow();
+    await expect(client.discoverServices(robot)).rejects.toThrow();
+  });
+});
+
+describe('services and values', () => {
+  const serviceUuid = ROBOT_SERVICE_UUID;
+  const wifiUuid = '0000fff3-0000-1000-8000-00805f9b34fb';
+
+  async function discovered() {
+    plugin.connectAtOnce = true;
+    plugin.services = [
+      { uuid: '180A', characteristics: [] },
+      {
+        uuid: serviceUuid.toUpperCase(),
+        characteristics: [
+          { uuid: wifiUuid.toUpperCase(), properties: {} as never, descriptors: [] },
+          { uuid: 'fff2', properties: {} as never, descriptors: [] },
+        ],
+      },
+    ];
+    client.connect(robot, 7000);
+    await settle();
+    return client.discoverServices(robot);
+  }
+
+  it('gives lower-case 36-character UUID texts, short forms expanded', async () => {
+    const services = await discovered();
+    expect(services.map((s) => s.uuid)).toEqual([
+      '0000180a-0000-1000-8000-00805f9b34fb',
+      serviceUuid,
+    ]);
+    expect(services[1].characteristics.map((c) => c.uuid)).toEqual([
+      wifiUuid,
+      '0000fff2-0000-1000-8000-00805f9b34fb',
+    ]);
+  });
+
+  it('round-trips Japanese UTF-8 through an acknowledged write and a read', async () => {
+    const [, robotService] = await discovered();
+    const characteristic = robotService.characteristics[0];
+    const bytes = encodeWiFiConnect({ ssid: 'デモWi-Fi', password: 'demo-wifi-pass' });
+    await characteristic.write(bytes);
+    expect(plugin.calls).toContain(`write ${wifiUuid}`);
+    bytes.fill(0); // the write took a copy
+    const back = await characteristic.read();
+    expect(decodeJsonObject(back)).toEqual({ ssid: 'デモWi-Fi', password: 'demo-wifi-pass' });
+  });
+
+  it('copies the bytes of a DataView that is a window into a larger buffer', async () => {
+    const [, robotService] = await discovered();
+    const buffer = new Uint8Array([9, 9, 0x31, 0x2e, 0x30, 9]).buffer;
+    plugin.values.set('0000fff2-0000-1000-8000-00805f9b34fb', new DataView(buffer, 2, 3));
+    const value = await robotService.characteristics[1].read();
+    expect([...value]).toEqual([0x31, 0x2e, 0x30]);
+    new Uint8Array(buffer).fill(0);
+    expect([...value]).toEqual([0x31, 0x2e, 0x30]);
+  });
+
+  it('writes zero bytes as an empty value', async () => {
+    const [, robotService] = await discovered();
+    await robotService.characteristics[0].write(new Uint8Array(0));
+    expect(plugin.writes.at(-1)!.value.byteLength).toBe(0);
+  });
+
+  it('passes a failed read on as a rejection', async () => {
+    const [, robotService] = await discovered();
+    await expect(robotService.characteristics[1].read()).rejects.toThrow();
+  });
+});
+
+describe('web chooser', () => {
+  it('names the robot service so that the browser lets it be opened later', async () => {
+    const device = await client.requestDevice();
+    expect(device).toEqual({ id: 'chosen', name: 'Palvido-web' });
+    expect(plugin.calls).toContain(
+      `requestDevice ${JSON.stringify({ optionalServices: [ROBOT_SERVICE_UUID] })}`,
+    );
+  });
+});

@@ -1,0 +1,392 @@
+/**
+ * The BLE client of phones and of the plain web build, over @capacitor-community/bluetooth-le
+ * (Android, iOS, and Web Bluetooth in a browser).
+ *
+ * The plugin offers calls, not feeds: the adapter-state and device-state feeds are synthesised
+ * here from its answers and callbacks. Every plugin call runs through the plugin's one global
+ * queue, so a call may wait behind another; the comments say where that matters.
+ *
+ * Bytes cross as Uint8Array copies. The plugin's text helpers map one byte per character, which
+ * breaks UTF-8, so nothing here converts text at all: the protocol module does, with TextEncoder.
+ */
+import {
+  BleClient as BlePlugin,
+  type BleClientInterface,
+  type BleService as PluginService,
+  type ScanResult as PluginScanResult,
+} from '@capacitor-community/bluetooth-le';
+import { ROBOT_SERVICE_UUID } from '../../models/robot_protocol';
+import type {
+  AdapterState,
+  BleCharacteristic,
+  BleClient,
+  BleService,
+  DeviceHandle,
+  DeviceState,
+  Feed,
+  ScanResult,
+} from '../ble';
+
+/** The plugin calls this client uses; tests hand a fake of the same shape. */
+export type BlePluginApi = Pick<
+  BleClientInterface,
+  | 'initialize'
+  | 'isEnabled'
+  | 'startEnabledNotifications'
+  | 'requestDevice'
+  | 'requestLEScan'
+  | 'stopLEScan'
+  | 'connect'
+  | 'disconnect'
+  | 'getServices'
+  | 'read'
+  | 'write'
+>;
+
+export interface CapacitorBleOptions {
+  readonly plugin?: BlePluginApi;
+  /**
+   * Android 12+: with false (the plugin's default) the nearby-devices permissions are asked
+   * together with fine location. True asserts that scans are never used to derive location and
+   * drops the location request, but Android then filters scan results unless BLUETOOTH_SCAN
+   * carries `usesPermissionFlags="neverForLocation"` in the manifest; only turn it on together
+   * with that manifest change.
+   */
+  readonly androidNeverForLocation?: boolean;
+  /** Services a browser may open later; it allows only those named when the device is chosen. */
+  readonly optionalServices?: readonly string[];
+}
+
+const ignore = (): void => {};
+
+function attempt<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return operation();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+function message(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Android rejects "Permission denied.", iOS "BLE permission denied"; everything else
+ * ("BLE is not supported.", "Web Bluetooth API not available in this browser.", no radio…)
+ * means there is no usable adapter.
+ */
+function adapterStateOfInitError(error: unknown): AdapterState {
+  return /permission/i.test(message(error)) ? 'unauthorized' : 'unavailable';
+}
+
+/** Lower-case 36-character UUID text; 16- and 32-bit short forms are expanded on the base UUID. */
+export function uuidText(uuid: string): string {
+  const lower = uuid.toLowerCase();
+  if (/^[0-9a-f]{4}$/.test(lower)) return `0000${lower}-0000-1000-8000-00805f9b34fb`;
+  if (/^[0-9a-f]{8}$/.test(lower)) return `${lower}-0000-1000-8000-00805f9b34fb`;
+  return lower;
+}
+
+function bytesOf(view: DataView): Uint8Array {
+  return new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice();
+}
+
+function viewOf(bytes: Uint8Array): DataView {
+  return new DataView(bytes.slice().buffer);
+}
+
+function handle(id: string, name: string): DeviceHandle {
+  return Object.freeze({ id, name });
+}
+
+/**
+ * A state that feeds follow: each subscriber first gets the current value (asynchronously),
+ * then every change. It never ends.
+ */
+class StateHub<T> {
+  private readonly listeners = new Set<{ onValue: (value: T) => void; first: boolean }>();
+
+  constructor(private _value: T) {}
+
+  get value(): T {
+    return this._value;
+  }
+
+  set(value: T): void {
+    if (value === this._value) return;
+    this._value = value;
+    for (const listener of [...this.listeners]) {
+      if (!this.listeners.has(listener)) continue;
+      listener.first = false;
+      listener.onValue(value);
+    }
+  }
+
+  feed(): Feed<T> {
+    return {
+      subscribe: (onValue) => {
+        const listener = { onValue, first: true };
+        this.listeners.add(listener);
+        queueMicrotask(() => {
+          // A change that came first already delivered the current value.
+          if (!this.listeners.has(listener) || !listener.first) return;
+          listener.first = false;
+          onValue(this._value);
+        });
+        return { cancel: () => void this.listeners.delete(listener) };
+      },
+    };
+  }
+}
+
+/** One connect call; a later call or a disconnect makes its late answers harmless. */
+interface ConnectAttempt {
+  /** Disconnect was asked for, or the time limit passed, before the link came up. */
+  cancelled: boolean;
+  up: boolean;
+}
+
+interface Link {
+  readonly hub: StateHub<DeviceState>;
+  attempt: ConnectAttempt | undefined;
+}
+
+export class CapacitorBleClient implements BleClient {
+  private readonly plugin: BlePluginApi;
+  private readonly androidNeverForLocation: boolean;
+  private readonly optionalServices: string[];
+  private readonly adapter = new StateHub<AdapterState>('unknown');
+  private readonly links = new Map<string, Link>();
+  private initialising: Promise<void> | undefined;
+  /** The scan that owns the plugin's one scan slot. */
+  private scanOwner: object | undefined;
+
+  constructor(options: CapacitorBleOptions = {}) {
+    this.plugin = options.plugin ?? BlePlugin;
+    this.androidNeverForLocation = options.androidNeverForLocation ?? false;
+    this.optionalServices = [...(options.optionalServices ?? [ROBOT_SERVICE_UUID])];
+  }
+
+  /**
+   * Initialises the plugin once (on Android 12+ this asks for the nearby-devices permissions,
+   * on iOS for Bluetooth). A rejection is final for this run: the adapter state says why, and
+   * scans and connects fail.
+   */
+  private ready(): Promise<void> {
+    this.initialising ??= attempt(() =>
+      this.plugin.initialize({ androidNeverForLocation: this.androidNeverForLocation }),
+    ).then(
+      () => this.followEnabled(),
+      (error: unknown) => {
+        this.adapter.set(adapterStateOfInitError(error));
+        throw error;
+      },
+    );
+    return this.initialising;
+  }
+
+  /**
+   * The plugin reports only on/off: `startEnabledNotifications` keeps one listener (fanned out
+   * here to every feed) and does not deliver the current state, so `isEnabled` is asked after
+   * it. Android reports only "on" as true (turning on/off arrive as off); on the web the adapter
+   * always counts as on. turningOn and turningOff are therefore never reported.
+   */
+  private async followEnabled(): Promise<void> {
+    try {
+      await this.plugin.startEnabledNotifications((enabled) => {
+        this.adapter.set(enabled ? 'on' : 'off');
+      });
+    } catch {
+      // Without change notifications the current state still stands.
+    }
+    try {
+      this.adapter.set((await this.plugin.isEnabled()) ? 'on' : 'off');
+    } catch {
+      this.adapter.set('unavailable');
+    }
+  }
+
+  adapterStateFeed(): Feed<AdapterState> {
+    this.ready().catch(ignore);
+    return this.adapter.feed();
+  }
+
+  scan(timeoutMs: number): Feed<ScanResult> {
+    return {
+      subscribe: (onValue, onEnd) => {
+        const token = {};
+        let live = true;
+        let ended = false;
+        let requested = false;
+        const finish = (error?: unknown, deliver = true): void => {
+          if (ended) return;
+          ended = true;
+          clearTimeout(timer);
+          if (this.scanOwner === token) {
+            this.scanOwner = undefined;
+            // Queued behind the start when that is still pending, so it always stops it.
+            if (requested) this.plugin.stopLEScan().catch(ignore);
+          }
+          if (live && deliver) {
+            live = false;
+            onEnd?.(error);
+          }
+        };
+        const timer = setTimeout(() => finish(), timeoutMs);
+
+        if (this.scanOwner !== undefined) {
+          // A second start would replace the running scan's listener (Android) or be refused
+          // (iOS): refuse it here, the same way on every platform.
+          queueMicrotask(() => finish(new Error('A scan is already running')));
+        } else {
+          this.scanOwner = token;
+          this.ready()
+            .then(() => {
+              if (ended) return;
+              requested = true;
+              // Default options: no filters (robots are matched by name elsewhere), one report
+              // per device and scan. On the web this needs a browser flag and usually rejects.
+              return this.plugin.requestLEScan({}, (result) => {
+                if (live && !ended) onValue(this.scanResult(result));
+              });
+            })
+            .catch((error: unknown) => finish(error));
+        }
+        return {
+          cancel: () => {
+            live = false;
+            finish(undefined, false);
+          },
+        };
+      },
+    };
+  }
+
+  private scanResult(result: PluginScanResult): ScanResult {
+    const name = result.localName ?? result.device.name ?? '';
+    return { device: handle(result.device.deviceId, name), rssi: result.rssi };
+  }
+
+  /**
+   * The web has no scan that works without a flag: there the browser's chooser picks the robot
+   * (it needs a user gesture). The robot service is named so that it can be opened later.
+   */
+  async requestDevice(): Promise<DeviceHandle> {
+    await this.ready();
+    const device = await this.plugin.requestDevice({ optionalServices: this.optionalServices });
+    return handle(device.deviceId, device.name ?? '');
+  }
+
+  private link(id: string): Link {
+    let link = this.links.get(id);
+    if (!link) {
+      link = { hub: new StateHub<DeviceState>('disconnected'), attempt: undefined };
+      this.links.set(id, link);
+    }
+    return link;
+  }
+
+  connect(device: DeviceHandle, timeoutMs: number): void {
+    const id = device.id;
+    const link = this.link(id);
+    if (link.hub.value === 'connecting' || link.hub.value === 'connected') return;
+    const current: ConnectAttempt = { cancelled: false, up: false };
+    link.attempt = current;
+    link.hub.set('connecting');
+
+    // The plugin applies the same limit to its own connect, but that starts only when the
+    // queue reaches it; this one holds from the call, so the feed never stays connecting.
+    const timer = setTimeout(() => {
+      if (link.attempt !== current || current.up || current.cancelled) return;
+      current.cancelled = true;
+      link.hub.set('disconnected');
+      this.plugin.disconnect(id).catch(ignore);
+    }, timeoutMs);
+
+    const onDisconnect = (): void => {
+      // Also fires for requested disconnects. Before this attempt's link is up, a callback can
+      // only belong to the link before it.
+      if (link.attempt === current && current.up) link.hub.set('disconnected');
+    };
+
+    // The plugin has no automatic-connection option: each platform's own connect behaviour holds.
+    this.ready()
+      .then(() => this.plugin.connect(id, onDisconnect, { timeout: timeoutMs }))
+      .then(
+        () => {
+          clearTimeout(timer);
+          if (current.cancelled) {
+            // A disconnect asked for while connecting waited behind this connect in the queue,
+            // and on iOS it does not cancel a pending connect: drop the link that came up,
+            // unless a newer connect wants it.
+            if (link.attempt === current) this.plugin.disconnect(id).catch(ignore);
+            return;
+          }
+          if (link.attempt !== current) return;
+          current.up = true;
+          link.hub.set('connected');
+        },
+        () => {
+          clearTimeout(timer);
+          if (link.attempt !== current || current.cancelled) return;
+          current.cancelled = true;
+          link.hub.set('disconnected');
+          // Make sure the platform gives up too (an iOS time-out leaves the request pending).
+          this.plugin.disconnect(id).catch(ignore);
+        },
+      );
+  }
+
+  deviceStateFeed(device: DeviceHandle): Feed<DeviceState> {
+    return this.link(device.id).hub.feed();
+  }
+
+  /**
+   * No platform offers an explicit MTU request through the plugin: Android's connect already
+   * requested 512 before it resolved, iOS negotiates by itself, and Web Bluetooth has no MTU
+   * (the browser does long reads and writes). The closest sound answer is to complete once the
+   * link is up and fail otherwise.
+   */
+  async requestMtu(device: DeviceHandle, _mtu: number): Promise<void> {
+    if (this.links.get(device.id)?.hub.value !== 'connected') throw new Error('Not connected');
+  }
+
+  /** The plugin discovers while connecting; this lists what it found. */
+  async discoverServices(device: DeviceHandle): Promise<BleService[]> {
+    if (this.links.get(device.id)?.hub.value !== 'connected') throw new Error('Not connected');
+    const services = await this.plugin.getServices(device.id);
+    return services.map((service) => this.service(device.id, service));
+  }
+
+  private service(id: string, service: PluginService): BleService {
+    const serviceUuid = uuidText(service.uuid);
+    const plugin = this.plugin;
+    const characteristics = service.characteristics.map((c): BleCharacteristic => {
+      const uuid = uuidText(c.uuid);
+      return {
+        uuid,
+        read: async () => bytesOf(await plugin.read(id, serviceUuid, uuid)),
+        // The plugin's write is the acknowledged one (with response); zero bytes are allowed.
+        write: (value) => plugin.write(id, serviceUuid, uuid, viewOf(value)),
+      };
+    });
+    return { uuid: serviceUuid, characteristics };
+  }
+
+  disconnect(device: DeviceHandle): void {
+    const link = this.links.get(device.id);
+    const current = link?.attempt;
+    if (!link || !current) return;
+    const state = link.hub.value;
+    if (state === 'disconnected' || state === 'disconnecting') return;
+    current.cancelled = true;
+    link.hub.set('disconnecting');
+    const settled = (): void => {
+      if (link.attempt === current && link.hub.value === 'disconnecting') {
+        link.hub.set('disconnected');
+      }
+    };
+    this.plugin.disconnect(device.id).then(settled, settled);
+  }
+}
