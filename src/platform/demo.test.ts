@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { createDemoPlatform } from './demo';
+import { SimBleClient } from './sim/ble';
+
+describe('the demo platform', () => {
+  it('runs Bluetooth on the demo world and exposes that world live', () => {
+    const { platform, demo } = createDemoPlatform();
+    expect(platform.ble).toBeInstanceOf(SimBleClient);
+    expect((platform.ble as SimBleClient).world).toBe(demo.world);
+    expect(demo.robots.map((r) => r.name)).toEqual([
+      'Palvido-A1B2',
+      'Palvido-C3D4',
+      'Palvido-E5F6',
+    ]);
+    demo.addRobot({ name: 'Palvido-NEW', delayMs: 10 });
+    demo.setAdapterState('off');
+    expect(demo.robots[0].name).toBe('Palvido-NEW');
+    expect(demo.adapterState).toBe('off');
+    expect(demo.debugLog.lines).toEqual([]);
+  });
+});

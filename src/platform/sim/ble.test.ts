@@ -1,0 +1,503 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ROBOT_CHARACTERISTICS, ROBOT_SERVICE_UUID, bluetoothBaseUuid } from '../../sim/gatt';
+import type { SimRobot } from '../../sim/robot';
+import { INSTANT, connectRobot, settle } from '../../sim/testing';
+import { SimWorld, type SimTimings } from '../../sim/world';
+import { ADAPTER_STATES, type DeviceState, type ScanResult } from '../ble';
+import { SimBleClient } from './ble';
+
+const TIMED: SimTimings = {
+  ...INSTANT,
+  connectMs: 300,
+  mtuMs: 50,
+  discoveryMs: 100,
+  readMs: 20,
+  writeMs: 20,
+};
+
+function setup(timings: Partial<SimTimings> = INSTANT) {
+  const world = new SimWorld({ timings, networks: [{ ssid: 'Net', password: 'pw' }] });
+  const robot = world.addRobot({ name: 'Palvido-T1', delayMs: 100 });
+  const client = new SimBleClient(world);
+  return { world, robot, client };
+}
+
+/** Records what a feed delivers and whether (and how) it ended. */
+function record<T>(feed: {
+  subscribe: (v: (x: T) => void, e?: (err?: unknown) => void) => unknown;
+}) {
+  const values: T[] = [];
+  const ends: unknown[] = [];
+  const sub = feed.subscribe(
+    (v) => values.push(v),
+    (e) => ends.push(e ?? 'end'),
+  ) as { cancel(): void };
+  return { values, ends, sub };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('adapter-state feed', () => {
+  it('delivers the current state after subscribe returns, then every change', async () => {
+    const { world, client } = setup();
+    const feed = record(client.adapterStateFeed());
+    expect(feed.values).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    world.setAdapterState('turningOff');
+    world.setAdapterState('off');
+    world.setAdapterState('off');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(feed.values).toEqual(['on', 'turningOff', 'off']);
+    expect(feed.ends).toEqual([]);
+  });
+
+  it('gives each new feed the state current at its subscription', async () => {
+    const { world, client } = setup();
+    world.setAdapterState('unauthorized');
+    const late = record(client.adapterStateFeed());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(late.values).toEqual(['unauthorized']);
+  });
+
+  it('stops delivering after cancel and ends open feeds only when told', async () => {
+    const { world, client } = setup();
+    const cancelled = record(client.adapterStateFeed());
+    const open = record(client.adapterStateFeed());
+    cancelled.sub.cancel();
+    world.setAdapterState('off');
+    client.endAdapterStateFeeds();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cancelled.values).toEqual([]);
+    expect(cancelled.ends).toEqual([]);
+    expect(open.values).toEqual(['on', 'off']);
+    expect(open.ends).toEqual(['end']);
+  });
+
+  it('refuses a name that is not an adapter state', () => {
+    const { world } = setup();
+    expect(() => world.setAdapterState('poweredOn')).toThrow(/unknown adapter state/);
+    expect(world.adapterState).toBe('on');
+  });
+});
+
+describe('scan', () => {
+  function scanWorld() {
+    const { world, client } = setup();
+    world.addAdvertiser({ name: 'Speaker', id: 'A', delayMs: 50 });
+    world.addAdvertiser({ name: '', id: 'B', delayMs: 400 });
+    world.addAdvertiser({ name: 'Far away', id: 'C', delayMs: 6_000 });
+    return { world, client };
+  }
+  const names = (results: ScanResult[]) => results.map((r) => r.device.name);
+
+  it('reports each advertiser once, after its delay, in discovery order, and ends at the limit', async () => {
+    const { client } = scanWorld();
+    const scan = record(client.scan(5_000));
+    await vi.advanceTimersByTimeAsync(99);
+    expect(names(scan.values)).toEqual(['Speaker']);
+    await vi.advanceTimersByTimeAsync(4_900);
+    expect(names(scan.values)).toEqual(['Speaker', 'Palvido-T1', '']);
+    expect(scan.ends).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(scan.ends).toEqual(['end']);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(names(scan.values)).toEqual(['Speaker', 'Palvido-T1', '']);
+    expect(scan.values[1]).toEqual({
+      device: { name: 'Palvido-T1', id: expect.any(String) },
+      rssi: -60,
+    });
+  });
+
+  it('ends with an error while another scan runs, and a new scan starts after the first ended', async () => {
+    const { client } = scanWorld();
+    const first = record(client.scan(5_000));
+    const second = record(client.scan(5_000));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.ends).toEqual([
+      expect.objectContaining({ message: 'a scan is already running' }),
+    ]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(first.ends).toEqual(['end']);
+    const third = record(client.scan(1_000));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(names(third.values)).toEqual(['Speaker', 'Palvido-T1', '']);
+  });
+
+  it('cancelling a scan stops it at once, so another can start', async () => {
+    const { client } = scanWorld();
+    const first = record(client.scan(5_000));
+    first.sub.cancel();
+    const second = record(client.scan(5_000));
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(first.values).toEqual([]);
+    expect(first.ends).toEqual([]);
+    expect(names(second.values)).toHaveLength(3);
+  });
+
+  it.each(ADAPTER_STATES.filter((s) => s !== 'on').map((state) => ({ state })))(
+    'cannot start while the adapter is $state',
+    async ({ state }) => {
+      const { world, client } = scanWorld();
+      world.setAdapterState(state);
+      const scan = record(client.scan(5_000));
+      expect(scan.ends).toEqual([]);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(scan.values).toEqual([]);
+      expect(scan.ends).toEqual([expect.objectContaining({ message: 'Bluetooth is not on' })]);
+    },
+  );
+
+  it('ends with an error when the adapter goes off mid-scan', async () => {
+    const { world, client } = scanWorld();
+    const scan = record(client.scan(5_000));
+    await vi.advanceTimersByTimeAsync(60);
+    world.setAdapterState('off');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(names(scan.values)).toEqual(['Speaker']);
+    expect(scan.ends).toEqual([expect.objectContaining({ message: 'Bluetooth is off' })]);
+  });
+
+  it('reports a device that appears during the scan, counted from its appearance', async () => {
+    const { world, client } = setup();
+    const scan = record(client.scan(5_000));
+    await vi.advanceTimersByTimeAsync(1_000);
+    world.addRobot({ name: 'Palvido-late', delayMs: 200 });
+    await vi.advanceTimersByTimeAsync(199);
+    expect(names(scan.values)).toEqual(['Palvido-T1']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(names(scan.values)).toEqual(['Palvido-T1', 'Palvido-late']);
+  });
+
+  it('does not report a device removed before its delay has passed', async () => {
+    const { world, client, robot } = setup();
+    const scan = record(client.scan(1_000));
+    await vi.advanceTimersByTimeAsync(50);
+    world.remove(robot);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(scan.values).toEqual([]);
+  });
+
+  it('gives a new handle object per report, with the same id', async () => {
+    const { client, robot } = setup();
+    const a = record(client.scan(500));
+    await vi.advanceTimersByTimeAsync(500);
+    const b = record(client.scan(500));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(a.values[0].device).not.toBe(b.values[0].device);
+    expect(a.values[0].device.id).toBe(robot.id);
+    expect(b.values[0].device.id).toBe(robot.id);
+  });
+});
+
+describe('connect and the device-state feed', () => {
+  it('starts with the current state, then connecting, then connected after the connect latency', async () => {
+    const { client, robot } = setup(TIMED);
+    const states = record(client.deviceStateFeed(robot.handle));
+    client.connect(robot.handle, 7_000);
+    expect(states.values).toEqual([]);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(states.values).toEqual(['disconnected', 'connecting']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(states.values).toEqual(['disconnected', 'connecting', 'connected']);
+    const later = record(client.deviceStateFeed(robot.handle));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(later.values).toEqual(['connected']);
+    expect(robot.connected).toBe(true);
+  });
+
+  it('gives up after the time limit when the robot is out of reach', async () => {
+    const { world, client, robot } = setup(TIMED);
+    world.remove(robot);
+    const states = record(client.deviceStateFeed(robot.handle));
+    client.connect(robot.handle, 7_000);
+    await vi.advanceTimersByTimeAsync(6_999);
+    expect(states.values).toEqual(['disconnected', 'connecting']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(states.values).toEqual(['disconnected', 'connecting', 'disconnected']);
+    world.add(robot);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(states.values).toEqual(['disconnected', 'connecting', 'disconnected']);
+  });
+
+  it('completes the link when the robot comes into reach within the limit', async () => {
+    const { world, client, robot } = setup(TIMED);
+    world.remove(robot);
+    const states = record(client.deviceStateFeed(robot.handle));
+    client.connect(robot.handle, 7_000);
+    await vi.advanceTimersByTimeAsync(5_000);
+    world.add(robot);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(states.values).toEqual(['disconnected', 'connecting', 'connected']);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(states.values.at(-1)).toBe('connected');
+  });
+
+  it('a refused connection ends as disconnected; the next attempt succeeds', async () => {
+    const { client, robot } = setup(TIMED);
+    robot.refuseConnections(1);
+    const states = record(client.deviceStateFeed(robot.handle));
+    client.connect(robot.handle, 7_000);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(states.values).toEqual(['disconnected', 'connecting', 'disconnected']);
+    client.connect(robot.handle, 7_000);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(states.values.slice(3)).toEqual(['connecting', 'connected']);
+  });
+
+  it('cannot connect while the adapter is off', async () => {
+    const { world, client, robot } = setup(TIMED);
+    world.setAdapterState('off');
+    const states = record(client.deviceStateFeed(robot.handle));
+    client.connect(robot.handle, 7_000);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(states.values).toEqual(['disconnected', 'connecting', 'disconnected']);
+  });
+
+  it('disconnect stops an attempt or drops the link; a second call is harmless', async () => {
+    const { client, robot } = setup(TIMED);
+    const states = record(client.deviceStateFeed(robot.handle));
+    client.connect(robot.handle, 7_000);
+    await vi.advanceTimersByTimeAsync(100);
+    client.disconnect(robot.handle);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(states.values).toEqual(['disconnected', 'connecting', 'disconnected']);
+    client.connect(robot.handle, 7_000);
+    await vi.advanceTimersByTimeAsync(300);
+    client.disconnect(robot.handle);
+    client.disconnect(robot.handle);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states.values.slice(3)).toEqual(['connecting', 'connected', 'disconnected']);
+    expect(robot.connected).toBe(false);
+  });
+
+  it.each([
+    { name: 'the robot drops the link', drop: (r: SimRobot) => r.dropLink() },
+    { name: 'the robot leaves the world', drop: (r: SimRobot, w: SimWorld) => w.remove(r) },
+    { name: 'the adapter goes off', drop: (_: SimRobot, w: SimWorld) => w.setAdapterState('off') },
+  ])('reports disconnected when $name', async ({ drop }) => {
+    const { world, client, robot } = setup(TIMED);
+    const states = record(client.deviceStateFeed(robot.handle));
+    client.connect(robot.handle, 7_000);
+    await vi.advanceTimersByTimeAsync(300);
+    drop(robot, world);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states.values).toEqual<DeviceState[]>([
+      'disconnected',
+      'connecting',
+      'connected',
+      'disconnected',
+    ]);
+  });
+
+  it('a second connect while connecting or connected changes nothing', async () => {
+    const { client, robot } = setup(TIMED);
+    const states = record(client.deviceStateFeed(robot.handle));
+    client.connect(robot.handle, 7_000);
+    await vi.advanceTimersByTimeAsync(200);
+    client.connect(robot.handle, 7_000);
+    await vi.advanceTimersByTimeAsync(100);
+    client.connect(robot.handle, 7_000);
+    await vi.advanceTimersByTimeAsync(7_000);
+    expect(states.values).toEqual(['disconnected', 'connecting', 'connected']);
+  });
+
+  it('ends open device-state feeds only when told', async () => {
+    const { client, robot } = setup();
+    const states = record(client.deviceStateFeed(robot.handle));
+    client.endDeviceStateFeeds(robot.handle);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states.values).toEqual(['disconnected']);
+    expect(states.ends).toEqual(['end']);
+  });
+});
+
+describe('MTU and service discovery', () => {
+  it('both fail when the link is not up', async () => {
+    const { client, robot } = setup(TIMED);
+    await expect(client.requestMtu(robot.handle, 512)).rejects.toThrow('not connected');
+    await expect(client.discoverServices(robot.handle)).rejects.toThrow('not connected');
+    client.connect(robot.handle, 7_000);
+    await vi.advanceTimersByTimeAsync(100);
+    await expect(client.discoverServices(robot.handle)).rejects.toThrow('not connected');
+  });
+
+  it('the MTU exchange takes its latency and settles on what both sides can do', async () => {
+    const { client, robot } = setup(TIMED);
+    client.connect(robot.handle, 7_000);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(client.mtuOf(robot.handle)).toBe(23);
+    let done = false;
+    void client.requestMtu(robot.handle, 600).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(49);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(client.mtuOf(robot.handle)).toBe(517);
+  });
+
+  it('an MTU request or discovery under way fails when the link is dropped', async () => {
+    const { client, robot } = setup(TIMED);
+    client.connect(robot.handle, 7_000);
+    await vi.advanceTimersByTimeAsync(300);
+    const mtu = client.requestMtu(robot.handle, 512);
+    const discovery = client.discoverServices(robot.handle);
+    const outcomes = Promise.allSettled([mtu, discovery]);
+    await vi.advanceTimersByTimeAsync(10);
+    client.disconnect(robot.handle);
+    const [a, b] = await outcomes;
+    expect(a.status).toBe('rejected');
+    expect(b.status).toBe('rejected');
+  });
+
+  it('offers a generic access service and the robot service with all 21 characteristics', async () => {
+    const { client, robot } = setup();
+    const link = await settle(connectRobot(client, robot));
+    expect(link.services.map((s) => s.uuid)).toEqual([
+      '00001800-0000-1000-8000-00805f9b34fb',
+      ROBOT_SERVICE_UUID,
+    ]);
+    const uuids = link.services[1].characteristics.map((c) => c.uuid);
+    expect(uuids).toHaveLength(21);
+    const codes = ROBOT_CHARACTERISTICS.map((c) => c.code);
+    for (const [i, uuid] of uuids.entries()) {
+      expect(uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+      // Each UUID text holds its own code and no other, so the lookup by code finds one.
+      expect(codes.filter((code) => uuid.includes(code))).toEqual([codes[i]]);
+      expect(uuid).not.toContain('-0000-1000-8000-00805f9b34fb');
+    }
+  });
+
+  it('hides the robot service while told to, and fails discovery on request', async () => {
+    const { client, robot } = setup();
+    robot.hideRobotService = true;
+    const link = await settle(connectRobot(client, robot));
+    expect(link.services.map((s) => s.uuid)).toEqual(['00001800-0000-1000-8000-00805f9b34fb']);
+    robot.failNextDiscovery();
+    await expect(settle(client.discoverServices(robot.handle))).rejects.toThrow(
+      'service discovery failed',
+    );
+    robot.hideRobotService = false;
+    const services = await settle(client.discoverServices(robot.handle));
+    expect(services.map((s) => s.uuid)).toContain(ROBOT_SERVICE_UUID);
+  });
+
+  it('fails the MTU exchange on request', async () => {
+    const { client, robot } = setup();
+    robot.failNextMtu();
+    await expect(settle(connectRobot(client, robot))).rejects.toThrow('MTU exchange failed');
+    expect(await settle(client.requestMtu(robot.handle, 512))).toBeUndefined();
+  });
+
+  it('takes a robot service UUID and characteristic UUIDs of the robot', async () => {
+    const { world, client } = setup();
+    const robot = world.addRobot({
+      name: 'Palvido-base',
+      serviceUuid: '0000fff0-1234-5678-9abc-def012345678',
+      uuidOf: bluetoothBaseUuid,
+    });
+    const link = await settle(connectRobot(client, robot));
+    expect(link.services[1].uuid).toBe('0000fff0-1234-5678-9abc-def012345678');
+    expect(link.characteristic('fffd').uuid).toBe('0000fffd-0000-1000-8000-00805f9b34fb');
+    expect(await settle(link.readText('fffd'))).toBe('update-not-available');
+  });
+});
+
+describe('reads and writes', () => {
+  it('fail when the link is down, and work again on a later link to the same robot', async () => {
+    const { client, robot } = setup();
+    const link = await settle(connectRobot(client, robot));
+    const version = link.characteristic('fffc');
+    client.disconnect(robot.handle);
+    await expect(version.read()).rejects.toThrow('not connected');
+    await expect(version.write(new Uint8Array())).rejects.toThrow('not connected');
+    await settle(connectRobot(client, robot));
+    expect(await settle(version.read())).toEqual(new TextEncoder().encode('2.3.1'));
+  });
+
+  it('delivers each value to the read that asked for it, with several in flight', async () => {
+    const { client, robot } = setup(TIMED);
+    robot.version = 'v'.repeat(300);
+    const link = await settle(connectRobot(client, robot, 23));
+    const long = link.readText('fffc');
+    const short = link.readText('1112');
+    const mac = link.readText('ffff');
+    let longDone = false;
+    void long.then(() => (longDone = true));
+    await vi.advanceTimersByTimeAsync(20);
+    // The short ones are answered at once; the long one is still being read in packets.
+    expect(await short).toBe('arm');
+    expect(await mac).toBe('b8:27:eb:00:00:01');
+    expect(longDone).toBe(false);
+    await vi.advanceTimersByTimeAsync(20 * 13);
+    expect(longDone).toBe(true);
+    expect(await long).toBe('v'.repeat(300));
+  });
+
+  it.each([
+    { name: 'MTU 23: 14 packets', mtu: 23, ms: 20 * 14 },
+    { name: 'MTU 512: one packet', mtu: 512, ms: 20 },
+  ])('reads a 300-byte value whole ($name)', async ({ mtu, ms }) => {
+    const { client, robot } = setup(TIMED);
+    robot.version = 'x'.repeat(300);
+    const link = await settle(connectRobot(client, robot, mtu));
+    const text = link.readText('fffc');
+    let done = false;
+    void text.then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await text).toBe('x'.repeat(300));
+  });
+
+  it('writes a value longer than the MTU whole', async () => {
+    const { client, robot } = setup();
+    const link = await settle(connectRobot(client, robot, 23));
+    const password = 'p'.repeat(200);
+    await settle(
+      link.write(
+        '1117',
+        JSON.stringify({ host: 'h', port: '1', username: 'u', password, useProxyAuth: true }),
+      ),
+    );
+    expect(robot.proxy.password).toBe(password);
+  });
+
+  it('takes the written bytes at the call, not when the write arrives', async () => {
+    const { client, robot } = setup(TIMED);
+    const link = await settle(connectRobot(client, robot));
+    const bytes = new TextEncoder().encode('{"ssid":"X"}');
+    const write = link.write('fff5', bytes);
+    bytes.fill(0x20);
+    await settle(write);
+    expect(robot.log.at(-1)).toEqual({ kind: 'write', code: 'fff5', text: '{"ssid":"X"}' });
+  });
+
+  it('fails operations under way, answered or not, when the link drops', async () => {
+    const { client, robot } = setup(TIMED);
+    const link = await settle(connectRobot(client, robot));
+    robot.neverAnswer('read', 'fff2');
+    const hung = link.read('fff2');
+    await vi.advanceTimersByTimeAsync(10_000);
+    const slow = link.write('fffb', new Uint8Array());
+    const outcomes = Promise.allSettled([hung, slow]);
+    await vi.advanceTimersByTimeAsync(10);
+    robot.dropLink();
+    const [a, b] = await outcomes;
+    expect(a).toMatchObject({ status: 'rejected', reason: { message: 'link lost' } });
+    expect(b).toMatchObject({ status: 'rejected', reason: { message: 'link lost' } });
+    await expect(link.write('fffb', new Uint8Array())).rejects.toThrow('not connected');
+    expect(robot.blinkCount).toBe(0);
+  });
+
+  it('cannot use a characteristic of a hidden robot service', async () => {
+    const { client, robot } = setup();
+    const link = await settle(connectRobot(client, robot));
+    robot.hideRobotService = true;
+    await expect(settle(link.read('fffc'))).rejects.toThrow('characteristic not found');
+  });
+});

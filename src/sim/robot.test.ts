@@ -1,0 +1,511 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SimBleClient } from '../platform/sim/ble';
+import { ATT } from './gatt';
+import { formatRobotDate, type SimRobotOptions } from './robot';
+import { INSTANT, connectRobot, settle } from './testing';
+import { DEMO_USER, OTHER_USER, VIEWER_USER } from './users';
+import { SimWorld, type SimTimings } from './world';
+
+const NETWORKS = [
+  { ssid: 'デモWi-Fi', password: 'wifi-pass' },
+  { ssid: 'Twin', password: 'twin-pass' },
+  { ssid: 'Twin', password: 'twin-pass' },
+];
+
+async function setup(options: Partial<SimRobotOptions> = {}, timings: Partial<SimTimings> = {}) {
+  const world = new SimWorld({ timings: { ...INSTANT, ...timings }, networks: NETWORKS });
+  const robot = world.addRobot({ name: 'Palvido-R1', ...options });
+  const client = new SimBleClient(world);
+  const link = await settle(connectRobot(client, robot));
+  robot.clearLog();
+  return { world, robot, client, link };
+}
+
+/** What a write may change, to show that a rejected one changed nothing. */
+function stateOf(robot: Awaited<ReturnType<typeof setup>>['robot']): string {
+  const { power, account, wifi, guests, proxy, useProxyAuth, staticIp, useStaticIP, blinkCount } =
+    robot;
+  return JSON.stringify({
+    power,
+    account,
+    wifi,
+    guests,
+    proxy,
+    useProxyAuth,
+    staticIp,
+    useStaticIP,
+    blinkCount,
+  });
+}
+
+/** Lets the robot's own timers (join, power) run. */
+const elapse = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 11, 20, 1, 15));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('Wi-Fi', () => {
+  it('reports the networks it sees as a JSON array of names, repeats included, as UTF-8', async () => {
+    const { link } = await setup();
+    const bytes = await settle(link.read('fff1'));
+    expect(new TextDecoder().decode(bytes)).toBe('["デモWi-Fi","Twin","Twin"]');
+    // Raw UTF-8 (デ is E3 83 87), not \u escapes.
+    expect([...bytes.slice(2, 5)]).toEqual([0xe3, 0x83, 0x87]);
+  });
+
+  it('reports its connection as a status record', async () => {
+    const { robot, link } = await setup({ wifi: 'Twin' });
+    expect(await settle(link.readText('fff2'))).toBe('{"connection":"connected","ssid":"Twin"}');
+    robot.wifi = null;
+    expect(await settle(link.readText('fff2'))).toBe('{"connection":"disconnected"}');
+  });
+
+  it.each([
+    {
+      name: 'right password',
+      start: null,
+      ssid: 'デモWi-Fi',
+      password: 'wifi-pass',
+      after: 'デモWi-Fi',
+    },
+    { name: 'wrong password', start: null, ssid: 'デモWi-Fi', password: 'nope', after: null },
+    {
+      name: 'wrong password while on another network',
+      start: 'Twin',
+      ssid: 'デモWi-Fi',
+      password: 'WIFI-PASS',
+      after: null,
+    },
+    {
+      name: 'password with a blank added',
+      start: null,
+      ssid: 'デモWi-Fi',
+      password: 'wifi-pass ',
+      after: null,
+    },
+    {
+      name: 'a network it does not see',
+      start: 'Twin',
+      ssid: 'Elsewhere',
+      password: 'wifi-pass',
+      after: null,
+    },
+    {
+      name: 'one of two access points with one name',
+      start: null,
+      ssid: 'Twin',
+      password: 'twin-pass',
+      after: 'Twin',
+    },
+  ])('joins after the delay: $name', async ({ start, ssid, password, after }) => {
+    const { robot, link } = await setup({ wifi: start }, { wifiJoinMs: 2_000 });
+    await settle(link.write('fff3', JSON.stringify({ ssid, password })));
+    await elapse(1_990);
+    expect(robot.wifi).toBe(start);
+    await elapse(10);
+    expect(robot.wifi).toBe(after);
+  });
+
+  it('a second join request replaces one still under way', async () => {
+    const { robot, link } = await setup({}, { wifiJoinMs: 2_000 });
+    await settle(link.write('fff3', '{"ssid":"Twin","password":"twin-pass"}'));
+    await elapse(1_000);
+    await settle(link.write('fff3', '{"ssid":"デモWi-Fi","password":"wifi-pass"}'));
+    await elapse(1_500);
+    expect(robot.wifi).toBeNull();
+    await elapse(500);
+    expect(robot.wifi).toBe('デモWi-Fi');
+  });
+
+  it.each([
+    { name: 'the network it is on', ssid: 'Twin', after: null },
+    { name: 'another network', ssid: 'デモWi-Fi', after: 'Twin' },
+    { name: 'a name that differs by a blank', ssid: 'Twin ', after: 'Twin' },
+  ])('forgets $name', async ({ ssid, after }) => {
+    const { robot, link } = await setup({ wifi: 'Twin' });
+    await settle(link.write('fff5', JSON.stringify({ ssid })));
+    expect(robot.wifi).toBe(after);
+    expect(robot.account).toBeNull();
+  });
+});
+
+describe('account', () => {
+  it('logs into a fixture account with the right credentials and reports it', async () => {
+    const { robot, link } = await setup();
+    expect(await settle(link.readText('fff4'))).toBe('{}');
+    await settle(link.write('fff5', '{"username":"demo","password":"demo-pass"}'));
+    expect(robot.account).toBe(DEMO_USER);
+    expect(await settle(link.readText('fff4'))).toBe('{"id":1,"name":"デモユーザー"}');
+  });
+
+  it('reports a text id as a text', async () => {
+    const { link } = await setup({ account: VIEWER_USER });
+    expect(await settle(link.readJson('fff4'))).toEqual({ id: '3', name: '鈴木 一郎' });
+  });
+
+  it.each([
+    { name: 'a wrong password', record: { username: 'demo', password: 'demo-pass ' } },
+    { name: 'another user’s password', record: { username: 'demo', password: 'sato-pass' } },
+    { name: 'an unknown user', record: { username: 'nobody', password: 'demo-pass' } },
+  ])('stays as it was with $name', async ({ record }) => {
+    const { robot, link } = await setup({ account: OTHER_USER });
+    await settle(link.write('fff5', JSON.stringify(record)));
+    expect(robot.account).toBe(OTHER_USER);
+    robot.account = null;
+    await settle(link.write('fff5', JSON.stringify(record)));
+    expect(robot.account).toBeNull();
+  });
+
+  it('logs out on an empty value', async () => {
+    const { robot, link } = await setup({ account: DEMO_USER });
+    await settle(link.write('fff6', new Uint8Array()));
+    expect(robot.account).toBeNull();
+    expect(await settle(link.readText('fff4'))).toBe('{}');
+  });
+});
+
+describe('guests', () => {
+  const decoder = new TextDecoder();
+  type Guest = { id: unknown; username: string; plain_password: string; end_date: string };
+  const list = async (link: Awaited<ReturnType<typeof setup>>['link']) =>
+    JSON.parse(decoder.decode(await settle(link.read('1115')))) as Guest[];
+
+  it('adds a guest with a numeric id, generated name and password, and an end of now plus the hours', async () => {
+    const { link } = await setup();
+    await settle(link.write('1114', '{"hours":2}'));
+    await settle(link.write('1114', '{"hours":5}'));
+    const guests = await list(link);
+    expect(guests).toEqual([
+      {
+        id: 101,
+        username: expect.stringMatching(/^guest-[0-9a-f]{4}$/),
+        plain_password: expect.stringMatching(/^[A-Za-z0-9]{8}$/),
+        end_date: '2026-12-20 03:15',
+      },
+      {
+        id: 102,
+        username: expect.stringMatching(/^guest-[0-9a-f]{4}$/),
+        plain_password: expect.stringMatching(/^[A-Za-z0-9]{8}$/),
+        end_date: '2026-12-20 06:15',
+      },
+    ]);
+    expect(Object.keys(guests[0])).toEqual(['id', 'username', 'plain_password', 'end_date']);
+    expect(guests[0].username).not.toBe(guests[1].username);
+  });
+
+  it('holds at most its limit; a further add is rejected', async () => {
+    const { robot, link } = await setup({ maxGuests: 3, guests: [{ hours: 2 }, { hours: 2 }] });
+    await settle(link.write('1114', '{"hours":2}'));
+    await expect(settle(link.write('1114', '{"hours":2}'))).rejects.toMatchObject({
+      code: ATT.refused,
+    });
+    expect(robot.guests).toHaveLength(3);
+    expect(await list(link)).toHaveLength(3);
+  });
+
+  it.each([
+    { name: 'the number it has', guest: { id: 12 }, sent: '{"id":12}', left: 0 },
+    { name: 'the same number written as 12.0', guest: { id: 12 }, sent: '{"id":12.0}', left: 0 },
+    { name: 'a text made of its digits', guest: { id: 12 }, sent: '{"id":"12"}', left: 1 },
+    { name: 'the text it has', guest: { id: 'g-7' }, sent: '{"id":"g-7"}', left: 0 },
+    { name: 'another id', guest: { id: 12 }, sent: '{"id":13}', left: 1 },
+  ])('deletes a guest by $name', async ({ guest, sent, left }) => {
+    const { robot, link } = await setup({ guests: [guest] });
+    await settle(link.write('1116', sent));
+    expect(robot.guests).toHaveLength(left);
+  });
+
+  it('lists a guest with a text id with that text', async () => {
+    const { link } = await setup({
+      guests: [{ id: 'g-7', username: 'guest-x', password: 'pw', hours: 2 }],
+    });
+    expect(await settle(link.readText('1115'))).toBe(
+      '[{"id":"g-7","username":"guest-x","plain_password":"pw","end_date":"2026-12-20 03:15"}]',
+    );
+  });
+
+  it('drops expired guests and counts only the others against its limit', async () => {
+    const { link } = await setup({ maxGuests: 1, guests: [{ hours: 2 }] });
+    await vi.advanceTimersByTimeAsync(2 * 3_600_000);
+    expect(await list(link)).toEqual([]);
+    await settle(link.write('1114', '{"hours":2}'));
+    expect(await list(link)).toHaveLength(1);
+  });
+
+  it('without guest support lists none and refuses to add', async () => {
+    const { robot, link } = await setup({ guestSupport: '0', guests: [{ hours: 2 }] });
+    expect(await settle(link.readText('1115'))).toBe('[]');
+    await expect(settle(link.write('1114', '{"hours":2}'))).rejects.toMatchObject({
+      code: ATT.refused,
+    });
+    expect(robot.guests).toHaveLength(1);
+  });
+
+  it('formats its dates in local time', () => {
+    expect(formatRobotDate(new Date(2027, 0, 2, 3, 4).getTime())).toBe('2027-01-02 03:04');
+  });
+});
+
+describe('proxy and static IP', () => {
+  it('keeps a proxy setting and reads it back without the flag', async () => {
+    const { robot, link } = await setup();
+    expect(await settle(link.readText('1118'))).toBe(
+      '{"host":"","port":"","username":"","password":""}',
+    );
+    await settle(
+      link.write(
+        '1117',
+        '{"host":"proxy.lab","port":"8080","username":"u","password":"p","useProxyAuth":true}',
+      ),
+    );
+    expect(await settle(link.readText('1118'))).toBe(
+      '{"host":"proxy.lab","port":"8080","username":"u","password":"p"}',
+    );
+    expect(robot.useProxyAuth).toBe(true);
+    await settle(
+      link.write('1117', '{"host":"","port":"","username":"","password":"","useProxyAuth":false}'),
+    );
+    expect(await settle(link.readText('1118'))).toBe(
+      '{"host":"","port":"","username":"","password":""}',
+    );
+    expect(robot.useProxyAuth).toBe(false);
+  });
+
+  it('keeps a static IP setting and reads it back without the flag', async () => {
+    const { robot, link } = await setup();
+    await settle(
+      link.write(
+        '1119',
+        '{"ip":"192.168.100.13/24","gate":"192.168.100.1","dns1":"8.8.8.8","dns2":"","useStaticIP":true}',
+      ),
+    );
+    expect(await settle(link.readText('111a'))).toBe(
+      '{"ip":"192.168.100.13/24","gate":"192.168.100.1","dns1":"8.8.8.8","dns2":""}',
+    );
+    expect(robot.useStaticIP).toBe(true);
+  });
+});
+
+describe('commands and power', () => {
+  it('counts blinks', async () => {
+    const { robot, link } = await setup();
+    await settle(link.write('fffb', new Uint8Array()));
+    await settle(link.write('fffb', new Uint8Array()));
+    expect(robot.blinkCount).toBe(2);
+  });
+
+  it('reboots: drops the link, is gone from scans for a while, comes back with the update done', async () => {
+    const { robot, client, link } = await setup(
+      { update: 'update-downloaded', version: '2.2.0', nextVersion: '2.3.1' },
+      { powerOffMs: 300, rebootMs: 8_000 },
+    );
+    const states: string[] = [];
+    client.deviceStateFeed(link.device).subscribe((s) => states.push(s));
+    await settle(link.write('fff8', new Uint8Array()));
+    await elapse(300);
+    expect(states).toEqual(['connected', 'disconnected']);
+    expect(robot.power).toBe('rebooting');
+
+    const seen: string[] = [];
+    client.scan(5_000).subscribe((r) => seen.push(r.device.name));
+    await elapse(5_000);
+    expect(seen).toEqual([]);
+    await elapse(3_000);
+    expect(robot.power).toBe('on');
+    client.scan(5_000).subscribe((r) => seen.push(r.device.name));
+    await elapse(5_000);
+    expect(seen).toEqual(['Palvido-R1']);
+    const again = await settle(connectRobot(client, robot));
+    expect(await settle(again.readText('fffd'))).toBe('update-not-available');
+    expect(await settle(again.readText('fffc'))).toBe('2.3.1');
+  });
+
+  it('shuts down: gone until switched on, keeping its settings', async () => {
+    const { robot, client, link } = await setup({ account: DEMO_USER }, { powerOffMs: 300 });
+    await settle(link.write('fff7', new Uint8Array()));
+    await elapse(300);
+    expect(robot.power).toBe('off');
+    expect(robot.connected).toBe(false);
+    const states: string[] = [];
+    client.deviceStateFeed(robot.handle).subscribe((s) => states.push(s));
+    client.connect(robot.handle, 7_000);
+    await elapse(60_000);
+    expect(states).toEqual(['disconnected', 'connecting', 'disconnected']);
+    robot.switchOn();
+    const again = await settle(connectRobot(client, robot));
+    expect(await settle(again.readText('fff4'))).toBe('{"id":1,"name":"デモユーザー"}');
+  });
+});
+
+describe('writes the robot cannot take', () => {
+  const bytes = (...b: number[]) => new Uint8Array(b);
+  it.each([
+    {
+      name: 'malformed UTF-8',
+      code: 'fff3',
+      value: bytes(0x7b, 0xc3, 0x28, 0x7d),
+      att: ATT.unlikely,
+    },
+    { name: 'a byte-order mark', code: 'fff5', value: '\ufeff{"ssid":"Twin"}', att: ATT.unlikely },
+    { name: 'JSON cut short', code: 'fff3', value: '{"ssid":"Twin"', att: ATT.unlikely },
+    { name: 'an array for a record', code: 'fff5', value: '["Twin"]', att: ATT.unlikely },
+    { name: 'zero bytes for a record', code: '1117', value: '', att: ATT.unlikely },
+    {
+      name: 'a join without its password',
+      code: 'fff3',
+      value: '{"ssid":"Twin"}',
+      att: ATT.unlikely,
+    },
+    {
+      name: 'a login without its password',
+      code: 'fff5',
+      value: '{"username":"demo"}',
+      att: ATT.unlikely,
+    },
+    { name: 'neither login nor forget', code: 'fff5', value: '{"name":"demo"}', att: ATT.unlikely },
+    { name: 'hours as a text', code: '1114', value: '{"hours":"2"}', att: ATT.unlikely },
+    { name: 'hours not whole', code: '1114', value: '{"hours":2.5}', att: ATT.unlikely },
+    { name: 'no hours', code: '1114', value: '{}', att: ATT.unlikely },
+    { name: 'a delete without id', code: '1116', value: '{"ID":12}', att: ATT.unlikely },
+    {
+      name: 'a proxy port as a number',
+      code: '1117',
+      value: '{"host":"h","port":8080,"username":"","password":"","useProxyAuth":true}',
+      att: ATT.unlikely,
+    },
+    {
+      name: 'a proxy without its flag',
+      code: '1117',
+      value: '{"host":"h","port":"1","username":"","password":""}',
+      att: ATT.unlikely,
+    },
+    {
+      name: 'a static IP flag as a text',
+      code: '1119',
+      value: '{"ip":"","gate":"","dns1":"","dns2":"","useStaticIP":"false"}',
+      att: ATT.unlikely,
+    },
+    { name: 'a value for a command', code: 'fffb', value: '{}', att: ATT.invalidLength },
+    {
+      name: 'a value longer than an attribute',
+      code: 'fff5',
+      value: `{"ssid":"${'x'.repeat(600)}"}`,
+      att: ATT.invalidLength,
+    },
+    {
+      name: 'a write to a read characteristic',
+      code: 'fff2',
+      value: '{}',
+      att: ATT.writeNotPermitted,
+    },
+  ])('rejects $name and changes nothing', async ({ code, value, att }) => {
+    const { robot, link } = await setup({ wifi: 'Twin', account: DEMO_USER });
+    const before = stateOf(robot);
+    await expect(settle(link.write(code, value))).rejects.toMatchObject({ code: att });
+    expect(stateOf(robot)).toBe(before);
+    expect(robot.blinkCount).toBe(0);
+    expect(robot.log).toEqual([
+      expect.objectContaining({ kind: 'write', code, fault: 'rejected' }),
+    ]);
+  });
+
+  it('rejects a read of a write characteristic', async () => {
+    const { link } = await setup();
+    await expect(settle(link.read('fff3'))).rejects.toMatchObject({ code: ATT.readNotPermitted });
+  });
+
+  it('keeps its errors free of what was written', async () => {
+    const { link } = await setup();
+    const error = await settle(link.write('fff3', '{"ssid":"Twin","password":7}')).catch(
+      (e: Error) => e,
+    );
+    expect(String(error)).not.toContain('Twin');
+  });
+});
+
+describe('faults', () => {
+  it('fails the next read or write of a code, as often as asked, then works again', async () => {
+    const { robot, link } = await setup();
+    robot.failNext('read', 'fff2', 2);
+    robot.failNext('write', 'fffb');
+    await expect(settle(link.read('fff2'))).rejects.toMatchObject({ code: ATT.unlikely });
+    await expect(settle(link.write('fffb', new Uint8Array()))).rejects.toThrow('injected failure');
+    // Other codes and the other direction are untouched.
+    expect(await settle(link.readText('fff4'))).toBe('{}');
+    await expect(settle(link.read('fff2'))).rejects.toThrow('injected failure');
+    expect(await settle(link.readText('fff2'))).toBe('{"connection":"disconnected"}');
+    await settle(link.write('fffb', new Uint8Array()));
+    expect(robot.blinkCount).toBe(1);
+  });
+
+  it('answers with given bytes: malformed UTF-8, wrong JSON, a text', async () => {
+    const { robot, link } = await setup();
+    robot.answerNext('fff2', [0xff, 0xfe]);
+    robot.answerNext('fff4', '{"name":');
+    robot.answerNext('1112', 'ARM');
+    expect([...(await settle(link.read('fff2')))]).toEqual([0xff, 0xfe]);
+    expect(await settle(link.readText('fff4'))).toBe('{"name":');
+    expect(await settle(link.readText('1112'))).toBe('ARM');
+    expect(await settle(link.readText('1112'))).toBe('arm');
+  });
+
+  it('never answers an operation until the link drops; other operations go on', async () => {
+    const { robot, link } = await setup();
+    robot.neverAnswer('write', 'fff6');
+    let outcome = 'pending';
+    link.write('fff6', new Uint8Array()).then(
+      () => (outcome = 'done'),
+      () => (outcome = 'failed'),
+    );
+    await elapse(60_000);
+    expect(outcome).toBe('pending');
+    expect(await settle(link.readText('fffc'))).toBe('2.3.1');
+    robot.dropLink();
+    await elapse(0);
+    expect(outcome).toBe('failed');
+  });
+
+  it('clearFaults switches every fault off', async () => {
+    const { robot, client, link } = await setup();
+    robot.failNext('read', 'fffc', Infinity);
+    robot.hideRobotService = true;
+    robot.refuseConnections(5);
+    robot.clearFaults();
+    expect(await settle(link.readText('fffc'))).toBe('2.3.1');
+    client.disconnect(robot.handle);
+    const again = await settle(connectRobot(client, robot));
+    expect(again.services.some((s) => s.uuid.includes('fff0'))).toBe(true);
+  });
+});
+
+describe('operation log', () => {
+  it('records every read and write with its code and bytes as text, faults marked', async () => {
+    const { robot, link } = await setup({ account: DEMO_USER });
+    robot.failNext('read', 'fffd');
+    robot.answerNext('ffff', [0x41, 0xff]);
+    await settle(link.readText('fff4'));
+    await settle(link.write('fff6', new Uint8Array()));
+    await settle(link.read('fffd')).catch(() => {});
+    await settle(link.read('ffff'));
+    await settle(link.write('fff3', '{"ssid":"デモWi-Fi","password":"wifi-pass"}'));
+    expect(robot.log).toEqual([
+      { kind: 'read', code: 'fff4', text: '{"id":1,"name":"デモユーザー"}' },
+      { kind: 'write', code: 'fff6', text: '' },
+      { kind: 'read', code: 'fffd', text: '', fault: 'failed' },
+      { kind: 'read', code: 'ffff', text: 'A\ufffd', fault: 'injected' },
+      { kind: 'write', code: 'fff3', text: '{"ssid":"デモWi-Fi","password":"wifi-pass"}' },
+    ]);
+  });
+
+  it('logs nothing for an operation that never reached the robot', async () => {
+    const { robot, client, link } = await setup();
+    client.disconnect(robot.handle);
+    await link.read('fff2').catch(() => {});
+    expect(robot.log).toEqual([]);
+  });
+});
