@@ -107,6 +107,7 @@ interface Scan {
  *
  * Reads and writes run concurrently, each with its own latency, and each answer goes to the
  * operation that asked for it. A value longer than one ATT packet costs one latency per packet.
+ * A link goes down at once on `disconnect`, so the device-state feed never shows `disconnecting`.
  */
 export class SimBleClient implements BleClient {
   private readonly adapterFeed = new Channel<AdapterState>();
