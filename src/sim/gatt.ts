@@ -82,9 +82,3 @@ export const ATT = {
   /** The robot understood the request but will not carry it out (guest limit, no guests). */
   refused: 0x80,
 } as const;
-
-const UUID_TEXT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-
-export function isUuidText(text: string): boolean {
-  return UUID_TEXT.test(text);
-}

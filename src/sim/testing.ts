@@ -52,14 +52,18 @@ export async function connectRobot(
 ): Promise<RobotLink> {
   const device = robot.handle;
   await new Promise<void>((resolve, reject) => {
+    const limit = setTimeout(() => {
+      sub.cancel();
+      reject(new Error('no link within 7 s'));
+    }, 7_001);
     const sub = client.deviceStateFeed(device).subscribe((state) => {
       if (state === 'connected') {
+        clearTimeout(limit);
         sub.cancel();
         resolve();
       }
     });
     client.connect(device, 7_000);
-    setTimeout(() => reject(new Error('no link within 7 s')), 7_001);
   });
   await client.requestMtu(device, mtu);
   const services = await client.discoverServices(device);
