@@ -13,7 +13,12 @@ import {
   encodeWiFiConnect,
 } from '../../models/robot_protocol';
 import type { AdapterState, DeviceHandle, Feed, ScanResult } from '../ble';
-import { CapacitorBleClient, type BlePluginApi } from './ble';
+import {
+  browserWebBluetooth,
+  CapacitorBleClient,
+  type BlePluginApi,
+  type WebBluetoothEnv,
+} from './ble';
 
 /**
  * A fake of the plugin's client: it runs every call through one promise queue as the plugin
@@ -58,11 +63,27 @@ const { FakePlugin, fake } = vi.hoisted(() => {
         this.enabledCallback = callback;
       });
     }
+    /** What the browser's chooser answers: a device, an error, or 'open' (the user is choosing). */
+    chooser: BleDevice | Error | 'open' = { deviceId: 'chosen', name: 'Palvido-web' };
+    closeChooser: ((answer: BleDevice | Error) => void) | undefined;
+    /** The devices the browser allows already. */
+    permitted: BleDevice[] = [];
     requestDevice(options?: RequestBleDeviceOptions): Promise<BleDevice> {
-      return this.queue(`requestDevice ${JSON.stringify(options)}`, () => ({
-        deviceId: 'chosen',
-        name: 'Palvido-web',
-      }));
+      return this.queue(`requestDevice ${JSON.stringify(options)}`, () => {
+        const answer = this.chooser;
+        if (answer === 'open') {
+          return new Promise<BleDevice>((resolve, reject) => {
+            this.closeChooser = (a) => (a instanceof Error ? reject(a) : resolve(a));
+          });
+        }
+        if (answer instanceof Error) throw answer;
+        return answer;
+      });
+    }
+    getDevices(deviceIds: string[]): Promise<BleDevice[]> {
+      return this.queue(`getDevices ${deviceIds.join(',')}`, () =>
+        this.permitted.filter((d) => deviceIds.includes(d.deviceId)),
+      );
     }
     requestLEScan(
       options: RequestBleDeviceOptions,
@@ -530,5 +551,159 @@ describe('web chooser', () => {
     expect(plugin.calls).toContain(
       `requestDevice ${JSON.stringify({ optionalServices: [ROBOT_SERVICE_UUID] })}`,
     );
+  });
+});
+
+describe('web scan', () => {
+  const chooserCall = `requestDevice ${JSON.stringify({ optionalServices: [ROBOT_SERVICE_UUID] })}`;
+  const named = (error: string, message: string) =>
+    Object.assign(new Error(message), { name: error });
+
+  /** A browser whose gesture and permitted devices the test sets. */
+  function webClient(env: Partial<{ gesture: boolean; canTell: boolean; idsError: Error }> = {}) {
+    const browser = { gesture: env.gesture ?? false };
+    const web: WebBluetoothEnv = {
+      userGestureActive: () => browser.gesture,
+      permittedDeviceIds:
+        env.canTell === false
+          ? undefined
+          : async () => {
+              if (env.idsError) throw env.idsError;
+              return plugin.permitted.map((d) => d.deviceId);
+            },
+    };
+    return { client: new CapacitorBleClient({ web }), browser };
+  }
+
+  const ids = (values: ScanResult[]) => values.map((r) => [r.device.id, r.device.name]);
+
+  it('without a gesture lists the devices the browser allows and ends at once, chooser closed', async () => {
+    plugin.permitted = [
+      { deviceId: 'p1', name: 'Palvido-P1' },
+      { deviceId: 'p2', name: undefined },
+    ];
+    const { client } = webClient();
+    const feed = collect(client.scan(5000));
+    await settle();
+    expect(ids(feed.values)).toEqual([
+      ['p1', 'Palvido-P1'],
+      ['p2', ''],
+    ]);
+    expect(feed.ends).toEqual(['end']);
+    // Known to the plugin, so that it can connect to them; no chooser and no LE scan.
+    expect(plugin.calls).toContain('getDevices p1,p2');
+    expect(plugin.calls.some((c) => c.startsWith('requestDevice'))).toBe(false);
+    expect(plugin.calls.some((c) => c.startsWith('requestLEScan'))).toBe(false);
+  });
+
+  it('during a gesture also opens the chooser with the robot service named, one report per device', async () => {
+    plugin.permitted = [{ deviceId: 'chosen', name: 'Palvido-web' }];
+    plugin.chooser = 'open';
+    const { client, browser } = webClient({ gesture: true });
+    const feed = collect(client.scan(5000));
+    // The gesture counts when the scan is asked for; it may be gone by the time the chooser opens.
+    browser.gesture = false;
+    await settle();
+    expect(plugin.calls).toContain(chooserCall);
+    expect(ids(feed.values)).toEqual([['chosen', 'Palvido-web']]);
+    expect(feed.ends).toEqual([]);
+    plugin.closeChooser!({ deviceId: 'chosen', name: 'Palvido-web' });
+    await settle();
+    expect(ids(feed.values)).toEqual([['chosen', 'Palvido-web']]);
+    expect(feed.ends).toEqual(['end']);
+  });
+
+  it('keeps the scan open while the user is still choosing past the time limit', async () => {
+    plugin.chooser = 'open';
+    const { client } = webClient({ gesture: true });
+    const feed = collect(client.scan(5000));
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(feed.ends).toEqual([]);
+    plugin.closeChooser!({ deviceId: 'late', name: 'Palvido-late' });
+    await settle();
+    expect(ids(feed.values)).toEqual([['late', 'Palvido-late']]);
+    expect(feed.ends).toEqual(['end']);
+  });
+
+  it.each([
+    {
+      name: 'a cancelled chooser ends the scan normally',
+      answer: named('NotFoundError', 'User cancelled the requestDevice() chooser.'),
+      end: 'end',
+    },
+    {
+      name: 'a chooser the browser refuses ends the scan with its error',
+      answer: named(
+        'SecurityError',
+        'Must be handling a user gesture to show a permission request.',
+      ),
+      end: 'SecurityError',
+    },
+  ])('$name', async ({ answer, end }) => {
+    plugin.chooser = answer;
+    const { client, browser } = webClient({ gesture: true });
+    const feed = collect(client.scan(5000));
+    await settle();
+    expect(feed.values).toEqual([]);
+    expect(feed.ends.map((e) => (e instanceof Error ? e.name : e))).toEqual([end]);
+    // The scan slot is free again.
+    browser.gesture = false;
+    const next = collect(client.scan(5000));
+    await settle();
+    expect(next.ends).toEqual(['end']);
+  });
+
+  it.each([
+    { name: 'a browser that cannot tell which devices it allows', canTell: false },
+    { name: 'a browser that fails to tell', idsError: new Error('getDevices failed') },
+  ])('$name still offers the chooser', async ({ canTell, idsError }) => {
+    plugin.permitted = [{ deviceId: 'p1', name: 'Palvido-P1' }];
+    const { client } = webClient({ gesture: true, canTell, idsError });
+    const feed = collect(client.scan(5000));
+    await settle();
+    expect(ids(feed.values)).toEqual([['chosen', 'Palvido-web']]);
+    expect(feed.ends).toEqual(['end']);
+  });
+
+  it('refuses a second scan while the chooser is open', async () => {
+    plugin.chooser = 'open';
+    const { client } = webClient({ gesture: true });
+    const first = collect(client.scan(5000));
+    await settle();
+    const second = collect(client.scan(5000));
+    await settle();
+    expect(second.ends).toHaveLength(1);
+    expect(second.ends[0]).toBeInstanceOf(Error);
+    expect(plugin.calls.filter((c) => c.startsWith('requestDevice'))).toHaveLength(1);
+    plugin.closeChooser!(named('NotFoundError', 'cancelled'));
+    await settle();
+    expect(first.ends).toEqual(['end']);
+  });
+
+  it('drops what a cancelled scan would still have reported', async () => {
+    plugin.chooser = 'open';
+    const { client } = webClient({ gesture: true });
+    const feed = collect(client.scan(5000));
+    await settle();
+    feed.subscription.cancel();
+    plugin.closeChooser!({ deviceId: 'chosen', name: 'Palvido-web' });
+    await settle();
+    expect(feed.values).toEqual([]);
+    expect(feed.ends).toEqual([]);
+  });
+
+  it('reads the gesture and the allowed devices from the browser', async () => {
+    const nav = {
+      userActivation: { isActive: true },
+      bluetooth: { getDevices: async () => [{ id: 'x' }, { id: 'y' }] },
+    };
+    const env = browserWebBluetooth(nav);
+    expect(env.userGestureActive()).toBe(true);
+    nav.userActivation.isActive = false;
+    expect(env.userGestureActive()).toBe(false);
+    expect(await env.permittedDeviceIds!()).toEqual(['x', 'y']);
+    const bare = browserWebBluetooth({});
+    expect(bare.userGestureActive()).toBe(false);
+    expect(bare.permittedDeviceIds).toBeUndefined();
   });
 });

@@ -34,6 +34,7 @@ export type BlePluginApi = Pick<
   | 'isEnabled'
   | 'startEnabledNotifications'
   | 'requestDevice'
+  | 'getDevices'
   | 'requestLEScan'
   | 'stopLEScan'
   | 'connect'
@@ -55,6 +56,43 @@ export interface CapacitorBleOptions {
   readonly androidNeverForLocation?: boolean;
   /** Services a browser may open later; it allows only those named when the device is chosen. */
   readonly optionalServices?: readonly string[];
+  /**
+   * Set in a browser (the plain web build): scans then list the robots the browser already
+   * allows and open its chooser during a user gesture, instead of an LE scan.
+   */
+  readonly web?: WebBluetoothEnv;
+}
+
+/** What a browser tells beyond the plugin; only the web build has one. */
+export interface WebBluetoothEnv {
+  /** Whether a user gesture is active now: the browser opens its chooser only during one. */
+  userGestureActive(): boolean;
+  /** Identifiers of the devices this origin may use already; absent where the browser cannot tell. */
+  readonly permittedDeviceIds?: () => Promise<string[]>;
+}
+
+interface BrowserNavigator {
+  readonly userActivation?: { readonly isActive: boolean };
+  readonly bluetooth?: { getDevices?: () => Promise<readonly { readonly id: string }[]> };
+}
+
+/** The browser's own answers; `getDevices` needs Chromium's newer permission backend (a flag). */
+export function browserWebBluetooth(
+  nav: BrowserNavigator = globalThis.navigator as BrowserNavigator,
+): WebBluetoothEnv {
+  const bluetooth = nav?.bluetooth;
+  const getDevices = bluetooth?.getDevices?.bind(bluetooth);
+  return {
+    userGestureActive: () => nav?.userActivation?.isActive === true,
+    permittedDeviceIds: getDevices
+      ? async () => (await getDevices()).map((device) => device.id)
+      : undefined,
+  };
+}
+
+/** The chooser's answer when the user closes it without picking a device. */
+function isChooserCancelled(error: unknown): boolean {
+  return error instanceof Error && error.name === 'NotFoundError';
 }
 
 const ignore = (): void => {};
@@ -156,6 +194,7 @@ export class CapacitorBleClient implements BleClient {
   private readonly plugin: BlePluginApi;
   private readonly androidNeverForLocation: boolean;
   private readonly optionalServices: string[];
+  private readonly web: WebBluetoothEnv | undefined;
   private readonly adapter = new StateHub<AdapterState>('unknown');
   private readonly links = new Map<string, Link>();
   private initialising: Promise<void> | undefined;
@@ -166,6 +205,7 @@ export class CapacitorBleClient implements BleClient {
     this.plugin = options.plugin ?? BlePlugin;
     this.androidNeverForLocation = options.androidNeverForLocation ?? false;
     this.optionalServices = [...(options.optionalServices ?? [ROBOT_SERVICE_UUID])];
+    this.web = options.web;
   }
 
   /**
@@ -215,10 +255,14 @@ export class CapacitorBleClient implements BleClient {
   scan(timeoutMs: number): Feed<ScanResult> {
     return {
       subscribe: (onValue, onEnd) => {
+        // Read at once: the gesture of the tap that asked for this scan is still active here.
+        const gesture = this.web?.userGestureActive() ?? false;
         const token = {};
         let live = true;
         let ended = false;
         let requested = false;
+        /** The browser's chooser is open: the user, not the time limit, ends the scan. */
+        let choosing = false;
         const finish = (error?: unknown, deliver = true): void => {
           if (ended) return;
           ended = true;
@@ -233,12 +277,49 @@ export class CapacitorBleClient implements BleClient {
             onEnd?.(error);
           }
         };
-        const timer = setTimeout(() => finish(), timeoutMs);
+        const timer = setTimeout(() => {
+          if (!choosing) finish();
+        }, timeoutMs);
+        const emit = (result: ScanResult): void => {
+          if (live && !ended) onValue(result);
+        };
 
         if (this.scanOwner !== undefined) {
           // A second start would replace the running scan's listener (Android) or be refused
           // (iOS): refuse it here, the same way on every platform.
           queueMicrotask(() => finish(new Error('A scan is already running')));
+        } else if (this.web) {
+          this.scanOwner = token;
+          const web = this.web;
+          const seen = new Set<string>();
+          const report = (device: DeviceHandle): void => {
+            // One report per device and scan, as the LE scan gives by default.
+            if (seen.has(device.id)) return;
+            seen.add(device.id);
+            emit({ device });
+          };
+          this.ready()
+            .then(async () => {
+              if (ended) return;
+              for (const device of await this.permittedDevices(web)) {
+                if (ended) return;
+                report(device);
+              }
+              if (!gesture || ended) return;
+              choosing = true;
+              try {
+                report(await this.requestDevice());
+              } catch (error) {
+                if (!isChooserCancelled(error)) throw error;
+              } finally {
+                choosing = false;
+              }
+            })
+            .then(
+              // Nothing more can be seen without another gesture: the scan is over.
+              () => finish(),
+              (error: unknown) => finish(error),
+            );
         } else {
           this.scanOwner = token;
           this.ready()
@@ -247,9 +328,7 @@ export class CapacitorBleClient implements BleClient {
               requested = true;
               // Default options: no filters (robots are matched by name elsewhere), one report
               // per device and scan. On the web this needs a browser flag and usually rejects.
-              return this.plugin.requestLEScan({}, (result) => {
-                if (live && !ended) onValue(this.scanResult(result));
-              });
+              return this.plugin.requestLEScan({}, (result) => emit(this.scanResult(result)));
             })
             .catch((error: unknown) => finish(error));
         }
@@ -263,14 +342,33 @@ export class CapacitorBleClient implements BleClient {
     };
   }
 
+  /**
+   * The devices the browser lets this page use without asking again (chosen earlier in this
+   * page, or remembered where the browser keeps permissions). A browser that cannot tell, or
+   * fails to, gives none: the chooser is still there.
+   */
+  private async permittedDevices(web: WebBluetoothEnv): Promise<DeviceHandle[]> {
+    if (!web.permittedDeviceIds) return [];
+    try {
+      const ids = await web.permittedDeviceIds();
+      if (ids.length === 0) return [];
+      // Through the plugin, so that it knows these devices when they are connected.
+      const devices = await this.plugin.getDevices(ids);
+      return devices.map((device) => handle(device.deviceId, device.name ?? ''));
+    } catch {
+      return [];
+    }
+  }
+
   private scanResult(result: PluginScanResult): ScanResult {
     const name = result.localName ?? result.device.name ?? '';
     return { device: handle(result.device.deviceId, name), rssi: result.rssi };
   }
 
   /**
-   * The web has no scan that works without a flag: there the browser's chooser picks the robot
-   * (it needs a user gesture). The robot service is named so that it can be opened later.
+   * The browser's chooser (it needs a user gesture). The robot service is named so that it can
+   * be opened later; Web Bluetooth wants filters or "all devices", and robots are told apart by
+   * name in the link manager, so the chooser lists every device.
    */
   async requestDevice(): Promise<DeviceHandle> {
     await this.ready();

@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { FetchHttpClient } from '../fetch_http';
 import type { Platform } from '../ports';
 import { createBrowserSecureStore } from '../web_secure_store';
-import { CapacitorBleClient } from './ble';
+import { browserWebBluetooth, CapacitorBleClient } from './ble';
 import { NativeSecureStore } from './secure_store';
 import {
   AppLauncherUrlOpener,
@@ -21,7 +21,10 @@ export function createCapacitorPlatform(): Platform {
   }
   return {
     // Without Bluetooth (a browser lacking Web Bluetooth) it reports the adapter unavailable.
-    ble: new CapacitorBleClient(),
+    // In a browser, scans go through the browser's chooser and the devices it already allows.
+    ble: new CapacitorBleClient({
+      web: Capacitor.isNativePlatform() ? undefined : browserWebBluetooth(),
+    }),
     http: new FetchHttpClient(),
     // The plugin's web fallback keeps clear text: the web build seals values itself.
     secureStore: Capacitor.isNativePlatform()
