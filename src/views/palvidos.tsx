@@ -105,7 +105,9 @@ function _buildScanningButton(state: PalvidosViewState, kind: 'stop' | 'refresh'
   return (
     <IonFab vertical="bottom" horizontal="end" slot="fixed">
       {kind === 'stop' ? (
+        // Keyed apart: Ionic copies aria-label into its inner button only when it first renders.
         <IonFabButton
+          key="stop"
           aria-label="停止"
           data-testid="scan-button"
           style={{ '--background': '#f44336' } as CSSProperties}
@@ -114,7 +116,12 @@ function _buildScanningButton(state: PalvidosViewState, kind: 'stop' | 'refresh'
           <IonIcon icon={stop} />
         </IonFabButton>
       ) : (
-        <IonFabButton aria-label="再検索" data-testid="scan-button" onClick={() => state._scan()}>
+        <IonFabButton
+          key="refresh"
+          aria-label="再検索"
+          data-testid="scan-button"
+          onClick={() => state._scan()}
+        >
           <IonIcon icon={refresh} />
         </IonFabButton>
       )}

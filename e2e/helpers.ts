@@ -1,0 +1,29 @@
+/** Shared steps of the journeys against the demo. Not a test suite. */
+import { expect, type Page } from '@playwright/test';
+
+export const DEMO_ACCOUNT = { username: 'demo', password: 'demo-pass', name: 'デモユーザー' };
+
+/** Opens the demo and signs in as the demo account through the login screen. */
+export async function signIn(page: Page, account = DEMO_ACCOUNT): Promise<void> {
+  await page.goto('/');
+  const login = page.getByRole('button', { name: 'Palvidoアカウントでログイン' });
+  await expect(login).toBeVisible();
+  await page.getByLabel('アカウントID').fill(account.username);
+  await page.getByLabel('パスワード').fill(account.password);
+  await login.click();
+  await expect(page.getByTestId('account-button').first()).toHaveText(account.name);
+}
+
+/** The visible page of the screen stack (IonNav hides the pages below). */
+export function topPage(page: Page) {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').last();
+}
+
+export function robotRows(page: Page) {
+  return page.getByTestId('palvidos').getByTestId('robot-row');
+}
+
+/** Waits for the home screen's rows to show exactly `titles`. */
+export async function expectRobotRows(page: Page, titles: string[]): Promise<void> {
+  await expect(robotRows(page).locator('h2')).toHaveText(titles, { timeout: 8000 });
+}
