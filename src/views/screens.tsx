@@ -1,8 +1,10 @@
 import type { ReactNode } from 'react';
 import type { ScreenRequest } from '../nav/screens';
+import { LoginView } from './login';
 import { PalvidoView } from './palvido';
 import { PalvidosView } from './palvidos';
 import { PlaceholderView } from './PlaceholderView';
+import { UserView } from './user';
 
 /** The component of each screen, given its inputs. */
 export function renderScreen(request: ScreenRequest): ReactNode {
@@ -10,9 +12,9 @@ export function renderScreen(request: ScreenRequest): ReactNode {
     case 'palvidos':
       return <PalvidosView />;
     case 'login':
-      return <PlaceholderView title="ログイン" />;
+      return <LoginView />;
     case 'user':
-      return <PlaceholderView title={String(request.user.name ?? '')} />;
+      return <UserView user={request.user} />;
     case 'palvido':
       return (
         <PalvidoView device={request.device} user={request.user} nickname={request.nickname} />

@@ -1,0 +1,112 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createBrowserSecureStore } from './web_secure_store';
+
+let dbNames: string[] = [];
+
+function freshName(): string {
+  const name = `secure-test-${crypto.randomUUID()}`;
+  dbNames.push(name);
+  return name;
+}
+
+afterEach(async () => {
+  for (const name of dbNames) {
+    await new Promise((resolve) => {
+      const req = indexedDB.deleteDatabase(name);
+      req.onsuccess = req.onerror = req.onblocked = resolve;
+    });
+  }
+  dbNames = [];
+});
+
+/** Everything the database holds, as a storage dump would show it. */
+async function dump(name: string): Promise<Record<string, [IDBValidKey, unknown][]>> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const req = indexedDB.open(name);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  const out: Record<string, [IDBValidKey, unknown][]> = {};
+  for (const storeName of [...db.objectStoreNames]) {
+    const store = db.transaction(storeName).objectStore(storeName);
+    const [keys, values] = await Promise.all([
+      new Promise<IDBValidKey[]>(
+        (r) => (store.getAllKeys().onsuccess = (e) => r((e.target as IDBRequest).result)),
+      ),
+      new Promise<unknown[]>(
+        (r) => (store.getAll().onsuccess = (e) => r((e.target as IDBRequest).result)),
+      ),
+    ]);
+    out[storeName] = keys.map((k, i) => [k, values[i]]);
+  }
+  db.close();
+  return out;
+}
+
+async function deleteKey(name: string): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve) => {
+    const req = indexedDB.open(name);
+    req.onsuccess = () => resolve(req.result);
+  });
+  await new Promise((resolve) => {
+    const tx = db.transaction('keys', 'readwrite');
+    tx.objectStore('keys').clear();
+    tx.oncomplete = resolve;
+  });
+  db.close();
+}
+
+describe('the browser secure store over IndexedDB', () => {
+  it('keeps values across a reload, sealed, under a key that cannot be exported', async () => {
+    const name = freshName();
+    const secret = 'canary-7f3e-パスワード';
+    await createBrowserSecureStore(name).set('token', secret);
+    // A new store object over the same database: what a page reload does.
+    const reloaded = createBrowserSecureStore(name);
+    expect(await reloaded.get('token')).toBe(secret);
+
+    const contents = await dump(name);
+    const [[, key]] = contents.keys;
+    expect(key).toBeInstanceOf(CryptoKey);
+    expect((key as CryptoKey).extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key as CryptoKey)).rejects.toThrow();
+    const [[storedKey, sealed]] = contents.values;
+    expect(storedKey).toBe('token');
+    expect(sealed).toMatch(/^v1\.[A-Za-z0-9+/=]+$/);
+    const bytes = new TextEncoder().encode(secret);
+    const hex = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+    for (const form of [
+      secret,
+      hex,
+      encodeURIComponent(secret),
+      btoa(String.fromCharCode(...bytes)),
+    ]) {
+      expect(JSON.stringify(contents.values)).not.toContain(form);
+    }
+  });
+
+  it('settles on one key when two pages start at the same time', async () => {
+    const name = freshName();
+    const a = createBrowserSecureStore(name);
+    const b = createBrowserSecureStore(name);
+    await Promise.all([a.set('token', 'from-a'), b.set('user', 'from-b')]);
+    expect(await createBrowserSecureStore(name).get('token')).toBe('from-a');
+    expect(await createBrowserSecureStore(name).get('user')).toBe('from-b');
+    expect((await dump(name)).keys).toHaveLength(1);
+  });
+
+  it('removes a value, and reads values whose key is gone as absent', async () => {
+    const name = freshName();
+    const store = createBrowserSecureStore(name);
+    await store.set('token', 't');
+    await store.set('wifi-list', '{}');
+    await store.remove('token');
+    expect(await store.get('token')).toBeNull();
+    await deleteKey(name);
+    const reloaded = createBrowserSecureStore(name);
+    expect(await reloaded.get('wifi-list')).toBeNull();
+    // And it starts over with a new key.
+    await reloaded.set('wifi-list', '{"a":"b"}');
+    expect(await createBrowserSecureStore(name).get('wifi-list')).toBe('{"a":"b"}');
+  });
+});

@@ -1,0 +1,216 @@
+import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page, userEvent } from 'vitest/browser';
+import { installSettings } from '../config';
+import { Auth } from '../models/auth';
+import type { LastLogin } from '../models/json';
+import { NavStack } from '../nav/nav_stack';
+import type { ScreenRequest } from '../nav/screens';
+import { ScreenStackView } from '../nav/ScreenStackView';
+import { installPlatform } from '../platform';
+import type { HttpClient, HttpRequest, HttpResponse, Platform } from '../platform/ports';
+import { MemoryDebugLog, MemoryStore, RecordingUrlOpener } from '../platform/sim/simple';
+import { LoginView } from './login';
+import { LOGIN_FAILED, PASSWORD_REQUIRED, USERNAME_REQUIRED } from './login_state';
+import '../theme.css';
+
+setupIonicReact({ animated: false });
+
+const BASE = 'https://accounts.test/';
+
+/**
+ * The account service as the browser sees it over HTTP, in the page (the real stand-in is a
+ * Node server; the journeys use that one). `hold` keeps answers back until `release`.
+ */
+class AccountHttp implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  hold = false;
+  private readonly held: (() => void)[] = [];
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    if (this.hold) await new Promise<void>((resolve) => this.held.push(resolve));
+    if (request.url === `${BASE}auth/`) {
+      const form = new URLSearchParams(new TextDecoder().decode(request.body));
+      const ok = form.get('username') === 'demo' && form.get('password') === 'demo-pass';
+      return json(ok ? 200 : 400, ok ? { token: 'tok-1' } : { non_field_errors: ['x'] });
+    }
+    if (request.url === `${BASE}confirm-auth/`) {
+      if (request.headers?.authorization !== 'Token tok-1') return json(401, {});
+      return json(200, {
+        user_type: 'palvido',
+        user: { id: 1, username: 'demo', name: 'デモユーザー', affiliation: 'デモ研究室' },
+      });
+    }
+    return json(404, {});
+  }
+
+  release(): void {
+    for (const resolve of this.held.splice(0)) resolve();
+  }
+}
+
+function json(status: number, body: object): HttpResponse {
+  return {
+    status,
+    headers: { 'content-type': 'application/json; charset=utf-8' },
+    body: new TextEncoder().encode(JSON.stringify(body)),
+  };
+}
+
+const http = new AccountHttp();
+const secureStore = new MemoryStore();
+installSettings({ accountBaseUrl: BASE, webSiteBaseUrl: 'https://www.test/' });
+installPlatform({
+  http,
+  secureStore,
+  plainStore: new MemoryStore(),
+  urlOpener: new RecordingUrlOpener(),
+  debugLog: new MemoryDebugLog(),
+} as Partial<Platform> as Platform);
+
+function HomePage() {
+  return (
+    <IonPage>
+      <IonContent>home page</IonContent>
+    </IonPage>
+  );
+}
+
+function renderTest(request: ScreenRequest) {
+  return request.screen === 'login' ? <LoginView /> : <HomePage />;
+}
+
+let closed = 0;
+
+async function openLogin() {
+  const stack = new NavStack();
+  await render(
+    <IonApp>
+      <ScreenStackView stack={stack} render={renderTest} />
+    </IonApp>,
+  );
+  await expect.element(page.getByText('home page')).toBeInTheDocument();
+  stack.navFor(stack.home).open({ screen: 'login' }, () => closed++);
+  await expect.element(page.getByTestId('login-panel')).toBeVisible();
+  return stack;
+}
+
+const username = () => page.getByLabelText('アカウントID');
+const password = () => page.getByLabelText('パスワード');
+const button = () => page.getByRole('button', { name: 'Palvidoアカウントでログイン' });
+// Exact: Ionic's field markup defeats the default substring match.
+const message = (text: string) => page.getByText(text, { exact: true });
+const loadRecord = () => new Promise<LastLogin>((r) => Auth.shared().loadLastLogin(r));
+
+beforeEach(() => {
+  http.requests.length = 0;
+  http.hold = false;
+  closed = 0;
+  Auth.shared().logout();
+});
+afterEach(() => http.release());
+
+describe('the login screen', () => {
+  it('has no title bar, covers the screen with the picture, and focuses the account ID', async () => {
+    await openLogin();
+    const login = document.querySelector('[data-testid="login"]')!;
+    expect(login.querySelector('ion-header, ion-toolbar')).toBeNull();
+    const content = login.querySelector('ion-content')!;
+    expect(getComputedStyle(content).getPropertyValue('--background')).toMatch(
+      /login_background.*cover/,
+    );
+    const panel = getComputedStyle(document.querySelector('[data-testid="login-panel"]')!);
+    expect(panel.backgroundColor).toMatch(/^rgba\(255, 255, 255, 0\.\d+\)$/);
+    await expect
+      .poll(() => document.activeElement?.closest('ion-input')?.dataset.testid)
+      .toBe('username');
+    const native = (id: string) =>
+      document.querySelector<HTMLInputElement>(`[data-testid="${id}"] input`)!;
+    expect([native('username').type, native('username').enterKeyHint]).toEqual(['text', 'next']);
+    expect([native('password').type, native('password').enterKeyHint]).toEqual(['password', 'go']);
+  });
+
+  it('with both fields empty shows both messages and sends nothing', async () => {
+    await openLogin();
+    await expect.element(message(USERNAME_REQUIRED)).not.toBeInTheDocument();
+    await button().click();
+    await expect.element(message(USERNAME_REQUIRED)).toBeVisible();
+    await expect.element(message(PASSWORD_REQUIRED)).toBeVisible();
+    expect(http.requests).toEqual([]);
+  });
+
+  it('shows a spinner in place of the button while signing in, then the dialog on a wrong password', async () => {
+    await openLogin();
+    http.hold = true;
+    await username().fill('demo');
+    await password().fill('wrong');
+    await button().click();
+    await expect.element(page.getByTestId('login-progress')).toBeVisible();
+    await expect.element(button()).not.toBeInTheDocument();
+    http.release();
+    const dialog = page.getByRole('alertdialog');
+    await expect.element(dialog.getByText(LOGIN_FAILED)).toBeVisible();
+    await expect.element(button()).toBeVisible();
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect.element(dialog).not.toBeInTheDocument();
+    // The fields keep what was typed.
+    await expect.element(username()).toHaveValue('demo');
+    await expect.element(password()).toHaveValue('wrong');
+    expect(await loadRecord()).toEqual({});
+    expect(closed).toBe(0);
+  });
+
+  it('moves to the password on Enter, signs in on Enter there, and closes', async () => {
+    const stack = await openLogin();
+    await username().fill(' demo ');
+    await userEvent.keyboard('{Enter}');
+    await expect.poll(() => document.activeElement?.getAttribute('type')).toBe('password');
+    expect(http.requests).toEqual([]);
+    await userEvent.keyboard('demo-pass {Enter}');
+    await expect.poll(() => closed).toBe(1);
+    expect(stack.depth).toBe(1);
+    const record = await loadRecord();
+    expect(record).toEqual({
+      id: 1,
+      username: 'demo',
+      password: 'demo-pass',
+      name: 'デモユーザー',
+      affiliation: 'デモ研究室',
+    });
+    expect(
+      new URLSearchParams(new TextDecoder().decode(http.requests[0].body)).get('username'),
+    ).toBe('demo');
+  });
+
+  it('does not sign in on the Enter that ends an IME conversion', async () => {
+    await openLogin();
+    await username().fill('demo');
+    await password().fill('demo-pass');
+    const input = password().element() as HTMLInputElement;
+    input.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true }),
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    expect(http.requests).toEqual([]);
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await expect.poll(() => http.requests.length).toBeGreaterThan(0);
+  });
+
+  it('closes at once when a valid sign-in already exists', async () => {
+    Auth.shared().saveToken('tok-1');
+    Auth.shared().saveLastLogin({ id: 1, username: 'demo', password: 'demo-pass', name: 'デ' });
+    const stack = new NavStack();
+    await render(
+      <IonApp>
+        <ScreenStackView stack={stack} render={renderTest} />
+      </IonApp>,
+    );
+    stack.navFor(stack.home).open({ screen: 'login' }, () => closed++);
+    await expect.poll(() => closed).toBe(1);
+    expect(stack.depth).toBe(1);
+    expect(http.requests.map((r) => r.url)).toEqual([`${BASE}confirm-auth/`]);
+  });
+});

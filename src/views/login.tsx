@@ -1,0 +1,160 @@
+import { IonButton, IonContent, IonInput, IonPage, IonSpinner, useIonAlert } from '@ionic/react';
+import { useEffect, useRef, type CSSProperties, type KeyboardEvent, type RefObject } from 'react';
+import background from '../assets/login_background.jpg';
+import { Auth } from '../models/auth';
+import { Web } from '../models/web';
+import { useScreenNav } from '../nav/nav_context';
+import { LOGIN_FAILED, LoginViewState } from './login_state';
+import { useViewState } from './use_view_state';
+
+export { LoginViewState } from './login_state';
+
+/** Enter, but not the Enter that confirms an IME's conversion. */
+function isSubmitKey(event: KeyboardEvent): boolean {
+  return event.key === 'Enter' && !event.nativeEvent.isComposing && event.keyCode !== 229;
+}
+
+const contentStyle = {
+  '--background': `#0b2a4a url(${background}) center / cover no-repeat`,
+} as CSSProperties;
+
+const centreStyle: CSSProperties = {
+  minHeight: '100%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 24,
+  boxSizing: 'border-box',
+};
+
+const panelStyle: CSSProperties = {
+  width: '100%',
+  maxWidth: 400,
+  padding: '24px 20px',
+  borderRadius: 12,
+  background: 'rgba(255, 255, 255, 0.86)',
+  boxShadow: '0 8px 24px rgba(0, 0, 0, 0.2)',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 16,
+};
+
+/** The login screen: no title bar, the background picture, a light panel with the form. */
+export function LoginView() {
+  const nav = useScreenNav();
+  const state = useViewState(
+    () => new LoginViewState({ auth: Auth.shared(), web: Web.shared(), nav }),
+  );
+  const pageRef = useRef<HTMLDivElement>(null);
+  const usernameRef = useRef<HTMLIonInputElement>(null);
+  const passwordRef = useRef<HTMLIonInputElement>(null);
+  const [presentAlert] = useIonAlert();
+
+  useEffect(() => {
+    // Focus the account ID once the page is in place (IonNav tells the page when it entered;
+    // the timer covers a page shown without a transition).
+    const focus = () => void usernameRef.current?.setFocus();
+    const page = pageRef.current;
+    page?.addEventListener('ionViewDidEnter', focus);
+    const timer = setTimeout(focus, 100);
+    return () => {
+      page?.removeEventListener('ionViewDidEnter', focus);
+      clearTimeout(timer);
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!state.failed) return;
+    void presentAlert({
+      header: LOGIN_FAILED,
+      buttons: ['OK'],
+      onDidDismiss: () => state.dismissFailure(),
+    });
+  }, [state.failed, state, presentAlert]);
+
+  return (
+    <IonPage ref={pageRef} data-testid="login">
+      <IonContent fullscreen style={contentStyle}>
+        <div style={centreStyle}>
+          <div style={panelStyle} data-testid="login-panel">
+            {_loginForm(state, usernameRef, passwordRef)}
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function invalidClass(error: string | undefined): string | undefined {
+  // Ionic shows errorText only on a field marked both touched and invalid.
+  return error === undefined ? undefined : 'ion-touched ion-invalid';
+}
+
+function _loginForm(
+  state: LoginViewState,
+  usernameRef: RefObject<HTMLIonInputElement | null>,
+  passwordRef: RefObject<HTMLIonInputElement | null>,
+) {
+  const { form } = state;
+  return (
+    <>
+      <IonInput
+        ref={usernameRef}
+        data-testid="username"
+        className={invalidClass(form.usernameError)}
+        label="アカウントID"
+        labelPlacement="floating"
+        fill="outline"
+        type="text"
+        inputmode="text"
+        autocomplete="username"
+        autocapitalize="off"
+        enterkeyhint="next"
+        value={form.username}
+        errorText={form.usernameError}
+        onIonInput={(e) => state.setUsername(e.detail.value ?? '')}
+        onKeyDown={(e) => {
+          if (!isSubmitKey(e)) return;
+          e.preventDefault();
+          void passwordRef.current?.setFocus();
+        }}
+      />
+      <IonInput
+        ref={passwordRef}
+        data-testid="password"
+        className={invalidClass(form.passwordError)}
+        label="パスワード"
+        labelPlacement="floating"
+        fill="outline"
+        type="password"
+        autocomplete="current-password"
+        enterkeyhint="go"
+        // The fields keep their contents after a failed sign-in, also once typing resumes.
+        clearOnEdit={false}
+        value={form.password}
+        errorText={form.passwordError}
+        onIonInput={(e) => state.setPassword(e.detail.value ?? '')}
+        onKeyDown={(e) => {
+          if (!isSubmitKey(e)) return;
+          e.preventDefault();
+          state._login();
+        }}
+      />
+      {state.loading ? (
+        <div style={{ display: 'flex', justifyContent: 'center', minHeight: 44 }}>
+          <IonSpinner data-testid="login-progress" aria-label="ログイン中" />
+        </div>
+      ) : (
+        _loginButton(state)
+      )}
+    </>
+  );
+}
+
+function _loginButton(state: LoginViewState) {
+  return (
+    <IonButton expand="block" color="primary" onClick={() => state._login()}>
+      Palvidoアカウントでログイン
+    </IonButton>
+  );
+}

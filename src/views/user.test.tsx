@@ -1,0 +1,139 @@
+import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import { installSettings } from '../config';
+import { Auth } from '../models/auth';
+import type { LastLogin } from '../models/json';
+import { NavStack } from '../nav/nav_stack';
+import type { ScreenRequest } from '../nav/screens';
+import { ScreenStackView } from '../nav/ScreenStackView';
+import { installPlatform } from '../platform';
+import type { HttpClient, Platform } from '../platform/ports';
+import { MemoryDebugLog, MemoryStore, RecordingUrlOpener } from '../platform/sim/simple';
+import { LoginView } from './login';
+import { UserView } from './user';
+import '../theme.css';
+
+setupIonicReact({ animated: false });
+
+const urlOpener = new RecordingUrlOpener();
+const debugLog = new MemoryDebugLog();
+// Nothing here talks to the account service: a request would be a fault.
+const http: HttpClient = { send: () => Promise.reject(new Error('no network in this test')) };
+installSettings({ accountBaseUrl: 'https://accounts.test/', webSiteBaseUrl: 'https://www.test/' });
+installPlatform({
+  http,
+  secureStore: new MemoryStore(),
+  plainStore: new MemoryStore(),
+  urlOpener,
+  debugLog,
+} as Partial<Platform> as Platform);
+
+const RECORD: LastLogin = { id: 2, username: 'sato', password: 'sato-pass', name: '佐藤 花子' };
+
+function HomePage() {
+  return (
+    <IonPage>
+      <IonContent>home page</IonContent>
+    </IonPage>
+  );
+}
+
+function renderTest(request: ScreenRequest) {
+  if (request.screen === 'user') return <UserView user={request.user} />;
+  if (request.screen === 'login') return <LoginView />;
+  return <HomePage />;
+}
+
+async function openAccount(user: LastLogin = RECORD) {
+  const stack = new NavStack();
+  await render(
+    <IonApp>
+      <ScreenStackView stack={stack} render={renderTest} />
+    </IonApp>,
+  );
+  await expect.element(page.getByText('home page')).toBeInTheDocument();
+  stack.navFor(stack.home).open({ screen: 'user', user });
+  await expect.element(page.getByTestId('user')).toBeVisible();
+  return stack;
+}
+
+const rows = () =>
+  [...document.querySelectorAll('[data-testid="user"] [data-testid="user-row"]')].map((row) =>
+    [...row.querySelectorAll('ion-label, ion-note')].map((el) => el.textContent),
+  );
+
+beforeEach(() => {
+  urlOpener.available = true;
+  urlOpener.opened.length = 0;
+  debugLog.lines.length = 0;
+});
+
+describe('the account screen', () => {
+  it('shows the name as title and three rows, a missing affiliation blank', async () => {
+    await openAccount();
+    await expect.element(page.getByTestId('user').getByText('佐藤 花子').first()).toBeVisible();
+    expect(document.querySelector('[data-testid="user"] ion-title')?.textContent).toBe('佐藤 花子');
+    expect(document.querySelector<HTMLIonListElement>('[data-testid="user"] ion-list')?.lines).toBe(
+      'full',
+    );
+    expect(rows()).toEqual([
+      ['名前', '佐藤 花子'],
+      ['所属', ''],
+      ['アカウントID', 'sato'],
+    ]);
+    expect(document.querySelector('[data-testid="user"]')!.textContent).not.toContain('sato-pass');
+  });
+
+  it('shows the two page buttons in grey and sign-out in the accent colour', async () => {
+    await openAccount();
+    const buttons = [
+      ...document.querySelectorAll<HTMLIonButtonElement>('[data-testid="user"] ion-button'),
+    ]
+      .filter((b) => b.textContent !== '')
+      .map((b) => [b.textContent, b.fill, b.color]);
+    expect(buttons).toEqual([
+      ['利用規約', 'clear', 'medium'],
+      ['プライバシー', 'clear', 'medium'],
+      ['ログアウト', 'clear', 'primary'],
+    ]);
+  });
+
+  it('opens the terms and privacy pages in the browser', async () => {
+    await openAccount();
+    await page.getByRole('button', { name: '利用規約' }).click();
+    await page.getByRole('button', { name: 'プライバシー' }).click();
+    await expect
+      .poll(() => urlOpener.opened)
+      .toEqual(['https://www.test/#/terms', 'https://www.test/#/privacy']);
+  });
+
+  it('with no browser, changes nothing on the screen and only logs', async () => {
+    const stack = await openAccount();
+    urlOpener.available = false;
+    const before = document.querySelector('[data-testid="user"]')!.innerHTML;
+    await page.getByRole('button', { name: '利用規約' }).click();
+    await expect.poll(() => debugLog.lines).toEqual(['Could not launch https://www.test/#/terms']);
+    expect(document.querySelector('[data-testid="user"]')!.innerHTML).toBe(before);
+    expect(stack.depth).toBe(2);
+  });
+
+  it('signs out into the login screen, from which back does not return to it', async () => {
+    Auth.shared().saveToken('tok');
+    Auth.shared().saveLastLogin(RECORD);
+    const stack = await openAccount();
+    await page.getByRole('button', { name: 'ログアウト' }).click();
+    await expect.element(page.getByTestId('login-panel')).toBeVisible();
+    expect(stack.entries.map((e) => e.request.screen)).toEqual(['palvidos', 'login']);
+    expect(await new Promise((r) => Auth.shared().loadToken(r))).toBe('');
+    expect(await new Promise((r) => Auth.shared().loadLastLogin(r))).toEqual({});
+    // The system back action, the login screen's only way back.
+    stack.back();
+    await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page').length).toBe(1);
+    expect(stack.entries.map((e) => e.request.screen)).toEqual(['palvidos']);
+    await expect.element(page.getByText('home page')).toBeVisible();
+    expect(document.querySelector('[data-testid="user"]')).toBeNull();
+  });
+});
