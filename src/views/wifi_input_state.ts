@@ -1,0 +1,169 @@
+import {
+  CODES,
+  encodeWiFiConnect,
+  encodeWiFiForget,
+  writeEach,
+  type WiFiConnectRecord,
+  type WiFiForgetRecord,
+} from '../models/robot_protocol';
+import type { RobotInputs, ScreenNav } from '../nav/screens';
+import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
+import { ViewState } from './view_state';
+
+type Done = () => void;
+
+/** What the credentials screen needs of the settings store. */
+export interface WiFiInputAuth {
+  isBackToPalvido: boolean;
+  loadAllWiFiPassword(callback: (map: Record<string, string>) => void): void;
+  saveWiFiPassword(ssid: string, password: string): void;
+}
+
+export interface WiFiInputDeps {
+  readonly auth: WiFiInputAuth;
+  readonly nav: ScreenNav;
+}
+
+export interface WiFiInputInputs extends RobotInputs {
+  /** The SSID to start with; "" for a network that the robot does not list. */
+  readonly ssid: string;
+}
+
+export const SSID_REQUIRED = 'SSIDが入力されていません';
+export const PASSWORD_REQUIRED = 'パスワードが入力されていません';
+
+/** The two fields' texts as typed, and their messages once the form has been validated. */
+export interface WiFiForm {
+  ssid: string;
+  password: string;
+  ssidError: string | undefined;
+  passwordError: string | undefined;
+}
+
+/**
+ * The Wi-Fi credentials screen: tells the robot to join a network (and remembers the password on
+ * the phone) or to forget one, then closes and asks the Wi-Fi list to close as well.
+ */
+export class WiFiInputViewState extends ViewState {
+  readonly form: WiFiForm;
+  /** A connect write is pending: both buttons give way to progress indicators. */
+  loading = false;
+  /** The stored passwords by SSID, once the store has delivered them. */
+  wifiPasswords: Readonly<Record<string, string>> = {};
+  readonly characteristics: readonly BleCharacteristic[];
+  /** Set once the screen has asked to go back; later completions change nothing. */
+  private leaving = false;
+
+  constructor(
+    private readonly deps: WiFiInputDeps,
+    readonly inputs: WiFiInputInputs,
+  ) {
+    super();
+    this.form = { ssid: inputs.ssid, password: '', ssidError: undefined, passwordError: undefined };
+    this.characteristics = inputs.characteristics;
+  }
+
+  get device(): DeviceHandle {
+    return this.inputs.device;
+  }
+
+  override open(): void {
+    this.deps.auth.loadAllWiFiPassword((map) => {
+      if (this.closed) return;
+      this.wifiPasswords = map;
+      // The only time the password is filled in: with the SSID field as it reads now.
+      this._checkHasPassword(this.form.ssid);
+      this.changed();
+    });
+  }
+
+  setSsid(text: string): void {
+    this.form.ssid = text;
+    this.changed();
+  }
+
+  setPassword(text: string): void {
+    this.form.password = text;
+    this.changed();
+  }
+
+  /** Puts the stored password of exactly this SSID into the password field, if there is one. */
+  _checkHasPassword(ssid: string): void {
+    // An own key only: an SSID such as "constructor" must not find anything inherited.
+    if (Object.hasOwn(this.wifiPasswords, ssid)) this.form.password = this.wifiPasswords[ssid];
+  }
+
+  /** Both fields are checked together; only an empty text fails (blanks pass). */
+  private validate(): boolean {
+    this.form.ssidError = this.form.ssid === '' ? SSID_REQUIRED : undefined;
+    this.form.passwordError = this.form.password === '' ? PASSWORD_REQUIRED : undefined;
+    return this.form.ssidError === undefined && this.form.passwordError === undefined;
+  }
+
+  /** The connect button, or the password field's submit key. */
+  _connect(): void {
+    // The submit key still works while the buttons are hidden: one request at a time.
+    if (this.loading || this.leaving || this.closed) return;
+    if (!this.validate()) {
+      this.changed();
+      return;
+    }
+    this.loading = true;
+    this.changed();
+    const record: WiFiConnectRecord = {
+      ssid: this.form.ssid.trim(),
+      password: this.form.password.trim(),
+    };
+    const matched = this._connectWiFi(record, () => {
+      // A completion after the owner has left, or a second one (two matching characteristics),
+      // must neither redraw nor set the flag again: a flag left set would close the next list.
+      if (this.closed || this.leaving) return;
+      this.loading = false;
+      this.changed();
+      this.deps.auth.saveWiFiPassword(record.ssid, record.password);
+      this._backToPalvido();
+    });
+    // A robot without the connect characteristic: nothing was sent and nothing will complete,
+    // so the buttons come back instead of spinning for good; the back control still leaves.
+    if (matched === 0) {
+      this.loading = false;
+      this.changed();
+    }
+  }
+
+  /**
+   * Writes the join request; `done` runs once the write has completed, also when it failed.
+   * Returns how many characteristics it was written to.
+   */
+  _connectWiFi(record: WiFiConnectRecord, done: Done): number {
+    if (this.characteristics.length === 0) return 0;
+    return writeEach(this.characteristics, CODES.wifiConnect, encodeWiFiConnect(record), done, () =>
+      done(),
+    );
+  }
+
+  /** The forget button: the SSID exactly as typed, blanks included; the form is not checked. */
+  _remove(ssid: string): void {
+    if (this.leaving || this.closed) return;
+    this._removeWiFi({ ssid }, () => {
+      if (!this.closed) this._backToPalvido();
+    });
+  }
+
+  /**
+   * Writes the forget request to the characteristic that also carries the robot's login; `done`
+   * runs once the write has completed, also when it failed. The stored password is kept.
+   */
+  _removeWiFi(record: WiFiForgetRecord, done: Done): void {
+    if (this.characteristics.length === 0) return;
+    writeEach(this.characteristics, CODES.robotLogin, encodeWiFiForget(record), done, () => done());
+  }
+
+  /** Asks the screens above the robot screen to close, starting with this one. */
+  _backToPalvido(): void {
+    if (this.leaving) return;
+    this.leaving = true;
+    this.deps.auth.isBackToPalvido = true;
+    this.deps.nav.close();
+  }
+}

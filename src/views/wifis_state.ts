@@ -1,0 +1,100 @@
+import { CODES, decodeWiFiScan, readEachAs } from '../models/robot_protocol';
+import type { RobotInputs, ScreenNav } from '../nav/screens';
+import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
+import { ViewState } from './view_state';
+
+type Done = () => void;
+const noop: Done = () => {};
+
+/** What the Wi-Fi list needs of the settings store: the flag that leads back to the robot. */
+export interface WiFisAuth {
+  isBackToPalvido: boolean;
+}
+
+export interface WiFisDeps {
+  readonly auth: WiFisAuth;
+  readonly nav: ScreenNav;
+}
+
+/**
+ * The Wi-Fi list: asks the robot once for the networks it sees and opens the credentials screen
+ * for one of them (or for a network typed in). When the credentials screen closes after it has
+ * written to the robot, this screen closes too, so the owner is back on the robot screen.
+ */
+export class WiFisViewStatus extends ViewState {
+  /** The SSIDs of the scan reply, in reply order: nothing sorted, merged or dropped. */
+  wifis: readonly string[] = [];
+  /** A scan read is pending; only the progress bar shows it. */
+  loading = false;
+  readonly characteristics: readonly BleCharacteristic[];
+
+  constructor(
+    private readonly deps: WiFisDeps,
+    readonly inputs: RobotInputs,
+  ) {
+    super();
+    this.characteristics = inputs.characteristics;
+  }
+
+  get device(): DeviceHandle {
+    return this.inputs.device;
+  }
+
+  override open(): void {
+    this._scanWiFi(noop);
+  }
+
+  /**
+   * Reads the scan characteristic and replaces the list by the reply. A read that fails or a
+   * reply that is not a JSON array of texts leaves the list as it was and runs no completion;
+   * the progress bar stops all the same, since no reply is coming that could end it, and the
+   * button for another network stays usable.
+   */
+  _scanWiFi(done: Done): void {
+    if (this.characteristics.length === 0) return;
+    const matched = readEachAs(
+      this.characteristics,
+      CODES.wifiScan,
+      decodeWiFiScan,
+      (ssids) => {
+        if (this.closed) return;
+        this.loading = false;
+        this.wifis = ssids;
+        this.changed();
+        done();
+      },
+      () => {
+        if (this.closed) return;
+        this.loading = false;
+        this.changed();
+      },
+    );
+    // The reads answer asynchronously, so the flag is up before any reply can arrive.
+    if (matched > 0) {
+      this.loading = true;
+      this.changed();
+    }
+  }
+
+  /** Opens the credentials screen for `ssid` ("" for a network that is not listed). */
+  _goInput(ssid: string): void {
+    if (this.closed) return;
+    this.deps.nav.open(
+      {
+        screen: 'wifiInput',
+        device: this.device,
+        characteristics: this.characteristics,
+        ssid,
+      },
+      () => this.onInputClosed(),
+    );
+  }
+
+  /** A credentials screen that wrote its request set the flag: go back to the robot screen. */
+  private onInputClosed(): void {
+    const { auth } = this.deps;
+    if (!auth.isBackToPalvido) return;
+    auth.isBackToPalvido = false;
+    this.deps.nav.close();
+  }
+}
