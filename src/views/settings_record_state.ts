@@ -1,0 +1,195 @@
+import {
+  findCharacteristics,
+  readEachAs,
+  writeEach,
+  type CharCode,
+  type ReadFields,
+} from '../models/robot_protocol';
+import type { RobotInputs, ScreenNav } from '../nav/screens';
+import type { BleCharacteristic } from '../platform/ble';
+import { ViewState } from './view_state';
+
+type Done = () => void;
+const noop: Done = () => {};
+
+/** The one read happens this long after the screen opens. */
+export const READ_DELAY_MS = 300;
+
+/** What a network-settings screen needs of the settings store: the flag that leads back. */
+export interface BackToPalvidoFlag {
+  isBackToPalvido: boolean;
+}
+
+export interface SettingsRecordDeps {
+  readonly auth: BackToPalvidoFlag;
+  readonly nav: ScreenNav;
+}
+
+/** A request to the robot: new values, or the removal of the setting. */
+export type SettingsRequest<F> =
+  { readonly kind: 'set'; readonly fields: F } | { readonly kind: 'remove' };
+
+/** What tells one settings record apart from another: its keys, rules, characteristics, codec. */
+export interface SettingsRecordKind<K extends string> {
+  /** The form's fields, top to bottom; also the record's text keys. */
+  readonly keys: readonly K[];
+  /** The message of each required field, shown under it when it is empty. */
+  readonly required: { readonly [P in K]?: string };
+  readonly readCode: CharCode;
+  readonly writeCode: CharCode;
+  readonly decode: (bytes: Uint8Array) => ReadFields<Record<K, string>> | undefined;
+  readonly encodeSet: (fields: Record<K, string>) => Uint8Array;
+  readonly encodeRemove: () => Uint8Array;
+}
+
+/**
+ * The shared behaviour of the static IP and proxy screens: read the robot's record once, 300 ms
+ * after opening, into the form; validate; write a set or remove request; then close and lead
+ * the user back to the robot screen.
+ */
+export abstract class SettingsRecordViewState<K extends string> extends ViewState {
+  /** The fields' texts as typed (or as the robot sent them). */
+  readonly fields: Record<K, string>;
+  /** Each required field's message, from the last validation on; undefined where it passed. */
+  readonly errors: { [P in K]?: string } = {};
+  /** A read or a write is pending: both buttons give way to progress indicators. */
+  loading = false;
+  /** The robot screen's list as it was when this screen opened. */
+  readonly characteristics: readonly BleCharacteristic[];
+
+  private readTimer: ReturnType<typeof setTimeout> | undefined;
+
+  protected constructor(
+    private readonly deps: SettingsRecordDeps,
+    inputs: RobotInputs,
+    private readonly kind: SettingsRecordKind<K>,
+  ) {
+    super();
+    this.characteristics = [...inputs.characteristics];
+    this.fields = Object.fromEntries(kind.keys.map((key) => [key, ''])) as Record<K, string>;
+  }
+
+  get keys(): readonly K[] {
+    return this.kind.keys;
+  }
+
+  override open(): void {
+    this.readTimer = setTimeout(() => {
+      this.readTimer = undefined;
+      if (!this.closed) this._readProxy(noop);
+    }, READ_DELAY_MS);
+  }
+
+  override close(): void {
+    if (this.readTimer !== undefined) clearTimeout(this.readTimer);
+    this.readTimer = undefined;
+    super.close();
+  }
+
+  setField(key: K, text: string): void {
+    this.fields[key] = text;
+    this.changed();
+  }
+
+  /**
+   * Reads the robot's record and puts each text it holds into its field, replacing what the
+   * field holds; a key that is missing or null leaves its field alone. A failed read, or a reply
+   * that is not such a record, only clears the busy flag: the fields keep their texts and the
+   * form stays usable (a hidden button for ever would leave nothing but the back control).
+   */
+  _readProxy(done: Done): void {
+    if (this.characteristics.length === 0) return;
+    const settle = (): boolean => {
+      if (this.closed) return false;
+      this.loading = false;
+      return true;
+    };
+    const matched = readEachAs(
+      this.characteristics,
+      this.kind.readCode,
+      this.kind.decode,
+      (record) => {
+        if (!settle()) return;
+        for (const key of this.kind.keys) {
+          const value = record[key];
+          if (value !== undefined) this.fields[key] = value;
+        }
+        this.changed();
+        done();
+      },
+      () => {
+        if (!settle()) return;
+        this.changed();
+      },
+    );
+    if (matched > 0) {
+      this.loading = true;
+      this.changed();
+    }
+  }
+
+  /** The set action: the fields' texts, trimmed. */
+  _connect(): void {
+    const fields = Object.fromEntries(
+      this.kind.keys.map((key) => [key, this.fields[key].trim()]),
+    ) as Record<K, string>;
+    this._send({ kind: 'set', fields });
+  }
+
+  /** The remove action: sends none of the fields, though the form must still pass. */
+  _remove(): void {
+    this._send({ kind: 'remove' });
+  }
+
+  /**
+   * Validates the form and, if it passes, writes the request. Nothing starts while a read or a
+   * write is pending: the buttons are hidden then, and the last field's submit key must not
+   * send a second request either. When the robot offers no write characteristic nothing is
+   * pending, so the busy flag stays clear and the buttons stay (the back control still leaves).
+   */
+  _send(request: SettingsRequest<Record<K, string>>): void {
+    if (this.loading || this.closed) return;
+    if (!this.validate()) {
+      this.changed();
+      return;
+    }
+    if (findCharacteristics(this.characteristics, this.kind.writeCode).length === 0) {
+      this.changed();
+      return;
+    }
+    this.loading = true;
+    this.changed();
+    this._connectProxy(request, () => {
+      if (this.closed) return;
+      this.loading = false;
+      this.changed();
+      this._backToPalvido();
+    });
+  }
+
+  /** Writes the request; `done` runs once per write, acknowledged or failed alike. */
+  _connectProxy(request: SettingsRequest<Record<K, string>>, done: Done): void {
+    if (this.characteristics.length === 0) return;
+    const bytes =
+      request.kind === 'set' ? this.kind.encodeSet(request.fields) : this.kind.encodeRemove();
+    writeEach(this.characteristics, this.kind.writeCode, bytes, done, () => done());
+  }
+
+  /** Asks the screens above the robot screen to close, and closes this one. */
+  _backToPalvido(): void {
+    this.deps.auth.isBackToPalvido = true;
+    this.deps.nav.close();
+  }
+
+  /** Only an empty text fails a required field; blanks pass. */
+  private validate(): boolean {
+    let ok = true;
+    for (const key of this.kind.keys) {
+      const message = this.kind.required[key];
+      const failed = message !== undefined && this.fields[key] === '';
+      this.errors[key] = failed ? message : undefined;
+      if (failed) ok = false;
+    }
+    return ok;
+  }
+}
