@@ -5,6 +5,8 @@ import { PalvidoView } from './palvido';
 import { PalvidosView } from './palvidos';
 import { PlaceholderView } from './PlaceholderView';
 import { UserView } from './user';
+import { WiFiInputView } from './wifi_input';
+import { WiFisView } from './wifis';
 
 /** The component of each screen, given its inputs. */
 export function renderScreen(request: ScreenRequest): ReactNode {
@@ -20,8 +22,15 @@ export function renderScreen(request: ScreenRequest): ReactNode {
         <PalvidoView device={request.device} user={request.user} nickname={request.nickname} />
       );
     case 'wifis':
+      return <WiFisView device={request.device} characteristics={request.characteristics} />;
     case 'wifiInput':
-      return <PlaceholderView title="Wi-Fi" />;
+      return (
+        <WiFiInputView
+          device={request.device}
+          characteristics={request.characteristics}
+          ssid={request.ssid}
+        />
+      );
     case 'staticIp':
       return <PlaceholderView title="静的IP設定" />;
     case 'proxy':

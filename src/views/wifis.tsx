@@ -1,0 +1,93 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import type { CSSProperties } from 'react';
+import { Auth } from '../models/auth';
+import { useScreenNav } from '../nav/nav_context';
+import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
+import { BackButton } from './BackButton';
+import { useViewState } from './use_view_state';
+import { WiFisViewStatus } from './wifis_state';
+
+export { WiFisViewStatus } from './wifis_state';
+
+interface Props {
+  device: DeviceHandle;
+  characteristics: readonly BleCharacteristic[];
+}
+
+const headerBandStyle: CSSProperties = {
+  background: '#eeeeee',
+  padding: '16px',
+  textAlign: 'center',
+  fontSize: 13,
+  color: '#555555',
+  // The divider between the band and the first row, drawn like the rows' own.
+  borderBottom: '1px solid var(--ion-item-border-color, var(--ion-border-color, #c8c7cc))',
+};
+
+/** The networks the robot sees; a row (or the button for another network) opens the credentials. */
+export function WiFisView({ device, characteristics }: Props) {
+  const nav = useScreenNav();
+  const state = useViewState(
+    () => new WiFisViewStatus({ auth: Auth.shared(), nav }, { device, characteristics }),
+  );
+  return (
+    <IonPage data-testid="wifis">
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>Wi-Fi</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {state.loading && (
+          <IonProgressBar
+            type="indeterminate"
+            data-testid="wifi-scan-progress"
+            style={{ position: 'absolute', top: 0, zIndex: 1 }}
+          />
+        )}
+        <IonList lines="full">
+          <div style={headerBandStyle} data-testid="wifi-header">
+            <IonButton
+              color="primary"
+              data-testid="wifi-other-button"
+              onClick={() => state._goInput('')}
+            >
+              その他のネットワーク
+            </IonButton>
+            <div>一覧に表示されていないネットワークにも</div>
+            <div>このボタンから接続できます</div>
+          </div>
+          {_buildScanResultTiles(state)}
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** One row per scanned SSID, in reply order; repeats and empty names get rows of their own. */
+function _buildScanResultTiles(state: WiFisViewStatus) {
+  return state.wifis.map((ssid, index) => (
+    <IonItem
+      // The same SSID may come twice: the place in the reply tells the rows apart.
+      key={index}
+      button
+      detail
+      data-testid="wifi-row"
+      onClick={() => state._goInput(ssid)}
+    >
+      <IonLabel>{ssid}</IonLabel>
+    </IonItem>
+  ));
+}
