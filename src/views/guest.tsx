@@ -1,0 +1,166 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+  useIonActionSheet,
+} from '@ionic/react';
+import { arrowForward, shareOutline, trash } from 'ionicons/icons';
+import { useEffect, useRef, type CSSProperties } from 'react';
+import type { GuestRecord } from '../models/robot_protocol';
+import { platform } from '../platform';
+import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
+import { BackButton } from './BackButton';
+import './guest.css';
+import { guestLine, GuestViewStatus } from './guest_state';
+import { useViewState } from './use_view_state';
+
+export { GuestViewStatus } from './guest_state';
+
+interface Props {
+  device: DeviceHandle;
+  characteristics: readonly BleCharacteristic[];
+}
+
+type PresentSheet = ReturnType<typeof useIonActionSheet>[0];
+
+const addAreaStyle: CSSProperties = {
+  background: '#eeeeee',
+  padding: '12px 16px',
+  borderBottom: '1px solid var(--ion-item-border-color, #c8c7cc)',
+};
+
+/** The guest operators of the connected robot: list, add for 2 or 5 hours, share, delete. */
+export function GuestView({ device, characteristics }: Props) {
+  const [presentSheet, dismissSheet] = useIonActionSheet();
+  const presentRef = useRef<PresentSheet>(presentSheet);
+  useEffect(() => {
+    presentRef.current = presentSheet;
+  }, [presentSheet]);
+  // The duration sheet is an overlay outside this page: take it down when the page goes.
+  useEffect(() => () => void dismissSheet(), [dismissSheet]);
+
+  const state = useViewState(
+    () =>
+      new GuestViewStatus(
+        {
+          debugLog: platform().debugLog,
+          share: platform().share,
+          hourSheet: { select: () => selectGuestHour(presentRef.current) },
+        },
+        { device, characteristics },
+      ),
+  );
+
+  return (
+    <IonPage data-testid="guest">
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>このPalvidoのゲスト</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {state.loading && (
+          <IonProgressBar
+            type="indeterminate"
+            data-testid="guest-progress"
+            style={{ position: 'absolute', top: 0, zIndex: 1 }}
+          />
+        )}
+        <IonList lines="full">
+          {state.allowGuest && (
+            <div key="add" style={addAreaStyle} data-testid="guest-add-area">
+              <IonButton
+                color="primary"
+                data-testid="guest-add"
+                onClick={() => void state.pressAddGuest()}
+              >
+                新しいゲスト操作者
+              </IonButton>
+            </div>
+          )}
+          {_buildScanResultTiles(state)}
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The duration sheet: 2 or 5 from its rows, 0 from "キャンセル", undefined when dismissed. */
+function selectGuestHour(present: PresentSheet): Promise<number | undefined> {
+  return new Promise((resolve) => {
+    void present({
+      cssClass: 'guest-hour-sheet',
+      header: 'ゲスト操作者を追加',
+      buttons: [
+        { text: '2時間有効なゲスト', icon: arrowForward, data: 2 },
+        { text: '5時間有効なゲスト', icon: arrowForward, data: 5 },
+        { text: 'キャンセル', role: 'cancel', data: 0 },
+      ],
+      // The backdrop and the back action dismiss with no data.
+      onDidDismiss: (event) => {
+        const data: unknown = event.detail.data;
+        resolve(typeof data === 'number' ? data : undefined);
+      },
+    });
+  });
+}
+
+/** Rows keep their element while their record lives, so a half-open slide stays with its row. */
+const rowKeys = new WeakMap<GuestRecord, number>();
+let nextRowKey = 1;
+function rowKey(guest: GuestRecord): number {
+  let key = rowKeys.get(guest);
+  if (key === undefined) {
+    key = nextRowKey++;
+    rowKeys.set(guest, key);
+  }
+  return key;
+}
+
+function _buildScanResultTiles(state: GuestViewStatus) {
+  return state.rows.map((guest) => {
+    const remove = () => state.swipeDelete(guest);
+    const deleteOptions = (side: 'start' | 'end') => (
+      <IonItemOptions side={side} onIonSwipe={remove}>
+        <IonItemOption color="danger" expandable aria-label="削除" onClick={remove}>
+          <IonIcon slot="icon-only" icon={trash} />
+        </IonItemOption>
+      </IonItemOptions>
+    );
+    return (
+      <IonItemSliding key={rowKey(guest)} data-testid="guest-row">
+        {deleteOptions('start')}
+        <IonItem>
+          <IonLabel className="ion-text-wrap">
+            <h2>ゲスト操作者</h2>
+            <p data-testid="guest-line" style={{ whiteSpace: 'pre-wrap' }}>
+              {guestLine(guest)}
+            </p>
+          </IonLabel>
+          <IonButton
+            slot="end"
+            fill="clear"
+            aria-label="共有"
+            data-testid="guest-share"
+            onClick={() => state._shareGuest(guest)}
+          >
+            <IonIcon slot="icon-only" icon={shareOutline} />
+          </IonButton>
+        </IonItem>
+        {deleteOptions('end')}
+      </IonItemSliding>
+    );
+  });
+}

@@ -1,0 +1,225 @@
+import {
+  CODES,
+  decodeGuestList,
+  encodeGuestAdd,
+  encodeGuestDelete,
+  findCharacteristics,
+  GUEST_HOURS,
+  readEachAs,
+  writeEach,
+  type CharCode,
+  type GuestHours,
+  type GuestRecord,
+} from '../models/robot_protocol';
+import type { JsonValue } from '../models/json';
+import type { RobotInputs } from '../nav/screens';
+import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
+import type { DebugLog, ShareSheet } from '../platform/ports';
+import { ViewState } from './view_state';
+
+type Done = () => void;
+const noop: Done = () => {};
+
+/** The duration sheet, shown by the screen: yields the row's value, or undefined when dismissed. */
+export interface GuestHourSheet {
+  select(): Promise<number | undefined>;
+}
+
+export interface GuestDeps {
+  readonly debugLog: DebugLog;
+  readonly share: ShareSheet;
+  readonly hourSheet: GuestHourSheet;
+}
+
+/** After an acknowledged add, the robot has made the guest; read it back a little later. */
+export const ADD_REREAD_DELAY_MS = 3000;
+/** After a swipe, read what the robot really holds, whatever became of the delete write. */
+export const DELETE_REREAD_DELAY_MS = 5000;
+/** The add button is offered only while the robot holds fewer guests than this. */
+export const MAX_GUESTS_FOR_ADD = 2;
+
+/** A guest row's second line, which is also exactly what the share sheet receives. */
+export function guestLine(guest: GuestRecord): string {
+  return `ID:${guest.username}, Pass:${guest.plain_password}\n期限:${guest.end_date}`;
+}
+
+function isGuestHours(value: number | undefined): value is GuestHours {
+  return (GUEST_HOURS as readonly (number | undefined)[]).includes(value);
+}
+
+/**
+ * The error's kind and message only. The guest list carries passwords in clear, so nothing read
+ * from the robot may reach the log; a BLE error never holds the value it failed to move, and a
+ * value that did not decode is reported by a fixed text.
+ */
+function describe(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : 'unknown error';
+}
+
+/**
+ * The guest operators screen: lists the robot's guests, adds one for 2 or 5 hours, deletes one
+ * by a swipe, and hands a guest's sign-in text to the share sheet.
+ */
+export class GuestViewStatus extends ViewState {
+  /** The guests of the last successful read, in the robot's order. */
+  guests: readonly GuestRecord[] = [];
+  /** A read of the guest list is in flight (or failed: it stays set until a read succeeds). */
+  loading = false;
+  allowGuest = false;
+
+  /** Rows swiped away whose delete write has not completed yet: hidden, still in the list. */
+  private readonly dismissed = new Set<GuestRecord>();
+  private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    private readonly deps: GuestDeps,
+    readonly inputs: RobotInputs,
+  ) {
+    super();
+  }
+
+  /** Kept as the screen was opened with it; the screen talks only through the characteristics. */
+  get device(): DeviceHandle {
+    return this.inputs.device;
+  }
+
+  get characteristics(): readonly BleCharacteristic[] {
+    return this.inputs.characteristics;
+  }
+
+  /** The guests that have a row: the list without the rows just swiped away. */
+  get rows(): readonly GuestRecord[] {
+    return this.guests.filter((guest) => !this.dismissed.has(guest));
+  }
+
+  override open(): void {
+    this._scanGuest(noop);
+  }
+
+  override close(): void {
+    for (const timer of this.timeouts) clearTimeout(timer);
+    this.timeouts.clear();
+    super.close();
+  }
+
+  /**
+   * Reads the guest list. A failed read or a reply that is not a list of guests leaves the list
+   * as it was and the progress bar on (nothing is retried; the next re-read or reopening the
+   * screen reads again), and goes to the debug log without the value.
+   */
+  _scanGuest(done: Done): void {
+    if (!this.has(CODES.guestList)) return;
+    this.loading = true;
+    this.changed();
+    readEachAs(
+      this.characteristics,
+      CODES.guestList,
+      decodeGuestList,
+      (guests) => {
+        if (this.closed) return;
+        this.loading = false;
+        this.guests = guests;
+        this.dismissed.clear();
+        this._checkAllowGuest();
+        this.changed();
+        done();
+      },
+      (error) => {
+        if (!this.closed) this.deps.debugLog.line(`guest list read failed: ${describe(error)}`);
+      },
+    );
+  }
+
+  _checkAllowGuest(): void {
+    this.allowGuest = this.guests.length < MAX_GUESTS_FOR_ADD;
+  }
+
+  _selectGuestHour(): Promise<number | undefined> {
+    return this.deps.hourSheet.select();
+  }
+
+  /** Writes the add request; `done` runs only when the robot acknowledged it. */
+  _addGuest(hours: GuestHours, done: Done): void {
+    if (!this.has(CODES.guestAdd)) return;
+    writeEach(
+      this.characteristics,
+      CODES.guestAdd,
+      encodeGuestAdd({ hours }),
+      () => {
+        if (!this.closed) done();
+      },
+      (error) => {
+        if (!this.closed) this.deps.debugLog.line(`guest add write failed: ${describe(error)}`);
+      },
+    );
+  }
+
+  /** Writes the delete request with `id` as received; `done` runs whether or not it succeeded. */
+  _deleteGuest(id: JsonValue, done: Done): void {
+    if (!this.has(CODES.guestDelete)) return;
+    writeEach(
+      this.characteristics,
+      CODES.guestDelete,
+      encodeGuestDelete({ id }),
+      () => {
+        if (!this.closed) done();
+      },
+      (error) => {
+        if (this.closed) return;
+        this.deps.debugLog.line(`guest delete write failed: ${describe(error)}`);
+        done();
+      },
+    );
+  }
+
+  // ---- the user's actions -------------------------------------------------------------------
+
+  /** The button "新しいゲスト操作者": ask for a duration, add, and read the list 3 s later. */
+  async pressAddGuest(): Promise<void> {
+    let hours: number | undefined;
+    try {
+      hours = await this._selectGuestHour();
+    } catch {
+      return; // the sheet could not be shown: as if dismissed
+    }
+    if (this.closed || !isGuestHours(hours)) return;
+    this._addGuest(hours, () => this.later(ADD_REREAD_DELAY_MS, () => this._scanGuest(noop)));
+  }
+
+  /** A completed swipe: the row goes at once, the robot is asked, and the list is read 5 s later. */
+  swipeDelete(guest: GuestRecord): void {
+    if (this.closed || !this.guests.includes(guest) || this.dismissed.has(guest)) return;
+    this.dismissed.add(guest);
+    this.changed();
+    this._deleteGuest(guest.id, () => {
+      this.guests = this.guests.filter((g) => g !== guest);
+      this.dismissed.delete(guest);
+      this.changed();
+    });
+    this.later(DELETE_REREAD_DELAY_MS, () => this._scanGuest(noop));
+  }
+
+  /** The row's share button: its second line, as plain text, and nothing else. */
+  _shareGuest(guest: GuestRecord): void {
+    this.deps.share.shareText(guestLine(guest)).catch((error: unknown) => {
+      // Only the kind: the shared text holds the guest's password.
+      const kind = error instanceof Error ? error.name : 'unknown error';
+      this.deps.debugLog.line(`guest share failed: ${kind}`);
+    });
+  }
+
+  // ---- helpers ------------------------------------------------------------------------------
+
+  /** An operation with no characteristic of its code does nothing at all. */
+  private has(code: CharCode): boolean {
+    return findCharacteristics(this.characteristics, code).length > 0;
+  }
+
+  private later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timeouts.delete(timer);
+      if (!this.closed) run();
+    }, ms);
+    this.timeouts.add(timer);
+  }
+}
