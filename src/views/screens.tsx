@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { ScreenRequest } from '../nav/screens';
+import { GuestView } from './guest';
 import { LoginView } from './login';
 import { PalvidoView } from './palvido';
 import { PalvidosView } from './palvidos';
@@ -36,6 +37,6 @@ export function renderScreen(request: ScreenRequest): ReactNode {
     case 'proxy':
       return <PlaceholderView title="プロキシ設定" />;
     case 'guest':
-      return <PlaceholderView title="このPalvidoのゲスト" />;
+      return <GuestView device={request.device} characteristics={request.characteristics} />;
   }
 }
