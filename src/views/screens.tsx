@@ -4,7 +4,8 @@ import { GuestView } from './guest';
 import { LoginView } from './login';
 import { PalvidoView } from './palvido';
 import { PalvidosView } from './palvidos';
-import { PlaceholderView } from './PlaceholderView';
+import { ProxyView } from './proxy';
+import { StaticIPView } from './static_ip';
 import { UserView } from './user';
 import { WiFiInputView } from './wifi_input';
 import { WiFisView } from './wifis';
@@ -33,9 +34,9 @@ export function renderScreen(request: ScreenRequest): ReactNode {
         />
       );
     case 'staticIp':
-      return <PlaceholderView title="静的IP設定" />;
+      return <StaticIPView device={request.device} characteristics={request.characteristics} />;
     case 'proxy':
-      return <PlaceholderView title="プロキシ設定" />;
+      return <ProxyView device={request.device} characteristics={request.characteristics} />;
     case 'guest':
       return <GuestView device={request.device} characteristics={request.characteristics} />;
   }

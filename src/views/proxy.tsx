@@ -1,0 +1,39 @@
+import { Auth } from '../models/auth';
+import { useScreenNav } from '../nav/nav_context';
+import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
+import { ProxyViewState, type ProxyKey } from './proxy_state';
+import { SettingsRecordPage, type SettingsFieldView } from './settings_record_form';
+import { useViewState } from './use_view_state';
+
+export { ProxyViewState } from './proxy_state';
+
+interface Props {
+  device: DeviceHandle;
+  characteristics: readonly BleCharacteristic[];
+}
+
+/** The labels show the expected forms by example; nothing checks them. */
+const FIELDS: readonly SettingsFieldView<ProxyKey>[] = [
+  { key: 'host', label: 'ホスト名: proxy.example.com' },
+  { key: 'port', label: 'ポート: 8080' },
+  { key: 'username', label: 'ユーザー名(オプション)' },
+  { key: 'password', label: 'パスワード(オプション)', hidden: true },
+];
+
+/** The robot's HTTP proxy: host, port, and optional credentials. */
+export function ProxyView({ device, characteristics }: Props) {
+  const nav = useScreenNav();
+  const state = useViewState(
+    () => new ProxyViewState({ auth: Auth.shared(), nav }, { device, characteristics }),
+  );
+  return (
+    <SettingsRecordPage
+      state={state}
+      title="プロキシ設定"
+      testId="proxy"
+      fields={FIELDS}
+      setLabel="プロキシを設定"
+      removeLabel="プロキシ設定を削除"
+    />
+  );
+}

@@ -1,0 +1,206 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react';
+import { BackButton } from './BackButton';
+import type { SettingsRecordViewState } from './settings_record_state';
+
+/** How one field of a settings form looks; its behaviour is the state's. */
+export interface SettingsFieldView<K extends string> {
+  readonly key: K;
+  readonly label: string;
+  /** Shown as dots (a password). */
+  readonly hidden?: boolean;
+}
+
+interface Props<K extends string> {
+  readonly state: SettingsRecordViewState<K>;
+  readonly title: string;
+  readonly testId: string;
+  /** The fields top to bottom, in the state's order. */
+  readonly fields: readonly SettingsFieldView<K>[];
+  readonly setLabel: string;
+  readonly removeLabel: string;
+}
+
+const centreStyle: CSSProperties = {
+  minHeight: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 24,
+  padding: 24,
+  boxSizing: 'border-box',
+};
+
+const panelStyle: CSSProperties = {
+  width: '100%',
+  maxWidth: 420,
+  padding: '16px 20px 20px',
+  borderRadius: 12,
+  background: '#ffffff',
+  boxShadow: '0 2px 12px rgba(0, 0, 0, 0.12)',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 12,
+};
+
+const actionStyle: CSSProperties = {
+  width: '100%',
+  maxWidth: 420,
+  minHeight: 44,
+  display: 'flex',
+  justifyContent: 'center',
+};
+
+/** Enter, but not the Enter that confirms an IME's conversion. */
+function isSubmitKey(event: KeyboardEvent): boolean {
+  return event.key === 'Enter' && !event.nativeEvent.isComposing && event.keyCode !== 229;
+}
+
+function invalidClass(error: string | undefined): string | undefined {
+  // Ionic shows errorText only on a field marked both touched and invalid.
+  return error === undefined ? undefined : 'ion-touched ion-invalid';
+}
+
+/**
+ * The page of a network-settings record (static IP, proxy): a centred panel with the form and
+ * the set button, the remove button under it; spinners take the buttons' place while busy.
+ */
+export function SettingsRecordPage<K extends string>(props: Props<K>) {
+  const { state, title, testId, fields } = props;
+  const pageRef = useRef<HTMLDivElement>(null);
+  const inputs = useRef(new Map<K, HTMLIonInputElement>());
+  const firstKey = fields[0]?.key;
+
+  useEffect(() => {
+    // Focus the first field once the page is in place (IonNav tells the page when it entered;
+    // the timer covers a page shown without a transition).
+    const focus = () => {
+      if (firstKey !== undefined) void inputs.current.get(firstKey)?.setFocus();
+    };
+    const page = pageRef.current;
+    page?.addEventListener('ionViewDidEnter', focus);
+    const timer = setTimeout(focus, 100);
+    return () => {
+      page?.removeEventListener('ionViewDidEnter', focus);
+      clearTimeout(timer);
+    };
+  }, [firstKey]);
+
+  const submit = (index: number) => {
+    const next = fields[index + 1];
+    if (next) void inputs.current.get(next.key)?.setFocus();
+    else state._connect();
+  };
+
+  return (
+    <IonPage ref={pageRef} data-testid={testId}>
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div style={centreStyle}>
+          <div style={panelStyle} data-testid="settings-panel">
+            {_connectForm(state, fields, inputs.current, submit)}
+            {_connectButton(state, props.setLabel)}
+          </div>
+          {_removeButton(state, props.removeLabel)}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function _connectForm<K extends string>(
+  state: SettingsRecordViewState<K>,
+  fields: readonly SettingsFieldView<K>[],
+  inputs: Map<K, HTMLIonInputElement>,
+  submit: (index: number) => void,
+) {
+  return fields.map((field, index) => {
+    const error = state.errors[field.key];
+    const last = index === fields.length - 1;
+    return (
+      <IonInput
+        key={field.key}
+        ref={(element: HTMLIonInputElement | null) => {
+          if (element) inputs.set(field.key, element);
+          else inputs.delete(field.key);
+        }}
+        data-testid={`field-${field.key}`}
+        className={invalidClass(error)}
+        label={field.label}
+        labelPlacement="floating"
+        type={field.hidden ? 'password' : 'text'}
+        // The robot's values fill the fields: editing one must not wipe it.
+        clearOnEdit={false}
+        autocapitalize="off"
+        autocomplete="off"
+        spellcheck={false}
+        enterkeyhint={last ? 'done' : 'next'}
+        value={state.fields[field.key]}
+        errorText={error}
+        onIonInput={(e) => state.setField(field.key, e.detail.value ?? '')}
+        onKeyDown={(e) => {
+          if (!isSubmitKey(e)) return;
+          e.preventDefault();
+          submit(index);
+        }}
+      />
+    );
+  });
+}
+
+function _connectButton<K extends string>(state: SettingsRecordViewState<K>, label: string) {
+  if (state.loading) return _progress('set-progress');
+  return (
+    <IonButton
+      expand="block"
+      color="primary"
+      data-testid="set-button"
+      onClick={() => state._connect()}
+    >
+      {label}
+    </IonButton>
+  );
+}
+
+function _removeButton<K extends string>(state: SettingsRecordViewState<K>, label: string) {
+  return (
+    <div style={actionStyle}>
+      {state.loading ? (
+        _progress('remove-progress')
+      ) : (
+        <IonButton
+          expand="block"
+          color="danger"
+          data-testid="remove-button"
+          style={{ width: '100%' }}
+          onClick={() => state._remove()}
+        >
+          {label}
+        </IonButton>
+      )}
+    </div>
+  );
+}
+
+function _progress(testId: string) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', minHeight: 44 }}>
+      <IonSpinner name="circular" data-testid={testId} />
+    </div>
+  );
+}

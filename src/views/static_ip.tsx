@@ -1,0 +1,39 @@
+import { Auth } from '../models/auth';
+import { useScreenNav } from '../nav/nav_context';
+import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
+import { SettingsRecordPage, type SettingsFieldView } from './settings_record_form';
+import { StaticIPViewState, type StaticIpKey } from './static_ip_state';
+import { useViewState } from './use_view_state';
+
+export { StaticIPViewState } from './static_ip_state';
+
+interface Props {
+  device: DeviceHandle;
+  characteristics: readonly BleCharacteristic[];
+}
+
+/** The labels show the expected forms by example; nothing checks them. */
+const FIELDS: readonly SettingsFieldView<StaticIpKey>[] = [
+  { key: 'ip', label: 'IPアドレス: 192.168.100.13/24' },
+  { key: 'gate', label: 'ゲートウェイ: 192.168.1.1' },
+  { key: 'dns1', label: 'DNS1' },
+  { key: 'dns2', label: 'DNS2 (オプション)' },
+];
+
+/** The robot's static IP setting: address with prefix length, gateway, two DNS servers. */
+export function StaticIPView({ device, characteristics }: Props) {
+  const nav = useScreenNav();
+  const state = useViewState(
+    () => new StaticIPViewState({ auth: Auth.shared(), nav }, { device, characteristics }),
+  );
+  return (
+    <SettingsRecordPage
+      state={state}
+      title="静的IP設定"
+      testId="static-ip"
+      fields={FIELDS}
+      setLabel="静的IPアドレスを設定"
+      removeLabel="静的IPアドレス設定を削除"
+    />
+  );
+}
