@@ -71,19 +71,49 @@ export interface WebBluetoothEnv {
   readonly permittedDeviceIds?: () => Promise<string[]>;
 }
 
-interface BrowserNavigator {
-  readonly userActivation?: { readonly isActive: boolean };
-  readonly bluetooth?: { getDevices?: () => Promise<readonly { readonly id: string }[]> };
+interface BrowserGlobal {
+  readonly navigator?: {
+    readonly userActivation?: { readonly isActive: boolean };
+    readonly bluetooth?: { getDevices?: () => Promise<readonly { readonly id: string }[]> };
+  };
+  /** The event being dispatched right now, if any. */
+  readonly event?: { readonly type: string; readonly isTrusted: boolean };
 }
 
-/** The browser's own answers; `getDevices` needs Chromium's newer permission backend (a flag). */
+/** Input events through which a person asks for something (a tap, a click, a key). */
+const USER_INPUT_EVENTS = new Set([
+  'click',
+  'pointerup',
+  'pointerdown',
+  'mouseup',
+  'mousedown',
+  'touchend',
+  'keydown',
+  'keyup',
+]);
+
+/**
+ * The browser's own answers; `getDevices` needs Chromium's newer permission backend (a flag).
+ *
+ * A gesture counts only while the person's own input event is being handled: the browser's
+ * activation alone stays on for seconds after any tap (or a test driver's script), and a scan
+ * that the home screen starts by itself in that window must not pop the chooser up.
+ */
 export function browserWebBluetooth(
-  nav: BrowserNavigator = globalThis.navigator as BrowserNavigator,
+  global: BrowserGlobal = globalThis as BrowserGlobal,
 ): WebBluetoothEnv {
-  const bluetooth = nav?.bluetooth;
+  const bluetooth = global.navigator?.bluetooth;
   const getDevices = bluetooth?.getDevices?.bind(bluetooth);
   return {
-    userGestureActive: () => nav?.userActivation?.isActive === true,
+    userGestureActive: () => {
+      const event = global.event;
+      return (
+        global.navigator?.userActivation?.isActive === true &&
+        event !== undefined &&
+        event.isTrusted &&
+        USER_INPUT_EVENTS.has(event.type)
+      );
+    },
     permittedDeviceIds: getDevices
       ? async () => (await getDevices()).map((device) => device.id)
       : undefined,
