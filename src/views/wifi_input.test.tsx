@@ -1,0 +1,157 @@
+import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page, userEvent } from 'vitest/browser';
+import { Auth } from '../models/auth';
+import { NavStack } from '../nav/nav_stack';
+import type { ScreenRequest } from '../nav/screens';
+import { ScreenStackView } from '../nav/ScreenStackView';
+import { installPlatform } from '../platform';
+import type { BleCharacteristic } from '../platform/ble';
+import type { Platform } from '../platform/ports';
+import { MemoryDebugLog, MemoryStore } from '../platform/sim/simple';
+import { WiFiInputView } from './wifi_input';
+import { PASSWORD_REQUIRED, SSID_REQUIRED } from './wifi_input_state';
+import '../theme.css';
+
+setupIonicReact({ animated: false });
+
+installPlatform({
+  secureStore: new MemoryStore(),
+  plainStore: new MemoryStore(),
+  debugLog: new MemoryDebugLog(),
+} as Partial<Platform> as Platform);
+
+/** The connect characteristic of a robot whose acknowledgements the test hands out. */
+class HeldCharacteristic implements BleCharacteristic {
+  readonly uuid = '0000fff3-5041-4c56-4944-4f0000000000';
+  readonly written: string[] = [];
+  private readonly pending: (() => void)[] = [];
+  read(): Promise<Uint8Array> {
+    return Promise.reject(new Error('not readable'));
+  }
+  write(value: Uint8Array): Promise<void> {
+    this.written.push(new TextDecoder().decode(value));
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+  acknowledge(): void {
+    for (const resolve of this.pending.splice(0)) resolve();
+  }
+}
+
+function HomePage() {
+  return (
+    <IonPage>
+      <IonContent>home page</IonContent>
+    </IonPage>
+  );
+}
+
+function renderTest(request: ScreenRequest) {
+  return request.screen === 'wifiInput' ? (
+    <WiFiInputView
+      device={request.device}
+      characteristics={request.characteristics}
+      ssid={request.ssid}
+    />
+  ) : (
+    <HomePage />
+  );
+}
+
+async function openInput(ssid: string) {
+  const connect = new HeldCharacteristic();
+  const stack = new NavStack();
+  await render(
+    <IonApp>
+      <ScreenStackView stack={stack} render={renderTest} />
+    </IonApp>,
+  );
+  await expect.element(page.getByText('home page')).toBeInTheDocument();
+  const device = { id: 'D-1', name: 'Palvido-A1B2' };
+  stack.navFor(stack.home).open({ screen: 'wifiInput', device, characteristics: [connect], ssid });
+  await expect.element(page.getByTestId('wifi-input')).toBeVisible();
+  return { stack, connect };
+}
+
+const native = (id: 'wifi-ssid' | 'wifi-password') =>
+  document.querySelector<HTMLInputElement>(`[data-testid="${id}"] input`)!;
+const host = (id: 'wifi-ssid' | 'wifi-password') =>
+  document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+// Exact: Ionic's field markup defeats the default substring match.
+const message = (text: string) => page.getByText(text, { exact: true });
+
+beforeEach(() => {
+  Auth.shared().isBackToPalvido = false;
+});
+
+describe('the Wi-Fi credentials screen', () => {
+  it('focuses the SSID, hides the password, and marks the fields only after a check', async () => {
+    await openInput('');
+    await expect
+      .poll(() => document.activeElement?.closest('ion-input')?.dataset.testid)
+      .toBe('wifi-ssid');
+    expect([native('wifi-ssid').enterKeyHint, native('wifi-password').type]).toEqual([
+      'next',
+      'password',
+    ]);
+    expect(host('wifi-ssid').classList.contains('ion-invalid')).toBe(false);
+    await expect.element(message(SSID_REQUIRED)).not.toBeInTheDocument();
+    await page.getByTestId('wifi-connect').click();
+    await expect.element(message(SSID_REQUIRED)).toBeVisible();
+    await expect.element(message(PASSWORD_REQUIRED)).toBeVisible();
+    for (const id of ['wifi-ssid', 'wifi-password'] as const) {
+      expect(host(id).classList.contains('ion-touched')).toBe(true);
+      expect(host(id).classList.contains('ion-invalid')).toBe(true);
+    }
+  });
+
+  it('Enter that confirms an input method composition does not submit; a plain Enter does', async () => {
+    const { connect } = await openInput('Office-AP');
+    await userEvent.click(native('wifi-password'));
+    await userEvent.keyboard('office-pass');
+    native('wifi-password').dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(connect.written).toEqual([]);
+    await userEvent.keyboard('{Enter}');
+    await expect
+      .poll(() => connect.written)
+      .toEqual(['{"ssid":"Office-AP","password":"office-pass"}']);
+  });
+
+  it('the SSID submit key moves to the password field', async () => {
+    await openInput('Office-AP');
+    await userEvent.click(native('wifi-ssid'));
+    await userEvent.keyboard('{Enter}');
+    await expect
+      .poll(() => document.activeElement?.closest('ion-input')?.dataset.testid)
+      .toBe('wifi-password');
+  });
+
+  it('shows spinners instead of both buttons until the write is acknowledged, then closes', async () => {
+    const { stack, connect } = await openInput('Office-AP');
+    await userEvent.click(native('wifi-password'));
+    await userEvent.keyboard('office-pass');
+    await page.getByTestId('wifi-connect').click();
+    await expect.element(page.getByTestId('wifi-connect-progress')).toBeVisible();
+    await expect.element(page.getByTestId('wifi-remove-progress')).toBeVisible();
+    await expect.element(page.getByTestId('wifi-connect')).not.toBeInTheDocument();
+    await expect.element(page.getByTestId('wifi-remove')).not.toBeInTheDocument();
+    expect(stack.depth).toBe(2);
+    connect.acknowledge();
+    await expect.poll(() => stack.depth).toBe(1);
+    expect(Auth.shared().isBackToPalvido).toBe(true);
+  });
+
+  it('a remembered password is filled in, hidden, and typing adds to it', async () => {
+    Auth.shared().saveWiFiPassword('HomeNet-2G', 'home-net-pass');
+    await openInput('HomeNet-2G');
+    await expect.poll(() => native('wifi-password').value).toBe('home-net-pass');
+    await userEvent.click(native('wifi-password'));
+    await userEvent.keyboard('{End}9');
+    await expect.poll(() => native('wifi-password').value).toBe('home-net-pass9');
+  });
+});
