@@ -5,7 +5,18 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-demo', 'android', 'ios', 'test-results', 'node_modules'] },
+  {
+    ignores: [
+      'dist',
+      'dist-demo',
+      'dist-web',
+      'dist-web-*',
+      'android',
+      'ios',
+      'test-results',
+      'node_modules',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -2,6 +2,21 @@ import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium.ts';
 
 const port = Number(process.env.PALVIDO_E2E_PORT ?? 4317);
+/**
+ * The production-mode web build (the Capacitor ports, Web Bluetooth) with the account service.
+ * A run on a port of its own (PALVIDO_E2E_PORT) also gets its own web port and build folder, so
+ * runs side by side do not clash.
+ */
+const webPort = Number(
+  process.env.PALVIDO_WEB_E2E_PORT ?? (process.env.PALVIDO_E2E_PORT ? port + 100 : 4318),
+);
+const webDir = webPort === 4318 ? 'dist-web' : `dist-web-${webPort}`;
+
+const chromiumArgs = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 export default defineConfig({
   testDir: 'e2e',
@@ -16,15 +31,40 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: chromiumArgs,
     },
     viewport: { width: 390, height: 844 },
     locale: 'ja-JP',
   },
-  webServer: {
-    command: `npx vite build --mode demo --outDir dist-demo --logLevel warn && npx tsx server/main.ts --port ${port} --static dist-demo`,
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-  },
+  projects: [
+    // The demo build: simulated robots behind the simulated BLE port.
+    { name: 'demo', testIgnore: 'web-bluetooth/**' },
+    // The web build over real Web Bluetooth, against robots emulated in Chromium.
+    {
+      name: 'web-bluetooth',
+      testMatch: 'web-bluetooth/**/*.e2e.ts',
+      use: {
+        baseURL: `http://127.0.0.1:${webPort}/`,
+        launchOptions: {
+          executablePath: chromiumPath(),
+          args: [...chromiumArgs, '--enable-experimental-web-platform-features'],
+        },
+      },
+    },
+  ],
+  webServer: [
+    {
+      command: `npx vite build --mode demo --outDir dist-demo --logLevel warn && npx tsx server/main.ts --port ${port} --static dist-demo`,
+      url: `http://127.0.0.1:${port}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      command: `npx vite build --outDir ${webDir} --logLevel warn && npx tsx server/main.ts --port ${webPort} --static ${webDir}`,
+      env: { VITE_PALVIDO_ACCOUNT_URL: '/account/' },
+      url: `http://127.0.0.1:${webPort}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+  ],
 });

@@ -1,0 +1,67 @@
+/**
+ * Fixtures of the Web Bluetooth journeys: each test gets a browser of its own (the Bluetooth
+ * emulation belongs to one browser, so tests running side by side must not share one), with the
+ * emulated radio on before the app loads. Not a test suite.
+ */
+import { test as base, chromium, expect, type Browser, type Page } from '@playwright/test';
+import { chromiumPath } from '../../scripts/chromium';
+import { BluetoothEmulation, type EmulationOptions } from './emulation';
+
+/** Without this flag Chromium has no `navigator.bluetooth`. */
+export const WEB_BLUETOOTH_ARGS = ['--enable-experimental-web-platform-features'];
+
+export const DEMO_ACCOUNT = { username: 'demo', password: 'demo-pass', name: 'デモユーザー' };
+
+interface Fixtures {
+  emulationOptions: EmulationOptions;
+  ownBrowser: Browser;
+  emulation: BluetoothEmulation;
+}
+
+export const test = base.extend<Fixtures>({
+  emulationOptions: [{}, { option: true }],
+  ownBrowser: async ({ launchOptions }, provide) => {
+    const browser = await chromium.launch({
+      ...launchOptions,
+      executablePath: chromiumPath(),
+      args: [...(launchOptions.args ?? []), ...WEB_BLUETOOTH_ARGS],
+    });
+    await provide(browser);
+    await browser.close();
+  },
+  page: async ({ ownBrowser, baseURL, viewport, locale }, provide) => {
+    const context = await ownBrowser.newContext({ baseURL, viewport, locale });
+    const page = await context.newPage();
+    await provide(page);
+    await context.close();
+  },
+  emulation: async ({ ownBrowser, page, emulationOptions }, provide) => {
+    const emulation = await BluetoothEmulation.start(ownBrowser, page, emulationOptions);
+    await provide(emulation);
+    emulation.check();
+    await emulation.stop();
+  },
+});
+
+export { expect };
+
+/** Opens the app and signs in with the demo account through the login screen. */
+export async function signIn(page: Page, url = '/'): Promise<void> {
+  await page.goto(url);
+  const login = page.getByRole('button', { name: 'Palvidoアカウントでログイン' });
+  await expect(login).toBeVisible();
+  await page.getByLabel('アカウントID').fill(DEMO_ACCOUNT.username);
+  await page.getByLabel('パスワード').fill(DEMO_ACCOUNT.password);
+  await login.click();
+  await expect(page.getByTestId('palvidos').getByTestId('account-button')).toHaveText(
+    DEMO_ACCOUNT.name,
+  );
+}
+
+export function robotRows(page: Page) {
+  return page.getByTestId('palvidos').getByTestId('robot-row');
+}
+
+export function robotScreen(page: Page) {
+  return page.getByTestId('palvido');
+}
