@@ -60,6 +60,8 @@ function renderTest(request: ScreenRequest) {
   );
 }
 
+const focusedField = () => document.activeElement?.closest('ion-input')?.dataset.testid;
+
 async function openInput(ssid: string) {
   const connect = new HeldCharacteristic();
   const stack = new NavStack();
@@ -72,6 +74,7 @@ async function openInput(ssid: string) {
   const device = { id: 'D-1', name: 'Palvido-A1B2' };
   stack.navFor(stack.home).open({ screen: 'wifiInput', device, characteristics: [connect], ssid });
   await expect.element(page.getByTestId('wifi-input')).toBeVisible();
+  await expect.poll(focusedField).toBe('wifi-ssid');
   return { stack, connect };
 }
 
@@ -89,9 +92,6 @@ beforeEach(() => {
 describe('the Wi-Fi credentials screen', () => {
   it('focuses the SSID, hides the password, and marks the fields only after a check', async () => {
     await openInput('');
-    await expect
-      .poll(() => document.activeElement?.closest('ion-input')?.dataset.testid)
-      .toBe('wifi-ssid');
     expect([native('wifi-ssid').enterKeyHint, native('wifi-password').type]).toEqual([
       'next',
       'password',
@@ -126,9 +126,7 @@ describe('the Wi-Fi credentials screen', () => {
     await openInput('Office-AP');
     await userEvent.click(native('wifi-ssid'));
     await userEvent.keyboard('{Enter}');
-    await expect
-      .poll(() => document.activeElement?.closest('ion-input')?.dataset.testid)
-      .toBe('wifi-password');
+    await expect.poll(focusedField).toBe('wifi-password');
   });
 
   it('shows spinners instead of both buttons until the write is acknowledged, then closes', async () => {

@@ -65,9 +65,17 @@ export function WiFiInputView({ device, characteristics, ssid }: Props) {
 
   useEffect(() => {
     // Focus the SSID once the page is in place (IonNav tells the page when it entered; the
-    // timer covers a page shown without a transition).
-    const focus = () => void ssidRef.current?.setFocus();
+    // timer covers a page shown without a transition). Once only, and not when the owner has
+    // already tapped into a field: the late one must not pull the focus away while typing.
     const page = pageRef.current;
+    let done = false;
+    const focus = () => {
+      if (done) return;
+      done = true;
+      const active = document.activeElement;
+      if (active && page?.contains(active) && active.closest('ion-input')) return;
+      void ssidRef.current?.setFocus();
+    };
     page?.addEventListener('ionViewDidEnter', focus);
     const timer = setTimeout(focus, 100);
     return () => {
