@@ -51,15 +51,14 @@ export function LoginView() {
   const [presentAlert] = useIonAlert();
 
   useEffect(() => {
-    // Focus the account ID once the page is in place (IonNav tells the page when it entered;
-    // the timer covers a page shown without a transition).
-    const focus = () => void usernameRef.current?.setFocus();
-    const page = pageRef.current;
-    page?.addEventListener('ionViewDidEnter', focus);
-    const timer = setTimeout(focus, 100);
+    // Focus the account ID once its input exists, unless the owner is already in a field.
+    let cancelled = false;
+    void usernameRef.current?.getInputElement().then((input) => {
+      if (cancelled || pageRef.current?.contains(document.activeElement)) return;
+      input.focus();
+    });
     return () => {
-      page?.removeEventListener('ionViewDidEnter', focus);
-      clearTimeout(timer);
+      cancelled = true;
     };
   }, []);
 

@@ -73,7 +73,7 @@ function _buildTiles(state: UserViewState) {
   return state._buildTiles().map((row) => (
     <IonItem key={row.label} data-testid="user-row">
       <IonLabel>{row.label}</IonLabel>
-      <IonNote slot="end" color="dark">
+      <IonNote slot="end" color="dark" style={{ fontSize: 'inherit' }}>
         {row.value}
       </IonNote>
     </IonItem>
