@@ -32,10 +32,18 @@ export function staticFiles(root: string) {
     } catch {
       file = join(base, 'index.html');
     }
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
+    const stream = createReadStream(file);
+    // A file that vanished between the look-up and the read (a rebuild) must not end the server.
+    stream.on('error', () => {
+      if (!res.headersSent) res.writeHead(404);
+      res.end();
     });
-    createReadStream(file).pipe(res);
+    stream.once('open', () => {
+      res.writeHead(200, {
+        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'cache-control': 'no-cache',
+      });
+      stream.pipe(res);
+    });
   };
 }
