@@ -83,11 +83,18 @@ export function SettingsRecordPage<K extends string>(props: Props<K>) {
 
   useEffect(() => {
     // Focus the first field once the page is in place (IonNav tells the page when it entered;
-    // the timer covers a page shown without a transition).
-    const focus = () => {
-      if (firstKey !== undefined) void inputs.current.get(firstKey)?.setFocus();
-    };
+    // the timer covers a page shown without a transition). Once only, and never away from a
+    // field the user has already tapped.
     const page = pageRef.current;
+    let done = false;
+    const focus = () => {
+      if (done || firstKey === undefined) return;
+      done = true;
+      if (page?.contains(document.activeElement) && document.activeElement?.closest('ion-input')) {
+        return;
+      }
+      void inputs.current.get(firstKey)?.setFocus();
+    };
     page?.addEventListener('ionViewDidEnter', focus);
     const timer = setTimeout(focus, 100);
     return () => {
