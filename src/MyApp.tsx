@@ -12,7 +12,13 @@ interface BackButtonEvent extends Event {
 }
 
 /** The application root: title, theme and the screen stack with the robot list as home. */
-export function MyApp({ stack: given }: { stack?: NavStack }) {
+export function MyApp({
+  stack: given,
+  render = renderScreen,
+}: {
+  stack?: NavStack;
+  render?: typeof renderScreen;
+}) {
   const [stack] = useState(() => given ?? new NavStack());
 
   useEffect(() => {
@@ -25,7 +31,7 @@ export function MyApp({ stack: given }: { stack?: NavStack }) {
 
   return (
     <IonApp>
-      <ScreenStackView stack={stack} render={renderScreen} />
+      <ScreenStackView stack={stack} render={render} />
     </IonApp>
   );
 }

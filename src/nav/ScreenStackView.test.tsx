@@ -95,8 +95,8 @@ describe('the screen stack in a browser', () => {
 
   it('the Android back action closes the top page and never the home page', async () => {
     const stack = new NavStack();
-    await render(<MyApp stack={stack} />);
-    await expect.element(page.getByText('近くのPalvido')).toBeVisible();
+    await render(<MyApp stack={stack} render={renderTest} />);
+    await expect.element(page.getByText('page palvidos')).toBeVisible();
     stack.navFor(stack.home).open({ screen: 'user', user });
     await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page').length).toBe(2);
     // What Capacitor's Android bridge fires on the hardware back button.
@@ -105,6 +105,6 @@ describe('the screen stack in a browser', () => {
     document.dispatchEvent(new Event('backbutton'));
     await new Promise((r) => setTimeout(r, 100));
     expect(stack.depth).toBe(1);
-    await expect.element(page.getByText('近くのPalvido')).toBeVisible();
+    await expect.element(page.getByText('page palvidos')).toBeVisible();
   });
 });

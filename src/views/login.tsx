@@ -1,18 +1,14 @@
 import { IonButton, IonContent, IonInput, IonPage, IonSpinner, useIonAlert } from '@ionic/react';
-import { useEffect, useRef, type CSSProperties, type KeyboardEvent, type RefObject } from 'react';
+import { useEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import background from '../assets/login_background.jpg';
 import { Auth } from '../models/auth';
 import { Web } from '../models/web';
 import { useScreenNav } from '../nav/nav_context';
 import { LOGIN_FAILED, LoginViewState } from './login_state';
 import { useViewState } from './use_view_state';
+import { invalidClass, isSubmitKey } from './form_fields';
 
 export { LoginViewState } from './login_state';
-
-/** Enter, but not the Enter that confirms an IME's conversion. */
-function isSubmitKey(event: KeyboardEvent): boolean {
-  return event.key === 'Enter' && !event.nativeEvent.isComposing && event.keyCode !== 229;
-}
 
 const contentStyle = {
   '--background': `#0b2a4a url(${background}) center / cover no-repeat`,
@@ -82,11 +78,6 @@ export function LoginView() {
       </IonContent>
     </IonPage>
   );
-}
-
-function invalidClass(error: string | undefined): string | undefined {
-  // Ionic shows errorText only on a field marked both touched and invalid.
-  return error === undefined ? undefined : 'ion-touched ion-invalid';
 }
 
 function _loginForm(

@@ -19,7 +19,7 @@ import {
   useIonActionSheet,
 } from '@ionic/react';
 import { bulbOutline, power, refresh } from 'ionicons/icons';
-import { useEffect, type CSSProperties, type KeyboardEvent } from 'react';
+import { useEffect, type CSSProperties } from 'react';
 import { Auth } from '../models/auth';
 import { BLEManager } from '../models/ble_manager';
 import type { LastLogin } from '../models/json';
@@ -27,6 +27,7 @@ import { useScreenNav } from '../nav/nav_context';
 import { platform } from '../platform';
 import type { DeviceHandle } from '../platform/ble';
 import { BackButton } from './BackButton';
+import { isSubmitKey } from './form_fields';
 import { PalvidoViewState, type HeadMessage } from './palvido_state';
 import { useViewState } from './use_view_state';
 
@@ -170,11 +171,6 @@ function _splitter(key: string) {
   return <div key={key} style={splitterStyle} />;
 }
 
-function onSubmitKey(event: KeyboardEvent, run: () => void) {
-  // Enter while an input method is composing confirms the composition, not the field.
-  if (event.key === 'Enter' && !event.nativeEvent.isComposing) run();
-}
-
 function _buildTiles(state: PalvidoViewState, pushPower: () => void) {
   const head = state._showHeadMessage();
   const login = state.loginAction;
@@ -188,7 +184,9 @@ function _buildTiles(state: PalvidoViewState, pushPower: () => void) {
         data-testid="nickname"
         value={state.nicknameField}
         onIonInput={(e) => (state.nicknameField = String(e.detail.value ?? ''))}
-        onKeyDown={(e) => onSubmitKey(e, () => state._changeName(state.nicknameField))}
+        onKeyDown={(e) => {
+          if (isSubmitKey(e)) state._changeName(state.nicknameField);
+        }}
       />
     </IonItem>,
     <IonItem key="blink">

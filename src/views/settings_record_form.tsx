@@ -8,9 +8,10 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import { BackButton } from './BackButton';
 import type { SettingsRecordViewState } from './settings_record_state';
+import { invalidClass, isSubmitKey } from './form_fields';
 
 /** How one field of a settings form looks; its behaviour is the state's. */
 export interface SettingsFieldView<K extends string> {
@@ -60,16 +61,6 @@ const actionStyle: CSSProperties = {
   display: 'flex',
   justifyContent: 'center',
 };
-
-/** Enter, but not the Enter that confirms an IME's conversion. */
-function isSubmitKey(event: KeyboardEvent): boolean {
-  return event.key === 'Enter' && !event.nativeEvent.isComposing && event.keyCode !== 229;
-}
-
-function invalidClass(error: string | undefined): string | undefined {
-  // Ionic shows errorText only on a field marked both touched and invalid.
-  return error === undefined ? undefined : 'ion-touched ion-invalid';
-}
 
 /**
  * The page of a network-settings record (static IP, proxy): a centred panel with the form and

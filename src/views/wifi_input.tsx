@@ -8,13 +8,14 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { useEffect, useRef, type CSSProperties, type KeyboardEvent, type RefObject } from 'react';
+import { useEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import { Auth } from '../models/auth';
 import { useScreenNav } from '../nav/nav_context';
 import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
 import { BackButton } from './BackButton';
 import { useViewState } from './use_view_state';
 import { WiFiInputViewState } from './wifi_input_state';
+import { invalidClass, isSubmitKey } from './form_fields';
 
 export { WiFiInputViewState } from './wifi_input_state';
 
@@ -22,16 +23,6 @@ interface Props {
   device: DeviceHandle;
   characteristics: readonly BleCharacteristic[];
   ssid: string;
-}
-
-/** Enter, but not the Enter that confirms an IME's conversion. */
-function isSubmitKey(event: KeyboardEvent): boolean {
-  return event.key === 'Enter' && !event.nativeEvent.isComposing && event.keyCode !== 229;
-}
-
-function invalidClass(error: string | undefined): string | undefined {
-  // Ionic shows errorText only on a field marked both touched and invalid.
-  return error === undefined ? undefined : 'ion-touched ion-invalid';
 }
 
 const panelStyle: CSSProperties = {
