@@ -118,8 +118,18 @@ const { FakePlugin, fake } = vi.hoisted(() => {
     getServices(deviceId: string): Promise<PluginService[]> {
       return this.queue(`getServices ${deviceId}`, () => this.services);
     }
+    /** Reads that the robot never answers: they hold the queue until `abortHanging`. */
+    hangReads = false;
+    private readonly hanging: ((e: unknown) => void)[] = [];
+    abortHanging(): void {
+      for (const reject of this.hanging.splice(0))
+        reject(new Error('GATT Server is disconnected.'));
+    }
     read(_deviceId: string, _service: string, characteristic: string): Promise<DataView> {
       return this.queue(`read ${characteristic}`, () => {
+        if (this.hangReads) {
+          return new Promise<DataView>((_resolve, reject) => this.hanging.push(reject));
+        }
         const value = this.values.get(characteristic);
         if (!value) throw new Error(`no value for ${characteristic}`);
         return value;
@@ -743,5 +753,69 @@ describe('web scan', () => {
     const bare = browserWebBluetooth({ navigator: {} });
     expect(bare.userGestureActive()).toBe(false);
     expect(bare.permittedDeviceIds).toBeUndefined();
+  });
+});
+
+describe('web link', () => {
+  const serviceUuid = ROBOT_SERVICE_UUID;
+  const statusUuid = '0000fff2-5041-4c56-4944-4f0000000000';
+
+  /** A web client over the fake plugin; the browser's own disconnect fails what hangs. */
+  async function hungRead(web: boolean) {
+    const dropped: string[] = [];
+    const env: WebBluetoothEnv = {
+      userGestureActive: () => false,
+      dropLinkNow: async (id) => {
+        dropped.push(id);
+        plugin.abortHanging();
+      },
+    };
+    const client = new CapacitorBleClient(web ? { web: env } : {});
+    plugin.connectAtOnce = true;
+    plugin.services = [
+      {
+        uuid: serviceUuid,
+        characteristics: [{ uuid: statusUuid, properties: {} as never, descriptors: [] }],
+      },
+    ];
+    const states = collect(client.deviceStateFeed(robot));
+    client.connect(robot, 7000);
+    await settle();
+    const [service] = await client.discoverServices(robot);
+    plugin.hangReads = true;
+    const read = service.characteristics[0].read();
+    const outcome = read.then(
+      () => 'value',
+      () => 'failed',
+    );
+    await settle();
+    return { client, states, dropped, outcome };
+  }
+
+  it('drops the link at once, so that a read the robot never answers cannot hold the disconnect', async () => {
+    const { client, states, dropped, outcome } = await hungRead(true);
+    client.disconnect(robot);
+    expect(dropped).toEqual([robot.id]);
+    await settle();
+    expect(await outcome).toBe('failed');
+    expect(plugin.calls.at(-1)).toBe(`disconnect ${robot.id}`);
+    expect(states.values.at(-1)).toBe('disconnected');
+    // The queue is free again: the next connect reaches the plugin.
+    client.connect(robot, 7000);
+    await settle();
+    expect(plugin.calls.at(-1)).toBe(`connect ${robot.id} {"timeout":7000}`);
+    expect(states.values.at(-1)).toBe('connected');
+  });
+
+  it('leaves phones to the queued disconnect', async () => {
+    const { client, states, dropped } = await hungRead(false);
+    client.disconnect(robot);
+    await settle();
+    expect(dropped).toEqual([]);
+    // On a phone the plugin's own read time-out frees the queue; nothing here cuts it short.
+    expect(states.values.at(-1)).toBe('disconnecting');
+    plugin.abortHanging();
+    await settle();
+    expect(states.values.at(-1)).toBe('disconnected');
   });
 });

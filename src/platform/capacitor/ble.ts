@@ -11,6 +11,7 @@
  */
 import {
   BleClient as BlePlugin,
+  BluetoothLe,
   type BleClientInterface,
   type BleService as PluginService,
   type ScanResult as PluginScanResult,
@@ -69,6 +70,12 @@ export interface WebBluetoothEnv {
   userGestureActive(): boolean;
   /** Identifiers of the devices this origin may use already; absent where the browser cannot tell. */
   readonly permittedDeviceIds?: () => Promise<string[]>;
+  /**
+   * Drops the link at once, outside the plugin's queue. On the web a read has no time limit, and
+   * the queue holds every later call behind it: a read the robot never answers would keep the
+   * link, and block the disconnect and every reconnect, for ever. Dropping the link ends it.
+   */
+  readonly dropLinkNow?: (deviceId: string) => Promise<void>;
 }
 
 interface BrowserGlobal {
@@ -117,6 +124,9 @@ export function browserWebBluetooth(
     permittedDeviceIds: getDevices
       ? async () => (await getDevices()).map((device) => device.id)
       : undefined,
+    // The plugin itself, not its queued client: the web implementation's disconnect is
+    // `gatt.disconnect()`, which also fails the operations the browser still waits for.
+    dropLinkNow: (deviceId) => BluetoothLe.disconnect({ deviceId }),
   };
 }
 
@@ -429,7 +439,7 @@ export class CapacitorBleClient implements BleClient {
       if (link.attempt !== current || current.up || current.cancelled) return;
       current.cancelled = true;
       link.hub.set('disconnected');
-      this.plugin.disconnect(id).catch(ignore);
+      this.dropLink(id).catch(ignore);
     }, timeoutMs);
 
     const onDisconnect = (): void => {
@@ -461,7 +471,7 @@ export class CapacitorBleClient implements BleClient {
           current.cancelled = true;
           link.hub.set('disconnected');
           // Make sure the platform gives up too (an iOS time-out leaves the request pending).
-          this.plugin.disconnect(id).catch(ignore);
+          this.dropLink(id).catch(ignore);
         },
       );
   }
@@ -515,6 +525,12 @@ export class CapacitorBleClient implements BleClient {
         link.hub.set('disconnected');
       }
     };
-    this.plugin.disconnect(device.id).then(settled, settled);
+    this.dropLink(device.id).then(settled, settled);
+  }
+
+  /** The plugin's (queued) disconnect; on the web the link is dropped at once as well. */
+  private dropLink(id: string): Promise<void> {
+    if (this.web?.dropLinkNow) attempt(() => this.web!.dropLinkNow!(id)).catch(ignore);
+    return this.plugin.disconnect(id);
   }
 }
