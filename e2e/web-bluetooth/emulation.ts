@@ -11,18 +11,30 @@
  *   gone;
  * - a simulated disconnection wipes the emulated services: they are added again (new ids) at
  *   once, and connections wait until that is done;
- * - the chooser event comes twice with the same id; answering twice crashes the browser.
+ * - the chooser event comes twice with the same id; answering twice crashes the browser;
+ * - the emulation tells the peripheral nothing when the page drops the link (and a reconnect
+ *   after that brings no connection event), and operations still pending then stay pending,
+ *   where a real radio fails them: the harness hears of the page's `gatt.disconnect()` through
+ *   a binding and fails them itself.
  */
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { GENERIC_ACCESS_UUID, type SimCharacteristicDef } from '../../src/sim/gatt';
-import type { SimGattOutcome, SimRobot, SimRobotOptions } from '../../src/sim/robot';
-import { SimWorld, type SimTimings } from '../../src/sim/world';
+import { GENERIC_ACCESS_UUID } from '../../src/sim/gatt';
+import type {
+  SimCharacteristicDef,
+  SimGattOutcome,
+  SimRobot,
+  SimRobotOptions,
+} from '../../src/sim/robot';
+import { DEMO_NETWORKS } from '../../src/sim/demo_world';
+import { SimWorld, type SimNetwork, type SimTimings } from '../../src/sim/world';
 
 /** One operation as the emulated radio received it. */
 export interface ReceivedOperation {
   /** The robot's address (the chooser's device id). */
   readonly address: string;
-  readonly kind: 'connection' | 'discovery' | 'read' | 'write';
+  readonly kind: 'connection' | 'discovery' | 'read' | 'write' | 'disconnection';
+  /** For disconnections: who dropped the link. */
+  readonly by?: 'page' | 'robot';
   /** The characteristic's four-digit code (reads and writes). */
   readonly code?: string;
   /** Bytes written; for reads, the bytes answered. */
@@ -32,6 +44,8 @@ export interface ReceivedOperation {
   /** The operation named a characteristic of a GATT database that a disconnection wiped. */
   readonly stale?: boolean;
 }
+
+const LINK_DROPPED_BINDING = '__bluetoothEmulationLinkDropped';
 
 /** HCI codes for connection answers. */
 const HCI = { success: 0, pageTimeout: 0x04, connectionFailed: 0x3e } as const;
@@ -67,11 +81,16 @@ export class EmulatedRobot {
   readonly characteristics = new Map<string, SimCharacteristicDef>();
   /** Ids of databases that a disconnection wiped: late events for them are answered as stale. */
   readonly staleCharacteristics = new Map<string, SimCharacteristicDef>();
-  /** Operations the robot left unanswered ("no answer" fault), answered when the link drops. */
+  /**
+   * Operations the robot left unanswered ("no answer" fault): answered when the link drops, or
+   * when the page connects again after dropping the link itself.
+   */
   readonly hanging = new Set<() => Promise<void>>();
   /** Resolves when the GATT database is in place; connections wait for it. */
   database: Promise<void> = Promise.resolve();
   detachLink: (() => void) | undefined;
+  /** Set while the harness itself is dropping the link for the robot. */
+  droppingLink = false;
 
   constructor(
     readonly address: string,
@@ -82,6 +101,8 @@ export class EmulatedRobot {
 export interface EmulationOptions {
   /** Latencies of the answers; zero by default (a test then waits only where it means to). */
   readonly timings?: Partial<SimTimings>;
+  /** The networks the robots see; the demo's by default. */
+  readonly networks?: readonly SimNetwork[];
 }
 
 const ZERO: Partial<SimTimings> = {
@@ -127,7 +148,10 @@ export class BluetoothEmulation {
     private readonly pageSession: CDPSession,
     options: EmulationOptions,
   ) {
-    this.world = new SimWorld({ timings: { ...ZERO, ...options.timings } });
+    this.world = new SimWorld({
+      timings: { ...ZERO, ...options.timings },
+      networks: options.networks ?? DEMO_NETWORKS,
+    });
   }
 
   /** Turns the emulated radio on for the page's browser; do this before the app loads. */
@@ -154,6 +178,27 @@ export class BluetoothEmulation {
     browserSession.on('BluetoothEmulation.descriptorOperationReceived', (event) =>
       emulation.handle(() => emulation.onDescriptorOperation(event as DescriptorOperationEvent)),
     );
+    await page.exposeBinding(LINK_DROPPED_BINDING, (_source, name: unknown) => {
+      if (typeof name === 'string') emulation.handle(() => emulation.onLinkDropped(name));
+    });
+    await page.addInitScript((binding) => {
+      // The page's side of the radio: the emulation tells the peripheral nothing, so the
+      // harness hears of it here. (`gattserverdisconnected` does not reach `navigator.bluetooth`
+      // in this Chromium, and it is the page's own disconnects that the harness cannot see.)
+      type Server = { device: { name?: string }; disconnect(): void };
+      const gattServer = (window as unknown as Record<string, { prototype: Server } | undefined>)
+        .BluetoothRemoteGATTServer;
+      if (!gattServer) return;
+      const disconnect = gattServer.prototype.disconnect;
+      gattServer.prototype.disconnect = function (this: Server) {
+        const wasConnected = (this as unknown as { connected: boolean }).connected;
+        disconnect.call(this);
+        const report = (window as unknown as Record<string, (name: string) => Promise<void>>)[
+          binding
+        ];
+        if (wasConnected && this.device.name) void report(this.device.name);
+      };
+    }, LINK_DROPPED_BINDING);
     await pageSession.send('DeviceAccess.enable');
     pageSession.on('DeviceAccess.deviceRequestPrompted', (event) =>
       emulation.handle(() => emulation.onPrompt(event as PromptEvent)),
@@ -262,23 +307,42 @@ export class BluetoothEmulation {
   /** The robot dropped the link: tell the browser, answer what hangs, rebuild the database. */
   private onRobotDrop(emulated: EmulatedRobot): void {
     emulated.detachLink = undefined;
+    emulated.droppingLink = true;
+    this.received.push({ address: emulated.address, kind: 'disconnection', by: 'robot' });
     emulated.database = (async () => {
       await this.send('BluetoothEmulation.simulateGATTDisconnection', {
         address: emulated.address,
       });
+      emulated.droppingLink = false;
       for (const [id, def] of emulated.characteristics) emulated.staleCharacteristics.set(id, def);
       emulated.characteristics.clear();
-      const hanging = [...emulated.hanging];
-      emulated.hanging.clear();
-      await Promise.all(hanging.map((answer) => answer().catch(() => {})));
+      await this.answerHanging(emulated);
       await this.addDatabase(emulated);
     })();
     this.handle(() => emulated.database);
   }
 
+  /** The page saw its link to a robot go down; unless the robot dropped it, the page did. */
+  private async onLinkDropped(name: string): Promise<void> {
+    const emulated = [...this.robots.values()].find((r) => r.robot.name === name);
+    if (!emulated || emulated.droppingLink || !emulated.detachLink) return;
+    emulated.detachLink();
+    emulated.detachLink = undefined;
+    this.received.push({ address: emulated.address, kind: 'disconnection', by: 'page' });
+    await this.answerHanging(emulated);
+  }
+
+  /** A link that is gone ends the robot's silence: the browser must not wait for ever. */
+  private async answerHanging(emulated: EmulatedRobot): Promise<void> {
+    const hanging = [...emulated.hanging];
+    emulated.hanging.clear();
+    await Promise.all(hanging.map((answer) => answer().catch(() => {})));
+  }
+
   private async onGattOperation(event: GattOperationEvent): Promise<void> {
     const emulated = this.robots.get(event.address);
     if (event.type === 'connection') {
+      if (emulated) await this.answerHanging(emulated);
       await emulated?.database;
       await delay(this.timings.connectMs);
       let code: number = HCI.pageTimeout;
@@ -347,6 +411,9 @@ export class BluetoothEmulation {
       return;
     }
 
+    // A link the page opened again after dropping it brings no connection event: an operation
+    // is the first sign that it is up.
+    emulated.detachLink ??= emulated.robot.attachLink(() => this.onRobotDrop(emulated));
     await delay(event.type === 'read' ? this.timings.readMs : this.timings.writeMs);
     const outcome: SimGattOutcome = emulated.robot.serve(event.type, current.uuid, written);
     const record = (code: number, bytes?: Uint8Array) =>

@@ -35,9 +35,21 @@ export const test = base.extend<Fixtures>({
     await provide(page);
     await context.close();
   },
-  emulation: async ({ ownBrowser, page, emulationOptions }, provide) => {
+  emulation: async ({ ownBrowser, page, emulationOptions }, provide, testInfo) => {
     const emulation = await BluetoothEmulation.start(ownBrowser, page, emulationOptions);
     await provide(emulation);
+    if (testInfo.status !== testInfo.expectedStatus) {
+      // What the radio saw, for the failure report; written bytes only by length (they may
+      // carry the fixture's passwords).
+      const seen = emulation.received.map(({ bytes, ...op }) => ({
+        ...op,
+        bytes: bytes?.length,
+      }));
+      await testInfo.attach('bluetooth-operations.json', {
+        body: JSON.stringify(seen, null, 1),
+        contentType: 'application/json',
+      });
+    }
     emulation.check();
     await emulation.stop();
   },
