@@ -15,7 +15,7 @@
  * - the emulation tells the peripheral nothing when the page drops the link (and a reconnect
  *   after that brings no connection event), and operations still pending then stay pending,
  *   where a real radio fails them: the harness hears of the page's `gatt.disconnect()` through
- *   a binding and fails them itself.
+ *   a binding, tears the emulated link down and fails them itself.
  */
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { GENERIC_ACCESS_UUID } from '../../src/sim/gatt';
@@ -178,25 +178,44 @@ export class BluetoothEmulation {
     browserSession.on('BluetoothEmulation.descriptorOperationReceived', (event) =>
       emulation.handle(() => emulation.onDescriptorOperation(event as DescriptorOperationEvent)),
     );
-    await page.exposeBinding(LINK_DROPPED_BINDING, (_source, name: unknown) => {
-      if (typeof name === 'string') emulation.handle(() => emulation.onLinkDropped(name));
+    // Resolves once the harness has torn the emulated link down.
+    await page.exposeBinding(LINK_DROPPED_BINDING, async (_source, name: unknown) => {
+      if (typeof name !== 'string') return;
+      await emulation.onLinkDropped(name).catch((error: unknown) => {
+        if (!emulation.stopped) emulation.failures.push(error);
+      });
     });
     await page.addInitScript((binding) => {
-      // The page's side of the radio: the emulation tells the peripheral nothing, so the
-      // harness hears of it here. (`gattserverdisconnected` does not reach `navigator.bluetooth`
-      // in this Chromium, and it is the page's own disconnects that the harness cannot see.)
-      type Server = { device: { name?: string }; disconnect(): void };
+      // The page's side of the radio: the emulation tells the peripheral nothing when the page
+      // drops a link, so the harness hears of it here, and the next connect to that device
+      // waits until the harness has torn the old link down (as a radio finishes a disconnection
+      // before it connects again).
+      type Server = {
+        readonly connected: boolean;
+        readonly device: { readonly name?: string };
+        connect(): Promise<Server>;
+        disconnect(): void;
+      };
       const gattServer = (window as unknown as Record<string, { prototype: Server } | undefined>)
         .BluetoothRemoteGATTServer;
       if (!gattServer) return;
-      const disconnect = gattServer.prototype.disconnect;
+      const report = (name: string) =>
+        (window as unknown as Record<string, (name: string) => Promise<void>>)[binding](name);
+      const tearingDown = new Map<string, Promise<void>>();
+      const { connect, disconnect } = gattServer.prototype;
       gattServer.prototype.disconnect = function (this: Server) {
-        const wasConnected = (this as unknown as { connected: boolean }).connected;
+        const wasConnected = this.connected;
         disconnect.call(this);
-        const report = (window as unknown as Record<string, (name: string) => Promise<void>>)[
-          binding
-        ];
-        if (wasConnected && this.device.name) void report(this.device.name);
+        const name = this.device.name;
+        if (wasConnected && name)
+          tearingDown.set(
+            name,
+            report(name).catch(() => {}),
+          );
+      };
+      gattServer.prototype.connect = async function (this: Server) {
+        await tearingDown.get(this.device.name ?? '');
+        return connect.call(this);
       };
     }, LINK_DROPPED_BINDING);
     await pageSession.send('DeviceAccess.enable');
@@ -307,29 +326,47 @@ export class BluetoothEmulation {
   /** The robot dropped the link: tell the browser, answer what hangs, rebuild the database. */
   private onRobotDrop(emulated: EmulatedRobot): void {
     emulated.detachLink = undefined;
-    emulated.droppingLink = true;
     this.received.push({ address: emulated.address, kind: 'disconnection', by: 'robot' });
-    emulated.database = (async () => {
-      await this.send('BluetoothEmulation.simulateGATTDisconnection', {
-        address: emulated.address,
-      });
-      emulated.droppingLink = false;
-      for (const [id, def] of emulated.characteristics) emulated.staleCharacteristics.set(id, def);
-      emulated.characteristics.clear();
-      await this.answerHanging(emulated);
-      await this.addDatabase(emulated);
-    })();
-    this.handle(() => emulated.database);
+    this.tearDown(emulated);
   }
 
-  /** The page saw its link to a robot go down; unless the robot dropped it, the page did. */
+  /**
+   * The page dropped its link to a robot (unless the robot did). The emulated peripheral still
+   * counts as connected, so a reconnect would cost nothing and bring no connection event: the
+   * link is torn down here as a real radio would, and what hangs is failed.
+   */
   private async onLinkDropped(name: string): Promise<void> {
     const emulated = [...this.robots.values()].find((r) => r.robot.name === name);
     if (!emulated || emulated.droppingLink || !emulated.detachLink) return;
     emulated.detachLink();
     emulated.detachLink = undefined;
     this.received.push({ address: emulated.address, kind: 'disconnection', by: 'page' });
-    await this.answerHanging(emulated);
+    this.tearDown(emulated);
+    await emulated.database;
+  }
+
+  /**
+   * Ends the emulated link: the answers to what hangs, the disconnection (it wipes the
+   * services), then the database again under new ids. Connections wait for all of it.
+   */
+  private tearDown(emulated: EmulatedRobot): void {
+    emulated.droppingLink = true;
+    emulated.database = (async () => {
+      // Answered while the services still exist: after the disconnection the browser no longer
+      // takes answers for them, and the page would wait for ever.
+      await this.answerHanging(emulated);
+      try {
+        await this.send('BluetoothEmulation.simulateGATTDisconnection', {
+          address: emulated.address,
+        });
+      } finally {
+        emulated.droppingLink = false;
+      }
+      for (const [id, def] of emulated.characteristics) emulated.staleCharacteristics.set(id, def);
+      emulated.characteristics.clear();
+      await this.addDatabase(emulated);
+    })();
+    this.handle(() => emulated.database);
   }
 
   /** A link that is gone ends the robot's silence: the browser must not wait for ever. */

@@ -10,6 +10,9 @@ import { BluetoothEmulation, type EmulationOptions } from './emulation';
 /** Without this flag Chromium has no `navigator.bluetooth`. */
 export const WEB_BLUETOOTH_ARGS = ['--enable-experimental-web-platform-features'];
 
+/** The demo build that the other project serves (simulated robots behind the simulated port). */
+export const DEMO_BASE_URL = `http://127.0.0.1:${process.env.PALVIDO_E2E_PORT ?? 4317}/`;
+
 export const DEMO_ACCOUNT = { username: 'demo', password: 'demo-pass', name: 'デモユーザー' };
 
 interface Fixtures {

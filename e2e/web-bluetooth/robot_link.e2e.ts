@@ -243,6 +243,7 @@ test.describe('the robot screen over Web Bluetooth', () => {
     await expect(screen.getByTestId('connecting-overlay')).toHaveCount(0);
     // The page dropped the link while the read was unanswered, then the whole chain on a new one.
     expect(disconnections(emulation)).toEqual(['page']);
+    expect(emulation.count(robot, 'connection')).toBe(2);
     expect(emulation.reads(robot).slice(0, 8)).toEqual(['fff2', ...FIRST_CHAIN]);
   });
 
@@ -269,6 +270,7 @@ test.describe('the robot screen over Web Bluetooth', () => {
     expect(emulation.reads(robot).slice(readsWhenLeft, readsWhenLeft + 7)).toEqual(FIRST_CHAIN);
     expect(await browserLinks(page)).toEqual([true]);
     expect(robot.connected).toBe(true);
+    expect(emulation.count(robot, 'connection')).toBe(2);
   });
 });
 
