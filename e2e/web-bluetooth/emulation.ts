@@ -39,7 +39,10 @@ export interface ReceivedOperation {
   readonly code?: string;
   /** Bytes written; for reads, the bytes answered. */
   readonly bytes?: Uint8Array;
-  /** ATT (reads, writes) or HCI (connections) code answered; 0 for success. */
+  /**
+   * ATT (reads, writes) or HCI (connections) code answered; 0 for success, -1 for an operation
+   * the robot left unanswered (failed when its link went).
+   */
   readonly answer?: number;
   /** The operation named a characteristic of a GATT database that a disconnection wiped. */
   readonly stale?: boolean;
