@@ -27,7 +27,7 @@ export const test = base.extend<Fixtures>({
     const browser = await chromium.launch({
       ...launchOptions,
       executablePath: chromiumPath(),
-      args: [...(launchOptions.args ?? []), ...WEB_BLUETOOTH_ARGS],
+      args: [...new Set([...(launchOptions.args ?? []), ...WEB_BLUETOOTH_ARGS])],
     });
     await provide(browser);
     await browser.close();
