@@ -113,10 +113,12 @@ describe('the account screen', () => {
   it('with no browser, changes nothing on the screen and only logs', async () => {
     const stack = await openAccount();
     urlOpener.available = false;
-    const before = document.querySelector('[data-testid="user"]')!.innerHTML;
+    // Text only: Ionic adds classes to the rows on its own schedule.
+    const shown = () => (document.querySelector('[data-testid="user"]') as HTMLElement).innerText;
+    const before = shown();
     await page.getByRole('button', { name: '利用規約' }).click();
     await expect.poll(() => debugLog.lines).toEqual(['Could not launch https://www.test/#/terms']);
-    expect(document.querySelector('[data-testid="user"]')!.innerHTML).toBe(before);
+    expect(shown()).toBe(before);
     expect(stack.depth).toBe(2);
   });
 
