@@ -341,9 +341,10 @@ export class PalvidoViewState extends ViewState {
 
   _blinkEyes(): void {
     if (this.characteristics.length === 0) return;
-    writeEach(this.characteristics, CODES.blink, emptyValue(), undefined, (error) =>
-      this.deps.debugLog.line(`blink write failed: ${errorText(error)}`),
-    );
+    writeEach(this.characteristics, CODES.blink, emptyValue(), undefined, (error) => {
+      // Closing drops the link, which fails a blink still on its way: not the robot's failure.
+      if (!this.closed) this.deps.debugLog.line(`blink write failed: ${errorText(error)}`);
+    });
   }
 
   /** A failed write is not reported and the login status is not re-read. */
