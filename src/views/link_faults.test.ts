@@ -1,0 +1,626 @@
+/**
+ * The link failing around every operation of the robot screen and the settings screens: a drop
+ * before, during and after it, a failed or unanswered read or write, the adapter switched off.
+ * Every completion runs at most once, the screen stays usable, and nothing acts after close.
+ */
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BLEManager } from '../models/ble_manager';
+import { ROBOT_SERVICE_CODE } from '../models/robot_protocol';
+import type { BleCharacteristic } from '../platform/ble';
+import { SimBleClient } from '../platform/sim/ble';
+import { MemoryDebugLog, RecordingShareSheet } from '../platform/sim/simple';
+import { DEMO_NETWORKS, DEMO_ROBOTS } from '../sim/demo_world';
+import type { SimRobot, SimRobotOptions } from '../sim/robot';
+import { connectRobot, settle } from '../sim/testing';
+import { SimWorld } from '../sim/world';
+import { GuestViewStatus } from './guest_state';
+import { PalvidoViewState } from './palvido_state';
+import { ProxyViewState } from './proxy_state';
+import type { SettingsRecordViewState } from './settings_record_state';
+import { StaticIPViewState } from './static_ip_state';
+import { memoryAuth, RecordingNav, SIGNED_IN } from './testing/fakes';
+import { CountingBleClient, LinkWatch, redrawCounter } from './testing/link_probe';
+import type { ViewState } from './view_state';
+import { WiFiInputViewState } from './wifi_input_state';
+import { WiFisViewStatus } from './wifis_state';
+
+const OP_MS = 20;
+const TIMINGS = {
+  connectMs: 10,
+  mtuMs: 5,
+  discoveryMs: 5,
+  readMs: OP_MS,
+  writeMs: OP_MS,
+  wifiJoinMs: 50,
+  powerOffMs: 100,
+};
+/** Open → connected (10) → MTU (5) → 1 s pause → discovery (5) → seven reads of 20 ms. */
+const FULL_CHAIN_MS = 1200;
+const FIRST_CHAIN = ['fff2', 'fff4', 'fffd', 'fffc', 'ffff', '1112', '1113'];
+/** Long enough for any one operation and what it leads to (re-reads, power timers). */
+const AFTERMATH_MS = 6000;
+
+/** Where the link fails around one operation. */
+type Fault =
+  'drop before' | 'drop during' | 'drop after' | 'fails' | 'never answers' | 'adapter off during';
+
+const FAULTS: readonly Fault[] = [
+  'drop before',
+  'drop during',
+  'drop after',
+  'fails',
+  'never answers',
+  'adapter off during',
+];
+
+/** What became of the operation: it went through, it failed, or it is still waiting. */
+type Outcome = 'ok' | 'failed' | 'pending';
+
+function outcomeOf(fault: Fault): Outcome {
+  if (fault === 'drop after') return 'ok';
+  if (fault === 'never answers') return 'pending';
+  return 'failed';
+}
+
+/** Runs `operation` with the fault placed around it, then lets the aftermath play out. */
+async function withFault(
+  fault: Fault,
+  world: SimWorld,
+  robot: SimRobot,
+  op: { kind: 'read' | 'write'; code: string },
+  operation: () => void,
+  aftermathMs = AFTERMATH_MS,
+): Promise<void> {
+  if (fault === 'drop before') robot.dropLink();
+  if (fault === 'fails') robot.failNext(op.kind, op.code);
+  if (fault === 'never answers') robot.neverAnswer(op.kind, op.code);
+  operation();
+  if (fault === 'drop during' || fault === 'adapter off during') {
+    await vi.advanceTimersByTimeAsync(OP_MS / 2);
+    if (fault === 'drop during') robot.dropLink();
+    else world.setAdapterState('off');
+  }
+  await vi.advanceTimersByTimeAsync(aftermathMs);
+  if (fault === 'drop after') {
+    robot.dropLink();
+    await vi.advanceTimersByTimeAsync(aftermathMs);
+  }
+}
+
+/** Counts calls of a done callback. */
+function doneCounter() {
+  let calls = 0;
+  const done = () => void calls++;
+  return { done, calls: () => calls };
+}
+
+/** What a screen has done by the time it closed; later checks compare against it. */
+function freeze(state: ViewState, nav?: RecordingNav, log?: MemoryDebugLog) {
+  const redraws = redrawCounter(state);
+  const navCalls = () =>
+    nav ? nav.opened.length + nav.closes + nav.replaced.length + nav.popsToHome : 0;
+  const atClose = { nav: navCalls(), lines: log?.lines.length ?? 0 };
+  return () => {
+    expect(redraws()).toBe(0);
+    expect(navCalls()).toBe(atClose.nav);
+    expect(log?.lines.length ?? 0).toBe(atClose.lines);
+  };
+}
+
+beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 0, 10, 9, 0) }));
+afterEach(() => vi.useRealTimers());
+
+// ---- the robot screen -------------------------------------------------------------------------
+
+function robotScreen(robotOptions: Partial<SimRobotOptions> = {}) {
+  const world = new SimWorld({ timings: TIMINGS, networks: DEMO_NETWORKS });
+  const robot = world.addRobot({ ...DEMO_ROBOTS.mine, ...robotOptions } as SimRobotOptions);
+  const sim = new SimBleClient(world);
+  const client = new CountingBleClient(sim);
+  const ble = new BLEManager(client);
+  const watch = new LinkWatch(sim, [robot]);
+  const { auth } = memoryAuth({ signedIn: SIGNED_IN });
+  const nav = new RecordingNav();
+  const debugLog = new MemoryDebugLog();
+  const state = new PalvidoViewState(
+    { ble, auth, nav, debugLog },
+    { device: robot.handle, user: SIGNED_IN, nickname: undefined },
+  );
+  return { world, robot, sim, client, ble, watch, nav, debugLog, state };
+}
+
+type RobotScreen = ReturnType<typeof robotScreen>;
+
+function reads(robot: SimRobot): string[] {
+  return robot.log.filter((e) => e.kind === 'read' && !e.fault).map((e) => e.code);
+}
+
+function writes(robot: SimRobot): string[] {
+  return robot.log.filter((e) => e.kind === 'write').map((e) => e.code);
+}
+
+describe('the robot screen: the link failing while it comes up', () => {
+  it.each([
+    { name: 'the connection is refused', prepare: (s: RobotScreen) => s.robot.refuseConnections() },
+    { name: 'the MTU exchange fails', prepare: (s: RobotScreen) => s.robot.failNextMtu() },
+    { name: 'service discovery fails', prepare: (s: RobotScreen) => s.robot.failNextDiscovery() },
+    {
+      name: 'the link drops before the MTU answer',
+      at: 12,
+      act: (s: RobotScreen) => s.robot.dropLink(),
+    },
+    { name: 'the link drops in the pause', at: 500, act: (s: RobotScreen) => s.robot.dropLink() },
+    {
+      name: 'the link drops before the Wi-Fi reply',
+      at: 1030,
+      act: (s: RobotScreen) => s.robot.dropLink(),
+    },
+    { name: 'the Wi-Fi read fails', prepare: (s: RobotScreen) => s.robot.failNext('read', 'fff2') },
+    {
+      name: 'the Wi-Fi reply does not decode',
+      prepare: (s: RobotScreen) => s.robot.answerNext('fff2', [0xc3, 0x28]),
+    },
+    {
+      name: 'the adapter goes off before the Wi-Fi reply',
+      at: 1030,
+      act: (s: RobotScreen) => s.world.setAdapterState('off'),
+      // Back on before the connect check: the next attempt finds it on.
+      then: (s: RobotScreen) => s.world.setAdapterState('on'),
+    },
+  ])('$name: the connect check reopens the link and the statuses come in', async (c) => {
+    const s = robotScreen();
+    c.prepare?.(s);
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(c.at ?? 0);
+    c.act?.(s);
+    await vi.advanceTimersByTimeAsync(4000 - (c.at ?? 0));
+    c.then?.(s);
+    expect(s.state.connecting).toBe(true);
+    expect(s.state.wifiText).toBe('WiFi確認中...');
+    await vi.advanceTimersByTimeAsync(4000);
+    s.robot.clearLog();
+    await vi.advanceTimersByTimeAsync(50 + FULL_CHAIN_MS);
+
+    expect(reads(s.robot)).toEqual(FIRST_CHAIN);
+    expect(s.state).toMatchObject({
+      connecting: false,
+      wifiText: 'WiFi: デモWi-Fi',
+      loginText: 'デモユーザー',
+      versionText: '2.3.1',
+      macText: 'b8:27:eb:a1:b2:01',
+      locked: false,
+    });
+    expect(s.client.connects).toBe(2);
+    expect(s.watch.maxAlive).toBe(1);
+    expect(s.ble.deviceState).toBe('connected');
+    expect(s.debugLog.lines).toEqual([
+      'set in the connect check loop',
+      'run in the connect check loop',
+    ]);
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.watch.alive).toBe(0);
+    expect(s.client.live).toBe(0);
+  });
+
+  it('a drop after the first Wi-Fi reply ends the chain; the screen stays usable and quiet', async () => {
+    const s = robotScreen();
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(1090); // fff2, fff4 and fffd applied; fffc on its way
+    s.robot.dropLink();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.state.connecting).toBe(false);
+    expect(s.state.operable).toBe(true);
+    expect(s.state.versionText).toBe('-.-.-');
+    expect(s.ble.deviceState).toBe('disconnected');
+
+    // The controls act as ever: the blink write fails and is logged, the rows open screens.
+    s.state._blinkEyes();
+    await vi.advanceTimersByTimeAsync(OP_MS);
+    expect(s.debugLog.lines.filter((l) => l.startsWith('blink write failed'))).toHaveLength(1);
+    s.state._goWiFi();
+    expect(s.nav.screens()).toEqual(['wifis']);
+    s.nav.last!.close();
+    await vi.advanceTimersByTimeAsync(10_000);
+    s.state.close();
+    const quiet = freeze(s.state, s.nav, s.debugLog);
+    await vi.advanceTimersByTimeAsync(30_000);
+    quiet();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+interface Command {
+  readonly name: string;
+  readonly code: string;
+  readonly robot?: Partial<SimRobotOptions>;
+  readonly run: (state: PalvidoViewState, done: () => void) => void;
+  /** How often `done` runs for each outcome. */
+  readonly done: Record<Outcome, number>;
+  /** Lines the debug log gets for each outcome. */
+  readonly lines?: Partial<Record<Outcome, RegExp>>;
+}
+
+const COMMANDS: readonly Command[] = [
+  {
+    name: 'login',
+    code: 'fff5',
+    robot: { account: null },
+    run: (state, done) => state._login({ username: 'demo', password: 'demo-pass' }, done),
+    done: { ok: 1, failed: 0, pending: 0 },
+  },
+  {
+    name: 'logout',
+    code: 'fff6',
+    run: (state, done) => state._logout(done),
+    done: { ok: 1, failed: 0, pending: 0 },
+  },
+  {
+    name: 'blink',
+    code: 'fffb',
+    run: (state) => state._blinkEyes(),
+    done: { ok: 0, failed: 0, pending: 0 },
+    lines: { failed: /^blink write failed: / },
+  },
+  // Not waited for: 2 seconds after the write was issued, whatever became of it.
+  {
+    name: 'shutdown',
+    code: 'fff7',
+    run: (state, done) => state._shutdown(done),
+    done: { ok: 1, failed: 1, pending: 1 },
+  },
+  {
+    name: 'reboot',
+    code: 'fff8',
+    run: (state, done) => state._reboot(done),
+    done: { ok: 1, failed: 1, pending: 1 },
+  },
+];
+
+const COMMAND_CASES = COMMANDS.flatMap((command) =>
+  FAULTS.map((fault) => ({ name: `${command.name}, ${fault}`, command, fault })),
+);
+
+describe('the robot screen: a command with the link failing around it', () => {
+  it.each(COMMAND_CASES)('$name', async ({ command, fault }) => {
+    const s = robotScreen(command.robot);
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(FULL_CHAIN_MS);
+    expect(s.state.operable).toBe(true);
+    s.debugLog.lines.length = 0;
+    const counter = doneCounter();
+
+    await withFault(fault, s.world, s.robot, { kind: 'write', code: command.code }, () =>
+      command.run(s.state, counter.done),
+    );
+
+    const outcome = outcomeOf(fault);
+    expect(counter.calls()).toBe(command.done[outcome]);
+    const expected = command.lines?.[outcome];
+    const loopLines = /connect check loop$/;
+    const lines = s.debugLog.lines.filter((l) => !loopLines.test(l));
+    if (expected) {
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(expected);
+    } else {
+      expect(lines).toEqual([]);
+    }
+
+    // Still usable: a guarded row opens its screen, and the blink button still acts.
+    s.state._goStaticIP();
+    expect(s.nav.screens()).toEqual(['staticIp']);
+    s.nav.last!.close();
+    const before = { writes: writes(s.robot).length, lines: s.debugLog.lines.length };
+    s.state._blinkEyes();
+    await vi.advanceTimersByTimeAsync(OP_MS);
+    const acted = writes(s.robot).length > before.writes || s.debugLog.lines.length > before.lines;
+    expect(acted).toBe(true);
+
+    // Closing with the command still unanswered: its failure is the screen's own doing.
+    s.state.close();
+    const quiet = freeze(s.state, s.nav, s.debugLog);
+    const calls = counter.calls();
+    await vi.advanceTimersByTimeAsync(AFTERMATH_MS);
+    quiet();
+    expect(counter.calls()).toBe(calls);
+    expect(s.watch.maxAlive).toBeLessThanOrEqual(1);
+    expect(s.client.live).toBe(0);
+  });
+
+  it.each(COMMANDS.filter((c) => c.code !== 'fffb'))(
+    '$name: a screen closed while the write is unanswered runs no completion',
+    async (command) => {
+      const s = robotScreen(command.robot);
+      s.state.open();
+      await vi.advanceTimersByTimeAsync(FULL_CHAIN_MS);
+      s.robot.neverAnswer('write', command.code);
+      const counter = doneCounter();
+      command.run(s.state, counter.done);
+      await vi.advanceTimersByTimeAsync(OP_MS);
+      s.state.close();
+      const quiet = freeze(s.state, s.nav, s.debugLog);
+      await vi.advanceTimersByTimeAsync(AFTERMATH_MS);
+      quiet();
+      expect(counter.calls()).toBe(0);
+    },
+  );
+
+  it('a blink left unanswered when the screen closes is not logged as failed', async () => {
+    const s = robotScreen();
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(FULL_CHAIN_MS);
+    s.robot.neverAnswer('write', 'fffb');
+    s.state._blinkEyes();
+    await vi.advanceTimersByTimeAsync(OP_MS);
+    s.state.close();
+    const quiet = freeze(s.state, s.nav, s.debugLog);
+    await vi.advanceTimersByTimeAsync(AFTERMATH_MS);
+    quiet();
+    expect(s.debugLog.lines.some((l) => l.startsWith('blink'))).toBe(false);
+  });
+});
+
+// ---- the settings screens ---------------------------------------------------------------------
+
+/** A connected robot and its robot service's characteristics, as the robot screen hands them on. */
+async function linked(robotOptions: Partial<SimRobotOptions> = {}) {
+  const world = new SimWorld({ timings: TIMINGS, networks: DEMO_NETWORKS });
+  const robot = world.addRobot({
+    ...DEMO_ROBOTS.mine,
+    guests: [{ id: 101, username: 'guest-a', hours: 5 }],
+    ...robotOptions,
+  } as SimRobotOptions);
+  const sim = new SimBleClient(world);
+  const link = await settle(connectRobot(sim, robot));
+  const characteristics: readonly BleCharacteristic[] = link.services.find((s) =>
+    s.uuid.includes(ROBOT_SERVICE_CODE),
+  )!.characteristics;
+  robot.clearLog();
+  const { auth } = memoryAuth();
+  return { world, robot, sim, characteristics, auth, nav: new RecordingNav() };
+}
+
+type Linked = Awaited<ReturnType<typeof linked>>;
+
+describe('the Wi-Fi list: the scan read with the link failing around it', () => {
+  it.each(FAULTS)('%s', async (fault) => {
+    const l = await linked();
+    const state = new WiFisViewStatus(
+      { auth: l.auth, nav: l.nav },
+      { device: l.robot.handle, characteristics: l.characteristics },
+    );
+    const counter = doneCounter();
+    await withFault(fault, l.world, l.robot, { kind: 'read', code: 'fff1' }, () =>
+      state._scanWiFi(counter.done),
+    );
+    const outcome = outcomeOf(fault);
+    expect(counter.calls()).toBe(outcome === 'ok' ? 1 : 0);
+    expect(state.loading).toBe(outcome === 'pending');
+    expect(state.wifis).toHaveLength(outcome === 'ok' ? DEMO_NETWORKS.length : 0);
+    // The button for another network works whatever became of the scan.
+    state._goInput('');
+    expect(l.nav.screens()).toEqual(['wifiInput']);
+
+    state.close();
+    const quiet = freeze(state, l.nav);
+    l.sim.disconnect(l.robot.handle);
+    await vi.advanceTimersByTimeAsync(AFTERMATH_MS);
+    quiet();
+    expect(counter.calls()).toBe(outcome === 'ok' ? 1 : 0);
+  });
+});
+
+describe('the Wi-Fi credentials: joining and forgetting with the link failing around them', () => {
+  it.each(
+    FAULTS.flatMap((fault) => [
+      { name: `join, ${fault}`, fault, join: true },
+      { name: `forget, ${fault}`, fault, join: false },
+    ]),
+  )('$name', async ({ fault, join }) => {
+    const l = await linked({ wifi: null });
+    const state = new WiFiInputViewState(
+      { auth: l.auth, nav: l.nav },
+      { device: l.robot.handle, characteristics: l.characteristics, ssid: 'Office-AP' },
+    );
+    state.open();
+    await vi.advanceTimersByTimeAsync(0);
+    const saved = vi.spyOn(l.auth, 'saveWiFiPassword');
+    const code = join ? 'fff3' : 'fff5';
+    await withFault(fault, l.world, l.robot, { kind: 'write', code }, () => {
+      if (join) {
+        state.setPassword('office-pass');
+        state._connect();
+      } else {
+        state._remove('Office-AP');
+      }
+    });
+
+    // Acknowledged or failed, the write completes once: one save, one close, the flag set.
+    const completed = outcomeOf(fault) !== 'pending';
+    expect(l.nav.closes).toBe(completed ? 1 : 0);
+    expect(l.auth.isBackToPalvido).toBe(completed);
+    expect(saved).toHaveBeenCalledTimes(join && completed ? 1 : 0);
+    expect(state.loading).toBe(join && !completed);
+
+    // The owner leaves by the back control; the unanswered write then fails with the link.
+    state.close();
+    const quiet = freeze(state, l.nav);
+    l.sim.disconnect(l.robot.handle);
+    await vi.advanceTimersByTimeAsync(AFTERMATH_MS);
+    quiet();
+    expect(saved).toHaveBeenCalledTimes(join && completed ? 1 : 0);
+    expect(l.auth.isBackToPalvido).toBe(completed);
+  });
+});
+
+type AnySettings = SettingsRecordViewState<string>;
+
+const SETTINGS = [
+  {
+    name: 'static IP',
+    readCode: '111a',
+    writeCode: '1119',
+    create: (l: Linked) =>
+      new StaticIPViewState(
+        { auth: l.auth, nav: l.nav },
+        { device: l.robot.handle, characteristics: l.characteristics },
+      ) as unknown as AnySettings,
+    fill: { ip: '10.0.0.5/16', gate: '10.0.0.1', dns1: '1.1.1.1' },
+    robot: { staticIp: { ip: '192.168.100.13/24', gate: '192.168.100.1', dns1: '8.8.8.8' } },
+    readField: ['ip', '192.168.100.13/24'] as const,
+  },
+  {
+    name: 'proxy',
+    readCode: '1118',
+    writeCode: '1117',
+    create: (l: Linked) =>
+      new ProxyViewState(
+        { auth: l.auth, nav: l.nav },
+        { device: l.robot.handle, characteristics: l.characteristics },
+      ) as unknown as AnySettings,
+    fill: { host: 'cache.lab.example', port: '8080' },
+    robot: { proxy: { host: 'proxy.example.jp', port: '3128' } },
+    readField: ['host', 'proxy.example.jp'] as const,
+  },
+];
+
+describe.each(SETTINGS)('the $name screen with the link failing', (screen) => {
+  it.each(FAULTS)('the read, %s', async (fault) => {
+    const l = await linked(screen.robot);
+    const state = screen.create(l);
+    state.open();
+    await vi.advanceTimersByTimeAsync(300);
+    await withFault(fault, l.world, l.robot, { kind: 'read', code: screen.readCode }, () => {});
+    const outcome = outcomeOf(fault);
+    const [key, value] = screen.readField;
+    expect(state.fields[key]).toBe(outcome === 'ok' ? value : '');
+    expect(state.loading).toBe(outcome === 'pending');
+    if (outcome !== 'pending') {
+      // The form is usable: a validated set is written (and completes, on a dead link by failing).
+      for (const [k, v] of Object.entries(screen.fill)) state.setField(k, v);
+      state._connect();
+      await vi.advanceTimersByTimeAsync(OP_MS);
+      expect(l.nav.closes).toBe(1);
+    }
+    state.close();
+    const quiet = freeze(state, l.nav);
+    l.sim.disconnect(l.robot.handle);
+    await vi.advanceTimersByTimeAsync(AFTERMATH_MS);
+    quiet();
+  });
+
+  it.each(FAULTS)('the write, %s', async (fault) => {
+    const l = await linked(screen.robot);
+    const state = screen.create(l);
+    state.open();
+    await vi.advanceTimersByTimeAsync(300 + OP_MS);
+    for (const [k, v] of Object.entries(screen.fill)) state.setField(k, v);
+    await withFault(fault, l.world, l.robot, { kind: 'write', code: screen.writeCode }, () =>
+      state._connect(),
+    );
+    const completed = outcomeOf(fault) !== 'pending';
+    expect(l.nav.closes).toBe(completed ? 1 : 0);
+    expect(l.auth.isBackToPalvido).toBe(completed);
+    expect(state.loading).toBe(!completed);
+    state.close();
+    const quiet = freeze(state, l.nav);
+    l.sim.disconnect(l.robot.handle);
+    await vi.advanceTimersByTimeAsync(AFTERMATH_MS);
+    quiet();
+    expect(l.auth.isBackToPalvido).toBe(completed);
+  });
+});
+
+describe('the guest screen with the link failing', () => {
+  function guestScreen(l: Linked, choice: number | undefined = 2) {
+    const debugLog = new MemoryDebugLog();
+    const state = new GuestViewStatus(
+      {
+        debugLog,
+        share: new RecordingShareSheet(),
+        hourSheet: { select: () => Promise.resolve(choice) },
+      },
+      { device: l.robot.handle, characteristics: l.characteristics },
+    );
+    return { state, debugLog };
+  }
+
+  it.each(FAULTS)('the list read, %s', async (fault) => {
+    const l = await linked();
+    const { state, debugLog } = guestScreen(l);
+    const counter = doneCounter();
+    await withFault(fault, l.world, l.robot, { kind: 'read', code: '1115' }, () =>
+      state._scanGuest(counter.done),
+    );
+    const outcome = outcomeOf(fault);
+    expect(counter.calls()).toBe(outcome === 'ok' ? 1 : 0);
+    expect(state.rows.map((g) => g.username)).toEqual(outcome === 'ok' ? ['guest-a'] : []);
+    // Stays on until a read succeeds.
+    expect(state.loading).toBe(outcome !== 'ok');
+    expect(debugLog.lines).toHaveLength(outcome === 'failed' ? 1 : 0);
+    expect(debugLog.lines.join('\n')).not.toMatch(/guest-a|plain_password/);
+    state.close();
+    const quiet = freeze(state, undefined, debugLog);
+    l.sim.disconnect(l.robot.handle);
+    await vi.advanceTimersByTimeAsync(AFTERMATH_MS);
+    quiet();
+  });
+
+  it.each(FAULTS)('adding, %s', async (fault) => {
+    const l = await linked();
+    const { state, debugLog } = guestScreen(l);
+    state.open();
+    await vi.advanceTimersByTimeAsync(OP_MS);
+    l.robot.clearLog();
+    await withFault(fault, l.world, l.robot, { kind: 'write', code: '1114' }, () => {
+      void state.pressAddGuest();
+    });
+    const outcome = outcomeOf(fault);
+    // A re-read 3 s after an acknowledged add only; a failed add is logged once.
+    const rereads = l.robot.log.filter((e) => e.kind === 'read' && e.code === '1115');
+    expect(rereads).toHaveLength(outcome === 'ok' ? 1 : 0);
+    expect(state.rows).toHaveLength(outcome === 'ok' ? 2 : 1);
+    expect(debugLog.lines.filter((line) => line.startsWith('guest add'))).toHaveLength(
+      outcome === 'failed' ? 1 : 0,
+    );
+    state.close();
+    const quiet = freeze(state, undefined, debugLog);
+    l.sim.disconnect(l.robot.handle);
+    await vi.advanceTimersByTimeAsync(AFTERMATH_MS);
+    quiet();
+  });
+
+  it.each(FAULTS)('deleting, %s', async (fault) => {
+    const l = await linked();
+    const { state, debugLog } = guestScreen(l);
+    state.open();
+    await vi.advanceTimersByTimeAsync(OP_MS);
+    const guest = state.rows[0];
+    // The fault is placed before the 5-second re-read, which then reads what the robot holds.
+    await withFault(
+      fault,
+      l.world,
+      l.robot,
+      { kind: 'write', code: '1116' },
+      () => state.swipeDelete(guest),
+      1000,
+    );
+    const outcome = outcomeOf(fault);
+    expect(state.rows).toEqual([]);
+    expect(state.guests).toHaveLength(outcome === 'pending' ? 1 : 0);
+    expect(debugLog.lines.filter((line) => line.startsWith('guest delete'))).toHaveLength(
+      outcome === 'failed' ? 1 : 0,
+    );
+    // Swiping the same row again while it is gone asks nothing more.
+    const before = writes(l.robot).length;
+    state.swipeDelete(guest);
+    await vi.advanceTimersByTimeAsync(OP_MS);
+    expect(writes(l.robot)).toHaveLength(before);
+    state.close();
+    const quiet = freeze(state, undefined, debugLog);
+    l.sim.disconnect(l.robot.handle);
+    await vi.advanceTimersByTimeAsync(AFTERMATH_MS);
+    quiet();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
