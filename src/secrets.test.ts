@@ -20,7 +20,6 @@ import {
 } from './models/account_test_world';
 import { BLEManager } from './models/ble_manager';
 import type { LastLogin } from './models/json';
-import { ROBOT_SERVICE_CODE } from './models/robot_protocol';
 import type { BleCharacteristic } from './platform/ble';
 import { ConsoleDebugLog } from './platform/capacitor/simple';
 import { SimBleClient } from './platform/sim/ble';
@@ -211,7 +210,7 @@ async function robotScreen(user: LastLogin, robotOptions: Partial<SimRobotOption
   return { ...w, nav, state, characteristics };
 }
 
-function written_to(robot: SimRobot, code: string): string[] {
+function writtenTo(robot: SimRobot, code: string): string[] {
   return robot.log.filter((e) => e.kind === 'write' && e.code === code).map((e) => e.text);
 }
 
@@ -261,7 +260,7 @@ describe('planted secrets never reach a log', () => {
     expect(s.state.loginAction?.kind).toBe('login');
     s.state.pressLoginAction();
     await vi.advanceTimersByTimeAsync(20);
-    expect(written_to(s.robot, 'fff5')).toEqual([
+    expect(writtenTo(s.robot, 'fff5')).toEqual([
       JSON.stringify({ username: CANARY_USER.username, password: ACCOUNT_PASSWORD }),
     ]);
     s.robot.failNext('write', 'fffb');
