@@ -28,6 +28,7 @@ import { platform } from '../platform';
 import type { DeviceHandle } from '../platform/ble';
 import { BackButton } from './BackButton';
 import { isSubmitKey } from './form_fields';
+import { LabelText } from './label_text';
 import { PalvidoViewState, type HeadMessage } from './palvido_state';
 import { useViewState } from './use_view_state';
 
@@ -202,10 +203,14 @@ function _buildTiles(state: PalvidoViewState, pushPower: () => void) {
     </IonItem>,
     _splitter('s1'),
     <IonItem key="wifi" button detail data-testid="wifi-row" onClick={() => state._goWiFi()}>
-      <IonLabel>{state.wifiText}</IonLabel>
+      <IonLabel>
+        <LabelText text={state.wifiText} />
+      </IonLabel>
     </IonItem>,
     <IonItem key="login" data-testid="login-row">
-      <IonLabel>{state.loginText}</IonLabel>
+      <IonLabel>
+        <LabelText text={state.loginText} />
+      </IonLabel>
       {login && (
         <IonButton
           slot="end"

@@ -15,6 +15,7 @@ import { Auth } from '../models/auth';
 import { useScreenNav } from '../nav/nav_context';
 import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
 import { BackButton } from './BackButton';
+import { LabelText } from './label_text';
 import { useViewState } from './use_view_state';
 import { WiFisViewStatus } from './wifis_state';
 
@@ -87,7 +88,9 @@ function _buildScanResultTiles(state: WiFisViewStatus) {
       data-testid="wifi-row"
       onClick={() => state._goInput(ssid)}
     >
-      <IonLabel>{ssid}</IonLabel>
+      <IonLabel>
+        <LabelText text={ssid} />
+      </IonLabel>
     </IonItem>
   ));
 }
