@@ -27,3 +27,42 @@ export function robotRows(page: Page) {
 export async function expectRobotRows(page: Page, titles: string[]): Promise<void> {
   await expect(robotRows(page).locator('h2')).toHaveText(titles, { timeout: 8000 });
 }
+
+interface RobotLogEntry {
+  kind: string;
+  code: string;
+  text: string;
+}
+
+interface DemoRobots {
+  palvidoDemo: { robots: { log: RobotLogEntry[]; clearLog(): void }[] };
+}
+
+/** What demo robot `index` (in discovery order) received, as "code text" lines. */
+export async function robotOps(page: Page, kind: 'read' | 'write', index = 0): Promise<string[]> {
+  const log = await page.evaluate(
+    (i) => (window as never as DemoRobots).palvidoDemo.robots[i].log,
+    index,
+  );
+  return log.filter((e) => e.kind === kind).map((e) => `${e.code} ${e.text}`);
+}
+
+export async function clearRobotLog(page: Page, index = 0): Promise<void> {
+  await page.evaluate(
+    (i) => (window as never as DemoRobots).palvidoDemo.robots[i].clearLog(),
+    index,
+  );
+}
+
+/** Signs in, opens robot 1 (an arm of the demo account) and waits until its statuses are in. */
+export async function openRobot(page: Page) {
+  await signIn(page);
+  await expectRobotRows(page, ['Palvido 1台目', 'Palvido 2台目', 'Palvido 3台目']);
+  await robotRows(page).nth(0).click();
+  const robot = page.getByTestId('palvido');
+  await expect(robot.getByTestId('head-message')).toHaveText(
+    'デモユーザーでログインされています。',
+    { timeout: 8000 },
+  );
+  return robot;
+}

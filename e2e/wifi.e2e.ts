@@ -1,36 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectRobotRows, robotRows, signIn, topPage } from './helpers';
+import { openRobot, robotOps, topPage } from './helpers';
 
 const DEMO_SSIDS = ['デモWi-Fi', 'Office-AP', '研究室ネットワーク', 'Office-AP', 'HomeNet-2G'];
-
-interface LogEntry {
-  kind: string;
-  code: string;
-  text: string;
-}
-
-/** What robot 1 received, as "code text" lines. */
-async function robotOps(page: Page, kind: 'read' | 'write'): Promise<string[]> {
-  const log = await page.evaluate(
-    () =>
-      (window as never as { palvidoDemo: { robots: { log: LogEntry[] }[] } }).palvidoDemo.robots[0]
-        .log,
-  );
-  return log.filter((e) => e.kind === kind).map((e) => `${e.code} ${e.text}`);
-}
-
-/** Signs in, opens robot 1 and waits until its statuses are in. */
-async function openRobot(page: Page) {
-  await signIn(page);
-  await expectRobotRows(page, ['Palvido 1台目', 'Palvido 2台目', 'Palvido 3台目']);
-  await robotRows(page).nth(0).click();
-  const robot = page.getByTestId('palvido');
-  await expect(robot.getByTestId('head-message')).toHaveText(
-    'デモユーザーでログインされています。',
-    { timeout: 8000 },
-  );
-  return robot;
-}
 
 async function openList(page: Page) {
   await page.getByTestId('palvido').getByTestId('wifi-row').click();
