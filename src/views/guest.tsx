@@ -10,7 +10,6 @@ import {
   IonLabel,
   IonList,
   IonPage,
-  IonProgressBar,
   IonTitle,
   IonToolbar,
   useIonActionSheet,
@@ -24,6 +23,7 @@ import { BackButton } from './BackButton';
 import './guest.css';
 import { guestLine, GuestViewStatus } from './guest_state';
 import { useViewState } from './use_view_state';
+import { TopProgressBar } from './TopProgressBar';
 
 export { GuestViewStatus } from './guest_state';
 
@@ -71,13 +71,7 @@ export function GuestView({ device, characteristics }: Props) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {state.loading && (
-          <IonProgressBar
-            type="indeterminate"
-            data-testid="guest-progress"
-            style={{ position: 'absolute', top: 0, zIndex: 1 }}
-          />
-        )}
+        {state.loading && <TopProgressBar testId="guest-progress" />}
         <IonList lines="full">
           {state.allowGuest && (
             <div key="add" style={addAreaStyle} data-testid="guest-add-area">

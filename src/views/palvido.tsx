@@ -12,7 +12,6 @@ import {
   IonList,
   IonNote,
   IonPage,
-  IonProgressBar,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -31,6 +30,7 @@ import { isSubmitKey } from './form_fields';
 import { LabelText } from './label_text';
 import { PalvidoViewState, type HeadMessage } from './palvido_state';
 import { useViewState } from './use_view_state';
+import { TopProgressBar } from './TopProgressBar';
 
 export { PalvidoViewState } from './palvido_state';
 
@@ -102,13 +102,7 @@ export function PalvidoView({ device, user, nickname }: Props) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {state.deviceState !== 'connected' && (
-          <IonProgressBar
-            type="indeterminate"
-            data-testid="link-progress"
-            style={{ position: 'absolute', top: 0, zIndex: 1 }}
-          />
-        )}
+        {state.deviceState !== 'connected' && <TopProgressBar testId="link-progress" />}
         <IonList lines="full">
           {_buildTiles(state, () => state.guarded(() => void _pushPower()))}
         </IonList>

@@ -10,7 +10,6 @@ import {
   IonLabel,
   IonList,
   IonPage,
-  IonProgressBar,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -21,6 +20,7 @@ import { BLEManager } from '../models/ble_manager';
 import { useScreenNav } from '../nav/nav_context';
 import { PalvidosViewState } from './palvidos_state';
 import { useViewState } from './use_view_state';
+import { TopProgressBar } from './TopProgressBar';
 
 export { PalvidosViewState } from './palvidos_state';
 
@@ -61,13 +61,7 @@ function _buildActionButtons(state: PalvidosViewState) {
 }
 
 function _buildProgressBarTile() {
-  return (
-    <IonProgressBar
-      type="indeterminate"
-      data-testid="scan-progress"
-      style={{ position: 'absolute', top: 0, zIndex: 1 }}
-    />
-  );
+  return <TopProgressBar testId="scan-progress" />;
 }
 
 function _buildAlertTile(text: string) {

@@ -6,7 +6,6 @@ import {
   IonLabel,
   IonList,
   IonPage,
-  IonProgressBar,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
@@ -18,6 +17,7 @@ import { BackButton } from './BackButton';
 import { LabelText } from './label_text';
 import { useViewState } from './use_view_state';
 import { WiFisViewStatus } from './wifis_state';
+import { TopProgressBar } from './TopProgressBar';
 
 export { WiFisViewStatus } from './wifis_state';
 
@@ -51,13 +51,7 @@ export function WiFisView({ device, characteristics }: Props) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {state.loading && (
-          <IonProgressBar
-            type="indeterminate"
-            data-testid="wifi-scan-progress"
-            style={{ position: 'absolute', top: 0, zIndex: 1 }}
-          />
-        )}
+        {state.loading && <TopProgressBar testId="wifi-scan-progress" />}
         <IonList lines="full">
           <div style={headerBandStyle} data-testid="wifi-header">
             <IonButton
