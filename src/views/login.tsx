@@ -132,7 +132,7 @@ function _loginForm(
       />
       {state.loading ? (
         <div style={{ display: 'flex', justifyContent: 'center', minHeight: 44 }}>
-          <IonSpinner data-testid="login-progress" aria-label="ログイン中" />
+          <IonSpinner name="circular" data-testid="login-progress" aria-label="ログイン中" />
         </div>
       ) : (
         _loginButton(state)

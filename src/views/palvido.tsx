@@ -263,7 +263,7 @@ function _buildTiles(state: PalvidoViewState, pushPower: () => void) {
         {state.versionText}
       </IonNote>
     </IonItem>,
-    <IonItem key="update" lines="none">
+    <IonItem key="update">
       <IonLabel>アップデート</IonLabel>
       <IonNote slot="end" data-testid="update">
         {state.updateText}

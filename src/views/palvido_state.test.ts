@@ -256,6 +256,8 @@ describe('what the replies become', () => {
     { word: 'update-not-available', text: 'なし' },
     { word: 'error', text: 'なし' },
     { word: 'none', text: 'なし' },
+    { word: 'constructor', text: 'なし' },
+    { word: '__proto__', text: 'なし' },
   ])('update word "$word" shows "$text"', async ({ word, text }) => {
     const s = setup({ update: word });
     await openAndRead(s);
@@ -410,6 +412,29 @@ describe('commands', () => {
     expect(reads(s.robot)).toEqual(['fff2', 'fff4', 'fffd']);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(connect).not.toHaveBeenCalled();
+  });
+
+  it('a sub-screen opened while the first chain still runs: no refresh until it closes', async () => {
+    const s = setup();
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(1031); // link up, Wi-Fi and login replies applied
+    expect(s.state.operable).toBe(true);
+    s.state._goWiFi();
+    await vi.advanceTimersByTimeAsync(100); // the rest of the chain comes in meanwhile
+    expect(reads(s.robot)).toEqual(FIRST_CHAIN);
+    s.robot.clearLog();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(reads(s.robot)).toEqual([]);
+    s.nav.last!.close();
+    await vi.advanceTimersByTimeAsync(3100);
+    expect(reads(s.robot)).toEqual(['fff2', 'fff4', 'fffd']);
+  });
+
+  it('a record whose name is null is greeted without "null"', async () => {
+    const s = setup({}, { ...SIGNED_IN, name: null });
+    await openAndRead(s);
+    expect(s.state._showHeadMessage()?.text).toBe('でログインされています。');
+    expect(s.state.accountLabel).toBe('');
   });
 
   it.each([

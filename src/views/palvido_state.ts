@@ -99,6 +99,8 @@ export class PalvidoViewState extends ViewState {
   /** The nickname field's text: set from the input once, never reset by redraws. */
   nicknameField: string;
 
+  /** A Wi-Fi, guest, static IP or proxy screen is on top: no periodic reads meanwhile. */
+  private subScreenOpen = false;
   private connectCheckTimer: ReturnType<typeof setInterval> | undefined;
   private checkStatusTimer: ReturnType<typeof setInterval> | undefined;
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
@@ -154,7 +156,12 @@ export class PalvidoViewState extends ViewState {
       for (const service of services) {
         if (!uuidText(service.uuid).includes(ROBOT_SERVICE_CODE)) continue;
         this.characteristics = service.characteristics;
-        this._checkStatuses(() => this._checkFirstStatuses(() => this._startCheckStatusTimer()));
+        this._checkStatuses(() =>
+          this._checkFirstStatuses(() => {
+            // A sub-screen opened while the chain ran starts the refresh when it closes.
+            if (!this.subScreenOpen) this._startCheckStatusTimer();
+          }),
+        );
       }
     });
   }
@@ -215,7 +222,8 @@ export class PalvidoViewState extends ViewState {
       CODES.updateStatus,
       decodeText,
       (word) => {
-        this.updateText = UPDATE_TEXTS[word] ?? 'なし';
+        // Own keys only: a word such as "constructor" must not find Object's own members.
+        this.updateText = Object.hasOwn(UPDATE_TEXTS, word) ? UPDATE_TEXTS[word] : 'なし';
       },
       done,
     );
@@ -292,7 +300,10 @@ export class PalvidoViewState extends ViewState {
   }
 
   _yoursMessage(): HeadMessage {
-    return { text: `${textOf(this.user.name)}でログインされています。`, color: YOURS_COLOR };
+    return {
+      text: `${textOf(this.user.name ?? undefined)}でログインされています。`,
+      color: YOURS_COLOR,
+    };
   }
 
   get accountLabel(): string {
@@ -399,7 +410,11 @@ export class PalvidoViewState extends ViewState {
   private openSubScreen(screen: 'wifis' | 'guest' | 'staticIp' | 'proxy'): void {
     this._stopCheckStatusTimer();
     const inputs: RobotInputs = { device: this.device, characteristics: this.characteristics };
-    this.deps.nav.open({ screen, ...inputs }, () => this._startCheckStatusTimer());
+    this.subScreenOpen = true;
+    this.deps.nav.open({ screen, ...inputs }, () => {
+      this.subScreenOpen = false;
+      this._startCheckStatusTimer();
+    });
   }
 
   /** Shutdown and reboot: the write is not waited for; 2 seconds after it was issued, `done`. */
