@@ -15,19 +15,24 @@ interface BackButtonEvent extends Event {
 export function MyApp({
   stack: given,
   render = renderScreen,
+  onBackAtHome,
 }: {
   stack?: NavStack;
   render?: typeof renderScreen;
+  /** The back action with only the home page left (it never closes the home page). */
+  onBackAtHome?: () => void;
 }) {
   const [stack] = useState(() => given ?? new NavStack());
 
   useEffect(() => {
     document.title = 'Palvido Settings';
     const onBack = (event: Event) =>
-      (event as BackButtonEvent).detail.register(BACK_PRIORITY, () => stack.back());
+      (event as BackButtonEvent).detail.register(BACK_PRIORITY, () => {
+        if (!stack.back()) onBackAtHome?.();
+      });
     document.addEventListener('ionBackButton', onBack);
     return () => document.removeEventListener('ionBackButton', onBack);
-  }, [stack]);
+  }, [stack, onBackAtHome]);
 
   return (
     <IonApp>

@@ -1,3 +1,5 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 
@@ -37,10 +39,20 @@ async function main(): Promise<void> {
     return;
   }
   installPlatform(await createPlatform());
-  // The hardware back action is handled by the screen stack (MyApp).
-  setupIonicReact({ hardwareBackButton: true });
+  setupIonicReact({
+    // One Material look on every phone: the same layouts, outlines and focus colours on iOS.
+    mode: 'md',
+    // The hardware back action is handled by the screen stack (MyApp); no edge swipe that
+    // would pop pages behind its back.
+    hardwareBackButton: true,
+    swipeBackEnabled: false,
+  });
+  // Android's back on the home page sends the app to the background, as other apps do; the
+  // home page itself stays.
+  const onBackAtHome =
+    Capacitor.getPlatform() === 'android' ? () => void App.minimizeApp() : undefined;
   // No StrictMode: its doubled effects would open and close each screen's state twice.
-  root.render(<MyApp />);
+  root.render(<MyApp onBackAtHome={onBackAtHome} />);
 }
 
 void main();

@@ -17,7 +17,6 @@ import { useScreenNav } from './nav_context';
 import { NavStack } from './nav_stack';
 import type { ScreenRequest } from './screens';
 import { ScreenStackView } from './ScreenStackView';
-import { MyApp } from '../MyApp';
 
 setupIonicReact({ hardwareBackButton: true, animated: false });
 
@@ -89,21 +88,6 @@ describe('the screen stack in a browser', () => {
     await expect.element(page.getByText('page user')).toBeVisible();
     await page.getByRole('button', { name: 'home' }).last().click();
     await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page').length).toBe(1);
-    expect(stack.depth).toBe(1);
-    await expect.element(page.getByText('page palvidos')).toBeVisible();
-  });
-
-  it('the Android back action closes the top page and never the home page', async () => {
-    const stack = new NavStack();
-    await render(<MyApp stack={stack} render={renderTest} />);
-    await expect.element(page.getByText('page palvidos')).toBeVisible();
-    stack.navFor(stack.home).open({ screen: 'user', user });
-    await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page').length).toBe(2);
-    // What Capacitor's Android bridge fires on the hardware back button.
-    document.dispatchEvent(new Event('backbutton'));
-    await expect.poll(() => stack.depth).toBe(1);
-    document.dispatchEvent(new Event('backbutton'));
-    await new Promise((r) => setTimeout(r, 100));
     expect(stack.depth).toBe(1);
     await expect.element(page.getByText('page palvidos')).toBeVisible();
   });

@@ -40,5 +40,6 @@ export function ScreenStackView({ stack, render }: Props) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [stack]);
 
-  return <IonNav ref={navRef} root={root} />;
+  // No swipe-to-go-back: it would pop IonNav behind the stack's back, as IonBackButton would.
+  return <IonNav ref={navRef} root={root} swipeGesture={false} />;
 }

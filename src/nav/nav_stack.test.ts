@@ -44,7 +44,7 @@ describe('NavStack', () => {
   it('never closes the home page, by close or by the back action', () => {
     const stack = new NavStack();
     stack.navFor(stack.home).close();
-    stack.back();
+    expect(stack.back()).toBe(false);
     expect(stack.depth).toBe(1);
   });
 
@@ -54,7 +54,7 @@ describe('NavStack', () => {
     const closedAccount = vi.fn();
     stack.navFor(stack.home).open(robot, closedRobot);
     stack.navFor(top(stack)).open(account, closedAccount);
-    stack.back();
+    expect(stack.back()).toBe(true);
     expect(closedAccount).toHaveBeenCalledTimes(1);
     expect(closedRobot).not.toHaveBeenCalled();
     expect(top(stack).request).toBe(robot);

@@ -60,10 +60,12 @@ export class NavStack {
 
   /**
    * The system back action (Android): closes the top page, never the home page.
-   * Overlays (sheets, dialogs) handle it themselves before this runs.
+   * Overlays (sheets, dialogs) handle it themselves before this runs. Tells whether a page closed.
    */
-  back(): void {
-    if (this.slots.length > 1) this.close(this.slots[this.slots.length - 1].key);
+  back(): boolean {
+    if (this.slots.length <= 1) return false;
+    this.close(this.slots[this.slots.length - 1].key);
+    return true;
   }
 
   private push(request: ScreenRequest, onClosed?: () => void): void {

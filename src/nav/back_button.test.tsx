@@ -1,0 +1,55 @@
+import {
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  setupIonicReact,
+} from '@ionic/react';
+import '@ionic/react/css/core.css';
+import { describe, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { page } from 'vitest/browser';
+import { MyApp } from '../MyApp';
+import { NavStack } from './nav_stack';
+import type { ScreenRequest } from './screens';
+
+// A file of its own: every IonApp that loads adds a document listener for the back button, so
+// an earlier test's app would answer the same event again.
+setupIonicReact({ hardwareBackButton: true, animated: false });
+
+const user = { name: 'テスト' };
+
+function renderTest(request: ScreenRequest) {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>{`page ${request.screen}`}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent />
+    </IonPage>
+  );
+}
+
+describe('the hardware back action', () => {
+  it('the Android back action closes the top page and never the home page', async () => {
+    const stack = new NavStack();
+    const atHome = vi.fn();
+    await render(<MyApp stack={stack} render={renderTest} onBackAtHome={atHome} />);
+    await expect.element(page.getByText('page palvidos')).toBeVisible();
+    stack.navFor(stack.home).open({ screen: 'user', user });
+    await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page').length).toBe(2);
+    // Ionic starts listening for the back button in an idle callback after the app has loaded.
+    await new Promise((resolve) => requestIdleCallback(() => setTimeout(resolve, 100)));
+    // What Capacitor's Android bridge fires on the hardware back button.
+    document.dispatchEvent(new Event('backbutton'));
+    await expect.poll(() => stack.depth).toBe(1);
+    expect(atHome).not.toHaveBeenCalled();
+    document.dispatchEvent(new Event('backbutton'));
+    await expect.poll(() => atHome.mock.calls.length).toBe(1);
+    expect(stack.depth).toBe(1);
+    await expect.element(page.getByText('page palvidos')).toBeVisible();
+  });
+});
