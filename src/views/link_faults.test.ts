@@ -149,7 +149,16 @@ describe('the robot screen: the link failing while it comes up', () => {
       at: 12,
       act: (s: RobotScreen) => s.robot.dropLink(),
     },
-    { name: 'the link drops in the pause', at: 500, act: (s: RobotScreen) => s.robot.dropLink() },
+    {
+      name: 'the link drops in the pause',
+      at: 500,
+      // Out of reach until just after the connect check dropped the link: the client's own
+      // reconnection would otherwise bring it back, and discovery with it, before the check.
+      act: (s: RobotScreen) => {
+        s.world.remove(s.robot);
+        setTimeout(() => s.world.add(s.robot), 8025 - 500);
+      },
+    },
     {
       name: 'the link drops before the Wi-Fi reply',
       at: 1030,
@@ -207,6 +216,8 @@ describe('the robot screen: the link failing while it comes up', () => {
     const s = robotScreen();
     s.state.open();
     await vi.advanceTimersByTimeAsync(1090); // fff2, fff4 and fffd applied; fffc on its way
+    // The robot then refuses every connection: the client's own reconnection stays down.
+    s.robot.refuseConnections(Number.POSITIVE_INFINITY);
     s.robot.dropLink();
     await vi.advanceTimersByTimeAsync(30_000);
     expect(s.state.connecting).toBe(false);

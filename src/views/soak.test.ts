@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLEManager } from '../models/ble_manager';
 import { ROBOT_SERVICE_CODE } from '../models/robot_protocol';
 import type { BleCharacteristic } from '../platform/ble';
-import { SimBleClient } from '../platform/sim/ble';
+import { RECONNECT_PAUSE_MS, SimBleClient } from '../platform/sim/ble';
 import { MemoryDebugLog, RecordingShareSheet } from '../platform/sim/simple';
 import { DEMO_NETWORKS, DEMO_ROBOTS } from '../sim/demo_world';
 import type { SimRobot, SimRobotOptions } from '../sim/robot';
@@ -392,7 +392,8 @@ describe('the settings screens opened and closed again and again', () => {
       const flag = auth.isBackToPalvido;
       const fields = snapshot(state);
       // The robot's answers take well under a second; the screen's own timers went at close.
-      await vi.advanceTimersByTimeAsync(1000);
+      // A dropped link is back by then too: the client reconnects it after its pause.
+      await vi.advanceTimersByTimeAsync(1000 + RECONNECT_PAUSE_MS);
       expect({ round, timers: vi.getTimerCount() }).toEqual({ round, timers: 0 });
       await vi.advanceTimersByTimeAsync(5000);
       expectQuietSinceClose([trace]);

@@ -16,6 +16,7 @@ import type { AdapterState, DeviceHandle, Feed, ScanResult } from '../ble';
 import {
   browserWebBluetooth,
   CapacitorBleClient,
+  RECONNECT_PAUSE_MS,
   type BlePluginApi,
   type WebBluetoothEnv,
 } from './ble';
@@ -485,6 +486,131 @@ describe('link', () => {
     expect(states.values).toEqual(['disconnected', 'connecting', 'disconnected']);
     expect(() => client.disconnect(robot)).not.toThrow();
     await expect(client.discoverServices(robot)).rejects.toThrow();
+  });
+});
+
+describe('automatic connection', () => {
+  const PAUSE = RECONNECT_PAUSE_MS;
+  const connects = () => plugin.calls.filter((c) => c.startsWith('connect'));
+
+  /** A link that came up, with its states followed from then on. */
+  async function up() {
+    const states = collect(client.deviceStateFeed(robot));
+    client.connect(robot, 7000);
+    await settle();
+    plugin.pendingConnects.shift()!.resolve();
+    await settle();
+    expect(states.values.at(-1)).toBe('connected');
+    states.values.length = 0;
+    return states;
+  }
+
+  it('reconnects after a drop it did not ask for; characteristics found earlier work again', async () => {
+    plugin.services = [
+      {
+        uuid: ROBOT_SERVICE_UUID,
+        characteristics: [{ uuid: 'FFFC', properties: {} as never, descriptors: [] }],
+      },
+    ];
+    plugin.values.set(
+      '0000fffc-0000-1000-8000-00805f9b34fb',
+      new DataView(Uint8Array.of(7).buffer),
+    );
+    const states = await up();
+    const [service] = await client.discoverServices(robot);
+    plugin.onDisconnect!();
+    expect(states.values).toEqual(['disconnected']);
+    await vi.advanceTimersByTimeAsync(PAUSE - 1);
+    expect(connects()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(states.values).toEqual(['disconnected', 'connecting']);
+    expect(connects()).toEqual([
+      'connect AA:01 {"timeout":7000}',
+      'connect AA:01 {"timeout":7000}',
+    ]);
+    plugin.pendingConnects.shift()!.resolve();
+    await settle();
+    expect(states.values).toEqual(['disconnected', 'connecting', 'connected']);
+    await expect(client.requestMtu(robot, 512)).resolves.toBeUndefined();
+    await expect(service.characteristics[0].read()).resolves.toEqual(Uint8Array.of(7));
+  });
+
+  it('keeps trying after failed tries, dropping each on the platform, until one comes up', async () => {
+    const states = await up();
+    plugin.onDisconnect!();
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(PAUSE);
+      plugin.pendingConnects.shift()!.reject(new Error('Connection timeout'));
+      await settle();
+    }
+    expect(states.values).toEqual([
+      'disconnected',
+      ...Array(3).fill(['connecting', 'disconnected']).flat(),
+    ]);
+    expect(plugin.calls.filter((c) => c.startsWith('disconnect'))).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(PAUSE);
+    plugin.pendingConnects.shift()!.resolve();
+    await settle();
+    expect(states.values.at(-1)).toBe('connected');
+    // The new link's drop is reconnected too.
+    plugin.onDisconnect!();
+    await vi.advanceTimersByTimeAsync(PAUSE);
+    expect(states.values.slice(-2)).toEqual(['disconnected', 'connecting']);
+  });
+
+  it.each([
+    { name: 'between tries', waitMs: 100, during: false },
+    { name: 'during a try', waitMs: PAUSE, during: true },
+  ])('disconnect $name stops it for good', async ({ waitMs, during }) => {
+    const states = await up();
+    plugin.onDisconnect!();
+    await vi.advanceTimersByTimeAsync(waitMs);
+    client.disconnect(robot);
+    await settle();
+    // A try under way comes up late: its link is dropped, and nothing follows.
+    if (during) plugin.pendingConnects.shift()!.resolve();
+    await settle();
+    expect(states.values.at(-1)).toBe('disconnected');
+    expect(vi.getTimerCount()).toBe(0);
+    const calls = connects().length;
+    plugin.onDisconnect!();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(connects()).toHaveLength(calls);
+    if (during) expect(plugin.calls.at(-1)).toBe('disconnect AA:01');
+  });
+
+  it('does not retry a first connect that never came up', async () => {
+    const states = collect(client.deviceStateFeed(robot));
+    await settle();
+    client.connect(robot, 7000);
+    await settle();
+    plugin.pendingConnects.shift()!.reject(new Error('gatt 133'));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(states.values).toEqual(['disconnected', 'connecting', 'disconnected']);
+    expect(connects()).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a new connect between tries replaces the old automatic connection', async () => {
+    const states = await up();
+    plugin.onDisconnect!();
+    client.connect(robot, 5000);
+    await settle();
+    plugin.pendingConnects.shift()!.resolve();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(states.values).toEqual(['disconnected', 'connecting', 'connected']);
+    expect(connects().at(-1)).toBe('connect AA:01 {"timeout":5000}');
+    expect(connects()).toHaveLength(2);
+  });
+
+  it('ends when Bluetooth is switched off', async () => {
+    const states = await up();
+    plugin.enabledCallback!(false);
+    plugin.onDisconnect!();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(states.values).toEqual(['disconnected']);
+    expect(connects()).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -218,11 +218,21 @@ class StateHub<T> {
   }
 }
 
+/**
+ * Pause between the tries of the automatic connection: a robot that drops the link is usually
+ * back within seconds, and a tighter loop would only keep the plugin's queue busy.
+ */
+export const RECONNECT_PAUSE_MS = 1500;
+
 /** One connect call; a later call or a disconnect makes its late answers harmless. */
 interface ConnectAttempt {
-  /** Disconnect was asked for, or the time limit passed, before the link came up. */
+  /** Disconnect was asked for, or the attempt gave up, before or after the link came up. */
   cancelled: boolean;
   up: boolean;
+  /** The link came up once: from then on a drop the app did not ask for is reconnected. */
+  wasUp: boolean;
+  /** The next try of the automatic connection, while the link is down between tries. */
+  retry: ReturnType<typeof setTimeout> | undefined;
 }
 
 interface Link {
@@ -429,7 +439,9 @@ export class CapacitorBleClient implements BleClient {
     const id = device.id;
     const link = this.link(id);
     if (link.hub.value === 'connecting' || link.hub.value === 'connected') return;
-    const current: ConnectAttempt = { cancelled: false, up: false };
+    // A connect between the tries of an earlier link's automatic connection replaces it.
+    this.stopRetry(link.attempt);
+    const current: ConnectAttempt = { cancelled: false, up: false, wasUp: false, retry: undefined };
     link.attempt = current;
     link.hub.set('connecting');
 
@@ -442,38 +454,81 @@ export class CapacitorBleClient implements BleClient {
       this.dropLink(id).catch(ignore);
     }, timeoutMs);
 
-    const onDisconnect = (): void => {
-      // Also fires for requested disconnects. Before this attempt's link is up, a callback can
-      // only belong to the link before it.
-      if (link.attempt === current && current.up) link.hub.set('disconnected');
-    };
-
-    // The plugin has no automatic-connection option: each platform's own connect behaviour holds.
     this.ready()
-      .then(() => this.plugin.connect(id, onDisconnect, { timeout: timeoutMs }))
+      .then(() => this.tryConnect(id, link, current, timeoutMs))
       .then(
-        () => {
-          clearTimeout(timer);
-          if (current.cancelled) {
-            // A disconnect asked for while connecting waited behind this connect in the queue,
-            // and on iOS it does not cancel a pending connect: drop the link that came up,
-            // unless a newer connect wants it.
-            if (link.attempt === current) this.plugin.disconnect(id).catch(ignore);
-            return;
-          }
-          if (link.attempt !== current) return;
-          current.up = true;
-          link.hub.set('connected');
-        },
+        () => clearTimeout(timer),
         () => {
           clearTimeout(timer);
           if (link.attempt !== current || current.cancelled) return;
           current.cancelled = true;
           link.hub.set('disconnected');
-          // Make sure the platform gives up too (an iOS time-out leaves the request pending).
-          this.dropLink(id).catch(ignore);
         },
       );
+  }
+
+  /**
+   * One plugin connect of an attempt. The plugin has no automatic-connection option, so it is
+   * built here: once the attempt's link has been up, a drop the app did not ask for starts
+   * further tries, each with the plugin's own time limit, until `disconnect`.
+   */
+  private async tryConnect(
+    id: string,
+    link: Link,
+    current: ConnectAttempt,
+    timeoutMs: number,
+  ): Promise<void> {
+    const onDisconnect = (): void => {
+      // Also fires for requested disconnects. Before this attempt's link is up, a callback can
+      // only belong to the link before it.
+      if (link.attempt !== current || !current.up) return;
+      current.up = false;
+      link.hub.set('disconnected');
+      if (!current.cancelled) this.scheduleRetry(id, link, current, timeoutMs);
+    };
+    try {
+      await this.plugin.connect(id, onDisconnect, { timeout: timeoutMs });
+    } catch (error) {
+      if (link.attempt !== current || current.cancelled) return;
+      // Make sure the platform gives up too (an iOS time-out leaves the request pending).
+      this.dropLink(id).catch(ignore);
+      if (!current.wasUp) throw error;
+      link.hub.set('disconnected');
+      this.scheduleRetry(id, link, current, timeoutMs);
+      return;
+    }
+    if (current.cancelled) {
+      // A disconnect asked for while connecting waited behind this connect in the queue,
+      // and on iOS it does not cancel a pending connect: drop the link that came up,
+      // unless a newer connect wants it.
+      if (link.attempt === current) this.plugin.disconnect(id).catch(ignore);
+      return;
+    }
+    if (link.attempt !== current) return;
+    current.up = true;
+    current.wasUp = true;
+    link.hub.set('connected');
+  }
+
+  private scheduleRetry(id: string, link: Link, current: ConnectAttempt, timeoutMs: number): void {
+    this.stopRetry(current);
+    current.retry = setTimeout(() => {
+      current.retry = undefined;
+      if (link.attempt !== current || current.cancelled) return;
+      // Bluetooth switched off ends the automatic connection, as it ends every link.
+      if (this.adapter.value === 'off') {
+        current.cancelled = true;
+        return;
+      }
+      link.hub.set('connecting');
+      this.tryConnect(id, link, current, timeoutMs).catch(ignore);
+    }, RECONNECT_PAUSE_MS);
+  }
+
+  private stopRetry(current: ConnectAttempt | undefined): void {
+    if (current?.retry === undefined) return;
+    clearTimeout(current.retry);
+    current.retry = undefined;
   }
 
   deviceStateFeed(device: DeviceHandle): Feed<DeviceState> {
@@ -516,9 +571,11 @@ export class CapacitorBleClient implements BleClient {
     const link = this.links.get(device.id);
     const current = link?.attempt;
     if (!link || !current) return;
+    // Also between the tries of the automatic connection: nothing is tried after this.
+    this.stopRetry(current);
+    current.cancelled = true;
     const state = link.hub.value;
     if (state === 'disconnected' || state === 'disconnecting') return;
-    current.cancelled = true;
     link.hub.set('disconnecting');
     const settled = (): void => {
       if (link.attempt === current && link.hub.value === 'disconnecting') {

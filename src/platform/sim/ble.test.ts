@@ -4,7 +4,7 @@ import type { SimRobot } from '../../sim/robot';
 import { INSTANT, connectRobot, settle } from '../../sim/testing';
 import { SimWorld, type SimTimings } from '../../sim/world';
 import { ADAPTER_STATES, type DeviceState, type ScanResult } from '../ble';
-import { SimBleClient } from './ble';
+import { RECONNECT_PAUSE_MS, SimBleClient } from './ble';
 
 const TIMED: SimTimings = {
   ...INSTANT,
@@ -313,6 +313,108 @@ describe('connect and the device-state feed', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(states.values).toEqual(['disconnected']);
     expect(states.ends).toEqual(['end']);
+  });
+});
+
+describe('automatic connection', () => {
+  const PAUSE = RECONNECT_PAUSE_MS;
+
+  /** A robot linked through `connectRobot` (MTU and discovery done) with its states followed. */
+  async function linked() {
+    const env = setup(TIMED);
+    const states = record(env.client.deviceStateFeed(env.robot.handle));
+    const link = await settle(connectRobot(env.client, env.robot));
+    states.values.length = 0;
+    return { ...env, states, link };
+  }
+
+  it('reconnects by itself after the robot drops the link; found characteristics work again', async () => {
+    const { client, robot, states, link } = await linked();
+    robot.dropLink();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states.values).toEqual(['disconnected']);
+    await expect(link.readText('fffc')).rejects.toThrow('not connected');
+    await vi.advanceTimersByTimeAsync(PAUSE - 1);
+    expect(states.values).toEqual(['disconnected']);
+    await vi.advanceTimersByTimeAsync(1 + 300);
+    expect(states.values).toEqual(['disconnected', 'connecting', 'connected']);
+    expect(robot.connected).toBe(true);
+    // As on the phones, the new link has the size the earlier one negotiated.
+    expect(client.mtuOf(robot.handle)).toBe(512);
+    expect(await settle(link.readText('fffc'))).toBe('2.3.1');
+  });
+
+  it.each([
+    {
+      name: 'out of reach',
+      away: (r: SimRobot, w: SimWorld) => w.remove(r),
+      back: (r: SimRobot, w: SimWorld) => void w.add(r),
+    },
+    {
+      name: 'refusing',
+      away: (r: SimRobot) => r.refuseConnections(3),
+      back: () => {},
+    },
+  ])('keeps trying while the robot is $name, each try within its limit', async ({ away, back }) => {
+    const { world, robot, states } = await linked();
+    away(robot, world);
+    robot.dropLink();
+    // Three tries fail: 'out of reach' by each try's 7-second limit, 'refusing' at once.
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(PAUSE + 7_000);
+    }
+    expect(states.values.slice(0, 5)).toEqual([
+      'disconnected',
+      'connecting',
+      'disconnected',
+      'connecting',
+      'disconnected',
+    ]);
+    back(robot, world);
+    await vi.advanceTimersByTimeAsync(PAUSE + 7_300);
+    expect(states.values.at(-1)).toBe('connected');
+    expect(robot.connected).toBe(true);
+  });
+
+  it.each([
+    { name: 'between tries', waitMs: 100 },
+    { name: 'while a try waits for the robot', waitMs: PAUSE + 100 },
+  ])('disconnect $name stops it for good, with no timer left', async ({ waitMs }) => {
+    const { world, client, robot, states } = await linked();
+    world.remove(robot);
+    await vi.advanceTimersByTimeAsync(waitMs);
+    client.disconnect(robot.handle);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.getTimerCount()).toBe(0);
+    world.add(robot);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(states.values.at(-1)).toBe('disconnected');
+    expect(robot.connected).toBe(false);
+  });
+
+  it('does not retry a first connect that never came up', async () => {
+    const { world, client, robot } = setup(TIMED);
+    robot.refuseConnections(1);
+    const states = record(client.deviceStateFeed(robot.handle));
+    client.connect(robot.handle, 7_000);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(states.values).toEqual(['disconnected', 'connecting', 'disconnected']);
+    expect(vi.getTimerCount()).toBe(0);
+    world.remove(robot);
+    world.add(robot);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(robot.connected).toBe(false);
+  });
+
+  it('ends when Bluetooth goes off, and stays down after it is back on', async () => {
+    const { world, robot, states } = await linked();
+    robot.dropLink();
+    await vi.advanceTimersByTimeAsync(100);
+    world.setAdapterState('off');
+    world.setAdapterState('on');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(states.values).toEqual(['disconnected']);
+    expect(robot.connected).toBe(false);
   });
 });
 

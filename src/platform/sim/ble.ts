@@ -14,6 +14,9 @@ import type {
   Subscription,
 } from '../ble';
 
+/** Pause between the tries of the automatic connection, as in the phones' client. */
+export const RECONNECT_PAUSE_MS = 1500;
+
 /** Why a simulated Bluetooth operation failed; fixed texts only. */
 export class SimBleError extends Error {
   constructor(message: string) {
@@ -79,8 +82,14 @@ interface Link {
   readonly device: DeviceRecord;
   robot?: SimRobot;
   mtu: number;
+  /** The time limit of each try. */
+  readonly timeoutMs: number;
   connectTimer?: ReturnType<typeof setTimeout>;
   limitTimer?: ReturnType<typeof setTimeout>;
+  /** The link came up once: from then on a drop the app did not ask for is reconnected. */
+  wasUp: boolean;
+  /** The next try of the automatic connection, while the link is down between tries. */
+  retryTimer?: ReturnType<typeof setTimeout>;
   /** Set while the device is out of reach: the attempt goes on when it appears. */
   waiting: boolean;
   detach?: () => void;
@@ -144,8 +153,17 @@ export class SimBleClient implements BleClient {
 
   connect(device: DeviceHandle, timeoutMs: number): void {
     const record = this.record(device.id);
-    if (record.link) return;
-    const link: Link = { device: record, mtu: DEFAULT_MTU, waiting: false, pending: new Set() };
+    if (record.link && record.state !== 'disconnected') return;
+    // Between the tries of an earlier link's automatic connection: this connect replaces it.
+    if (record.link) this.endLink(record.link);
+    const link: Link = {
+      device: record,
+      mtu: DEFAULT_MTU,
+      timeoutMs,
+      waiting: false,
+      wasUp: false,
+      pending: new Set(),
+    };
     record.link = link;
     this.setState(record, 'connecting');
     if (this.world.adapterState !== 'on') {
@@ -278,28 +296,74 @@ export class SimBleClient implements BleClient {
         return;
       }
       if (answer === 'refuse') {
-        this.endLink(link);
+        if (link.wasUp) this.failTry(link);
+        else this.endLink(link);
         return;
       }
       clearTimeout(link.limitTimer);
       link.robot = advertiser;
-      link.detach = advertiser.attachLink(() => this.endLink(link, new SimBleError('link lost')));
+      link.wasUp = true;
+      link.detach = advertiser.attachLink(() => this.lose(link));
       this.setState(link.device, 'connected');
     }, this.world.timings.connectMs);
+  }
+
+  /**
+   * The robot dropped a link the app still wants: as a phone's automatic connection does, the
+   * client tries again by itself, after a pause, until `disconnect` (or Bluetooth going off).
+   */
+  private lose(link: Link): void {
+    if (link.device.link !== link) return;
+    this.takeDown(link, new SimBleError('link lost'));
+    // The MTU stays: the phones' clients negotiate it again by themselves on every link
+    // (Android's connect asks for 512, iOS on its own), and nobody asks for it again.
+    this.setState(link.device, 'disconnected');
+    this.scheduleRetry(link);
+  }
+
+  /** A try of the automatic connection that did not get the link up within its limit. */
+  private failTry(link: Link): void {
+    if (link.device.link !== link) return;
+    this.takeDown(link, new SimBleError('link lost'));
+    this.setState(link.device, 'disconnected');
+    this.scheduleRetry(link);
+  }
+
+  private scheduleRetry(link: Link): void {
+    clearTimeout(link.retryTimer);
+    link.retryTimer = setTimeout(() => {
+      link.retryTimer = undefined;
+      if (link.device.link !== link) return;
+      this.setState(link.device, 'connecting');
+      link.limitTimer = setTimeout(() => {
+        if (link.device.link === link && link.device.state === 'connecting') this.failTry(link);
+      }, link.timeoutMs);
+      this.attempt(link);
+    }, RECONNECT_PAUSE_MS);
+  }
+
+  /** Stops what a link has under way and fails its operations; the link stays wanted. */
+  private takeDown(link: Link, error: unknown): void {
+    clearTimeout(link.connectTimer);
+    clearTimeout(link.limitTimer);
+    clearTimeout(link.retryTimer);
+    link.connectTimer = link.limitTimer = link.retryTimer = undefined;
+    link.waiting = false;
+    link.detach?.();
+    link.detach = undefined;
+    link.robot = undefined;
+    for (const pending of link.pending) {
+      clearTimeout(pending.timer);
+      pending.reject(error);
+    }
+    link.pending.clear();
   }
 
   private endLink(link: Link, error: unknown = new SimBleError('link lost')): void {
     const record = link.device;
     if (record.link !== link) return;
     record.link = undefined;
-    clearTimeout(link.connectTimer);
-    clearTimeout(link.limitTimer);
-    link.detach?.();
-    for (const pending of link.pending) {
-      clearTimeout(pending.timer);
-      pending.reject(error);
-    }
-    link.pending.clear();
+    this.takeDown(link, error);
     this.setState(record, 'disconnected');
   }
 
