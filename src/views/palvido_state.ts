@@ -4,14 +4,18 @@ import {
   decodeText,
   emptyValue,
   encodeRobotLogin,
+  hasGuestSupport,
+  isArmDevice,
   jsonEquals,
   readEachAs,
   ROBOT_SERVICE_CODE,
   toJson,
+  updateState,
   uuidText,
   writeEach,
   type CharCode,
   type RobotLoginRecord,
+  type UpdateState,
 } from '../models/robot_protocol';
 import type { RobotInputs, ScreenNav } from '../nav/screens';
 import type { BleCharacteristic, BleService, DeviceHandle, DeviceState } from '../platform/ble';
@@ -64,9 +68,10 @@ export const UN_LOGIN_COLOR = '#448aff';
 export const LOCKED_COLOR = '#ff5252';
 export const YOURS_COLOR = '#4caf50';
 
-const UPDATE_TEXTS: Readonly<Record<string, string>> = {
-  'update-available': '更新中...',
-  'update-downloaded': '再起動で更新完了です',
+const UPDATE_TEXTS: Readonly<Record<UpdateState, string>> = {
+  updating: '更新中...',
+  downloaded: '再起動で更新完了です',
+  none: 'なし',
 };
 
 /** A JSON value as the screen shows it: texts as they are, anything else in its JSON form. */
@@ -221,10 +226,7 @@ export class PalvidoViewState extends ViewState {
     this.read(
       CODES.updateStatus,
       decodeText,
-      (word) => {
-        // Own keys only: a word such as "constructor" must not find Object's own members.
-        this.updateText = Object.hasOwn(UPDATE_TEXTS, word) ? UPDATE_TEXTS[word] : 'なし';
-      },
+      (word) => (this.updateText = UPDATE_TEXTS[updateState(word)]),
       done,
     );
   }
@@ -238,11 +240,16 @@ export class PalvidoViewState extends ViewState {
   }
 
   _getDeviceType(done: Done): void {
-    this.read(CODES.deviceType, decodeText, (word) => (this.isArm = word === 'arm'), done);
+    this.read(CODES.deviceType, decodeText, (word) => (this.isArm = isArmDevice(word)), done);
   }
 
   _getHasAddGuest(done: Done): void {
-    this.read(CODES.guestSupport, decodeText, (word) => (this.hasGuest = word === '1'), done);
+    this.read(
+      CODES.guestSupport,
+      decodeText,
+      (word) => (this.hasGuest = hasGuestSupport(word)),
+      done,
+    );
   }
 
   changeLoginStatus(loggedIn: boolean, name: JsonValue | undefined): void {
