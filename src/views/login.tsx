@@ -70,8 +70,8 @@ export function LoginView() {
   return (
     <IonPage ref={pageRef} data-testid="login">
       <IonContent fullscreen style={contentStyle}>
-        <div style={centreStyle}>
-          <div style={panelStyle} data-testid="login-panel">
+        <div className="palvido-form-page" style={centreStyle}>
+          <div className="palvido-form-panel" style={panelStyle} data-testid="login-panel">
             {_loginForm(state, usernameRef, passwordRef)}
           </div>
         </div>

@@ -61,7 +61,7 @@ function _buildActionButtons(state: PalvidosViewState) {
 }
 
 function _buildProgressBarTile() {
-  return <TopProgressBar testId="scan-progress" />;
+  return <TopProgressBar testId="scan-progress" label="検索中" />;
 }
 
 function _buildAlertTile(text: string) {
@@ -71,7 +71,7 @@ function _buildAlertTile(text: string) {
       style={{ '--background': '#ff5252', '--color': '#ffffff' } as CSSProperties}
     >
       <IonLabel>{text}</IonLabel>
-      <IonIcon slot="end" icon={alertCircle} />
+      <IonIcon slot="end" icon={alertCircle} aria-hidden="true" />
     </IonItem>
   );
 }
@@ -107,7 +107,7 @@ function _buildScanningButton(state: PalvidosViewState, kind: 'stop' | 'refresh'
           style={{ '--background': '#f44336' } as CSSProperties}
           onClick={() => state.stop()}
         >
-          <IonIcon icon={stop} />
+          <IonIcon icon={stop} aria-hidden="true" />
         </IonFabButton>
       ) : (
         <IonFabButton
@@ -116,7 +116,7 @@ function _buildScanningButton(state: PalvidosViewState, kind: 'stop' | 'refresh'
           data-testid="scan-button"
           onClick={() => state._scan()}
         >
-          <IonIcon icon={refresh} />
+          <IonIcon icon={refresh} aria-hidden="true" />
         </IonFabButton>
       )}
     </IonFab>

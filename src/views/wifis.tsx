@@ -51,9 +51,10 @@ export function WiFisView({ device, characteristics }: Props) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {state.loading && <TopProgressBar testId="wifi-scan-progress" />}
+        {state.loading && <TopProgressBar testId="wifi-scan-progress" label="Wi-Fiを検索中" />}
         <IonList lines="full">
-          <div style={headerBandStyle} data-testid="wifi-header">
+          {/* One entry of the list, as the rows are. */}
+          <div role="listitem" style={headerBandStyle} data-testid="wifi-header">
             <IonButton
               color="primary"
               data-testid="wifi-other-button"
