@@ -10,7 +10,6 @@ import {
   IonLabel,
   IonList,
   IonPage,
-  IonTitle,
   IonToolbar,
   useIonActionSheet,
 } from '@ionic/react';
@@ -20,6 +19,7 @@ import type { GuestRecord } from '../models/robot_protocol';
 import { platform } from '../platform';
 import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
 import { BackButton } from './BackButton';
+import { ScreenTitle } from './ScreenTitle';
 import './guest.css';
 import { guestLine, GuestViewStatus } from './guest_state';
 import { useViewState } from './use_view_state';
@@ -67,7 +67,7 @@ export function GuestView({ device, characteristics }: Props) {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>このPalvidoのゲスト</IonTitle>
+          <ScreenTitle>このPalvidoのゲスト</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

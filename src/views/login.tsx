@@ -51,7 +51,8 @@ export function LoginView() {
     let cancelled = false;
     void usernameRef.current?.getInputElement().then((input) => {
       if (cancelled || pageRef.current?.contains(document.activeElement)) return;
-      input.focus();
+      // The screen opens at its top: focusing must not scroll the panel half out of view.
+      input.focus({ preventScroll: true });
     });
     return () => {
       cancelled = true;

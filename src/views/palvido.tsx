@@ -13,7 +13,6 @@ import {
   IonNote,
   IonPage,
   IonSpinner,
-  IonTitle,
   IonToolbar,
   useIonActionSheet,
 } from '@ionic/react';
@@ -26,6 +25,7 @@ import { useScreenNav } from '../nav/nav_context';
 import { platform } from '../platform';
 import type { DeviceHandle } from '../platform/ble';
 import { BackButton } from './BackButton';
+import { ScreenTitle } from './ScreenTitle';
 import { isSubmitKey } from './form_fields';
 import { LabelText } from './label_text';
 import { PalvidoViewState, type HeadMessage } from './palvido_state';
@@ -91,7 +91,7 @@ export function PalvidoView({ device, user, nickname }: Props) {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Palvido</IonTitle>
+          <ScreenTitle>Palvido</ScreenTitle>
           <IonButtons slot="end">
             <IonButton
               color="primary"
@@ -104,7 +104,9 @@ export function PalvidoView({ device, user, nickname }: Props) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {state.deviceState !== 'connected' && <TopProgressBar testId="link-progress" label="接続中" />}
+        {state.deviceState !== 'connected' && (
+          <TopProgressBar testId="link-progress" label="接続中" />
+        )}
         <IonList lines="full">
           {_buildTiles(state, () => state.guarded(() => void _pushPower()))}
         </IonList>

@@ -10,7 +10,6 @@ import {
   IonLabel,
   IonList,
   IonPage,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { alertCircle, refresh, stop } from 'ionicons/icons';
@@ -19,6 +18,7 @@ import { Auth } from '../models/auth';
 import { BLEManager } from '../models/ble_manager';
 import { useScreenNav } from '../nav/nav_context';
 import { PalvidosViewState } from './palvidos_state';
+import { ScreenTitle } from './ScreenTitle';
 import { useViewState } from './use_view_state';
 import { TopProgressBar } from './TopProgressBar';
 
@@ -36,7 +36,7 @@ export function PalvidosView() {
     <IonPage data-testid="palvidos">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>近くのPalvido</IonTitle>
+          <ScreenTitle>近くのPalvido</ScreenTitle>
           <IonButtons slot="end">{_buildActionButtons(state)}</IonButtons>
         </IonToolbar>
       </IonHeader>

@@ -5,11 +5,11 @@ import {
   IonInput,
   IonPage,
   IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { BackButton } from './BackButton';
+import { ScreenTitle } from './ScreenTitle';
 import type { SettingsRecordViewState } from './settings_record_state';
 import { invalidClass, isSubmitKey } from './form_fields';
 
@@ -110,7 +110,7 @@ export function SettingsRecordPage<K extends string>(props: Props<K>) {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>{title}</IonTitle>
+          <ScreenTitle>{title}</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -5,7 +5,6 @@ import {
   IonInput,
   IonPage,
   IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { useEffect, useRef, type CSSProperties, type RefObject } from 'react';
@@ -13,6 +12,7 @@ import { Auth } from '../models/auth';
 import { useScreenNav } from '../nav/nav_context';
 import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
 import { BackButton } from './BackButton';
+import { ScreenTitle } from './ScreenTitle';
 import { useViewState } from './use_view_state';
 import { WiFiInputViewState } from './wifi_input_state';
 import { invalidClass, isSubmitKey } from './form_fields';
@@ -80,7 +80,7 @@ export function WiFiInputView({ device, characteristics, ssid }: Props) {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Wi-Fi</IonTitle>
+          <ScreenTitle>Wi-Fi</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
