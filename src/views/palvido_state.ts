@@ -20,6 +20,7 @@ import {
 import type { RobotInputs, ScreenNav } from '../nav/screens';
 import type { BleCharacteristic, BleService, DeviceHandle, DeviceState } from '../platform/ble';
 import type { DebugLog } from '../platform/ports';
+import { displayText } from './display_text';
 import { ViewState } from './view_state';
 
 type ChangeNotifier = (change: () => void) => void;
@@ -74,14 +75,14 @@ const UPDATE_TEXTS: Readonly<Record<UpdateState, string>> = {
   none: 'なし',
 };
 
-/** A JSON value as the screen shows it: texts as they are, anything else in its JSON form. */
-function textOf(value: JsonValue | undefined): string {
-  if (value === undefined) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
 function has(record: JsonObject, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);
+}
+
+/** A Wi-Fi status whose `ssid` is there but not a text is no Wi-Fi status. */
+function wifiStatusOf(record: JsonObject | undefined): JsonObject | undefined {
+  if (record === undefined) return undefined;
+  return has(record, 'ssid') && typeof record.ssid !== 'string' ? undefined : record;
 }
 
 /**
@@ -192,11 +193,11 @@ export class PalvidoViewState extends ViewState {
   _currentWiFiStatus(done: Done): void {
     this.read(
       CODES.wifiStatus,
-      (bytes) => this._toJson(bytes),
+      (bytes) => wifiStatusOf(this._toJson(bytes)),
       (reply) => {
         const connected = reply.connection === 'connected';
         const label = connected ? 'WiFi:' : 'WiFi未接続';
-        const ssid = connected ? textOf(reply.ssid) : '';
+        const ssid = connected ? displayText(reply.ssid) : '';
         this.wifiText = `${label} ${ssid}`;
       },
       done,
@@ -255,7 +256,7 @@ export class PalvidoViewState extends ViewState {
   changeLoginStatus(loggedIn: boolean, name: JsonValue | undefined): void {
     if (loggedIn) {
       this.loginStatus = '1';
-      this.loginText = textOf(name);
+      this.loginText = displayText(name);
     } else {
       this.loginStatus = '0';
       this.loginText = '未ログイン';
@@ -308,13 +309,13 @@ export class PalvidoViewState extends ViewState {
 
   _yoursMessage(): HeadMessage {
     return {
-      text: `${textOf(this.user.name ?? undefined)}でログインされています。`,
+      text: `${displayText(this.user.name)}でログインされています。`,
       color: YOURS_COLOR,
     };
   }
 
   get accountLabel(): string {
-    return textOf(this.user.name ?? undefined);
+    return displayText(this.user.name);
   }
 
   /** The login row's button by login status code, or undefined for none. */
