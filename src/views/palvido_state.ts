@@ -63,7 +63,8 @@ export const CHECK_STATUS_PERIOD_MS = 3000;
 export const POWER_RETURN_DELAY_MS = 2000;
 
 export type LoginStatusCode = '0' | '1' | '2';
-export type HeadMessage = { text: string; color: string };
+/** `name`, when set, is the account's name at the start of `text`. */
+export type HeadMessage = { text: string; color: string; name?: string };
 
 export const UN_LOGIN_COLOR = '#448aff';
 export const LOCKED_COLOR = '#ff5252';
@@ -92,6 +93,9 @@ function wifiStatusOf(record: JsonObject | undefined): JsonObject | undefined {
 export class PalvidoViewState extends ViewState {
   characteristics: readonly BleCharacteristic[] = [];
   wifiText = 'WiFi確認中...';
+  /** The two parts of the Wi-Fi text once a reply came: the label, and the robot's SSID. */
+  wifiLabel = 'WiFi確認中...';
+  wifiSsid: string | undefined = undefined;
   loginText = 'ログイン情報確認中...';
   loginStatus: LoginStatusCode = '2';
   updateText = 'なし';
@@ -199,6 +203,8 @@ export class PalvidoViewState extends ViewState {
         const label = connected ? 'WiFi:' : 'WiFi未接続';
         const ssid = connected ? displayText(reply.ssid) : '';
         this.wifiText = `${label} ${ssid}`;
+        this.wifiLabel = label;
+        this.wifiSsid = ssid;
       },
       done,
     );
@@ -308,10 +314,8 @@ export class PalvidoViewState extends ViewState {
   }
 
   _yoursMessage(): HeadMessage {
-    return {
-      text: `${displayText(this.user.name)}でログインされています。`,
-      color: YOURS_COLOR,
-    };
+    const name = displayText(this.user.name);
+    return { text: `${name}でログインされています。`, color: YOURS_COLOR, name };
   }
 
   get accountLabel(): string {
