@@ -297,6 +297,12 @@ describe('decoders', () => {
   });
 });
 
+function nested(depth: number): JsonValue {
+  let value: JsonValue = [];
+  for (let i = 1; i < depth; i++) value = [value];
+  return value;
+}
+
 describe('interpretations', () => {
   it.each([
     { name: 'connected', record: { connection: 'connected', ssid: 's' }, want: true },
@@ -354,6 +360,13 @@ describe('interpretations', () => {
     { name: 'null against missing-like {}', a: null, b: {}, want: false },
     { name: 'array against object', a: [], b: {}, want: false },
     { name: 'true against 1', a: true, b: 1, want: false },
+    {
+      name: 'deep arrays, which cannot be walked on the stack',
+      a: nested(20_000),
+      b: nested(20_000),
+      want: false,
+    },
+    { name: 'shallow equal arrays', a: nested(10), b: nested(10), want: true },
   ] as { name: string; a: JsonValue; b: JsonValue; want: boolean }[])(
     'JSON equality: $name',
     ({ a, b, want }) => {

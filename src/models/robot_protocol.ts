@@ -319,20 +319,27 @@ function memberOrNull(record: JsonObject, key: string): JsonValue {
  * never equals a number; arrays element by element, objects by the same keys with equal values
  * (key order ignored).
  */
-export function jsonEquals(a: JsonValue, b: JsonValue): boolean {
+export function jsonEquals(a: JsonValue, b: JsonValue, depth = 0): boolean {
   if (a === b) return true;
   if (isJsonNumber(a)) return isJsonNumber(b) && jsonNumberEquals(a, b);
+  // Ids are flat; two values nested this deep are not taken as the same (and the walk cannot
+  // run out of stack).
+  if (depth >= MAX_EQUALS_DEPTH) return false;
   if (Array.isArray(a)) {
-    return Array.isArray(b) && a.length === b.length && a.every((x, i) => jsonEquals(x, b[i]));
+    return (
+      Array.isArray(b) && a.length === b.length && a.every((x, i) => jsonEquals(x, b[i], depth + 1))
+    );
   }
   if (isJsonObject(a)) {
     if (!isJsonObject(b)) return false;
     const keys = Object.keys(a);
     if (keys.length !== Object.keys(b).length) return false;
-    return keys.every((key) => Object.hasOwn(b, key) && jsonEquals(a[key], b[key]));
+    return keys.every((key) => Object.hasOwn(b, key) && jsonEquals(a[key], b[key], depth + 1));
   }
   return false;
 }
+
+const MAX_EQUALS_DEPTH = 64;
 
 /** The robot is on Wi-Fi exactly when `connection` is the text "connected". */
 export function isWiFiConnected(record: JsonObject): boolean {

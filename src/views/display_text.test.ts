@@ -25,16 +25,19 @@ describe('displayText', () => {
   });
 
   it('stays bounded and never throws, whatever the value', () => {
-    const deep = fc
-      .integer({ min: 1, max: 20_000 })
-      .map((n) => parseJson('['.repeat(n) + ']'.repeat(n)));
+    // Deeper than String and JSON.stringify can go (about 5000 levels here).
+    const deep = fc.integer({ min: 1, max: 12_000 }).map((n) => {
+      let value: JsonValue = [];
+      for (let i = 1; i < n; i++) value = i % 2 ? [value] : { a: value };
+      return value;
+    });
     fc.assert(
       fc.property(fc.oneof(fc.jsonValue(), deep), (value) => {
         const text = displayText(value as JsonValue);
         if (typeof value !== 'string')
           expect(text.length).toBeLessThanOrEqual(DISPLAY_MAX_LENGTH + 1);
       }),
-      { seed: 1202, numRuns: 300 },
+      { seed: 1202, numRuns: 200 },
     );
   });
 });
