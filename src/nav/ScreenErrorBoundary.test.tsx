@@ -15,7 +15,7 @@ import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { installPlatform } from '../platform';
 import type { Platform } from '../platform/ports';
-import { MemoryDebugLog } from '../platform/sim/simple';
+import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { useScreenNav } from './nav_context';
 import { NavStack } from './nav_stack';
 import type { ScreenRequest } from './screens';
