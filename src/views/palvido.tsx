@@ -98,7 +98,7 @@ export function PalvidoView({ device, user, nickname }: Props) {
               data-testid="account-button"
               onClick={() => state.openAccount()}
             >
-              {state.accountLabel}
+              <bdi>{state.accountLabel}</bdi>
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -168,7 +168,15 @@ function _headMessage(message: HeadMessage) {
         padding: '4px 8px',
       }}
     >
-      {message.text}
+      {message.name === undefined ? (
+        message.text
+      ) : (
+        // The account's name cannot reorder the words after it.
+        <>
+          <bdi>{message.name}</bdi>
+          {message.text.slice(message.name.length)}
+        </>
+      )}
     </div>
   );
 }
@@ -224,7 +232,13 @@ function _buildTiles(state: PalvidoViewState, pushPower: () => void) {
       onClick={() => state._goWiFi()}
     >
       <IonLabel>
-        <LabelText text={state.wifiText} />
+        {state.wifiSsid === undefined ? (
+          <LabelText text={state.wifiText} />
+        ) : (
+          <span>
+            {state.wifiLabel} <LabelText text={state.wifiSsid} />
+          </span>
+        )}
       </IonLabel>
     </IonItem>,
     <IonItem key="login" data-testid="login-row">
