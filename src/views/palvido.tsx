@@ -15,10 +15,9 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonActionSheet,
 } from '@ionic/react';
 import { bulbOutline, power, refresh } from 'ionicons/icons';
-import { useEffect, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { Auth } from '../models/auth';
 import { BLEManager } from '../models/ble_manager';
 import type { LastLogin } from '../models/json';
@@ -29,6 +28,7 @@ import { BackButton } from './BackButton';
 import { isSubmitKey } from './form_fields';
 import { LabelText } from './label_text';
 import { PalvidoViewState, type HeadMessage } from './palvido_state';
+import { useSheet } from './use_sheet';
 import { useViewState } from './use_view_state';
 import { TopProgressBar } from './TopProgressBar';
 
@@ -52,17 +52,13 @@ export function PalvidoView({ device, user, nickname }: Props) {
         { device, user, nickname },
       ),
   );
-  const [presentSheet, dismissSheet] = useIonActionSheet();
-  // The power sheet is an overlay outside this page: take it down when the page goes.
-  useEffect(() => () => void dismissSheet(), [dismissSheet]);
+  const sheet = useSheet(state);
 
-  const returnHome = () => {
-    void dismissSheet();
-    state.popToHome();
-  };
+  // Closing the robot screen takes the sheet down with it (it belongs to the page).
+  const returnHome = () => state.popToHome();
 
   const _pushPower = () =>
-    presentSheet({
+    sheet.show({
       cssClass: 'palvido-power-sheet',
       buttons: [
         {

@@ -415,13 +415,16 @@ export class PalvidoViewState extends ViewState {
   // ---- helpers -----------------------------------------------------------------------------
 
   private openSubScreen(screen: 'wifis' | 'guest' | 'staticIp' | 'proxy'): void {
-    this._stopCheckStatusTimer();
     const inputs: RobotInputs = { device: this.device, characteristics: this.characteristics };
-    this.subScreenOpen = true;
-    this.deps.nav.open({ screen, ...inputs }, () => {
+    const opened = this.deps.nav.open({ screen, ...inputs }, () => {
       this.subScreenOpen = false;
       this._startCheckStatusTimer();
     });
+    // A second tap while a screen is above: the stack opened nothing, and the timers belong
+    // to the screen that is open.
+    if (!opened) return;
+    this._stopCheckStatusTimer();
+    this.subScreenOpen = true;
   }
 
   /** Shutdown and reboot: the write is not waited for; 2 seconds after it was issued, `done`. */
