@@ -473,7 +473,7 @@ const SETTINGS = [
     writeCode: '1119',
     create: (l: Linked) =>
       new StaticIPViewState(
-        { auth: l.auth, nav: l.nav },
+        { nav: l.nav },
         { device: l.robot.handle, characteristics: l.characteristics },
       ) as unknown as AnySettings,
     fill: { ip: '10.0.0.5/16', gate: '10.0.0.1', dns1: '1.1.1.1' },
@@ -486,7 +486,7 @@ const SETTINGS = [
     writeCode: '1117',
     create: (l: Linked) =>
       new ProxyViewState(
-        { auth: l.auth, nav: l.nav },
+        { nav: l.nav },
         { device: l.robot.handle, characteristics: l.characteristics },
       ) as unknown as AnySettings,
     fill: { host: 'cache.lab.example', port: '8080' },
@@ -507,11 +507,15 @@ describe.each(SETTINGS)('the $name screen with the link failing', (screen) => {
     expect(state.fields[key]).toBe(outcome === 'ok' ? value : '');
     expect(state.loading).toBe(outcome === 'pending');
     if (outcome !== 'pending') {
-      // The form is usable: a validated set is written (and completes, on a dead link by failing).
+      // The form is usable: a validated set is written and ends, either closing the screen or,
+      // on a dead link, saying that nothing changed.
       for (const [k, v] of Object.entries(screen.fill)) state.setField(k, v);
       state._connect();
       await vi.advanceTimersByTimeAsync(OP_MS);
-      expect(l.nav.closes).toBe(1);
+      expect(state.loading).toBe(false);
+      expect({ closes: l.nav.closes, failed: state.failed }).toEqual(
+        state.failed ? { closes: 0, failed: true } : { closes: 1, failed: false },
+      );
     }
     state.close();
     const quiet = freeze(state, l.nav);
@@ -529,16 +533,18 @@ describe.each(SETTINGS)('the $name screen with the link failing', (screen) => {
     await withFault(fault, l.world, l.robot, { kind: 'write', code: screen.writeCode }, () =>
       state._connect(),
     );
-    const completed = outcomeOf(fault) !== 'pending';
-    expect(l.nav.closes).toBe(completed ? 1 : 0);
-    expect(l.auth.isBackToPalvido).toBe(completed);
-    expect(state.loading).toBe(!completed);
+    const outcome = outcomeOf(fault);
+    // Only an acknowledged write closes; a failed one stays with the input and says so.
+    expect(l.nav.closes).toBe(outcome === 'ok' ? 1 : 0);
+    expect(state.failed).toBe(outcome === 'failed');
+    expect(state.loading).toBe(outcome === 'pending');
+    expect(state.fields).toMatchObject(screen.fill);
     state.close();
     const quiet = freeze(state, l.nav);
     l.sim.disconnect(l.robot.handle);
     await vi.advanceTimersByTimeAsync(AFTERMATH_MS);
     quiet();
-    expect(l.auth.isBackToPalvido).toBe(completed);
+    expect(l.auth.isBackToPalvido).toBe(false);
   });
 });
 

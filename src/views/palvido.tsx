@@ -144,6 +144,7 @@ function _headMessage(message: HeadMessage) {
   return (
     <div
       data-testid="head-message"
+      className="palvido-ja-text"
       data-color={message.color}
       style={{
         background: message.color,

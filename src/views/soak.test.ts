@@ -304,8 +304,8 @@ const SUB_SCREENS: SubScreen[] = [
   },
   {
     name: 'static IP',
-    create: ({ auth, nav }, characteristics) =>
-      new StaticIPViewState({ auth, nav }, { device: SUB_DEVICE, characteristics }),
+    create: ({ nav }, characteristics) =>
+      new StaticIPViewState({ nav }, { device: SUB_DEVICE, characteristics }),
     script: [
       [
         455,
@@ -320,8 +320,8 @@ const SUB_SCREENS: SubScreen[] = [
   },
   {
     name: 'proxy',
-    create: ({ auth, nav }, characteristics) =>
-      new ProxyViewState({ auth, nav }, { device: SUB_DEVICE, characteristics }),
+    create: ({ nav }, characteristics) =>
+      new ProxyViewState({ nav }, { device: SUB_DEVICE, characteristics }),
     script: [
       [
         455,
