@@ -20,7 +20,8 @@ import { platform } from '../platform';
 import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
 import { BackButton } from './BackButton';
 import './guest.css';
-import { guestLine, GuestViewStatus } from './guest_state';
+import { GUEST_NOT_DELETED, guestLine, GuestViewStatus } from './guest_state';
+import { useFailureDialog } from './use_dialog';
 import { useSheet, type Sheet } from './use_sheet';
 import { useViewState } from './use_view_state';
 import { TopProgressBar } from './TopProgressBar';
@@ -53,6 +54,9 @@ export function GuestView({ device, characteristics }: Props) {
       ),
   );
   const sheet = useSheet(state);
+  useFailureDialog(state, state.deleteFailed, GUEST_NOT_DELETED, () =>
+    state.dismissDeleteFailure(),
+  );
   useEffect(() => {
     sheetRef.current = sheet;
   }, [sheet]);

@@ -451,7 +451,8 @@ describe('the Wi-Fi credentials: joining and forgetting with the link failing ar
     expect(l.nav.closes).toBe(completed ? 1 : 0);
     expect(l.auth.isBackToPalvido).toBe(completed);
     expect(saved).toHaveBeenCalledTimes(join && completed ? 1 : 0);
-    expect(state.loading).toBe(join && !completed);
+    // Join and forget alike stay busy while their write is pending.
+    expect(state.loading).toBe(!completed);
 
     // The owner leaves by the back control; the unanswered write then fails with the link.
     state.close();
@@ -572,8 +573,8 @@ describe('the guest screen with the link failing', () => {
     const outcome = outcomeOf(fault);
     expect(counter.calls()).toBe(outcome === 'ok' ? 1 : 0);
     expect(state.rows.map((g) => g.username)).toEqual(outcome === 'ok' ? ['guest-a'] : []);
-    // Stays on until a read succeeds.
-    expect(state.loading).toBe(outcome !== 'ok');
+    // Ends with the read, failed or not; only a read still waiting keeps it on.
+    expect(state.loading).toBe(outcome === 'pending');
     expect(debugLog.lines).toHaveLength(outcome === 'failed' ? 1 : 0);
     expect(debugLog.lines.join('\n')).not.toMatch(/guest-a|plain_password/);
     state.close();
@@ -623,16 +624,20 @@ describe('the guest screen with the link failing', () => {
       1000,
     );
     const outcome = outcomeOf(fault);
-    expect(state.rows).toEqual([]);
-    expect(state.guests).toHaveLength(outcome === 'pending' ? 1 : 0);
+    // A failed delete brings its row back at once and says so; the others keep it gone.
+    expect(state.rows).toEqual(outcome === 'failed' ? [guest] : []);
+    expect(state.deleteFailed).toBe(outcome === 'failed');
+    expect(state.guests).toHaveLength(outcome === 'ok' ? 0 : 1);
     expect(debugLog.lines.filter((line) => line.startsWith('guest delete'))).toHaveLength(
       outcome === 'failed' ? 1 : 0,
     );
-    // Swiping the same row again while it is gone asks nothing more.
-    const before = writes(l.robot).length;
-    state.swipeDelete(guest);
-    await vi.advanceTimersByTimeAsync(OP_MS);
-    expect(writes(l.robot)).toHaveLength(before);
+    if (outcome !== 'failed') {
+      // Swiping the same row again while it is gone asks nothing more.
+      const before = writes(l.robot).length;
+      state.swipeDelete(guest);
+      await vi.advanceTimersByTimeAsync(OP_MS);
+      expect(writes(l.robot)).toHaveLength(before);
+    }
     state.close();
     const quiet = freeze(state, undefined, debugLog);
     l.sim.disconnect(l.robot.handle);
