@@ -41,6 +41,7 @@ export interface PalvidoLink {
 export interface PalvidoAuth {
   saveNickname(deviceId: string, nickname: string): void;
   removeNickname(deviceId: string): void;
+  loadLastLogin(callback: (record: LastLogin) => void): void;
 }
 
 export interface PalvidoDeps {
@@ -74,9 +75,13 @@ const UPDATE_TEXTS: Readonly<Record<UpdateState, string>> = {
   none: 'なし',
 };
 
-/** A JSON value as the screen shows it: texts as they are, anything else in its JSON form. */
+/**
+ * A JSON value as the screen shows it: texts as they are, anything else in its JSON form. One
+ * rule for every name on the screen (login row, head message, account button): an absent or
+ * null value shows as nothing, never as "null".
+ */
 function textOf(value: JsonValue | undefined): string {
-  if (value === undefined) return '';
+  if (value === undefined || value === null) return '';
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
@@ -106,6 +111,7 @@ export class PalvidoViewState extends ViewState {
 
   /** A Wi-Fi, guest, static IP or proxy screen is on top: no periodic reads meanwhile. */
   private subScreenOpen = false;
+  private currentUser: LastLogin;
   private connectCheckTimer: ReturnType<typeof setInterval> | undefined;
   private checkStatusTimer: ReturnType<typeof setInterval> | undefined;
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
@@ -116,14 +122,16 @@ export class PalvidoViewState extends ViewState {
   ) {
     super();
     this.nicknameField = inputs.nickname ?? '';
+    this.currentUser = inputs.user;
   }
 
   get device(): DeviceHandle {
     return this.inputs.device;
   }
 
+  /** The record the screen was opened with, or the one taken after its account screen closed. */
   get user(): LastLogin {
-    return this.inputs.user;
+    return this.currentUser;
   }
 
   get deviceState(): DeviceState {
@@ -308,13 +316,13 @@ export class PalvidoViewState extends ViewState {
 
   _yoursMessage(): HeadMessage {
     return {
-      text: `${textOf(this.user.name ?? undefined)}でログインされています。`,
+      text: `${textOf(this.user.name)}でログインされています。`,
       color: YOURS_COLOR,
     };
   }
 
   get accountLabel(): string {
-    return textOf(this.user.name ?? undefined);
+    return textOf(this.user.name);
   }
 
   /** The login row's button by login status code, or undefined for none. */
@@ -408,8 +416,23 @@ export class PalvidoViewState extends ViewState {
     this.guarded(() => this.openSubScreen('proxy'));
   }
 
+  /**
+   * Opens the account screen. When it (or the login screen that replaced it on sign-out)
+   * closes, the record is taken afresh, so a robot login sends the current account's
+   * credentials; signed out, the screen goes home, where the robot list asks for a sign-in.
+   */
   openAccount(): void {
-    this.deps.nav.open({ screen: 'user', user: this.user });
+    this.deps.nav.open({ screen: 'user', user: this.user }, () => {
+      this.deps.auth.loadLastLogin((record) => {
+        if (this.closed) return;
+        if (Object.keys(record).length === 0) {
+          this.popToHome();
+          return;
+        }
+        this.currentUser = record;
+        this.changed();
+      });
+    });
   }
 
   // ---- helpers -----------------------------------------------------------------------------
