@@ -12,6 +12,8 @@ async function doubleTap(control: Locator): Promise<void> {
 async function onHome(page: Page): Promise<Locator> {
   await signIn(page);
   await expectRobotRows(page, ['Palvido 1台目', 'Palvido 2台目', 'Palvido 3台目']);
+  // The login page leaves with a transition: count the pages once it has gone.
+  await expect(page.getByTestId('login')).toHaveCount(0);
   return page.getByTestId('palvidos');
 }
 
