@@ -45,7 +45,8 @@ export default defineConfig({
   },
   projects: [
     // The demo build: simulated robots behind the simulated BLE port.
-    { name: 'demo', testIgnore: 'web-bluetooth/**' },
+    // (e2e/screenshots/ has a config of its own: `npm run screenshots`.)
+    { name: 'demo', testIgnore: ['web-bluetooth/**', 'screenshots/**'] },
     // The web build over real Web Bluetooth, against robots emulated in Chromium.
     {
       name: 'web-bluetooth',

@@ -1,14 +1,19 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { offlineWorker } from './scripts/offline_worker';
 
 // Port of the stand-in account service that `npm run dev` forwards /account/ to.
 const accountPort = process.env.PALVIDO_ACCOUNT_PORT ?? '4310';
 
-export default defineConfig({
-  plugins: [react()],
-  build: { chunkSizeWarningLimit: 2000 },
-  server: {
-    host: '127.0.0.1',
-    proxy: { '/account/': `http://127.0.0.1:${accountPort}` },
-  },
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  return {
+    plugins: [react(), VitePWA(offlineWorker(env.VITE_PALVIDO_ACCOUNT_URL))],
+    build: { chunkSizeWarningLimit: 2000 },
+    server: {
+      host: '127.0.0.1',
+      proxy: { '/account/': `http://127.0.0.1:${accountPort}` },
+    },
+  };
 });

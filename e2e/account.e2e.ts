@@ -157,17 +157,27 @@ async function everythingStored(page: Page): Promise<string> {
       }
       db.close();
     }
-    const cached: string[] = [];
+    const cachedEntries: [string, string][] = [];
     for (const name of await caches.keys()) {
       const cache = await caches.open(name);
       for (const request of await cache.keys()) {
-        cached.push(request.url, await ((await cache.match(request))?.text() ?? ''));
+        cachedEntries.push([request.url, (await (await cache.match(request))?.text()) ?? '']);
       }
     }
-    return { local, session, databases, cached, cookie: document.cookie };
+    return { local, session, databases, cachedEntries, cookie: document.cookie };
   });
+  // The offline worker keeps a copy of every file of the build, and the demo's bundle carries
+  // the simulated world's fixture accounts. A stored copy that is byte for byte the file the
+  // server sends holds nothing of the user's; anything else in the caches is looked at whole.
+  const { cachedEntries, ...rest } = inPage;
+  const cached: string[] = [];
+  for (const [url, body] of cachedEntries) {
+    const served = await page.request.get(url);
+    if (served.ok() && (await served.text()) === body) cached.push(url);
+    else cached.push(url, body);
+  }
   const cookies = await page.context().cookies();
-  return JSON.stringify({ ...inPage, cookies });
+  return JSON.stringify({ ...rest, cached, cookies });
 }
 
 test('neither the password nor the token is kept or logged in clear', async ({ page }) => {

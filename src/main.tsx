@@ -13,6 +13,7 @@ import './theme.css';
 
 import { installSettings, readSettings, SettingsError } from './config';
 import { MyApp } from './MyApp';
+import { registerOfflineWorker } from './offline';
 import { installPlatform } from './platform';
 import type { Platform } from './platform/ports';
 
@@ -57,6 +58,7 @@ async function main(): Promise<void> {
     Capacitor.getPlatform() === 'android' ? () => void App.minimizeApp() : undefined;
   // No StrictMode: its doubled effects would open and close each screen's state twice.
   root.render(<MyApp onBackAtHome={onBackAtHome} />);
+  void registerOfflineWorker();
 }
 
 void main();
