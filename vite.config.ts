@@ -6,7 +6,12 @@ const accountPort = process.env.PALVIDO_ACCOUNT_PORT ?? '4310';
 
 export default defineConfig({
   plugins: [react()],
-  build: { chunkSizeWarningLimit: 2000 },
+  build: {
+    chunkSizeWarningLimit: 2000,
+    // The oldest web views the UI library supports (also the browserslist in package.json).
+    // This lowers syntax only; the lint keeps newer APIs out.
+    target: ['safari16', 'chrome89'],
+  },
   server: {
     host: '127.0.0.1',
     proxy: { '/account/': `http://127.0.0.1:${accountPort}` },

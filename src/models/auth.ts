@@ -1,6 +1,6 @@
 import { platform } from '../platform';
 import type { KeyValueStore, SecureStore } from '../platform/ports';
-import { isJsonObject, type JsonObject, type JsonValue, type LastLogin } from './json';
+import { hasOwn, isJsonObject, type JsonObject, type JsonValue, type LastLogin } from './json';
 import { Web, type WebResult } from './web';
 
 /** The stored keys. Everything but the nickname map holds a secret. */
@@ -116,7 +116,7 @@ export class Auth {
 
   removeNickname(deviceId: string): void {
     void this.updateMap(NICKNAMES, (map) => {
-      if (!Object.hasOwn(map, deviceId)) return false;
+      if (!hasOwn(map, deviceId)) return false;
       delete map[deviceId];
       return true;
     });
@@ -242,7 +242,7 @@ function normaliseRecord(record: JsonObject): JsonObject {
   if (Object.keys(record).length === 0) return {};
   const normalised: JsonObject = {};
   for (const member of RECORD_MEMBERS) {
-    const value: JsonValue | undefined = Object.hasOwn(record, member) ? record[member] : undefined;
+    const value: JsonValue | undefined = hasOwn(record, member) ? record[member] : undefined;
     normalised[member] = value === undefined ? null : value;
   }
   return normalised;

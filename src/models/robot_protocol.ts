@@ -8,7 +8,7 @@
  * arrays. Nothing is ever subscribed to.
  */
 import type { BleCharacteristic } from '../platform/ble';
-import { isJsonObject, type JsonObject, type JsonValue } from './json';
+import { hasOwn, isJsonObject, type JsonObject, type JsonValue } from './json';
 
 /** The robot service is every discovered service whose UUID text contains this code. */
 export const ROBOT_SERVICE_CODE = 'fff0';
@@ -278,7 +278,7 @@ function decodeTextFields<K extends string>(
   if (record === undefined) return undefined;
   const fields: { [P in K]?: string } = {};
   for (const key of keys) {
-    const value = Object.hasOwn(record, key) ? record[key] : null;
+    const value = hasOwn(record, key) ? record[key] : null;
     if (typeof value === 'string') fields[key] = value;
     else if (value !== null) return undefined;
   }
@@ -300,7 +300,7 @@ export function decodeStaticIpRecord(bytes: Uint8Array): ReadFields<StaticIpFiel
 // Interpretations
 
 function memberOrNull(record: JsonObject, key: string): JsonValue {
-  return Object.hasOwn(record, key) ? record[key] : null;
+  return hasOwn(record, key) ? record[key] : null;
 }
 
 /**
@@ -316,7 +316,7 @@ export function jsonEquals(a: JsonValue, b: JsonValue): boolean {
     if (!isJsonObject(b)) return false;
     const keys = Object.keys(a);
     if (keys.length !== Object.keys(b).length) return false;
-    return keys.every((key) => Object.hasOwn(b, key) && jsonEquals(a[key], b[key]));
+    return keys.every((key) => hasOwn(b, key) && jsonEquals(a[key], b[key]));
   }
   return false;
 }
@@ -334,7 +334,7 @@ export type LoginSituation = 'none' | 'yours' | 'other';
  * null.
  */
 export function loginSituation(record: JsonObject, lastLogin: JsonObject): LoginSituation {
-  if (!Object.hasOwn(record, 'name')) return 'none';
+  if (!hasOwn(record, 'name')) return 'none';
   return jsonEquals(memberOrNull(record, 'id'), memberOrNull(lastLogin, 'id')) ? 'yours' : 'other';
 }
 
