@@ -12,6 +12,8 @@ export default tseslint.config(
       'dist-demo',
       'dist-web',
       'dist-web-*',
+      'dist-cross',
+      'dist-cross-*',
       'android',
       'ios',
       'test-results',

@@ -11,6 +11,13 @@ const webPort = Number(
   process.env.PALVIDO_WEB_E2E_PORT ?? (process.env.PALVIDO_E2E_PORT ? port + 100 : 4318),
 );
 const webDir = webPort === 4318 ? 'dist-web' : `dist-web-${webPort}`;
+/**
+ * The web build served from one origin and the stand-in account service, in its cross-origin
+ * mode, from another: the browser's CORS rules between them are the real ones.
+ */
+const crossPort = Number(process.env.PALVIDO_CROSS_E2E_PORT ?? port + 50);
+const crossAccountPort = crossPort + 1;
+const crossDir = `dist-cross-${crossPort}`;
 
 const chromiumArgs = [
   '--disable-background-networking',
@@ -38,7 +45,7 @@ export default defineConfig({
   },
   projects: [
     // The demo build: simulated robots behind the simulated BLE port.
-    { name: 'demo', testIgnore: 'web-bluetooth/**' },
+    { name: 'demo', testIgnore: ['web-bluetooth/**', 'cross-origin/**'] },
     // The web build over real Web Bluetooth, against robots emulated in Chromium.
     {
       name: 'web-bluetooth',
@@ -50,6 +57,12 @@ export default defineConfig({
           args: [...chromiumArgs, '--enable-experimental-web-platform-features'],
         },
       },
+    },
+    // The web build calling the account service on another origin.
+    {
+      name: 'cross-origin',
+      testMatch: 'cross-origin/**/*.e2e.ts',
+      use: { baseURL: `http://127.0.0.1:${crossPort}/` },
     },
   ],
   webServer: [
@@ -63,6 +76,20 @@ export default defineConfig({
       command: `npx vite build --outDir ${webDir} --logLevel warn && npx tsx server/main.ts --port ${webPort} --static ${webDir}`,
       env: { VITE_PALVIDO_ACCOUNT_URL: '/account/' },
       url: `http://127.0.0.1:${webPort}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      command: `npx vite build --outDir ${crossDir} --logLevel warn && npx tsx server/main.ts --port ${crossPort} --static ${crossDir}`,
+      env: { VITE_PALVIDO_ACCOUNT_URL: `http://127.0.0.1:${crossAccountPort}/account/` },
+      url: `http://127.0.0.1:${crossPort}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      command: `npx tsx server/main.ts --account-only --account-control --port ${crossAccountPort} --allow-origin http://127.0.0.1:${crossPort}`,
+      // Answers 401 without a token: up and running.
+      url: `http://127.0.0.1:${crossAccountPort}/account/confirm-auth/`,
       reuseExistingServer: false,
       timeout: 120_000,
     },

@@ -126,9 +126,13 @@ export class Web {
   }
 }
 
-/** The token of a sign-in answer, in the charset it declares (ISO-8859-1 when none). */
+/**
+ * The token of a sign-in answer, in the charset it declares (ISO-8859-1 when none), unless the
+ * platform has decoded the answer already.
+ */
 function tokenOf(response: HttpResponse): string | undefined {
-  const body = parseObject(response.body, declaredCharset(response) ?? 'iso-8859-1');
+  const charset = response.decodedAs ?? declaredCharset(response) ?? 'iso-8859-1';
+  const body = parseObject(response.body, charset);
   if (body === undefined || !hasOwn(body, 'token')) return undefined;
   const token = body.token;
   // A token is text; a service that sends null or an object has not issued one.

@@ -1,9 +1,10 @@
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { FetchHttpClient } from '../fetch_http';
 import type { Platform } from '../ports';
 import { createBrowserSecureStore } from '../web_secure_store';
 import { browserWebBluetooth, CapacitorBleClient } from './ble';
+import { NativeHttpClient } from './native_http';
 import { NativeSecureStore } from './secure_store';
 import {
   AppLauncherUrlOpener,
@@ -25,7 +26,10 @@ export function createCapacitorPlatform(): Platform {
     ble: new CapacitorBleClient({
       web: Capacitor.isNativePlatform() ? undefined : browserWebBluetooth(),
     }),
-    http: new FetchHttpClient(),
+    // A phone's page is cross-origin to the account service: its requests go native.
+    http: Capacitor.isNativePlatform()
+      ? new NativeHttpClient(CapacitorHttp, Capacitor.getPlatform() === 'ios' ? 'ios' : 'android')
+      : new FetchHttpClient(),
     // The plugin's web fallback keeps clear text: the web build seals values itself.
     secureStore: Capacitor.isNativePlatform()
       ? new NativeSecureStore()
