@@ -14,6 +14,7 @@ import {
 } from '../../models/robot_protocol';
 import type { AdapterState, DeviceHandle, Feed, ScanResult } from '../ble';
 import {
+  androidPermissionsGranted,
   browserWebBluetooth,
   CapacitorBleClient,
   RECONNECT_PAUSE_MS,
@@ -233,14 +234,67 @@ describe('adapter state', () => {
     },
   );
 
-  it('asks for the nearby-devices permissions with location by default, without when told', async () => {
+  it('asks for the nearby-devices permissions without location by default, with when told', async () => {
     client.adapterStateFeed();
     await settle();
-    expect(plugin.calls[0]).toBe('initialize {"androidNeverForLocation":false}');
+    expect(plugin.calls[0]).toBe('initialize {"androidNeverForLocation":true}');
     const other = new FakePlugin();
-    new CapacitorBleClient({ plugin: other, androidNeverForLocation: true }).adapterStateFeed();
+    new CapacitorBleClient({ plugin: other, androidNeverForLocation: false }).adapterStateFeed();
     await settle();
-    expect(other.calls[0]).toBe('initialize {"androidNeverForLocation":true}');
+    expect(other.calls[0]).toBe('initialize {"androidNeverForLocation":false}');
+  });
+
+  describe('when the app comes back to the foreground', () => {
+    const inits = () => plugin.calls.filter((c) => c.startsWith('initialize')).length;
+
+    it.each([
+      {
+        name: 'iOS (asking again prompts nobody)',
+        granted: undefined,
+        want: ['unauthorized', 'on'],
+      },
+      { name: 'Android, granted in the settings', granted: true },
+    ])('notices a permission granted meanwhile: $name', async ({ granted }) => {
+      plugin.initError = new Error('Permission denied.');
+      client = new CapacitorBleClient({
+        permissionsGranted: granted === undefined ? undefined : async () => granted,
+      });
+      const feed = collect(client.adapterStateFeed());
+      await settle();
+      expect(feed.values.at(-1)).toBe('unauthorized');
+      plugin.initError = undefined;
+      await client.recheck();
+      await settle();
+      expect(feed.values.filter((s) => s !== 'unknown')).toEqual(['unauthorized', 'on']);
+      expect(inits()).toBe(2);
+    });
+
+    it('on Android does not initialise again while still refused (its dialog would return)', async () => {
+      plugin.initError = new Error('Permission denied.');
+      client = new CapacitorBleClient({ permissionsGranted: async () => false });
+      const feed = collect(client.adapterStateFeed());
+      await settle();
+      await client.recheck();
+      await settle();
+      expect(inits()).toBe(1);
+      expect(feed.values.filter((s) => s !== 'unknown')).toEqual(['unauthorized']);
+    });
+
+    it('asks the adapter again once initialised (a change while away)', async () => {
+      const feed = collect(client.adapterStateFeed());
+      await settle();
+      plugin.enabled = false;
+      await client.recheck();
+      await settle();
+      expect(feed.values.filter((s) => s !== 'unknown')).toEqual(['on', 'off']);
+      expect(inits()).toBe(1);
+    });
+
+    it('does nothing before the first initialisation has answered', async () => {
+      await client.recheck();
+      await settle();
+      expect(plugin.calls).toEqual([]);
+    });
   });
 
   it('fans the one enabled listener out to every live feed, each starting with the current state', async () => {
@@ -943,5 +997,40 @@ describe('web link', () => {
     plugin.abortHanging();
     await settle();
     expect(states.values.at(-1)).toBe('disconnected');
+  });
+});
+
+describe('Android permission check', () => {
+  it.each<{ name: string; states: Record<string, string>; want: boolean }>([
+    {
+      name: 'Android 12+ with scan and connect',
+      states: {
+        BLUETOOTH_SCAN: 'granted',
+        BLUETOOTH_CONNECT: 'granted',
+        ACCESS_FINE_LOCATION: 'denied',
+      },
+      want: true,
+    },
+    {
+      name: 'Android 12+ with connect only',
+      states: { BLUETOOTH_SCAN: 'denied', BLUETOOTH_CONNECT: 'granted' },
+      want: false,
+    },
+    {
+      name: 'Android 11 with location',
+      states: {
+        BLUETOOTH_SCAN: 'denied',
+        ACCESS_FINE_LOCATION: 'granted',
+        ACCESS_COARSE_LOCATION: 'granted',
+      },
+      want: true,
+    },
+    {
+      name: 'nothing granted',
+      states: { BLUETOOTH_SCAN: 'prompt', BLUETOOTH_CONNECT: 'prompt-with-rationale' },
+      want: false,
+    },
+  ])('$name → $want', async ({ states, want }) => {
+    expect(await androidPermissionsGranted({ checkPermissions: async () => states })).toBe(want);
   });
 });

@@ -51,10 +51,17 @@ export interface CapacitorBleOptions {
    * Android 12+: with false (the plugin's default) the nearby-devices permissions are asked
    * together with fine location. True asserts that scans are never used to derive location and
    * drops the location request, but Android then filters scan results unless BLUETOOTH_SCAN
-   * carries `usesPermissionFlags="neverForLocation"` in the manifest; only turn it on together
-   * with that manifest change.
+   * carries `usesPermissionFlags="neverForLocation"` in the manifest. Default:
+   * `ANDROID_NEVER_FOR_LOCATION`.
    */
   readonly androidNeverForLocation?: boolean;
+  /**
+   * Whether the Bluetooth permissions are granted now, asked without a prompt (Android). Used
+   * before initialising again on `recheck`: the permission dialog itself pauses and resumes
+   * the app, so initialising on every resume would bring the dialog back at once. Absent where
+   * asking again never prompts (iOS asks once in an app's life).
+   */
+  readonly permissionsGranted?: () => Promise<boolean>;
   /** Services a browser may open later; it allows only those named when the device is chosen. */
   readonly optionalServices?: readonly string[];
   /**
@@ -128,6 +135,29 @@ export function browserWebBluetooth(
     // `gatt.disconnect()`, which also fails the operations the browser still waits for.
     dropLinkNow: (deviceId) => BluetoothLe.disconnect({ deviceId }),
   };
+}
+
+/**
+ * The app's Android manifest declares BLUETOOTH_SCAN `neverForLocation` and keeps the location
+ * permissions to Android 11 and older (`maxSdkVersion="30"`), so Android 12+ asks for the
+ * nearby-devices permissions alone and shows no location prompt. Change both together.
+ */
+export const ANDROID_NEVER_FOR_LOCATION = true;
+
+/**
+ * Android: whether initialising would find every permission it asks for granted (so that it
+ * prompts nobody). Android 12+ asks for scan and connect, older versions for location; a
+ * platform that lacks a permission reports it as not granted, so either pair tells.
+ */
+export async function androidPermissionsGranted(
+  plugin: { checkPermissions(): Promise<Record<string, string>> } = BluetoothLe as never,
+): Promise<boolean> {
+  const states = await plugin.checkPermissions();
+  const granted = (...aliases: string[]) => aliases.every((alias) => states[alias] === 'granted');
+  return (
+    granted('BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT') ||
+    granted('ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION')
+  );
 }
 
 /** The chooser's answer when the user closes it without picking a device. */
@@ -248,32 +278,64 @@ export class CapacitorBleClient implements BleClient {
   private readonly adapter = new StateHub<AdapterState>('unknown');
   private readonly links = new Map<string, Link>();
   private initialising: Promise<void> | undefined;
+  /** The initialisation has answered (either way). */
+  private initialised = false;
+  private readonly permissionsGranted: (() => Promise<boolean>) | undefined;
   /** The scan that owns the plugin's one scan slot. */
   private scanOwner: object | undefined;
 
   constructor(options: CapacitorBleOptions = {}) {
     this.plugin = options.plugin ?? BlePlugin;
-    this.androidNeverForLocation = options.androidNeverForLocation ?? false;
+    this.androidNeverForLocation = options.androidNeverForLocation ?? ANDROID_NEVER_FOR_LOCATION;
     this.optionalServices = [...(options.optionalServices ?? [ROBOT_SERVICE_UUID])];
     this.web = options.web;
+    this.permissionsGranted = options.permissionsGranted;
   }
 
   /**
    * Initialises the plugin once (on Android 12+ this asks for the nearby-devices permissions,
-   * on iOS for Bluetooth). A rejection is final for this run: the adapter state says why, and
+   * on iOS for Bluetooth). A rejection stands until `recheck`: the adapter state says why, and
    * scans and connects fail.
    */
   private ready(): Promise<void> {
     this.initialising ??= attempt(() =>
       this.plugin.initialize({ androidNeverForLocation: this.androidNeverForLocation }),
     ).then(
-      () => this.followEnabled(),
+      () => {
+        this.initialised = true;
+        return this.followEnabled();
+      },
       (error: unknown) => {
+        this.initialised = true;
         this.adapter.set(adapterStateOfInitError(error));
         throw error;
       },
     );
     return this.initialising;
+  }
+
+  /**
+   * The app is back in the foreground: a permission refused earlier may have been granted in
+   * the system settings meanwhile, and a change of the adapter may have gone unreported while
+   * the app was in the background. Initialises again after a refusal (where that prompts
+   * nobody), else asks whether the adapter is on; feeds see the new state as any change.
+   */
+  async recheck(): Promise<void> {
+    if (this.web || !this.initialised) return;
+    const state = this.adapter.value;
+    if (state === 'unauthorized' || state === 'unavailable') {
+      if (this.permissionsGranted && !(await this.permissionsGranted().catch(() => false))) return;
+      if (this.adapter.value !== state) return;
+      this.initialising = undefined;
+      this.initialised = false;
+      await this.ready().catch(ignore);
+      return;
+    }
+    try {
+      this.adapter.set((await this.plugin.isEnabled()) ? 'on' : 'off');
+    } catch {
+      // The state stands; the next change notification still arrives.
+    }
   }
 
   /**
