@@ -140,8 +140,28 @@ function writes(robot: SimRobot): string[] {
 }
 
 describe('the robot screen: the link failing while it comes up', () => {
+  it.each([1, 3])(
+    'a first connect refused %i time(s) (GATT error 133) comes up within its limit, before any check',
+    async (times) => {
+      const s = robotScreen();
+      s.robot.refuseConnections(times);
+      s.state.open();
+      await vi.advanceTimersByTimeAsync(7000);
+      expect(s.state.connecting).toBe(false);
+      expect(s.state.wifiText).toBe('WiFi: デモWi-Fi');
+      expect(s.debugLog.lines).not.toContain('run in the connect check loop');
+    },
+  );
+
   it.each([
-    { name: 'the connection is refused', prepare: (s: RobotScreen) => s.robot.refuseConnections() },
+    {
+      // Every try of the first connect, until its 7-second limit has ended it.
+      name: 'the connection is refused',
+      prepare: (s: RobotScreen) => {
+        s.robot.refuseConnections(Infinity);
+        setTimeout(() => s.robot.clearFaults(), 7100);
+      },
+    },
     { name: 'the MTU exchange fails', prepare: (s: RobotScreen) => s.robot.failNextMtu() },
     { name: 'service discovery fails', prepare: (s: RobotScreen) => s.robot.failNextDiscovery() },
     {

@@ -17,6 +17,7 @@ import {
   androidPermissionsGranted,
   browserWebBluetooth,
   CapacitorBleClient,
+  FIRST_CONNECT_RETRY_PAUSE_MS,
   RECONNECT_PAUSE_MS,
   type BlePluginApi,
   type WebBluetoothEnv,
@@ -463,13 +464,21 @@ describe('link', () => {
     expect(plugin.calls.filter((c) => c.startsWith('disconnect'))).toHaveLength(2);
   });
 
-  it('reports a refused connection as disconnected', async () => {
+  it('tries a first connect that failed quickly again within its limit (GATT error 133)', async () => {
     const states = await watch();
     client.connect(robot, 7000);
     await settle();
-    plugin.pendingConnects[0].reject(new Error('gatt 133'));
+    plugin.pendingConnects.shift()!.reject(new Error('gatt 133'));
     await settle();
-    expect(states.values).toEqual(['disconnected', 'connecting', 'disconnected']);
+    expect(states.values).toEqual(['disconnected', 'connecting']);
+    await vi.advanceTimersByTimeAsync(FIRST_CONNECT_RETRY_PAUSE_MS);
+    const tries = plugin.calls.filter((c) => c.startsWith('connect'));
+    expect(tries).toHaveLength(2);
+    // The second try gets what is left of the limit.
+    expect(tries[1]).toBe(`connect AA:01 {"timeout":${7000 - FIRST_CONNECT_RETRY_PAUSE_MS}}`);
+    plugin.pendingConnects.shift()!.resolve();
+    await settle();
+    expect(states.values).toEqual(['disconnected', 'connecting', 'connected']);
   });
 
   it('reports a link the robot drops through the disconnect callback', async () => {
@@ -633,15 +642,22 @@ describe('automatic connection', () => {
     if (during) expect(plugin.calls.at(-1)).toBe('disconnect AA:01');
   });
 
-  it('does not retry a first connect that never came up', async () => {
+  it('gives a first connect that keeps failing up at its limit, and tries no more', async () => {
     const states = collect(client.deviceStateFeed(robot));
     await settle();
     client.connect(robot, 7000);
     await settle();
-    plugin.pendingConnects.shift()!.reject(new Error('gatt 133'));
+    for (let t = 0; t < 7000; t += 100) {
+      while (plugin.pendingConnects.length) {
+        plugin.pendingConnects.shift()!.reject(new Error('gatt 133'));
+      }
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    const tries = connects().length;
+    expect(tries).toBeGreaterThan(5);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(states.values).toEqual(['disconnected', 'connecting', 'disconnected']);
-    expect(connects()).toHaveLength(1);
+    expect(connects()).toHaveLength(tries);
     expect(vi.getTimerCount()).toBe(0);
   });
 

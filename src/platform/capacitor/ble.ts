@@ -254,6 +254,12 @@ class StateHub<T> {
  */
 export const RECONNECT_PAUSE_MS = 1500;
 
+/**
+ * Pause before another try of a first connect that failed quickly (Android's GATT error 133 is
+ * common on a first connect and usually gone on a fresh try); tries go on until the limit.
+ */
+export const FIRST_CONNECT_RETRY_PAUSE_MS = 500;
+
 /** One connect call; a later call or a disconnect makes its late answers harmless. */
 interface ConnectAttempt {
   /** Disconnect was asked for, or the attempt gave up, before or after the link came up. */
@@ -263,6 +269,10 @@ interface ConnectAttempt {
   wasUp: boolean;
   /** The next try of the automatic connection, while the link is down between tries. */
   retry: ReturnType<typeof setTimeout> | undefined;
+  /** When a first connect gives up (`Date.now()` time). */
+  readonly deadline: number;
+  /** The first connect's time limit, until the link is up or the attempt ends. */
+  limit: ReturnType<typeof setTimeout> | undefined;
 }
 
 interface Link {
@@ -503,30 +513,44 @@ export class CapacitorBleClient implements BleClient {
     if (link.hub.value === 'connecting' || link.hub.value === 'connected') return;
     // A connect between the tries of an earlier link's automatic connection replaces it.
     this.stopRetry(link.attempt);
-    const current: ConnectAttempt = { cancelled: false, up: false, wasUp: false, retry: undefined };
+    const current: ConnectAttempt = {
+      cancelled: false,
+      up: false,
+      wasUp: false,
+      retry: undefined,
+      deadline: Date.now() + timeoutMs,
+      limit: undefined,
+    };
     link.attempt = current;
     link.hub.set('connecting');
 
-    // The plugin applies the same limit to its own connect, but that starts only when the
-    // queue reaches it; this one holds from the call, so the feed never stays connecting.
-    const timer = setTimeout(() => {
+    // The plugin applies a limit to its own connect, but that starts only when the queue
+    // reaches it; this one holds from the call, so the feed never stays connecting.
+    current.limit = setTimeout(() => {
+      current.limit = undefined;
       if (link.attempt !== current || current.up || current.cancelled) return;
       current.cancelled = true;
+      this.stopRetry(current);
       link.hub.set('disconnected');
       this.dropLink(id).catch(ignore);
     }, timeoutMs);
 
     this.ready()
       .then(() => this.tryConnect(id, link, current, timeoutMs))
-      .then(
-        () => clearTimeout(timer),
-        () => {
-          clearTimeout(timer);
-          if (link.attempt !== current || current.cancelled) return;
-          current.cancelled = true;
-          link.hub.set('disconnected');
-        },
-      );
+      .catch(() => this.giveUp(link, current));
+  }
+
+  /** A first connect that cannot go on (no Bluetooth, or no time left for another try). */
+  private giveUp(link: Link, current: ConnectAttempt): void {
+    this.stopLimit(current);
+    if (link.attempt !== current || current.cancelled) return;
+    current.cancelled = true;
+    link.hub.set('disconnected');
+  }
+
+  private stopLimit(current: ConnectAttempt): void {
+    clearTimeout(current.limit);
+    current.limit = undefined;
   }
 
   /**
@@ -554,7 +578,19 @@ export class CapacitorBleClient implements BleClient {
       if (link.attempt !== current || current.cancelled) return;
       // Make sure the platform gives up too (an iOS time-out leaves the request pending).
       this.dropLink(id).catch(ignore);
-      if (!current.wasUp) throw error;
+      if (!current.wasUp) {
+        // A first connect that failed fast gets another try, as long as one fits the limit.
+        const left = current.deadline - Date.now() - FIRST_CONNECT_RETRY_PAUSE_MS;
+        if (left <= 0) throw error;
+        current.retry = setTimeout(() => {
+          current.retry = undefined;
+          if (link.attempt !== current || current.cancelled) return;
+          this.tryConnect(id, link, current, current.deadline - Date.now()).catch(() =>
+            this.giveUp(link, current),
+          );
+        }, FIRST_CONNECT_RETRY_PAUSE_MS);
+        return;
+      }
       link.hub.set('disconnected');
       this.scheduleRetry(id, link, current, timeoutMs);
       return;
@@ -567,6 +603,7 @@ export class CapacitorBleClient implements BleClient {
       return;
     }
     if (link.attempt !== current) return;
+    this.stopLimit(current);
     current.up = true;
     current.wasUp = true;
     link.hub.set('connected');
@@ -635,6 +672,7 @@ export class CapacitorBleClient implements BleClient {
     if (!link || !current) return;
     // Also between the tries of the automatic connection: nothing is tried after this.
     this.stopRetry(current);
+    this.stopLimit(current);
     current.cancelled = true;
     const state = link.hub.value;
     if (state === 'disconnected' || state === 'disconnecting') return;

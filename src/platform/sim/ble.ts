@@ -17,6 +17,9 @@ import type {
 /** Pause between the tries of the automatic connection, as in the phones' client. */
 export const RECONNECT_PAUSE_MS = 1500;
 
+/** Pause before another try of a refused first connect, as in the phones' client. */
+export const FIRST_CONNECT_RETRY_PAUSE_MS = 500;
+
 /** Why a simulated Bluetooth operation failed; fixed texts only. */
 export class SimBleError extends Error {
   constructor(message: string) {
@@ -297,7 +300,8 @@ export class SimBleClient implements BleClient {
       }
       if (answer === 'refuse') {
         if (link.wasUp) this.failTry(link);
-        else this.endLink(link);
+        // A refused first connect is tried again while its limit lasts (the limit ends it).
+        else link.connectTimer = setTimeout(() => this.attempt(link), FIRST_CONNECT_RETRY_PAUSE_MS);
         return;
       }
       clearTimeout(link.limitTimer);
