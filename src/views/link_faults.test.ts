@@ -232,6 +232,22 @@ describe('the robot screen: the link failing while it comes up', () => {
     expect(s.client.live).toBe(0);
   });
 
+  it('Bluetooth switched off and on again: the open screen gets its link back and refreshes', async () => {
+    const s = robotScreen();
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(FULL_CHAIN_MS + 3000);
+    s.world.setAdapterState('off');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(s.ble.deviceState).toBe('disconnected');
+    s.robot.wifi = 'Office-AP';
+    s.world.setAdapterState('on');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(s.ble.deviceState).toBe('connected');
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(s.state.wifiText).toBe('WiFi: Office-AP');
+    s.state.close();
+  });
+
   it('a drop after the first Wi-Fi reply ends the chain; the screen stays usable and quiet', async () => {
     const s = robotScreen();
     s.state.open();

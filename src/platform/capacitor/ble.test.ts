@@ -673,12 +673,39 @@ describe('automatic connection', () => {
     expect(connects()).toHaveLength(2);
   });
 
-  it('ends when Bluetooth is switched off', async () => {
+  it('waits while Bluetooth is off and connects the link again once it is back on', async () => {
     const states = await up();
     plugin.enabledCallback!(false);
     plugin.onDisconnect!();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(states.values).toEqual(['disconnected']);
+    expect(connects()).toHaveLength(1);
+    plugin.enabledCallback!(true);
+    await vi.advanceTimersByTimeAsync(PAUSE);
+    expect(connects()).toHaveLength(2);
+    plugin.pendingConnects.shift()!.resolve();
+    await settle();
+    expect(states.values).toEqual(['disconnected', 'connecting', 'connected']);
+  });
+
+  it('takes the link down with Bluetooth even when the platform reports no disconnect', async () => {
+    const states = await up();
+    plugin.enabledCallback!(false);
+    await settle();
+    expect(states.values).toEqual(['disconnected']);
+    plugin.onDisconnect!();
+    plugin.enabledCallback!(true);
+    await vi.advanceTimersByTimeAsync(PAUSE);
+    expect(connects()).toHaveLength(2);
+  });
+
+  it('does not bring back a link that was disconnected while Bluetooth was off', async () => {
+    await up();
+    plugin.enabledCallback!(false);
+    await vi.advanceTimersByTimeAsync(PAUSE);
+    client.disconnect(robot);
+    plugin.enabledCallback!(true);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(connects()).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
   });

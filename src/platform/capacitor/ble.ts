@@ -273,6 +273,10 @@ interface ConnectAttempt {
   readonly deadline: number;
   /** The first connect's time limit, until the link is up or the attempt ends. */
   limit: ReturnType<typeof setTimeout> | undefined;
+  /** The link went down with Bluetooth: it is tried again once the adapter is back on. */
+  awaitingAdapter: boolean;
+  /** The time limit of each try of the automatic connection. */
+  readonly timeoutMs: number;
 }
 
 interface Link {
@@ -342,7 +346,9 @@ export class CapacitorBleClient implements BleClient {
       return;
     }
     try {
-      this.adapter.set((await this.plugin.isEnabled()) ? 'on' : 'off');
+      const enabled = await this.plugin.isEnabled();
+      this.adapter.set(enabled ? 'on' : 'off');
+      if (enabled) this.resumeLinks();
     } catch {
       // The state stands; the next change notification still arrives.
     }
@@ -358,6 +364,8 @@ export class CapacitorBleClient implements BleClient {
     try {
       await this.plugin.startEnabledNotifications((enabled) => {
         this.adapter.set(enabled ? 'on' : 'off');
+        if (enabled) this.resumeLinks();
+        else this.adapterLost();
       });
     } catch {
       // Without change notifications the current state still stands.
@@ -520,6 +528,8 @@ export class CapacitorBleClient implements BleClient {
       retry: undefined,
       deadline: Date.now() + timeoutMs,
       limit: undefined,
+      awaitingAdapter: false,
+      timeoutMs,
     };
     link.attempt = current;
     link.hub.set('connecting');
@@ -614,14 +624,38 @@ export class CapacitorBleClient implements BleClient {
     current.retry = setTimeout(() => {
       current.retry = undefined;
       if (link.attempt !== current || current.cancelled) return;
-      // Bluetooth switched off ends the automatic connection, as it ends every link.
+      // With Bluetooth off the automatic connection waits for it to come back on.
       if (this.adapter.value === 'off') {
-        current.cancelled = true;
+        current.awaitingAdapter = true;
         return;
       }
       link.hub.set('connecting');
       this.tryConnect(id, link, current, timeoutMs).catch(ignore);
     }, RECONNECT_PAUSE_MS);
+  }
+
+  /** Bluetooth is on again: links that were up when it went off are tried again. */
+  private resumeLinks(): void {
+    for (const [id, link] of this.links) {
+      const current = link.attempt;
+      if (!current?.awaitingAdapter || current.cancelled || current.up) continue;
+      current.awaitingAdapter = false;
+      this.scheduleRetry(id, link, current, current.timeoutMs);
+    }
+  }
+
+  /**
+   * Bluetooth went off: every link is down, whether or not the platform reports each one.
+   * Links that were up wait for the adapter (the automatic connection stays on).
+   */
+  private adapterLost(): void {
+    for (const [id, link] of this.links) {
+      const current = link.attempt;
+      if (!current?.up || current.cancelled) continue;
+      current.up = false;
+      link.hub.set('disconnected');
+      this.scheduleRetry(id, link, current, current.timeoutMs);
+    }
   }
 
   private stopRetry(current: ConnectAttempt | undefined): void {

@@ -421,14 +421,34 @@ describe('automatic connection', () => {
     expect(robot.connected).toBe(false);
   });
 
-  it('ends when Bluetooth goes off, and stays down after it is back on', async () => {
-    const { world, robot, states } = await linked();
-    robot.dropLink();
-    await vi.advanceTimersByTimeAsync(100);
+  it.each([
+    { name: 'a link that is up', dropFirst: false },
+    { name: 'a link between tries', dropFirst: true },
+  ])(
+    'waits while Bluetooth is off, and connects $name again once it is back on',
+    async ({ dropFirst }) => {
+      const { world, robot, states } = await linked();
+      if (dropFirst) {
+        robot.dropLink();
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      world.setAdapterState('off');
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(states.values.at(-1)).toBe('disconnected');
+      expect(robot.connected).toBe(false);
+      world.setAdapterState('on');
+      await vi.advanceTimersByTimeAsync(RECONNECT_PAUSE_MS + 1000);
+      expect(states.values.slice(-2)).toEqual(['connecting', 'connected']);
+      expect(robot.connected).toBe(true);
+    },
+  );
+
+  it('does not bring back a link disconnected while Bluetooth was off', async () => {
+    const { world, client, robot } = await linked();
     world.setAdapterState('off');
+    client.disconnect(robot.handle);
     world.setAdapterState('on');
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(states.values).toEqual(['disconnected']);
     expect(robot.connected).toBe(false);
   });
 });
