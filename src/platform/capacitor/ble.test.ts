@@ -19,6 +19,7 @@ import {
   CapacitorBleClient,
   FIRST_CONNECT_RETRY_PAUSE_MS,
   RECONNECT_PAUSE_MS,
+  WEB_OPERATION_LIMIT_MS,
   type BlePluginApi,
   type WebBluetoothEnv,
 } from './ble';
@@ -1028,6 +1029,28 @@ describe('web link', () => {
     await settle();
     expect(plugin.calls.at(-1)).toBe(`connect ${robot.id} {"timeout":7000}`);
     expect(states.values.at(-1)).toBe('connected');
+  });
+
+  it('drops a link whose read stays unanswered for 30 s; the automatic connection takes over', async () => {
+    const { states, dropped, outcome } = await hungRead(true);
+    await vi.advanceTimersByTimeAsync(WEB_OPERATION_LIMIT_MS - 1);
+    expect(dropped).toEqual([]);
+    expect(states.values.at(-1)).toBe('connected');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe('failed');
+    expect(dropped).toEqual([robot.id]);
+    expect(states.values.at(-1)).toBe('disconnected');
+    plugin.hangReads = false;
+    await vi.advanceTimersByTimeAsync(RECONNECT_PAUSE_MS);
+    expect(states.values.slice(-2)).toEqual(['connecting', 'connected']);
+  });
+
+  it('sets no such limit on a phone (the plugin limits each operation there)', async () => {
+    const { states, dropped } = await hungRead(false);
+    await vi.advanceTimersByTimeAsync(5 * WEB_OPERATION_LIMIT_MS);
+    expect(dropped).toEqual([]);
+    expect(states.values.at(-1)).toBe('connected');
+    plugin.abortHanging();
   });
 
   it('leaves phones to the queued disconnect', async () => {

@@ -260,6 +260,14 @@ export const RECONNECT_PAUSE_MS = 1500;
  */
 export const FIRST_CONNECT_RETRY_PAUSE_MS = 500;
 
+/**
+ * On the web the plugin's reads and writes have no limit: an operation the robot leaves
+ * unanswered this long (the attribute protocol's own transaction time-out, after which a link
+ * counts as failed) drops the link, and the automatic connection takes over. Phones have the
+ * plugin's 5-second limit per operation instead.
+ */
+export const WEB_OPERATION_LIMIT_MS = 30_000;
+
 /** One connect call; a later call or a disconnect makes its late answers harmless. */
 interface ConnectAttempt {
   /** Disconnect was asked for, or the attempt gave up, before or after the link came up. */
@@ -692,12 +700,46 @@ export class CapacitorBleClient implements BleClient {
       const uuid = uuidText(c.uuid);
       return {
         uuid,
-        read: async () => bytesOf(await plugin.read(id, serviceUuid, uuid)),
+        read: async () => bytesOf(await this.limited(id, () => plugin.read(id, serviceUuid, uuid))),
         // The plugin's write is the acknowledged one (with response); zero bytes are allowed.
-        write: (value) => plugin.write(id, serviceUuid, uuid, viewOf(value)),
+        write: (value) =>
+          this.limited(id, () => plugin.write(id, serviceUuid, uuid, viewOf(value))),
       };
     });
     return { uuid: serviceUuid, characteristics };
+  }
+
+  /** On the web, an operation unanswered past `WEB_OPERATION_LIMIT_MS` fails and drops the link. */
+  private limited<T>(id: string, operation: () => Promise<T>): Promise<T> {
+    const run = attempt(operation);
+    if (!this.web) return run;
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        reject(new Error('No answer within the link time-out'));
+        this.linkTimedOut(id);
+      }, WEB_OPERATION_LIMIT_MS);
+      run.then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  /** The link is taken as failed: down now, and tried again by the automatic connection. */
+  private linkTimedOut(id: string): void {
+    const link = this.links.get(id);
+    const current = link?.attempt;
+    if (!link || !current?.up || current.cancelled) return;
+    current.up = false;
+    link.hub.set('disconnected');
+    this.dropLink(id).catch(ignore);
+    this.scheduleRetry(id, link, current, current.timeoutMs);
   }
 
   disconnect(device: DeviceHandle): void {
