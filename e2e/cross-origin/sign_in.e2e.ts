@@ -4,8 +4,9 @@ const ACCOUNT = { username: 'demo', password: 'demo-pass', name: 'デモユー�
 
 /** Where the build under test sends its account requests (another port: another origin). */
 function accountOrigin(baseURL: string): string {
-  const url = new URL(baseURL);
-  return `${url.protocol}//${url.hostname}:${Number(url.port) + 1}`;
+  const port = process.env.PALVIDO_CROSS_ACCOUNT_E2E_PORT;
+  if (!port) throw new Error('PALVIDO_CROSS_ACCOUNT_E2E_PORT is set by the Playwright config');
+  return `${new URL(baseURL).protocol}//127.0.0.1:${port}`;
 }
 
 async function signIn(page: Page): Promise<void> {

@@ -6,16 +6,16 @@ import {
 } from '../../server/account_service';
 import type { HttpClient } from '../platform/ports';
 import { NativeHttpFake } from '../../test/support/native_http';
+import { MemoryStore } from '../../test/support/platform_fakes';
 import { NativeHttpClient } from '../platform/capacitor/native_http';
 import { FetchHttpClient } from '../platform/fetch_http';
-import { MemoryStore } from '../platform/sim/simple';
 import {
   delivered,
   fakeClock,
   startAccountWorld,
   untilIo,
   type AccountWorld,
-} from './account_test_world';
+} from '../../test/support/account_world';
 import { Auth } from './auth';
 import { ACCOUNT_REQUEST_TIMEOUT_MS, Web, type WebResult } from './web';
 
