@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import compat from 'eslint-plugin-compat';
 import globals from 'globals';
 import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -12,6 +13,8 @@ export default tseslint.config(
       'dist-demo-*',
       'dist-web',
       'dist-web-*',
+      'dist-cross',
+      'dist-cross-*',
       'android',
       'ios',
       'test-results',
@@ -26,6 +29,43 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // What ships runs in the oldest web views the UI library supports (the browserslist in
+    // package.json): an API they lack would fail there before a request is even sent.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    plugins: { compat },
+    rules: {
+      'compat/compat': 'error',
+      // What the compatibility data leaves out: static members it does not list, uses inside a
+      // condition (it takes them for feature tests), and methods of arrays it cannot see.
+      'no-restricted-properties': [
+        'error',
+        ...[
+          ['AbortSignal', 'timeout', 'Chromium 103'],
+          ['AbortSignal', 'any', 'Chromium 116'],
+          ['Object', 'hasOwn', 'Chromium 93; use hasOwn from models/json'],
+          ['Object', 'groupBy', 'Chromium 117'],
+          ['Promise', 'withResolvers', 'Chromium 119'],
+        ].map(([object, property, since]) => ({
+          object,
+          property,
+          message: `not in the oldest supported web views (${since})`,
+        })),
+        ...[
+          ['at', 'Chromium 92'],
+          ['findLast', 'Chromium 97'],
+          ['findLastIndex', 'Chromium 97'],
+          ['toSorted', 'Chromium 110'],
+          ['toReversed', 'Chromium 110'],
+          ['toSpliced', 'Chromium 110'],
+        ].map(([property, since]) => ({
+          property,
+          message: `not in the oldest supported web views (${since})`,
+        })),
+      ],
     },
   },
   {

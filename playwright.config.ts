@@ -16,7 +16,16 @@ process.env.PALVIDO_WEB_E2E_PORT ||= String(portGiven ? port + 100 : await freeP
 const webPort = Number(process.env.PALVIDO_WEB_E2E_PORT);
 const demoDir = `dist-demo-${port}`;
 const webDir = `dist-web-${webPort}`;
-process.env.PALVIDO_E2E_BUILD_DIRS = JSON.stringify([demoDir, webDir]);
+/**
+ * The web build served from one origin and the stand-in account service, in its cross-origin
+ * mode, from another: the browser's CORS rules between them are the real ones.
+ */
+process.env.PALVIDO_CROSS_E2E_PORT ||= String(portGiven ? port + 50 : await freePort());
+const crossPort = Number(process.env.PALVIDO_CROSS_E2E_PORT);
+process.env.PALVIDO_CROSS_ACCOUNT_E2E_PORT ||= String(portGiven ? crossPort + 1 : await freePort());
+const crossAccountPort = Number(process.env.PALVIDO_CROSS_ACCOUNT_E2E_PORT);
+const crossDir = `dist-cross-${crossPort}`;
+process.env.PALVIDO_E2E_BUILD_DIRS = JSON.stringify([demoDir, webDir, crossDir]);
 
 const chromiumArgs = [
   '--disable-background-networking',
@@ -46,7 +55,7 @@ export default defineConfig({
   projects: [
     // The demo build: simulated robots behind the simulated BLE port.
     // (e2e/screenshots/ has a config of its own: `npm run screenshots`.)
-    { name: 'demo', testIgnore: ['web-bluetooth/**', 'screenshots/**'] },
+    { name: 'demo', testIgnore: ['web-bluetooth/**', 'cross-origin/**', 'screenshots/**'] },
     // The web build over real Web Bluetooth, against robots emulated in Chromium.
     {
       name: 'web-bluetooth',
@@ -58,6 +67,12 @@ export default defineConfig({
           args: [...chromiumArgs, '--enable-experimental-web-platform-features'],
         },
       },
+    },
+    // The web build calling the account service on another origin.
+    {
+      name: 'cross-origin',
+      testMatch: 'cross-origin/**/*.e2e.ts',
+      use: { baseURL: `http://127.0.0.1:${crossPort}/` },
     },
   ],
   webServer: [
@@ -71,6 +86,20 @@ export default defineConfig({
       command: `npx vite build --outDir ${webDir} --logLevel warn && npx tsx server/main.ts --port ${webPort} --static ${webDir}`,
       env: { VITE_PALVIDO_ACCOUNT_URL: '/account/' },
       url: `http://127.0.0.1:${webPort}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      command: `npx vite build --outDir ${crossDir} --logLevel warn && npx tsx server/main.ts --port ${crossPort} --static ${crossDir}`,
+      env: { VITE_PALVIDO_ACCOUNT_URL: `http://127.0.0.1:${crossAccountPort}/account/` },
+      url: `http://127.0.0.1:${crossPort}/`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      command: `npx tsx server/main.ts --account-only --account-control --port ${crossAccountPort} --allow-origin http://127.0.0.1:${crossPort}`,
+      // Answers 401 without a token: up and running.
+      url: `http://127.0.0.1:${crossAccountPort}/account/confirm-auth/`,
       reuseExistingServer: false,
       timeout: 120_000,
     },

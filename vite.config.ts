@@ -10,7 +10,12 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   return {
     plugins: [react(), VitePWA(offlineWorker(env.VITE_PALVIDO_ACCOUNT_URL))],
-    build: { chunkSizeWarningLimit: 2000 },
+    build: {
+      chunkSizeWarningLimit: 2000,
+      // The oldest web views the UI library supports (also the browserslist in package.json).
+      // This lowers syntax only; the lint keeps newer APIs out.
+      target: ['safari16', 'chrome89'],
+    },
     server: {
       host: '127.0.0.1',
       proxy: { '/account/': `http://127.0.0.1:${accountPort}` },

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_USER, VIEWER_USER } from '../src/sim/users';
-import { handleControl, startAccountService, type RunningAccountService } from './account_service';
+import {
+  AccountService,
+  handleControl,
+  startAccountService,
+  type RunningAccountService,
+} from './account_service';
 
 let running: RunningAccountService;
 
@@ -183,5 +188,114 @@ describe('the control endpoint', () => {
       server.closeAllConnections();
       await new Promise((r) => server.close(r));
     }
+  });
+});
+
+describe('the cross-origin mode', () => {
+  const APP = 'http://127.0.0.1:4999';
+  let cors: RunningAccountService;
+  beforeAll(async () => {
+    cors = await startAccountService(new AccountService(undefined, { allowOrigin: APP }));
+  });
+  afterAll(() => cors.close());
+
+  const preflight = (path: string, origin: string, method: string, headers: string) =>
+    fetch(cors.baseUrl + path, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': method,
+        'access-control-request-headers': headers,
+      },
+    });
+
+  it.each([
+    {
+      name: 'the confirmation from the app',
+      path: 'confirm-auth/',
+      origin: APP,
+      method: 'GET',
+      headers: 'authorization',
+      ok: true,
+    },
+    {
+      name: 'the sign-in from the app',
+      path: 'auth/',
+      origin: APP,
+      method: 'POST',
+      headers: 'content-type',
+      ok: true,
+    },
+    {
+      name: 'another origin',
+      path: 'confirm-auth/',
+      origin: 'http://127.0.0.1:5001',
+      method: 'GET',
+      headers: 'authorization',
+      ok: false,
+    },
+    {
+      name: 'a look-alike origin',
+      path: 'confirm-auth/',
+      origin: `${APP}.evil.test`,
+      method: 'GET',
+      headers: 'authorization',
+      ok: false,
+    },
+    {
+      name: 'another method',
+      path: 'confirm-auth/',
+      origin: APP,
+      method: 'DELETE',
+      headers: '',
+      ok: false,
+    },
+    {
+      name: 'a header the app never sends',
+      path: 'confirm-auth/',
+      origin: APP,
+      method: 'GET',
+      headers: 'authorization, x-forwarded-for',
+      ok: false,
+    },
+    {
+      name: 'another path',
+      path: '_control',
+      origin: APP,
+      method: 'POST',
+      headers: 'content-type',
+      ok: false,
+    },
+  ])('answers a pre-flight of $name: $ok', async ({ path, origin, method, headers, ok }) => {
+    const response = await preflight(path, origin, method, headers);
+    expect(response.status).toBe(ok ? 204 : 403);
+    expect(response.headers.get('access-control-allow-origin')).toBe(ok ? APP : null);
+    expect(response.headers.get('access-control-allow-credentials')).toBeNull();
+    if (ok) {
+      expect(response.headers.get('access-control-allow-methods')).toBe(method);
+      expect(response.headers.get('access-control-allow-headers')).toContain(headers);
+    }
+    expect(cors.service.requests).toEqual([]);
+  });
+
+  it('lets exactly the app read the answers', async () => {
+    const answer = (origin?: string) =>
+      fetch(cors.baseUrl + 'confirm-auth/', { headers: origin ? { origin } : {} });
+    expect((await answer(APP)).headers.get('access-control-allow-origin')).toBe(APP);
+    expect(
+      (await answer('http://other.test')).headers.get('access-control-allow-origin'),
+    ).toBeNull();
+    expect((await answer()).headers.get('access-control-allow-origin')).toBeNull();
+    expect((await answer(APP)).headers.get('vary')).toBe('Origin');
+  });
+
+  it('sends no CORS header at all when the mode is off', async () => {
+    const response = await fetch(running.baseUrl + 'confirm-auth/', { headers: { origin: APP } });
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    const options = await fetch(running.baseUrl + 'confirm-auth/', {
+      method: 'OPTIONS',
+      headers: { origin: APP, 'access-control-request-method': 'GET' },
+    });
+    expect(options.headers.get('access-control-allow-origin')).toBeNull();
   });
 });

@@ -20,13 +20,18 @@ import { FIXTURE_USERS, type FixtureUser } from '../src/sim/users';
  * - `hang`: never answers (until the server closes);
  * - `reset`: drops the connection without an answer;
  * - `{ encode, declare }`: the usual answer, its body encoded in `encode` and the content type
- *   declaring `declare` (a label, or null for no charset at all; default: `encode`).
+ *   declaring `declare` (a label, or null for no charset at all; default: `encode`);
+ * - `huge`: the usual answer padded past 1 MiB, sent in chunks without a length;
+ * - `{ redirect, status }`: a redirect (302 unless told) to `redirect`, resolved against the
+ *   request's address.
  */
 export type Fault =
   | 'html-500'
   | 'html-401'
   | 'hang'
   | 'reset'
+  | 'huge'
+  | { readonly redirect: string; readonly status?: 301 | 302 | 303 | 307 | 308 }
   | { readonly encode: 'utf-8' | 'shift_jis' | 'iso-8859-1'; readonly declare?: string | null };
 
 export type Endpoint = 'auth' | 'confirm';
@@ -42,6 +47,20 @@ export interface RecordedRequest {
 
 const MAX_FORM_BYTES = 16 * 1024;
 
+export interface AccountServiceOptions {
+  /**
+   * Cross-origin mode, for a web build served from another origin: requests from exactly this
+   * origin (for example `https://settings.example`) may read the answers, and the pre-flight of
+   * the confirmation (its `authorization` header is not a simple one) is answered. Every other
+   * origin gets no CORS header, so the browser keeps the answer from it.
+   */
+  readonly allowOrigin?: string;
+}
+
+/** What a pre-flight may ask for, per endpoint. */
+const CORS_METHODS: Record<Endpoint, string> = { auth: 'POST', confirm: 'GET' };
+const CORS_HEADERS = ['authorization', 'content-type'];
+
 export class AccountService {
   /** Misbehaviour per endpoint; absent means "answer properly". */
   readonly faults: Partial<Record<Endpoint, Fault>> = {};
@@ -52,7 +71,13 @@ export class AccountService {
   private readonly tokens = new Map<string, FixtureUser>();
   private readonly hanging = new Set<ServerResponse>();
 
-  constructor(private readonly users: readonly FixtureUser[] = FIXTURE_USERS) {}
+  /** Pre-flight requests answered (they are not in `requests`). */
+  preflights = 0;
+
+  constructor(
+    private readonly users: readonly FixtureUser[] = FIXTURE_USERS,
+    private readonly options: AccountServiceOptions = {},
+  ) {}
 
   /** Drops every issued token: the next confirmation of any of them answers 401. */
   revokeAll(): void {
@@ -75,11 +100,47 @@ export class AccountService {
   /** Handles one request; `path` is relative to where the service is mounted ("auth/", ...). */
   async handle(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     try {
+      if (this.options.allowOrigin !== undefined && this.cors(req, res, path)) return;
       await this.answer(req, res, path);
     } catch {
       if (!res.headersSent) sendJson(res, 500, { detail: 'internal error' });
       else res.destroy();
     }
+  }
+
+  /**
+   * The CORS headers of the allowed origin; answers a pre-flight itself (true). Credentials are
+   * never allowed: the application sends none.
+   */
+  private cors(req: IncomingMessage, res: ServerResponse, path: string): boolean {
+    const allowed = req.headers.origin === this.options.allowOrigin;
+    res.setHeader('vary', 'Origin');
+    if (allowed) res.setHeader('access-control-allow-origin', this.options.allowOrigin!);
+    if (req.method !== 'OPTIONS') return false;
+    this.preflights++;
+    const endpoint = path === 'auth/' ? 'auth' : path === 'confirm-auth/' ? 'confirm' : undefined;
+    const method = req.headers['access-control-request-method'];
+    const asked = (req.headers['access-control-request-headers'] ?? '')
+      .split(',')
+      .map((name) => name.trim().toLowerCase())
+      .filter(Boolean);
+    if (
+      !allowed ||
+      endpoint === undefined ||
+      method !== CORS_METHODS[endpoint] ||
+      !asked.every((name) => CORS_HEADERS.includes(name))
+    ) {
+      res.removeHeader('access-control-allow-origin');
+      res.writeHead(403).end();
+      return true;
+    }
+    res.writeHead(204, {
+      'access-control-allow-methods': CORS_METHODS[endpoint],
+      'access-control-allow-headers': CORS_HEADERS.join(', '),
+      'access-control-max-age': '600',
+    });
+    res.end();
+    return true;
   }
 
   private async answer(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
@@ -119,7 +180,15 @@ export class AccountService {
       res.end(`<!doctype html><html><body><h1>${status}</h1><p>エラー</p></body></html>`);
       return;
     }
+    if (typeof fault === 'object' && 'redirect' in fault) {
+      res.writeHead(fault.status ?? 302, { location: fault.redirect }).end();
+      return;
+    }
     const answer = endpoint === 'auth' ? this.signIn(req, body) : this.confirm(req);
+    if (fault === 'huge') {
+      sendHuge(res, answer.status, answer.body);
+      return;
+    }
     sendJson(res, answer.status, answer.body, fault);
   }
 
@@ -172,8 +241,17 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
+/** The answer with a padding member that takes it past 1 MiB, in 64 KiB chunks. */
+function sendHuge(res: ServerResponse, status: number, body: object): void {
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+  const text = JSON.stringify({ ...body, padding: 'x'.repeat(1024 * 1024) });
+  for (let i = 0; i < text.length; i += 65536) res.write(text.slice(i, i + 65536));
+  res.end();
+}
+
 function sendJson(res: ServerResponse, status: number, body: object, fault?: Fault): void {
-  const encoding = typeof fault === 'object' ? fault : { encode: 'utf-8' as const };
+  const encoding =
+    typeof fault === 'object' && 'encode' in fault ? fault : { encode: 'utf-8' as const };
   const declare = encoding.declare === undefined ? encoding.encode : encoding.declare;
   const text = JSON.stringify(body);
   res.writeHead(status, {
@@ -317,7 +395,13 @@ export async function handleControl(
 }
 
 function isFault(value: unknown): value is Fault {
-  if (value === 'html-500' || value === 'html-401' || value === 'hang' || value === 'reset') {
+  if (
+    value === 'html-500' ||
+    value === 'html-401' ||
+    value === 'hang' ||
+    value === 'reset' ||
+    value === 'huge'
+  ) {
     return true;
   }
   if (typeof value !== 'object' || value === null) return false;

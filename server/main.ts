@@ -3,11 +3,14 @@
  * on one loopback port.
  *
  *   tsx server/main.ts [--port N] [--static DIR] [--account-only] [--account-control]
+ *                      [--allow-origin ORIGIN]
  *
  * --account-only     only the account service (still under /account/, as the dev server's
  *                    proxy forwards it); the port defaults to 4310.
  * --account-control  also opens POST /account/_control, through which journeys switch the
  *                    service's faults (see server/account_service.ts). Off unless asked for.
+ * --allow-origin     the account service's cross-origin mode: pages from exactly ORIGIN (a web
+ *                    build served elsewhere) may call it; see server/account_service.ts.
  */
 import { createServer } from 'node:http';
 import { parseArgs } from 'node:util';
@@ -20,12 +23,17 @@ const { values } = parseArgs({
     static: { type: 'string', default: 'dist-demo' },
     'account-only': { type: 'boolean', default: false },
     'account-control': { type: 'boolean', default: false },
+    'allow-origin': { type: 'string' },
   },
 });
 
 const port = values.port ?? (values['account-only'] ? '4310' : '8100');
 const files = values['account-only'] ? undefined : staticFiles(values.static);
-const account = new AccountService();
+const allowOrigin = values['allow-origin'];
+if (allowOrigin !== undefined && new URL(allowOrigin).origin !== allowOrigin) {
+  throw new Error(`--allow-origin takes an origin such as https://app.example, not ${allowOrigin}`);
+}
+const account = new AccountService(undefined, { allowOrigin });
 const ACCOUNT_PREFIX = '/account/';
 
 const server = createServer((req, res) => {

@@ -2,6 +2,7 @@ import { IonApp } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { NavStack } from './nav/nav_stack';
 import { ScreenStackView } from './nav/ScreenStackView';
+import { SystemBackContext } from './nav/system_back';
 import { renderScreen } from './views/screens';
 
 /** Priority above Ionic's router (0) and below overlays (100) and menus (99). */
@@ -16,11 +17,14 @@ export function MyApp({
   stack: given,
   render = renderScreen,
   onBackAtHome,
+  systemBack = true,
 }: {
   stack?: NavStack;
   render?: typeof renderScreen;
   /** The back action with only the home page left (it never closes the home page). */
   onBackAtHome?: () => void;
+  /** False where the platform has no back action (iOS): pages then show a back control. */
+  systemBack?: boolean;
 }) {
   const [stack] = useState(() => given ?? new NavStack());
 
@@ -36,7 +40,9 @@ export function MyApp({
 
   return (
     <IonApp>
-      <ScreenStackView stack={stack} render={render} />
+      <SystemBackContext.Provider value={systemBack}>
+        <ScreenStackView stack={stack} render={render} />
+      </SystemBackContext.Provider>
     </IonApp>
   );
 }

@@ -57,7 +57,8 @@ async function main(): Promise<void> {
   const onBackAtHome =
     Capacitor.getPlatform() === 'android' ? () => void App.minimizeApp() : undefined;
   // No StrictMode: its doubled effects would open and close each screen's state twice.
-  root.render(<MyApp onBackAtHome={onBackAtHome} />);
+  // iOS has no back action: the login screen then shows a back control of its own.
+  root.render(<MyApp onBackAtHome={onBackAtHome} systemBack={Capacitor.getPlatform() !== 'ios'} />);
   void registerOfflineWorker();
 }
 

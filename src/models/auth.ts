@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import type { KeyValueStore, SecureStore } from '../platform/ports';
 import {
+  hasOwn,
   isJsonObject,
   parseJson,
   stringifyJson,
@@ -124,7 +125,7 @@ export class Auth {
 
   removeNickname(deviceId: string): void {
     void this.updateMap(NICKNAMES, (map) => {
-      if (!Object.hasOwn(map, deviceId)) return false;
+      if (!hasOwn(map, deviceId)) return false;
       delete map[deviceId];
       return true;
     });
@@ -250,7 +251,7 @@ function normaliseRecord(record: JsonObject): JsonObject {
   if (Object.keys(record).length === 0) return {};
   const normalised: JsonObject = {};
   for (const member of RECORD_MEMBERS) {
-    const value: JsonValue | undefined = Object.hasOwn(record, member) ? record[member] : undefined;
+    const value: JsonValue | undefined = hasOwn(record, member) ? record[member] : undefined;
     normalised[member] = value === undefined ? null : value;
   }
   return normalised;

@@ -10,6 +10,7 @@
 import type { BleCharacteristic } from '../platform/ble';
 import {
   isJsonNumber,
+  hasOwn,
   isJsonObject,
   jsonNumberEquals,
   parseJson,
@@ -289,7 +290,7 @@ function decodeTextFields<K extends string>(
   if (record === undefined) return undefined;
   const fields: { [P in K]?: string } = {};
   for (const key of keys) {
-    const value = Object.hasOwn(record, key) ? record[key] : null;
+    const value = hasOwn(record, key) ? record[key] : null;
     if (typeof value === 'string') fields[key] = value;
     else if (value !== null) return undefined;
   }
@@ -311,7 +312,7 @@ export function decodeStaticIpRecord(bytes: Uint8Array): ReadFields<StaticIpFiel
 // Interpretations
 
 function memberOrNull(record: JsonObject, key: string): JsonValue {
-  return Object.hasOwn(record, key) ? record[key] : null;
+  return hasOwn(record, key) ? record[key] : null;
 }
 
 /**
@@ -334,7 +335,7 @@ export function jsonEquals(a: JsonValue, b: JsonValue, depth = 0): boolean {
     if (!isJsonObject(b)) return false;
     const keys = Object.keys(a);
     if (keys.length !== Object.keys(b).length) return false;
-    return keys.every((key) => Object.hasOwn(b, key) && jsonEquals(a[key], b[key], depth + 1));
+    return keys.every((key) => hasOwn(b, key) && jsonEquals(a[key], b[key], depth + 1));
   }
   return false;
 }
@@ -354,7 +355,7 @@ export type LoginSituation = 'none' | 'yours' | 'other';
  * null.
  */
 export function loginSituation(record: JsonObject, lastLogin: JsonObject): LoginSituation {
-  if (!Object.hasOwn(record, 'name')) return 'none';
+  if (!hasOwn(record, 'name')) return 'none';
   return jsonEquals(memberOrNull(record, 'id'), memberOrNull(lastLogin, 'id')) ? 'yours' : 'other';
 }
 

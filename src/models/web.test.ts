@@ -5,7 +5,10 @@ import {
   type RunningAccountService,
 } from '../../server/account_service';
 import type { HttpClient } from '../platform/ports';
+import { NativeHttpFake } from '../../test/support/native_http';
 import { MemoryStore } from '../../test/support/platform_fakes';
+import { NativeHttpClient } from '../platform/capacitor/native_http';
+import { FetchHttpClient } from '../platform/fetch_http';
 import {
   delivered,
   fakeClock,
@@ -160,6 +163,20 @@ describe('the failure table', () => {
       requests: ['auth', 'confirm'],
     },
     {
+      name: 'a sign-in answer over 1 MiB',
+      auth: 'huge',
+      want: 'absent',
+      tokenStored: false,
+      requests: ['auth'],
+    },
+    {
+      name: 'a confirmation answer over 1 MiB',
+      confirm: 'huge',
+      want: 'absent',
+      tokenStored: true,
+      requests: ['auth', 'confirm'],
+    },
+    {
       name: 'an account whose type is not accepted',
       username: 'viewer',
       want: 'absent',
@@ -302,6 +319,91 @@ describe('addresses and headers', () => {
     expect(world.web.makeURLByPath('auth/')).toBe(`${running.baseUrl}auth/`);
     expect(world.web.makeURLByPath('confirm-auth/')).toBe(`${running.baseUrl}confirm-auth/`);
     expect(world.web.palvidoAuthHeader('abc123')).toStrictEqual({ authorization: 'Token abc123' });
+  });
+});
+
+describe('redirects', () => {
+  let other: RunningAccountService;
+  beforeAll(async () => {
+    other = await startAccountService();
+  });
+  afterAll(() => other.close());
+
+  it.each([
+    { name: 'fetch', http: () => new FetchHttpClient() },
+    { name: 'native HTTP', http: () => new NativeHttpClient(new NativeHttpFake('ios'), 'ios') },
+  ])(
+    'over $name, a sign-in sent elsewhere is not followed: the password stays',
+    async ({ http }) => {
+      other.service.reset();
+      const world = await startAccountWorld(running, { http: http() });
+      running.service.faults.auth = { redirect: `${other.baseUrl}auth/`, status: 307 };
+      const result = await delivered<WebResult>((cb) =>
+        world.web.palvidoAuthByUsername('demo', 'demo-pass', cb),
+      );
+      expect(result.kind).toBe('absent');
+      expect(other.service.requests).toEqual([]);
+    },
+  );
+});
+
+describe.each(['android', 'ios'] as const)("over the phone's native HTTP (%s)", (platform) => {
+  let phone: AccountWorld;
+  beforeEach(async () => {
+    phone = await startAccountWorld(running, {
+      http: new NativeHttpClient(new NativeHttpFake(platform), platform),
+    });
+  });
+
+  const signInOnPhone = (username: string, password: string) =>
+    delivered<WebResult>((cb) => phone.web.palvidoAuthByUsername(username, password, cb));
+
+  it.each<{ name: string; password?: string; auth?: Fault; confirm?: Fault; want: string }>([
+    { name: 'a right sign-in', want: 'account' },
+    { name: 'a wrong password (400, JSON)', password: 'nope', want: 'absent' },
+    { name: 'a refused token (HTML 401)', confirm: 'html-401', want: 'unauth' },
+    {
+      // The platform parsed it already: the label it carried no longer applies.
+      name: 'a sign-in the platform decoded, declaring an unknown charset',
+      auth: { encode: 'utf-8', declare: 'x-palvido-unknown' },
+      want: 'account',
+    },
+    { name: 'an HTML error page', auth: 'html-500', want: 'absent' },
+    { name: 'a dropped connection', confirm: 'reset', want: 'absent' },
+    { name: 'an answer over 1 MiB', auth: 'huge', want: 'absent' },
+  ])('$name → $want', async ({ password, auth, confirm, want }) => {
+    if (auth) running.service.faults.auth = auth;
+    if (confirm) running.service.faults.confirm = confirm;
+    expect((await signInOnPhone('demo', password ?? 'demo-pass')).kind).toBe(want);
+  });
+
+  it('notices a revoked token (401) instead of counting it as offline', async () => {
+    await signInOnPhone('demo', 'demo-pass');
+    running.service.revokeAll();
+    const token = await delivered<string>((cb) => phone.auth.loadToken(cb));
+    expect(await delivered((cb) => phone.web.palvidoConfirmAuth(token, cb))).toEqual({
+      kind: 'unauth',
+    });
+  });
+
+  it('keeps Japanese text of the confirmation intact', async () => {
+    const result = await signInOnPhone('sato', 'sato-pass');
+    expect(result.kind === 'account' && result.account.user).toMatchObject({
+      name: '佐藤 花子',
+      affiliation: '東京ロボティクス研究所',
+    });
+  });
+
+  it('ends a request that hangs as absent at the limit, with one callback', async () => {
+    fakeClock();
+    running.service.faults.confirm = 'hang';
+    const results: WebResult[] = [];
+    phone.web.palvidoAuthByUsername('demo', 'demo-pass', (r) => results.push(r));
+    await untilIo(() => endpoints().includes('confirm'));
+    await vi.advanceTimersByTimeAsync(ACCOUNT_REQUEST_TIMEOUT_MS - 10);
+    expect(results).toEqual([]);
+    await vi.advanceTimersByTimeAsync(ACCOUNT_REQUEST_TIMEOUT_MS);
+    expect(results).toEqual([{ kind: 'absent' }]);
   });
 });
 

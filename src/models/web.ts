@@ -2,7 +2,7 @@ import { settings, type Settings } from '../config';
 import { platform } from '../platform';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/ports';
 import { Auth } from './auth';
-import { isJsonNumber, isJsonObject, parseJson, type JsonObject } from './json';
+import { hasOwn, isJsonNumber, isJsonObject, parseJson, type JsonObject } from './json';
 
 /** The three outcomes of the account service client. */
 export type WebResult =
@@ -126,10 +126,14 @@ export class Web {
   }
 }
 
-/** The token of a sign-in answer, in the charset it declares (ISO-8859-1 when none). */
+/**
+ * The token of a sign-in answer, in the charset it declares (ISO-8859-1 when none), unless the
+ * platform has decoded the answer already.
+ */
 function tokenOf(response: HttpResponse): string | undefined {
-  const body = parseObject(response.body, declaredCharset(response) ?? 'iso-8859-1');
-  if (body === undefined || !Object.hasOwn(body, 'token')) return undefined;
+  const charset = response.decodedAs ?? declaredCharset(response) ?? 'iso-8859-1';
+  const body = parseObject(response.body, charset);
+  if (body === undefined || !hasOwn(body, 'token')) return undefined;
   const token = body.token;
   // A token is text; a service that sends null or an object has not issued one.
   if (typeof token === 'string') return token;

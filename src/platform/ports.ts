@@ -24,9 +24,17 @@ export interface HttpResponse {
   /** Header names in lower case. */
   readonly headers: Readonly<Record<string, string>>;
   readonly body: Uint8Array;
+  /**
+   * Set when the platform decoded the body itself (a phone's native HTTP parses JSON answers)
+   * and `body` holds its UTF-8 form: the charset the response declares no longer applies.
+   */
+  readonly decodedAs?: 'utf-8';
 }
 
-/** Rejects on network failure, TLS failure or time-out; any status is a response. */
+/**
+ * Rejects on network failure, TLS failure or time-out, on a redirect to another origin and on an
+ * answer larger than 1 MiB; any other status is a response. Settles exactly once.
+ */
 export interface HttpClient {
   send(request: HttpRequest): Promise<HttpResponse>;
 }

@@ -1,4 +1,4 @@
-import { isJsonNumber, isJsonObject, type JsonValue } from '../models/json';
+import { hasOwn, isJsonNumber, isJsonObject, type JsonValue } from '../models/json';
 
 /** Deeper levels of an array or object are shown as "…". */
 export const DISPLAY_MAX_DEPTH = 8;
@@ -72,7 +72,7 @@ function writeValue(out: BoundedText, value: unknown, depth: number): void {
     let first = true;
     for (const key in value) {
       if (out.full) break;
-      if (!Object.hasOwn(value, key)) continue;
+      if (!hasOwn(value, key)) continue;
       if (!first) out.add(',');
       first = false;
       out.add(quoted(key, DISPLAY_MAX_LENGTH));

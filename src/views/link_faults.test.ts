@@ -141,8 +141,28 @@ function writes(robot: SimRobot): string[] {
 }
 
 describe('the robot screen: the link failing while it comes up', () => {
+  it.each([1, 3])(
+    'a first connect refused %i time(s) (GATT error 133) comes up within its limit, before any check',
+    async (times) => {
+      const s = robotScreen();
+      s.robot.refuseConnections(times);
+      s.state.open();
+      await vi.advanceTimersByTimeAsync(7000);
+      expect(s.state.connecting).toBe(false);
+      expect(s.state.wifiText).toBe('WiFi: デモWi-Fi');
+      expect(s.debugLog.lines).not.toContain('run in the connect check loop');
+    },
+  );
+
   it.each([
-    { name: 'the connection is refused', prepare: (s: RobotScreen) => s.robot.refuseConnections() },
+    {
+      // Every try of the first connect, until its 7-second limit has ended it.
+      name: 'the connection is refused',
+      prepare: (s: RobotScreen) => {
+        s.robot.refuseConnections(Infinity);
+        setTimeout(() => s.robot.clearFaults(), 7100);
+      },
+    },
     { name: 'the MTU exchange fails', prepare: (s: RobotScreen) => s.robot.failNextMtu() },
     { name: 'service discovery fails', prepare: (s: RobotScreen) => s.robot.failNextDiscovery() },
     {
@@ -211,6 +231,22 @@ describe('the robot screen: the link failing while it comes up', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(s.watch.alive).toBe(0);
     expect(s.client.live).toBe(0);
+  });
+
+  it('Bluetooth switched off and on again: the open screen gets its link back and refreshes', async () => {
+    const s = robotScreen();
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(FULL_CHAIN_MS + 3000);
+    s.world.setAdapterState('off');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(s.ble.deviceState).toBe('disconnected');
+    s.robot.wifi = 'Office-AP';
+    s.world.setAdapterState('on');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(s.ble.deviceState).toBe('connected');
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(s.state.wifiText).toBe('WiFi: Office-AP');
+    s.state.close();
   });
 
   it('a drop after the first Wi-Fi reply ends the chain; the screen stays usable and quiet', async () => {

@@ -1,9 +1,19 @@
-import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonPage,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/react';
 import { useEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import background from '../assets/login_background.jpg';
 import { Auth } from '../models/auth';
 import { Web } from '../models/web';
 import { useScreenNav } from '../nav/nav_context';
+import { useSystemBack } from '../nav/system_back';
+import { BackButton } from './BackButton';
 import { LOGIN_FAILED, LoginViewState } from './login_state';
 import { useFailureDialog } from './use_dialog';
 import { useViewState } from './use_view_state';
@@ -39,6 +49,7 @@ const panelStyle: CSSProperties = {
 /** The login screen: no title bar, the background picture, a light panel with the form. */
 export function LoginView() {
   const nav = useScreenNav();
+  const systemBack = useSystemBack();
   const state = useViewState(
     () => new LoginViewState({ auth: Auth.shared(), web: Web.shared(), nav }),
   );
@@ -63,6 +74,14 @@ export function LoginView() {
 
   return (
     <IonPage ref={pageRef} data-testid="login">
+      {!systemBack && (
+        // No title bar, only its back control over the picture (a platform without back).
+        <IonHeader className="ion-no-border" translucent>
+          <IonToolbar style={{ '--background': 'transparent' } as CSSProperties}>
+            <BackButton />
+          </IonToolbar>
+        </IonHeader>
+      )}
       <IonContent fullscreen style={contentStyle}>
         <div className="palvido-form-page" style={centreStyle}>
           <div className="palvido-form-panel" style={panelStyle} data-testid="login-panel">

@@ -76,6 +76,22 @@ describe('connecting and the status chain', () => {
     expect(reads(s.robot)).toEqual(['fff2', 'fff4', 'fffd', 'fff2', 'fff4', 'fffd']);
   });
 
+  it.each(['fff2', 'fff4', 'fffd'])(
+    'sends no refresh read of %s while its previous read is unanswered; the rest goes on',
+    async (code) => {
+      const s = setup();
+      await openAndRead(s);
+      s.robot.neverAnswer('read', code, Infinity);
+      s.robot.clearLog();
+      await vi.advanceTimersByTimeAsync(10 * 3000 + 100);
+      const refreshed = reads(s.robot);
+      expect(refreshed.filter((c) => c === code)).toHaveLength(1);
+      // The steps before the stuck one are still refreshed on every tick.
+      const before = ['fff2', 'fff4', 'fffd'].slice(0, ['fff2', 'fff4', 'fffd'].indexOf(code));
+      for (const earlier of before) expect(refreshed.filter((c) => c === earlier)).toHaveLength(10);
+    },
+  );
+
   it('reconnects every 8 seconds while the first Wi-Fi reply does not come, and never after', async () => {
     const s = setup();
     s.robot.neverAnswer('read', 'fff2', 2);

@@ -7,6 +7,7 @@ import {
   hasGuestSupport,
   isArmDevice,
   jsonEquals,
+  findCharacteristics,
   readEachAs,
   ROBOT_SERVICE_CODE,
   toJson,
@@ -113,6 +114,8 @@ export class PalvidoViewState extends ViewState {
   /** A Wi-Fi, guest, static IP or proxy screen is on top: no periodic reads meanwhile. */
   private subScreenOpen = false;
   private currentUser: LastLogin;
+  /** Characteristics whose read has not answered yet. */
+  private readonly pendingReads = new Set<BleCharacteristic>();
   private connectCheckTimer: ReturnType<typeof setInterval> | undefined;
   private checkStatusTimer: ReturnType<typeof setInterval> | undefined;
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
@@ -461,6 +464,11 @@ export class PalvidoViewState extends ViewState {
   /**
    * One status read: every matching characteristic is read; a reply that decodes is applied in
    * one change (redraw) and then `done` runs. A failure or an undecodable reply ends the step.
+   *
+   * A characteristic whose previous read has not answered yet is not read again, and the step
+   * ends there: the BLE client runs one operation at a time, so a robot that stops answering
+   * would otherwise collect a new read every 3-second tick, faster than the phone's limit fails
+   * them, and commands and the disconnect would wait behind an ever longer line.
    */
   private read<T>(
     code: CharCode,
@@ -469,12 +477,24 @@ export class PalvidoViewState extends ViewState {
     done: Done,
   ): void {
     if (this.characteristics.length === 0) return;
-    readEachAs(this.characteristics, code, decode, (value) => {
-      if (this.closed) return;
-      apply(value);
-      this.changed();
-      done();
-    });
+    for (const characteristic of findCharacteristics(this.characteristics, code)) {
+      if (this.pendingReads.has(characteristic)) continue;
+      this.pendingReads.add(characteristic);
+      const settled = () => this.pendingReads.delete(characteristic);
+      readEachAs(
+        [characteristic],
+        code,
+        decode,
+        (value) => {
+          settled();
+          if (this.closed) return;
+          apply(value);
+          this.changed();
+          done();
+        },
+        settled,
+      );
+    }
   }
 
   private later(ms: number, run: () => void): void {

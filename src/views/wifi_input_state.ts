@@ -1,3 +1,4 @@
+import { hasOwn } from '../models/json';
 import {
   CODES,
   encodeWiFiConnect,
@@ -90,7 +91,7 @@ export class WiFiInputViewState extends ViewState {
   /** Puts the stored password of exactly this SSID into the password field, if there is one. */
   _checkHasPassword(ssid: string): void {
     // An own key only: an SSID such as "constructor" must not find anything inherited.
-    if (Object.hasOwn(this.wifiPasswords, ssid)) this.form.password = this.wifiPasswords[ssid];
+    if (hasOwn(this.wifiPasswords, ssid)) this.form.password = this.wifiPasswords[ssid];
   }
 
   /** Both fields are checked together; only an empty text fails (blanks pass). */

@@ -5,6 +5,7 @@
 import { vi } from 'vitest';
 import { startAccountService, type RunningAccountService } from '../../server/account_service';
 import { FetchHttpClient } from '../../src/platform/fetch_http';
+import type { HttpClient } from '../../src/platform/ports';
 import { MemoryStore } from './platform_fakes';
 import { Auth } from '../../src/models/auth';
 import { Web } from '../../src/models/web';
@@ -19,14 +20,14 @@ export interface AccountWorld {
 
 export async function startAccountWorld(
   running?: RunningAccountService,
-  stores: { secureStore?: MemoryStore; plainStore?: MemoryStore } = {},
+  stores: { secureStore?: MemoryStore; plainStore?: MemoryStore; http?: HttpClient } = {},
 ): Promise<AccountWorld> {
   const service = running ?? (await startAccountService());
   const secureStore = stores.secureStore ?? new MemoryStore();
   const plainStore = stores.plainStore ?? new MemoryStore();
   const auth: Auth = new Auth({ secureStore, plainStore, web: () => web });
   const web: Web = new Web({
-    http: new FetchHttpClient(),
+    http: stores.http ?? new FetchHttpClient(),
     settings: { accountBaseUrl: service.baseUrl },
     auth: () => auth,
   });

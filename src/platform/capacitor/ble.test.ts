@@ -14,9 +14,12 @@ import {
 } from '../../models/robot_protocol';
 import type { AdapterState, DeviceHandle, Feed, ScanResult } from '../ble';
 import {
+  androidPermissionsGranted,
   browserWebBluetooth,
   CapacitorBleClient,
+  FIRST_CONNECT_RETRY_PAUSE_MS,
   RECONNECT_PAUSE_MS,
+  WEB_OPERATION_LIMIT_MS,
   type BlePluginApi,
   type WebBluetoothEnv,
 } from './ble';
@@ -233,14 +236,67 @@ describe('adapter state', () => {
     },
   );
 
-  it('asks for the nearby-devices permissions with location by default, without when told', async () => {
+  it('asks for the nearby-devices permissions without location by default, with when told', async () => {
     client.adapterStateFeed();
     await settle();
-    expect(plugin.calls[0]).toBe('initialize {"androidNeverForLocation":false}');
+    expect(plugin.calls[0]).toBe('initialize {"androidNeverForLocation":true}');
     const other = new FakePlugin();
-    new CapacitorBleClient({ plugin: other, androidNeverForLocation: true }).adapterStateFeed();
+    new CapacitorBleClient({ plugin: other, androidNeverForLocation: false }).adapterStateFeed();
     await settle();
-    expect(other.calls[0]).toBe('initialize {"androidNeverForLocation":true}');
+    expect(other.calls[0]).toBe('initialize {"androidNeverForLocation":false}');
+  });
+
+  describe('when the app comes back to the foreground', () => {
+    const inits = () => plugin.calls.filter((c) => c.startsWith('initialize')).length;
+
+    it.each([
+      {
+        name: 'iOS (asking again prompts nobody)',
+        granted: undefined,
+        want: ['unauthorized', 'on'],
+      },
+      { name: 'Android, granted in the settings', granted: true },
+    ])('notices a permission granted meanwhile: $name', async ({ granted }) => {
+      plugin.initError = new Error('Permission denied.');
+      client = new CapacitorBleClient({
+        permissionsGranted: granted === undefined ? undefined : async () => granted,
+      });
+      const feed = collect(client.adapterStateFeed());
+      await settle();
+      expect(feed.values.at(-1)).toBe('unauthorized');
+      plugin.initError = undefined;
+      await client.recheck();
+      await settle();
+      expect(feed.values.filter((s) => s !== 'unknown')).toEqual(['unauthorized', 'on']);
+      expect(inits()).toBe(2);
+    });
+
+    it('on Android does not initialise again while still refused (its dialog would return)', async () => {
+      plugin.initError = new Error('Permission denied.');
+      client = new CapacitorBleClient({ permissionsGranted: async () => false });
+      const feed = collect(client.adapterStateFeed());
+      await settle();
+      await client.recheck();
+      await settle();
+      expect(inits()).toBe(1);
+      expect(feed.values.filter((s) => s !== 'unknown')).toEqual(['unauthorized']);
+    });
+
+    it('asks the adapter again once initialised (a change while away)', async () => {
+      const feed = collect(client.adapterStateFeed());
+      await settle();
+      plugin.enabled = false;
+      await client.recheck();
+      await settle();
+      expect(feed.values.filter((s) => s !== 'unknown')).toEqual(['on', 'off']);
+      expect(inits()).toBe(1);
+    });
+
+    it('does nothing before the first initialisation has answered', async () => {
+      await client.recheck();
+      await settle();
+      expect(plugin.calls).toEqual([]);
+    });
   });
 
   it('fans the one enabled listener out to every live feed, each starting with the current state', async () => {
@@ -409,13 +465,21 @@ describe('link', () => {
     expect(plugin.calls.filter((c) => c.startsWith('disconnect'))).toHaveLength(2);
   });
 
-  it('reports a refused connection as disconnected', async () => {
+  it('tries a first connect that failed quickly again within its limit (GATT error 133)', async () => {
     const states = await watch();
     client.connect(robot, 7000);
     await settle();
-    plugin.pendingConnects[0].reject(new Error('gatt 133'));
+    plugin.pendingConnects.shift()!.reject(new Error('gatt 133'));
     await settle();
-    expect(states.values).toEqual(['disconnected', 'connecting', 'disconnected']);
+    expect(states.values).toEqual(['disconnected', 'connecting']);
+    await vi.advanceTimersByTimeAsync(FIRST_CONNECT_RETRY_PAUSE_MS);
+    const tries = plugin.calls.filter((c) => c.startsWith('connect'));
+    expect(tries).toHaveLength(2);
+    // The second try gets what is left of the limit.
+    expect(tries[1]).toBe(`connect AA:01 {"timeout":${7000 - FIRST_CONNECT_RETRY_PAUSE_MS}}`);
+    plugin.pendingConnects.shift()!.resolve();
+    await settle();
+    expect(states.values).toEqual(['disconnected', 'connecting', 'connected']);
   });
 
   it('reports a link the robot drops through the disconnect callback', async () => {
@@ -579,15 +643,22 @@ describe('automatic connection', () => {
     if (during) expect(plugin.calls.at(-1)).toBe('disconnect AA:01');
   });
 
-  it('does not retry a first connect that never came up', async () => {
+  it('gives a first connect that keeps failing up at its limit, and tries no more', async () => {
     const states = collect(client.deviceStateFeed(robot));
     await settle();
     client.connect(robot, 7000);
     await settle();
-    plugin.pendingConnects.shift()!.reject(new Error('gatt 133'));
+    for (let t = 0; t < 7000; t += 100) {
+      while (plugin.pendingConnects.length) {
+        plugin.pendingConnects.shift()!.reject(new Error('gatt 133'));
+      }
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    const tries = connects().length;
+    expect(tries).toBeGreaterThan(5);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(states.values).toEqual(['disconnected', 'connecting', 'disconnected']);
-    expect(connects()).toHaveLength(1);
+    expect(connects()).toHaveLength(tries);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -603,12 +674,39 @@ describe('automatic connection', () => {
     expect(connects()).toHaveLength(2);
   });
 
-  it('ends when Bluetooth is switched off', async () => {
+  it('waits while Bluetooth is off and connects the link again once it is back on', async () => {
     const states = await up();
     plugin.enabledCallback!(false);
     plugin.onDisconnect!();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(states.values).toEqual(['disconnected']);
+    expect(connects()).toHaveLength(1);
+    plugin.enabledCallback!(true);
+    await vi.advanceTimersByTimeAsync(PAUSE);
+    expect(connects()).toHaveLength(2);
+    plugin.pendingConnects.shift()!.resolve();
+    await settle();
+    expect(states.values).toEqual(['disconnected', 'connecting', 'connected']);
+  });
+
+  it('takes the link down with Bluetooth even when the platform reports no disconnect', async () => {
+    const states = await up();
+    plugin.enabledCallback!(false);
+    await settle();
+    expect(states.values).toEqual(['disconnected']);
+    plugin.onDisconnect!();
+    plugin.enabledCallback!(true);
+    await vi.advanceTimersByTimeAsync(PAUSE);
+    expect(connects()).toHaveLength(2);
+  });
+
+  it('does not bring back a link that was disconnected while Bluetooth was off', async () => {
+    await up();
+    plugin.enabledCallback!(false);
+    await vi.advanceTimersByTimeAsync(PAUSE);
+    client.disconnect(robot);
+    plugin.enabledCallback!(true);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(connects()).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);
   });
@@ -933,6 +1031,28 @@ describe('web link', () => {
     expect(states.values.at(-1)).toBe('connected');
   });
 
+  it('drops a link whose read stays unanswered for 30 s; the automatic connection takes over', async () => {
+    const { states, dropped, outcome } = await hungRead(true);
+    await vi.advanceTimersByTimeAsync(WEB_OPERATION_LIMIT_MS - 1);
+    expect(dropped).toEqual([]);
+    expect(states.values.at(-1)).toBe('connected');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBe('failed');
+    expect(dropped).toEqual([robot.id]);
+    expect(states.values.at(-1)).toBe('disconnected');
+    plugin.hangReads = false;
+    await vi.advanceTimersByTimeAsync(RECONNECT_PAUSE_MS);
+    expect(states.values.slice(-2)).toEqual(['connecting', 'connected']);
+  });
+
+  it('sets no such limit on a phone (the plugin limits each operation there)', async () => {
+    const { states, dropped } = await hungRead(false);
+    await vi.advanceTimersByTimeAsync(5 * WEB_OPERATION_LIMIT_MS);
+    expect(dropped).toEqual([]);
+    expect(states.values.at(-1)).toBe('connected');
+    plugin.abortHanging();
+  });
+
   it('leaves phones to the queued disconnect', async () => {
     const { client, states, dropped } = await hungRead(false);
     client.disconnect(robot);
@@ -943,5 +1063,40 @@ describe('web link', () => {
     plugin.abortHanging();
     await settle();
     expect(states.values.at(-1)).toBe('disconnected');
+  });
+});
+
+describe('Android permission check', () => {
+  it.each<{ name: string; states: Record<string, string>; want: boolean }>([
+    {
+      name: 'Android 12+ with scan and connect',
+      states: {
+        BLUETOOTH_SCAN: 'granted',
+        BLUETOOTH_CONNECT: 'granted',
+        ACCESS_FINE_LOCATION: 'denied',
+      },
+      want: true,
+    },
+    {
+      name: 'Android 12+ with connect only',
+      states: { BLUETOOTH_SCAN: 'denied', BLUETOOTH_CONNECT: 'granted' },
+      want: false,
+    },
+    {
+      name: 'Android 11 with location',
+      states: {
+        BLUETOOTH_SCAN: 'denied',
+        ACCESS_FINE_LOCATION: 'granted',
+        ACCESS_COARSE_LOCATION: 'granted',
+      },
+      want: true,
+    },
+    {
+      name: 'nothing granted',
+      states: { BLUETOOTH_SCAN: 'prompt', BLUETOOTH_CONNECT: 'prompt-with-rationale' },
+      want: false,
+    },
+  ])('$name → $want', async ({ states, want }) => {
+    expect(await androidPermissionsGranted({ checkPermissions: async () => states })).toBe(want);
   });
 });

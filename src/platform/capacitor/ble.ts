@@ -51,10 +51,17 @@ export interface CapacitorBleOptions {
    * Android 12+: with false (the plugin's default) the nearby-devices permissions are asked
    * together with fine location. True asserts that scans are never used to derive location and
    * drops the location request, but Android then filters scan results unless BLUETOOTH_SCAN
-   * carries `usesPermissionFlags="neverForLocation"` in the manifest; only turn it on together
-   * with that manifest change.
+   * carries `usesPermissionFlags="neverForLocation"` in the manifest. Default:
+   * `ANDROID_NEVER_FOR_LOCATION`.
    */
   readonly androidNeverForLocation?: boolean;
+  /**
+   * Whether the Bluetooth permissions are granted now, asked without a prompt (Android). Used
+   * before initialising again on `recheck`: the permission dialog itself pauses and resumes
+   * the app, so initialising on every resume would bring the dialog back at once. Absent where
+   * asking again never prompts (iOS asks once in an app's life).
+   */
+  readonly permissionsGranted?: () => Promise<boolean>;
   /** Services a browser may open later; it allows only those named when the device is chosen. */
   readonly optionalServices?: readonly string[];
   /**
@@ -128,6 +135,29 @@ export function browserWebBluetooth(
     // `gatt.disconnect()`, which also fails the operations the browser still waits for.
     dropLinkNow: (deviceId) => BluetoothLe.disconnect({ deviceId }),
   };
+}
+
+/**
+ * The app's Android manifest declares BLUETOOTH_SCAN `neverForLocation` and keeps the location
+ * permissions to Android 11 and older (`maxSdkVersion="30"`), so Android 12+ asks for the
+ * nearby-devices permissions alone and shows no location prompt. Change both together.
+ */
+export const ANDROID_NEVER_FOR_LOCATION = true;
+
+/**
+ * Android: whether initialising would find every permission it asks for granted (so that it
+ * prompts nobody). Android 12+ asks for scan and connect, older versions for location; a
+ * platform that lacks a permission reports it as not granted, so either pair tells.
+ */
+export async function androidPermissionsGranted(
+  plugin: { checkPermissions(): Promise<Record<string, string>> } = BluetoothLe as never,
+): Promise<boolean> {
+  const states = await plugin.checkPermissions();
+  const granted = (...aliases: string[]) => aliases.every((alias) => states[alias] === 'granted');
+  return (
+    granted('BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT') ||
+    granted('ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION')
+  );
 }
 
 /** The chooser's answer when the user closes it without picking a device. */
@@ -224,6 +254,20 @@ class StateHub<T> {
  */
 export const RECONNECT_PAUSE_MS = 1500;
 
+/**
+ * Pause before another try of a first connect that failed quickly (Android's GATT error 133 is
+ * common on a first connect and usually gone on a fresh try); tries go on until the limit.
+ */
+export const FIRST_CONNECT_RETRY_PAUSE_MS = 500;
+
+/**
+ * On the web the plugin's reads and writes have no limit: an operation the robot leaves
+ * unanswered this long (the attribute protocol's own transaction time-out, after which a link
+ * counts as failed) drops the link, and the automatic connection takes over. Phones have the
+ * plugin's 5-second limit per operation instead.
+ */
+export const WEB_OPERATION_LIMIT_MS = 30_000;
+
 /** One connect call; a later call or a disconnect makes its late answers harmless. */
 interface ConnectAttempt {
   /** Disconnect was asked for, or the attempt gave up, before or after the link came up. */
@@ -233,6 +277,14 @@ interface ConnectAttempt {
   wasUp: boolean;
   /** The next try of the automatic connection, while the link is down between tries. */
   retry: ReturnType<typeof setTimeout> | undefined;
+  /** When a first connect gives up (`Date.now()` time). */
+  readonly deadline: number;
+  /** The first connect's time limit, until the link is up or the attempt ends. */
+  limit: ReturnType<typeof setTimeout> | undefined;
+  /** The link went down with Bluetooth: it is tried again once the adapter is back on. */
+  awaitingAdapter: boolean;
+  /** The time limit of each try of the automatic connection. */
+  readonly timeoutMs: number;
 }
 
 interface Link {
@@ -248,32 +300,66 @@ export class CapacitorBleClient implements BleClient {
   private readonly adapter = new StateHub<AdapterState>('unknown');
   private readonly links = new Map<string, Link>();
   private initialising: Promise<void> | undefined;
+  /** The initialisation has answered (either way). */
+  private initialised = false;
+  private readonly permissionsGranted: (() => Promise<boolean>) | undefined;
   /** The scan that owns the plugin's one scan slot. */
   private scanOwner: object | undefined;
 
   constructor(options: CapacitorBleOptions = {}) {
     this.plugin = options.plugin ?? BlePlugin;
-    this.androidNeverForLocation = options.androidNeverForLocation ?? false;
+    this.androidNeverForLocation = options.androidNeverForLocation ?? ANDROID_NEVER_FOR_LOCATION;
     this.optionalServices = [...(options.optionalServices ?? [ROBOT_SERVICE_UUID])];
     this.web = options.web;
+    this.permissionsGranted = options.permissionsGranted;
   }
 
   /**
    * Initialises the plugin once (on Android 12+ this asks for the nearby-devices permissions,
-   * on iOS for Bluetooth). A rejection is final for this run: the adapter state says why, and
+   * on iOS for Bluetooth). A rejection stands until `recheck`: the adapter state says why, and
    * scans and connects fail.
    */
   private ready(): Promise<void> {
     this.initialising ??= attempt(() =>
       this.plugin.initialize({ androidNeverForLocation: this.androidNeverForLocation }),
     ).then(
-      () => this.followEnabled(),
+      () => {
+        this.initialised = true;
+        return this.followEnabled();
+      },
       (error: unknown) => {
+        this.initialised = true;
         this.adapter.set(adapterStateOfInitError(error));
         throw error;
       },
     );
     return this.initialising;
+  }
+
+  /**
+   * The app is back in the foreground: a permission refused earlier may have been granted in
+   * the system settings meanwhile, and a change of the adapter may have gone unreported while
+   * the app was in the background. Initialises again after a refusal (where that prompts
+   * nobody), else asks whether the adapter is on; feeds see the new state as any change.
+   */
+  async recheck(): Promise<void> {
+    if (this.web || !this.initialised) return;
+    const state = this.adapter.value;
+    if (state === 'unauthorized' || state === 'unavailable') {
+      if (this.permissionsGranted && !(await this.permissionsGranted().catch(() => false))) return;
+      if (this.adapter.value !== state) return;
+      this.initialising = undefined;
+      this.initialised = false;
+      await this.ready().catch(ignore);
+      return;
+    }
+    try {
+      const enabled = await this.plugin.isEnabled();
+      this.adapter.set(enabled ? 'on' : 'off');
+      if (enabled) this.resumeLinks();
+    } catch {
+      // The state stands; the next change notification still arrives.
+    }
   }
 
   /**
@@ -286,6 +372,8 @@ export class CapacitorBleClient implements BleClient {
     try {
       await this.plugin.startEnabledNotifications((enabled) => {
         this.adapter.set(enabled ? 'on' : 'off');
+        if (enabled) this.resumeLinks();
+        else this.adapterLost();
       });
     } catch {
       // Without change notifications the current state still stands.
@@ -441,30 +529,46 @@ export class CapacitorBleClient implements BleClient {
     if (link.hub.value === 'connecting' || link.hub.value === 'connected') return;
     // A connect between the tries of an earlier link's automatic connection replaces it.
     this.stopRetry(link.attempt);
-    const current: ConnectAttempt = { cancelled: false, up: false, wasUp: false, retry: undefined };
+    const current: ConnectAttempt = {
+      cancelled: false,
+      up: false,
+      wasUp: false,
+      retry: undefined,
+      deadline: Date.now() + timeoutMs,
+      limit: undefined,
+      awaitingAdapter: false,
+      timeoutMs,
+    };
     link.attempt = current;
     link.hub.set('connecting');
 
-    // The plugin applies the same limit to its own connect, but that starts only when the
-    // queue reaches it; this one holds from the call, so the feed never stays connecting.
-    const timer = setTimeout(() => {
+    // The plugin applies a limit to its own connect, but that starts only when the queue
+    // reaches it; this one holds from the call, so the feed never stays connecting.
+    current.limit = setTimeout(() => {
+      current.limit = undefined;
       if (link.attempt !== current || current.up || current.cancelled) return;
       current.cancelled = true;
+      this.stopRetry(current);
       link.hub.set('disconnected');
       this.dropLink(id).catch(ignore);
     }, timeoutMs);
 
     this.ready()
       .then(() => this.tryConnect(id, link, current, timeoutMs))
-      .then(
-        () => clearTimeout(timer),
-        () => {
-          clearTimeout(timer);
-          if (link.attempt !== current || current.cancelled) return;
-          current.cancelled = true;
-          link.hub.set('disconnected');
-        },
-      );
+      .catch(() => this.giveUp(link, current));
+  }
+
+  /** A first connect that cannot go on (no Bluetooth, or no time left for another try). */
+  private giveUp(link: Link, current: ConnectAttempt): void {
+    this.stopLimit(current);
+    if (link.attempt !== current || current.cancelled) return;
+    current.cancelled = true;
+    link.hub.set('disconnected');
+  }
+
+  private stopLimit(current: ConnectAttempt): void {
+    clearTimeout(current.limit);
+    current.limit = undefined;
   }
 
   /**
@@ -492,7 +596,19 @@ export class CapacitorBleClient implements BleClient {
       if (link.attempt !== current || current.cancelled) return;
       // Make sure the platform gives up too (an iOS time-out leaves the request pending).
       this.dropLink(id).catch(ignore);
-      if (!current.wasUp) throw error;
+      if (!current.wasUp) {
+        // A first connect that failed fast gets another try, as long as one fits the limit.
+        const left = current.deadline - Date.now() - FIRST_CONNECT_RETRY_PAUSE_MS;
+        if (left <= 0) throw error;
+        current.retry = setTimeout(() => {
+          current.retry = undefined;
+          if (link.attempt !== current || current.cancelled) return;
+          this.tryConnect(id, link, current, current.deadline - Date.now()).catch(() =>
+            this.giveUp(link, current),
+          );
+        }, FIRST_CONNECT_RETRY_PAUSE_MS);
+        return;
+      }
       link.hub.set('disconnected');
       this.scheduleRetry(id, link, current, timeoutMs);
       return;
@@ -505,6 +621,7 @@ export class CapacitorBleClient implements BleClient {
       return;
     }
     if (link.attempt !== current) return;
+    this.stopLimit(current);
     current.up = true;
     current.wasUp = true;
     link.hub.set('connected');
@@ -515,14 +632,38 @@ export class CapacitorBleClient implements BleClient {
     current.retry = setTimeout(() => {
       current.retry = undefined;
       if (link.attempt !== current || current.cancelled) return;
-      // Bluetooth switched off ends the automatic connection, as it ends every link.
+      // With Bluetooth off the automatic connection waits for it to come back on.
       if (this.adapter.value === 'off') {
-        current.cancelled = true;
+        current.awaitingAdapter = true;
         return;
       }
       link.hub.set('connecting');
       this.tryConnect(id, link, current, timeoutMs).catch(ignore);
     }, RECONNECT_PAUSE_MS);
+  }
+
+  /** Bluetooth is on again: links that were up when it went off are tried again. */
+  private resumeLinks(): void {
+    for (const [id, link] of this.links) {
+      const current = link.attempt;
+      if (!current?.awaitingAdapter || current.cancelled || current.up) continue;
+      current.awaitingAdapter = false;
+      this.scheduleRetry(id, link, current, current.timeoutMs);
+    }
+  }
+
+  /**
+   * Bluetooth went off: every link is down, whether or not the platform reports each one.
+   * Links that were up wait for the adapter (the automatic connection stays on).
+   */
+  private adapterLost(): void {
+    for (const [id, link] of this.links) {
+      const current = link.attempt;
+      if (!current?.up || current.cancelled) continue;
+      current.up = false;
+      link.hub.set('disconnected');
+      this.scheduleRetry(id, link, current, current.timeoutMs);
+    }
   }
 
   private stopRetry(current: ConnectAttempt | undefined): void {
@@ -559,12 +700,46 @@ export class CapacitorBleClient implements BleClient {
       const uuid = uuidText(c.uuid);
       return {
         uuid,
-        read: async () => bytesOf(await plugin.read(id, serviceUuid, uuid)),
+        read: async () => bytesOf(await this.limited(id, () => plugin.read(id, serviceUuid, uuid))),
         // The plugin's write is the acknowledged one (with response); zero bytes are allowed.
-        write: (value) => plugin.write(id, serviceUuid, uuid, viewOf(value)),
+        write: (value) =>
+          this.limited(id, () => plugin.write(id, serviceUuid, uuid, viewOf(value))),
       };
     });
     return { uuid: serviceUuid, characteristics };
+  }
+
+  /** On the web, an operation unanswered past `WEB_OPERATION_LIMIT_MS` fails and drops the link. */
+  private limited<T>(id: string, operation: () => Promise<T>): Promise<T> {
+    const run = attempt(operation);
+    if (!this.web) return run;
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        reject(new Error('No answer within the link time-out'));
+        this.linkTimedOut(id);
+      }, WEB_OPERATION_LIMIT_MS);
+      run.then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  /** The link is taken as failed: down now, and tried again by the automatic connection. */
+  private linkTimedOut(id: string): void {
+    const link = this.links.get(id);
+    const current = link?.attempt;
+    if (!link || !current?.up || current.cancelled) return;
+    current.up = false;
+    link.hub.set('disconnected');
+    this.dropLink(id).catch(ignore);
+    this.scheduleRetry(id, link, current, current.timeoutMs);
   }
 
   disconnect(device: DeviceHandle): void {
@@ -573,6 +748,7 @@ export class CapacitorBleClient implements BleClient {
     if (!link || !current) return;
     // Also between the tries of the automatic connection: nothing is tried after this.
     this.stopRetry(current);
+    this.stopLimit(current);
     current.cancelled = true;
     const state = link.hub.value;
     if (state === 'disconnected' || state === 'disconnecting') return;

@@ -1,9 +1,10 @@
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { FetchHttpClient } from '../fetch_http';
 import type { Platform } from '../ports';
 import { createBrowserSecureStore } from '../web_secure_store';
-import { browserWebBluetooth, CapacitorBleClient } from './ble';
+import { androidPermissionsGranted, browserWebBluetooth, CapacitorBleClient } from './ble';
+import { NativeHttpClient } from './native_http';
 import { NativeSecureStore } from './secure_store';
 import {
   AppLauncherUrlOpener,
@@ -19,13 +20,24 @@ export function createCapacitorPlatform(): Platform {
     // reaches Ionic as 'backbutton' and the screen stack decides (it never closes the home page).
     void App.addListener('backButton', () => {});
   }
+  // Without Bluetooth (a browser lacking Web Bluetooth) it reports the adapter unavailable.
+  // In a browser, scans go through the browser's chooser and the devices it already allows.
+  const ble = new CapacitorBleClient({
+    web: Capacitor.isNativePlatform() ? undefined : browserWebBluetooth(),
+    permissionsGranted:
+      Capacitor.getPlatform() === 'android' ? () => androidPermissionsGranted() : undefined,
+  });
+  if (Capacitor.isNativePlatform()) {
+    // A permission granted in the system settings, or the adapter switched while away, shows
+    // when the app comes back; the robot list then scans as when the adapter turns on.
+    void App.addListener('resume', () => void ble.recheck());
+  }
   return {
-    // Without Bluetooth (a browser lacking Web Bluetooth) it reports the adapter unavailable.
-    // In a browser, scans go through the browser's chooser and the devices it already allows.
-    ble: new CapacitorBleClient({
-      web: Capacitor.isNativePlatform() ? undefined : browserWebBluetooth(),
-    }),
-    http: new FetchHttpClient(),
+    ble,
+    // A phone's page is cross-origin to the account service: its requests go native.
+    http: Capacitor.isNativePlatform()
+      ? new NativeHttpClient(CapacitorHttp, Capacitor.getPlatform() === 'ios' ? 'ios' : 'android')
+      : new FetchHttpClient(),
     // The plugin's web fallback keeps clear text: the web build seals values itself.
     secureStore: Capacitor.isNativePlatform()
       ? new NativeSecureStore()

@@ -4,7 +4,7 @@ import type { SimRobot } from '../../sim/robot';
 import { INSTANT, connectRobot, settle } from '../../../test/support/sim';
 import { SimWorld, type SimTimings } from '../../sim/world';
 import { ADAPTER_STATES, type DeviceState, type ScanResult } from '../ble';
-import { RECONNECT_PAUSE_MS, SimBleClient } from './ble';
+import { FIRST_CONNECT_RETRY_PAUSE_MS, RECONNECT_PAUSE_MS, SimBleClient } from './ble';
 
 const TIMED: SimTimings = {
   ...INSTANT,
@@ -237,13 +237,27 @@ describe('connect and the device-state feed', () => {
     expect(states.values.at(-1)).toBe('connected');
   });
 
-  it('a refused connection ends as disconnected; the next attempt succeeds', async () => {
+  it('tries a refused first connect again within its limit, as the phones do', async () => {
     const { client, robot } = setup(TIMED);
-    robot.refuseConnections(1);
+    robot.refuseConnections(2);
     const states = record(client.deviceStateFeed(robot.handle));
     client.connect(robot.handle, 7_000);
-    await vi.advanceTimersByTimeAsync(300);
+    await vi.advanceTimersByTimeAsync(300 + FIRST_CONNECT_RETRY_PAUSE_MS);
+    expect(states.values).toEqual(['disconnected', 'connecting']);
+    await vi.advanceTimersByTimeAsync(2 * (300 + FIRST_CONNECT_RETRY_PAUSE_MS));
+    expect(states.values).toEqual(['disconnected', 'connecting', 'connected']);
+  });
+
+  it('ends a first connect refused throughout its limit as disconnected; a later one succeeds', async () => {
+    const { client, robot } = setup(TIMED);
+    robot.refuseConnections(Infinity);
+    const states = record(client.deviceStateFeed(robot.handle));
+    client.connect(robot.handle, 7_000);
+    await vi.advanceTimersByTimeAsync(6_900);
+    expect(states.values).toEqual(['disconnected', 'connecting']);
+    await vi.advanceTimersByTimeAsync(100);
     expect(states.values).toEqual(['disconnected', 'connecting', 'disconnected']);
+    robot.clearFaults();
     client.connect(robot.handle, 7_000);
     await vi.advanceTimersByTimeAsync(300);
     expect(states.values.slice(3)).toEqual(['connecting', 'connected']);
@@ -392,28 +406,49 @@ describe('automatic connection', () => {
     expect(robot.connected).toBe(false);
   });
 
-  it('does not retry a first connect that never came up', async () => {
+  it('does not retry a first connect after its limit', async () => {
     const { world, client, robot } = setup(TIMED);
-    robot.refuseConnections(1);
+    robot.refuseConnections(Infinity);
     const states = record(client.deviceStateFeed(robot.handle));
     client.connect(robot.handle, 7_000);
-    await vi.advanceTimersByTimeAsync(300);
+    await vi.advanceTimersByTimeAsync(7_000);
     expect(states.values).toEqual(['disconnected', 'connecting', 'disconnected']);
     expect(vi.getTimerCount()).toBe(0);
+    robot.clearFaults();
     world.remove(robot);
     world.add(robot);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(robot.connected).toBe(false);
   });
 
-  it('ends when Bluetooth goes off, and stays down after it is back on', async () => {
-    const { world, robot, states } = await linked();
-    robot.dropLink();
-    await vi.advanceTimersByTimeAsync(100);
+  it.each([
+    { name: 'a link that is up', dropFirst: false },
+    { name: 'a link between tries', dropFirst: true },
+  ])(
+    'waits while Bluetooth is off, and connects $name again once it is back on',
+    async ({ dropFirst }) => {
+      const { world, robot, states } = await linked();
+      if (dropFirst) {
+        robot.dropLink();
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      world.setAdapterState('off');
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(states.values.at(-1)).toBe('disconnected');
+      expect(robot.connected).toBe(false);
+      world.setAdapterState('on');
+      await vi.advanceTimersByTimeAsync(RECONNECT_PAUSE_MS + 1000);
+      expect(states.values.slice(-2)).toEqual(['connecting', 'connected']);
+      expect(robot.connected).toBe(true);
+    },
+  );
+
+  it('does not bring back a link disconnected while Bluetooth was off', async () => {
+    const { world, client, robot } = await linked();
     world.setAdapterState('off');
+    client.disconnect(robot.handle);
     world.setAdapterState('on');
     await vi.advanceTimersByTimeAsync(30_000);
-    expect(states.values).toEqual(['disconnected']);
     expect(robot.connected).toBe(false);
   });
 });

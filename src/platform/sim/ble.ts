@@ -17,6 +17,9 @@ import type {
 /** Pause between the tries of the automatic connection, as in the phones' client. */
 export const RECONNECT_PAUSE_MS = 1500;
 
+/** Pause before another try of a refused first connect, as in the phones' client. */
+export const FIRST_CONNECT_RETRY_PAUSE_MS = 500;
+
 /** Why a simulated Bluetooth operation failed; fixed texts only. */
 export class SimBleError extends Error {
   constructor(message: string) {
@@ -92,6 +95,8 @@ interface Link {
   retryTimer?: ReturnType<typeof setTimeout>;
   /** Set while the device is out of reach: the attempt goes on when it appears. */
   waiting: boolean;
+  /** Went down with Bluetooth after it had been up: tried again once the adapter is on. */
+  awaitingAdapter?: boolean;
   detach?: () => void;
   readonly pending: Set<Pending>;
 }
@@ -127,6 +132,7 @@ export class SimBleClient implements BleClient {
     world.onAdapterState((state) => {
       this.adapterFeed.emit(state);
       if (state !== 'on') this.adapterLost();
+      else this.adapterBack();
     });
     world.onAppear((advertiser) => {
       this.scanning?.consider(advertiser);
@@ -297,7 +303,8 @@ export class SimBleClient implements BleClient {
       }
       if (answer === 'refuse') {
         if (link.wasUp) this.failTry(link);
-        else this.endLink(link);
+        // A refused first connect is tried again while its limit lasts (the limit ends it).
+        else link.connectTimer = setTimeout(() => this.attempt(link), FIRST_CONNECT_RETRY_PAUSE_MS);
         return;
       }
       clearTimeout(link.limitTimer);
@@ -334,6 +341,10 @@ export class SimBleClient implements BleClient {
     link.retryTimer = setTimeout(() => {
       link.retryTimer = undefined;
       if (link.device.link !== link) return;
+      if (this.world.adapterState !== 'on') {
+        link.awaitingAdapter = true;
+        return;
+      }
       this.setState(link.device, 'connecting');
       link.limitTimer = setTimeout(() => {
         if (link.device.link === link && link.device.state === 'connecting') this.failTry(link);
@@ -367,11 +378,32 @@ export class SimBleClient implements BleClient {
     this.setState(record, 'disconnected');
   }
 
+  /**
+   * Every link goes down with Bluetooth. A link that had been up stays wanted (the automatic
+   * connection is on) and is tried again once the adapter is back; a first connect ends.
+   */
   private adapterLost(): void {
     for (const record of this.devices.values()) {
-      if (record.link) this.endLink(record.link, new SimBleError('Bluetooth is off'));
+      const link = record.link;
+      if (!link) continue;
+      if (!link.wasUp) {
+        this.endLink(link, new SimBleError('Bluetooth is off'));
+        continue;
+      }
+      this.takeDown(link, new SimBleError('Bluetooth is off'));
+      link.awaitingAdapter = true;
+      this.setState(record, 'disconnected');
     }
     this.scanning?.finish(new SimBleError('Bluetooth is off'));
+  }
+
+  private adapterBack(): void {
+    for (const record of this.devices.values()) {
+      const link = record.link;
+      if (!link?.awaitingAdapter) continue;
+      link.awaitingAdapter = false;
+      this.scheduleRetry(link);
+    }
   }
 
   private upLink(deviceId: string): Link {
