@@ -9,10 +9,8 @@
  * --account-control  also opens POST /account/_control, through which journeys switch the
  *                    service's faults (see server/account_service.ts). Off unless asked for.
  */
-import { createServer } from 'node:http';
 import { parseArgs } from 'node:util';
-import { AccountService, handleControl } from './account_service';
-import { staticFiles } from './static';
+import { ACCOUNT_PREFIX, createDemoServer } from './demo_server';
 
 const { values } = parseArgs({
   options: {
@@ -24,27 +22,9 @@ const { values } = parseArgs({
 });
 
 const port = values.port ?? (values['account-only'] ? '4310' : '8100');
-const files = values['account-only'] ? undefined : staticFiles(values.static);
-const account = new AccountService();
-const ACCOUNT_PREFIX = '/account/';
-
-const server = createServer((req, res) => {
-  const path = new URL(req.url ?? '/', 'http://x').pathname;
-  if (path.startsWith(ACCOUNT_PREFIX)) {
-    const inner = path.slice(ACCOUNT_PREFIX.length);
-    if (inner === '_control') {
-      if (values['account-control']) void handleControl(account, req, res);
-      else res.writeHead(404).end();
-      return;
-    }
-    void account.handle(req, res, inner);
-    return;
-  }
-  if (files) {
-    void files(req, res);
-    return;
-  }
-  res.writeHead(404).end();
+const server = createDemoServer({
+  staticRoot: values['account-only'] ? undefined : values.static,
+  accountControl: values['account-control'],
 });
 
 server.listen(Number(port), '127.0.0.1', () => {
