@@ -27,12 +27,13 @@ export function settingsCheck(): Plugin {
  *
  * - scripts only from the page's own origin: no inline script, no eval, no other host;
  * - connections only to the page's own origin and to the account service's origin;
- * - styles from the page's own origin and inline: Ionic's components put their styles into
- *   `<style>` elements at run time and set style attributes on their parts, and its
- *   animations write keyframes into `<style>` elements, none of which a hash or a build-time
- *   nonce could cover. Styles cannot run script.
- * - images from the page (the login picture) and `data:` (Ionic's icons are SVG data
- *   addresses, which Ionic parses itself, and its components' masks);
+ * - style sheets from the page's own origin, and `<style>` elements: Ionic's components put
+ *   their styles into `<style>` elements at run time and its animations write keyframes into
+ *   them, generated text that no hash or build-time nonce could cover (styles cannot run
+ *   script). No style attributes in markup: Ionic and React set styles through the style
+ *   object, which the policy does not govern.
+ * - images from the page's own origin (the login picture); Ionic's icons are SVG data
+ *   addresses, which it parses into markup itself rather than loading them;
  * - nothing else: no plugins, frames, forms sent anywhere, or `<base>` tags.
  *
  * On a phone, Capacitor's bridge comes into the page through the web view itself (a document-start
@@ -48,8 +49,10 @@ export function contentSecurityPolicy(accountBaseUrl: string): string {
   return [
     "default-src 'none'",
     "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data:",
+    "style-src 'self'",
+    "style-src-elem 'self' 'unsafe-inline'",
+    "style-src-attr 'none'",
+    "img-src 'self'",
     "font-src 'self'",
     `connect-src ${connect}`,
     "manifest-src 'self'",
