@@ -64,6 +64,7 @@ describe('the policy', () => {
       connect: ["'self'", 'https://accounts.example'],
     },
     { accountUrl: 'http://127.0.0.1:4311/account/', connect: ["'self'", 'http://127.0.0.1:4311'] },
+    { accountUrl: '//accounts.example/', connect: ["'self'", 'https://accounts.example'] },
   ])('connects only to the page and the account service ($accountUrl)', (c) => {
     expect(directives(c.accountUrl).get('connect-src')).toEqual(c.connect);
   });

@@ -43,9 +43,9 @@ export function settingsCheck(): Plugin {
  * Frame ancestors cannot be set from a `<meta>` policy; the demo server sends them as a header.
  */
 export function contentSecurityPolicy(accountBaseUrl: string): string {
-  const connect = isAbsolute(accountBaseUrl)
-    ? `'self' ${new URL(accountBaseUrl).origin}`
-    : "'self'"; // a relative address is on the page's own origin
+  // A relative address (resolved onto the stand-in origin) is on the page's own origin.
+  const account = new URL(accountBaseUrl, BUILD_ORIGIN).origin;
+  const connect = account === BUILD_ORIGIN ? "'self'" : `'self' ${account}`;
   return [
     "default-src 'none'",
     "script-src 'self'",
@@ -60,15 +60,6 @@ export function contentSecurityPolicy(accountBaseUrl: string): string {
     "base-uri 'none'",
     "form-action 'none'",
   ].join('; ');
-}
-
-function isAbsolute(address: string): boolean {
-  try {
-    new URL(address);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** Writes the policy into each built page, ahead of every script and style sheet. */
