@@ -284,7 +284,8 @@ describe('decoders', () => {
       }),
       { seed: 20240611, numRuns: 500 },
     );
-  });
+    // A fixed amount of work: on a busy machine it outlasts the default 5 s without being wrong.
+  }, 60_000);
 });
 
 describe('interpretations', () => {

@@ -5,14 +5,14 @@ import {
   type RunningAccountService,
 } from '../../server/account_service';
 import type { HttpClient } from '../platform/ports';
-import { MemoryStore } from '../platform/sim/simple';
+import { MemoryStore } from '../../test/support/platform_fakes';
 import {
   delivered,
   fakeClock,
   startAccountWorld,
   untilIo,
   type AccountWorld,
-} from './account_test_world';
+} from '../../test/support/account_world';
 import { Auth } from './auth';
 import { ACCOUNT_REQUEST_TIMEOUT_MS, Web, type WebResult } from './web';
 

@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../platform/fetch_http';
-import { MemoryStore } from '../platform/sim/simple';
+import { MemoryStore } from '../../test/support/platform_fakes';
 import { Auth } from './auth';
 import { Web, type WebResult } from './web';
 

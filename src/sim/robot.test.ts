@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimBleClient } from '../platform/sim/ble';
 import { ATT } from './gatt';
 import { formatRobotDate, type SimRobotOptions } from './robot';
-import { INSTANT, connectRobot, settle } from './testing';
+import { INSTANT, connectRobot, settle } from '../../test/support/sim';
 import { DEMO_USER, OTHER_USER, VIEWER_USER } from './users';
 import { SimWorld, type SimTimings } from './world';
 

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimBleClient } from '../platform/sim/ble';
-import { MemoryDebugLog, RecordingShareSheet } from '../platform/sim/simple';
+import { MemoryDebugLog } from '../platform/sim/debug_log';
+import { RecordingShareSheet } from '../../test/support/platform_fakes';
 import { DEMO_ROBOTS } from '../sim/demo_world';
 import { simUuid } from '../sim/gatt';
 import type { SimGuestSeed, SimRobot, SimRobotOptions } from '../sim/robot';
-import { connectRobot, INSTANT, settle } from '../sim/testing';
+import { connectRobot, INSTANT, settle } from '../../test/support/sim';
 import { SimWorld } from '../sim/world';
 import { guestLine, GuestViewStatus, type GuestHourSheet } from './guest_state';
 

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLEManager } from '../models/ble_manager';
 import type { JsonObject } from '../models/json';
 import { SimBleClient } from '../platform/sim/ble';
-import { MemoryDebugLog } from '../platform/sim/simple';
+import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { DEMO_ROBOTS } from '../sim/demo_world';
 import type { SimRobot, SimRobotOptions } from '../sim/robot';
 import { SimWorld } from '../sim/world';
 import { PalvidoViewState } from './palvido_state';
-import { memoryAuth, RecordingNav, SIGNED_IN } from './testing/fakes';
+import { memoryAuth, RecordingNav, SIGNED_IN } from '../../test/support/fakes';
 
 const TIMINGS = { connectMs: 10, mtuMs: 5, discoveryMs: 5, readMs: 5, writeMs: 5, powerOffMs: 100 };
 /** Open → connected (10) → MTU (5) → 1 s pause → discovery (5) → seven reads (5 each). */

@@ -3,7 +3,7 @@ import { BLEManager } from '../models/ble_manager';
 import { SimBleClient } from '../platform/sim/ble';
 import { SimWorld } from '../sim/world';
 import { PalvidosViewState } from './palvidos_state';
-import { memoryAuth, RecordingNav, SIGNED_IN } from './testing/fakes';
+import { memoryAuth, RecordingNav, SIGNED_IN } from '../../test/support/fakes';
 
 const FAST = { connectMs: 10, mtuMs: 5, discoveryMs: 5, readMs: 5, writeMs: 5 };
 
