@@ -56,6 +56,20 @@ describe('opening the robot list', () => {
     expect(state.scanButton).toBe('refresh');
   });
 
+  it.each([
+    { name: { a: [1, 'b'] }, label: '{"a":[1,"b"]}' },
+    { name: null, label: '' },
+    { name: 7, label: '7' },
+    { name: [[['x']]], label: '[[["x"]]]' },
+  ])('labels the account button with a name $name as the robot screen does', async (c) => {
+    const { state, auth } = setup({ signedIn: false });
+    auth.saveToken('t');
+    auth.saveLastLogin({ ...SIGNED_IN, name: c.name });
+    state.open();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.accountLabel).toBe(c.label);
+  });
+
   it('opens the login screen again each time it closes while no record exists', async () => {
     const { state, nav, auth } = setup({ signedIn: false });
     state.open();
