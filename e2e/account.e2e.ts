@@ -71,11 +71,38 @@ test.describe('the account screen', () => {
     await expect(page.getByTestId('user')).toHaveCount(0);
 
     await pressBack(page);
-    // Back from the login screen leads to the page below it, the robot list.
-    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
-    await expect(topPage(page).getByTestId('account-button')).toBeVisible();
+    // Back from the login screen leads to the robot list, which holds no record any more and
+    // so asks for a sign-in again at once; the account screen does not come back.
     await expect(page.getByTestId('user')).toHaveCount(0);
-    await expect(loginPanel(page)).toHaveCount(0);
+    await expect(topPage(page).getByTestId('login-panel')).toBeVisible();
+    await expect(page.getByTestId('palvidos').getByTestId('account-button')).toHaveText('');
+  });
+
+  test('after signing out and in as another account, the list and the robots use the new one', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await page.getByTestId('palvidos').getByTestId('account-button').click();
+    await page.getByTestId('user').getByRole('button', { name: 'ログアウト' }).click();
+    await expect(loginPanel(page)).toBeVisible();
+    await page.getByLabel('アカウントID').fill('sato');
+    await page.getByLabel('パスワード').fill('sato-pass');
+    await page.getByRole('button', { name: 'Palvidoアカウントでログイン' }).click();
+
+    const list = page.getByTestId('palvidos');
+    await expect(topPage(page).getByTestId('palvidos')).toBeVisible();
+    await expect(list.getByTestId('account-button')).toHaveText('佐藤 花子');
+    await expect(list.getByTestId('robot-row')).toHaveCount(3, { timeout: 8000 });
+    // Robot 3 is logged into this account: its screen greets the account it was opened with.
+    await list.getByTestId('robot-row').nth(2).click();
+    const robot = page.getByTestId('palvido');
+    await expect(robot.getByTestId('head-message')).toHaveText(
+      '佐藤 花子でログインされています。',
+      {
+        timeout: 8000,
+      },
+    );
+    await expect(robot.getByTestId('account-button')).toHaveText('佐藤 花子');
   });
 });
 

@@ -182,6 +182,48 @@ test.describe('the guest operators screen', () => {
     await expect(rows).toHaveCount(0);
   });
 
+  test('a delete the robot refuses brings the row back at once and says so; a failed re-read ends its bar', async ({
+    page,
+  }) => {
+    const { screen } = await openGuests(page);
+    const rows = screen.getByTestId('guest-row');
+    await expect(rows).toHaveCount(1);
+    const [guest] = await robotGuests(page);
+    await page.evaluate(() => {
+      const robot = (
+        window as never as {
+          palvidoDemo: {
+            robots: { failNext(kind: string, code: string): void; clearLog(): void }[];
+          };
+        }
+      ).palvidoDemo.robots[0];
+      robot.clearLog();
+      robot.failNext('write', '1116');
+      robot.failNext('read', '1115');
+    });
+    await swipe(page, rows.nth(0), 'left');
+
+    const dialog = page.locator('ion-alert');
+    await expect(dialog.locator('.alert-title')).toHaveText(
+      'ゲスト操作者を削除できませんでした。Palvidoとの接続をご確認ください。',
+    );
+    await expect(dialog.getByRole('button')).toHaveText(['OK']);
+    await expect(rows).toHaveCount(1);
+    expect(await shownLines(screen)).toEqual([lineOf(guest)]);
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await robotGuests(page)).toEqual([guest]);
+
+    // The re-read 5 s after the swipe fails: the row stays, and the progress bar does not spin on.
+    await expect
+      .poll(async () => (await robotOps(page, 'read')).filter((op) => op.startsWith('1115')), {
+        timeout: 8000,
+      })
+      .toHaveLength(1);
+    await expect(screen.getByTestId('guest-progress')).toHaveCount(0);
+    await expect(rows).toHaveCount(1);
+  });
+
   test('the share button hands the row’s line to the share sheet, and nothing is logged', async ({
     page,
   }) => {

@@ -130,7 +130,7 @@ test.describe('the static IP and proxy screens', () => {
     expect(await robotOps(page, 'write')).toEqual([]);
   });
 
-  test('after a static IP request, the next Wi-Fi credentials page closed by back also closes the list', async ({
+  test('after a static IP request, the next Wi-Fi credentials page closed by back leaves the list open', async ({
     page,
   }) => {
     await openRobot(page);
@@ -139,16 +139,79 @@ test.describe('the static IP and proxy screens', () => {
     await field(screen, 'gate').fill('10.0.0.1');
     await field(screen, 'dns1').fill('10.0.0.1');
     await screen.getByTestId('set-button').click();
+    await expect(page.getByTestId('static-ip')).toHaveCount(0);
     await expect(topPage(page).getByTestId('palvido')).toBeVisible();
 
-    // The flag stays set until the Wi-Fi list sees a credentials page close.
+    // The static IP screen went back by itself and left no flag behind for the Wi-Fi list.
     await page.getByTestId('palvido').getByTestId('wifi-row').click();
     const list = page.getByTestId('wifis');
     await expect(list.getByTestId('wifi-row').first()).toBeVisible();
     await list.getByTestId('wifi-other-button').click();
     const input = page.getByTestId('wifi-input');
+    await expect(input).toBeVisible();
     await input.getByRole('button', { name: '戻る' }).click();
-    await expect(page.getByTestId('wifis')).toHaveCount(0);
-    await expect(topPage(page).getByTestId('palvido')).toBeVisible();
+    await expect(page.getByTestId('wifi-input')).toHaveCount(0);
+    // A list that closed after its credentials page would still be in the page for one more
+    // transition: give that transition time to run before looking.
+    await page.waitForTimeout(1000);
+    await expect(page.getByTestId('wifis')).toHaveCount(1);
+    await expect(topPage(page).getByTestId('wifis')).toBeVisible();
   });
+
+  const FAILURES = [
+    {
+      name: 'a static IP set whose write fails',
+      row: 'static-ip-row' as const,
+      code: '1119',
+      fill: { ip: '10.0.0.5/16', gate: '10.0.0.1', dns1: '10.0.0.1' },
+      press: 'set-button',
+    },
+    {
+      name: 'a proxy removal whose write fails',
+      row: 'proxy-row' as const,
+      code: '1117',
+      fill: { host: 'cache.lab.example', port: '8080', password: 'proxy-canary-F4il' },
+      press: 'remove-button',
+    },
+  ];
+
+  for (const failure of FAILURES) {
+    test(`${failure.name} keeps the screen with the input and says nothing changed`, async ({
+      page,
+    }) => {
+      await openRobot(page);
+      const screen = await openSettings(page, failure.row);
+      for (const [key, text] of Object.entries(failure.fill)) await field(screen, key).fill(text);
+      await page.evaluate(
+        (code) =>
+          (
+            window as never as {
+              palvidoDemo: { robots: { failNext(k: string, c: string): void }[] };
+            }
+          ).palvidoDemo.robots[0].failNext('write', code),
+        failure.code,
+      );
+      await screen.getByTestId(failure.press).click();
+
+      const dialog = page.locator('ion-alert');
+      await expect(dialog).toBeVisible();
+      await expect(dialog.locator('.alert-title')).toHaveText(
+        '設定を変更できませんでした。Palvidoとの接続をご確認ください。',
+      );
+      await expect(dialog.getByRole('button')).toHaveText(['OK']);
+      await expect(screen.getByTestId('set-progress')).toHaveCount(0);
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await expect(dialog).toHaveCount(0);
+
+      // Still the same screen, with what the owner typed; the next try goes through.
+      await expect(
+        topPage(page).getByTestId(failure.row === 'proxy-row' ? 'proxy' : 'static-ip'),
+      ).toBeVisible();
+      for (const [key, text] of Object.entries(failure.fill)) {
+        await expect(field(screen, key)).toHaveValue(text);
+      }
+      await screen.getByTestId(failure.press).click();
+      await expect(topPage(page).getByTestId('palvido')).toBeVisible();
+    });
+  }
 });

@@ -333,7 +333,7 @@ describe('planted secrets never reach a log', () => {
     const record = await signIn();
     const s = await robotScreen(record);
     const proxy = new ProxyViewState(
-      { auth: accounts.auth, nav: new RecordingNav() },
+      { nav: new RecordingNav() },
       { device: s.robot.handle, characteristics: s.characteristics },
     );
     proxy.open();
@@ -347,7 +347,7 @@ describe('planted secrets never reach a log', () => {
 
     // A failed read and a failed write of the same records.
     const broken = new ProxyViewState(
-      { auth: accounts.auth, nav: new RecordingNav() },
+      { nav: new RecordingNav() },
       { device: s.robot.handle, characteristics: s.characteristics },
     );
     s.robot.failNext('read', '1118');

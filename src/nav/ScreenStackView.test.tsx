@@ -13,6 +13,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { BackButton } from '../views/BackButton';
+import { useViewState } from '../views/use_view_state';
+import { ViewState } from '../views/view_state';
 import { useScreenNav } from './nav_context';
 import { NavStack } from './nav_stack';
 import type { ScreenRequest } from './screens';
@@ -48,7 +50,25 @@ function TestPage({ title, request }: { title: string; request: ScreenRequest })
 
 const opened = vi.fn();
 
+class ProbeState extends ViewState {}
+const probes: ProbeState[] = [];
+
+/** A page whose state is watched: when does it count as closed? */
+function ProbePage() {
+  const state = useViewState(() => {
+    const probe = new ProbeState();
+    probes.push(probe);
+    return probe;
+  });
+  return (
+    <IonPage>
+      <IonContent>probe {probes.indexOf(state)}</IonContent>
+    </IonPage>
+  );
+}
+
 function renderTest(request: ScreenRequest) {
+  if (request.screen === 'login') return <ProbePage />;
   const title =
     request.screen === 'palvido' ? `robot ${request.device.name}` : `page ${request.screen}`;
   return <TestPage title={title} request={request} />;
@@ -90,5 +110,23 @@ describe('the screen stack in a browser', () => {
     await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page').length).toBe(1);
     expect(stack.depth).toBe(1);
     await expect.element(page.getByText('page palvidos')).toBeVisible();
+  });
+
+  it.each([
+    { how: 'back', leave: (stack: NavStack) => void stack.back() },
+    {
+      how: 'popToHome',
+      leave: (stack: NavStack) => stack.navFor(stack.entries[1]).popToHome(),
+    },
+  ])("a page's state is closed the moment the stack lets it go ($how)", async ({ leave }) => {
+    probes.length = 0;
+    const stack = await mount();
+    stack.navFor(stack.home).open({ screen: 'login' });
+    await expect.element(page.getByText('probe 0')).toBeVisible();
+    expect(probes[0].closed).toBe(false);
+    leave(stack);
+    // Before IonNav has taken the page away: its timers and completions must stop now.
+    expect(probes[0].closed).toBe(true);
+    await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page').length).toBe(1);
   });
 });

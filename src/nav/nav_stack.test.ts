@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NavStack, type NavDriver } from './nav_stack';
+import { NavStack, type NavDriver, type NavEntry } from './nav_stack';
 import type { ScreenRequest } from './screens';
 
 const device = { id: 'AA:BB', name: 'Palvido-1' };
@@ -102,5 +102,52 @@ describe('NavStack', () => {
     stack.back();
     expect(onClosed).toHaveBeenCalledTimes(1);
     expect(stack.depth).toBe(1);
+  });
+
+  it('opens only from the top page: a second request while the first page is above does nothing', () => {
+    const stack = new NavStack();
+    const { calls, driver } = recordingDriver();
+    stack.attach(driver);
+    const home = stack.navFor(stack.home);
+    expect(home.open(robot)).toBe(true);
+    expect(home.open(robot)).toBe(false);
+    expect(home.open(account)).toBe(false);
+    expect(calls).toEqual(['push palvido']);
+    // Once the page above has closed, the home page opens again.
+    stack.back();
+    expect(home.open(account)).toBe(true);
+    // A page that has gone opens nothing.
+    const accountPage = stack.navFor(top(stack));
+    accountPage.close();
+    expect(accountPage.open(robot)).toBe(false);
+    expect(stack.depth).toBe(1);
+  });
+
+  it.each([
+    { how: 'close', leave: (s: NavStack, page: NavEntry) => s.navFor(page).close() },
+    { how: 'back', leave: (s: NavStack) => void s.back() },
+    {
+      how: 'replace',
+      leave: (s: NavStack, page: NavEntry) => s.navFor(page).replace({ screen: 'login' }),
+    },
+    { how: 'popToHome', leave: (s: NavStack, page: NavEntry) => s.navFor(page).popToHome() },
+  ])('tells a page it is left at the moment of $how, before its opener and once', ({ leave }) => {
+    const stack = new NavStack();
+    const order: string[] = [];
+    stack.navFor(stack.home).open(account, () => order.push('opener'));
+    const page = top(stack);
+    const nav = stack.navFor(page);
+    nav.onLeave(() => order.push('page'));
+    const removed = vi.fn();
+    nav.onLeave(removed)();
+    leave(stack, page);
+    stack.back();
+    expect(order.slice(0, 1)).toEqual(['page']);
+    expect(order.filter((o) => o === 'page')).toHaveLength(1);
+    expect(removed).not.toHaveBeenCalled();
+    // A listener added after the page went runs at once.
+    const late = vi.fn();
+    nav.onLeave(late);
+    expect(late).toHaveBeenCalledTimes(1);
   });
 });

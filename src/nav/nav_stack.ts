@@ -17,6 +17,8 @@ export interface NavDriver {
 
 interface Slot extends NavEntry {
   onClosed?: () => void;
+  /** The page's own listeners, told first when the page goes. */
+  readonly leave: Set<() => void>;
 }
 
 /**
@@ -29,7 +31,7 @@ export class NavStack {
   private driver: NavDriver | undefined;
 
   constructor(home: ScreenRequest = { screen: 'palvidos' }) {
-    this.slots = [{ key: 0, request: home }];
+    this.slots = [{ key: 0, request: home, leave: new Set() }];
   }
 
   attach(driver: NavDriver | undefined): void {
@@ -51,10 +53,19 @@ export class NavStack {
   /** The navigation handle of one page. Calls made after the page has gone do nothing. */
   navFor(entry: NavEntry): ScreenNav {
     return {
-      open: (request, onClosed) => this.push(request, onClosed),
+      open: (request, onClosed) => this.push(entry.key, request, onClosed),
       close: () => this.close(entry.key),
       replace: (request) => this.replace(entry.key, request),
       popToHome: () => this.popToHome(),
+      onLeave: (listener) => {
+        const slot = this.slots.find((s) => s.key === entry.key);
+        if (!slot) {
+          listener(); // already gone
+          return () => {};
+        }
+        slot.leave.add(listener);
+        return () => slot.leave.delete(listener);
+      },
     };
   }
 
@@ -68,10 +79,16 @@ export class NavStack {
     return true;
   }
 
-  private push(request: ScreenRequest, onClosed?: () => void): void {
-    const slot: Slot = { key: this.nextKey++, request, onClosed };
+  /**
+   * Pushes only for the top page: every opener passes here, so a double tap on a row or button
+   * cannot stack a second screen over the first, whatever the opener.
+   */
+  private push(from: number, request: ScreenRequest, onClosed?: () => void): boolean {
+    if (this.slots[this.slots.length - 1].key !== from) return false;
+    const slot: Slot = { key: this.nextKey++, request, onClosed, leave: new Set() };
     this.slots.push(slot);
     this.driver?.push(slot);
+    return true;
   }
 
   private indexOf(key: number): number {
@@ -82,6 +99,7 @@ export class NavStack {
     const index = this.indexOf(key);
     if (index <= 0) return;
     const [slot] = this.slots.splice(index, 1);
+    leave(slot);
     this.driver?.removeAt(index);
     slot.onClosed?.();
   }
@@ -90,15 +108,24 @@ export class NavStack {
     const index = this.indexOf(key);
     if (index <= 0) return;
     const old = this.slots[index];
-    const slot: Slot = { key: this.nextKey++, request, onClosed: old.onClosed };
+    const slot: Slot = { key: this.nextKey++, request, onClosed: old.onClosed, leave: new Set() };
     this.slots[index] = slot;
+    leave(old);
     this.driver?.replaceAt(index, slot);
   }
 
   private popToHome(): void {
     if (this.slots.length <= 1) return;
     const closed = this.slots.splice(1).reverse();
+    for (const slot of closed) leave(slot);
     this.driver?.popToRoot();
     for (const slot of closed) slot.onClosed?.();
   }
+}
+
+/** Tells a page's own listeners, once, that the stack has let it go. */
+function leave(slot: Slot): void {
+  const listeners = [...slot.leave];
+  slot.leave.clear();
+  for (const listener of listeners) listener();
 }

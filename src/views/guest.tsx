@@ -11,7 +11,6 @@ import {
   IonList,
   IonPage,
   IonToolbar,
-  useIonActionSheet,
 } from '@ionic/react';
 import { arrowForward, shareOutline, trash } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties } from 'react';
@@ -21,7 +20,9 @@ import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
 import { BackButton } from './BackButton';
 import { ScreenTitle } from './ScreenTitle';
 import './guest.css';
-import { GuestViewStatus } from './guest_state';
+import { GUEST_NOT_DELETED, GuestViewStatus } from './guest_state';
+import { useFailureDialog } from './use_dialog';
+import { useSheet, type Sheet } from './use_sheet';
 import { useViewState } from './use_view_state';
 import { TopProgressBar } from './TopProgressBar';
 
@@ -32,8 +33,6 @@ interface Props {
   characteristics: readonly BleCharacteristic[];
 }
 
-type PresentSheet = ReturnType<typeof useIonActionSheet>[0];
-
 const addAreaStyle: CSSProperties = {
   background: '#eeeeee',
   padding: '12px 16px',
@@ -42,25 +41,25 @@ const addAreaStyle: CSSProperties = {
 
 /** The guest operators of the connected robot: list, add for 2 or 5 hours, share, delete. */
 export function GuestView({ device, characteristics }: Props) {
-  const [presentSheet, dismissSheet] = useIonActionSheet();
-  const presentRef = useRef<PresentSheet>(presentSheet);
-  useEffect(() => {
-    presentRef.current = presentSheet;
-  }, [presentSheet]);
-  // The duration sheet is an overlay outside this page: take it down when the page goes.
-  useEffect(() => () => void dismissSheet(), [dismissSheet]);
-
+  const sheetRef = useRef<Sheet | undefined>(undefined);
   const state = useViewState(
     () =>
       new GuestViewStatus(
         {
           debugLog: platform().debugLog,
           share: platform().share,
-          hourSheet: { select: () => selectGuestHour(presentRef.current) },
+          hourSheet: { select: () => selectGuestHour(sheetRef.current) },
         },
         { device, characteristics },
       ),
   );
+  const sheet = useSheet(state);
+  useFailureDialog(state, state.deleteFailed, GUEST_NOT_DELETED, () =>
+    state.dismissDeleteFailure(),
+  );
+  useEffect(() => {
+    sheetRef.current = sheet;
+  }, [sheet]);
 
   return (
     <IonPage data-testid="guest">
@@ -93,9 +92,9 @@ export function GuestView({ device, characteristics }: Props) {
 }
 
 /** The duration sheet: 2 or 5 from its rows, 0 from "キャンセル", undefined when dismissed. */
-function selectGuestHour(present: PresentSheet): Promise<number | undefined> {
+function selectGuestHour(sheet: Sheet | undefined): Promise<number | undefined> {
   return new Promise((resolve) => {
-    void present({
+    const shown = sheet?.show({
       cssClass: 'guest-hour-sheet',
       header: 'ゲスト操作者を追加',
       buttons: [
@@ -109,6 +108,8 @@ function selectGuestHour(present: PresentSheet): Promise<number | undefined> {
         resolve(typeof data === 'number' ? data : undefined);
       },
     });
+    // A second tap while the sheet is up chooses nothing.
+    if (!shown) resolve(undefined);
   });
 }
 

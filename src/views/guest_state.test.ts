@@ -141,24 +141,28 @@ describe('reading the guest list', () => {
         r.answerNext('1115', `[{"id":9,"username":"x","end_date":"${CANARY}"}]`),
     },
     { name: 'zero bytes', fault: (r: SimRobot) => r.answerNext('1115', []) },
-  ])('$name keeps the list and the progress bar, and logs without the value', async ({ fault }) => {
-    const s = await setup({}, [ALICE]);
-    await openAndRead(s);
-    const before = s.state.guests;
-    fault(s.robot);
-    s.state._scanGuest(() => {});
-    await vi.advanceTimersByTimeAsync(READ_MS);
-    expect(s.state.guests).toBe(before);
-    expect(s.state.loading).toBe(true);
-    expect(s.state.allowGuest).toBe(true);
-    expect(s.debugLog.lines).toHaveLength(1);
-    expect(s.debugLog.lines[0]).toMatch(/^guest list read failed: /);
-    expectNoSecretLogged(s);
-    // A later read that succeeds clears the progress bar again.
-    s.state._scanGuest(() => {});
-    await vi.advanceTimersByTimeAsync(READ_MS);
-    expect(s.state.loading).toBe(false);
-  });
+  ])(
+    '$name keeps the list, ends the progress bar, and logs without the value',
+    async ({ fault }) => {
+      const s = await setup({}, [ALICE]);
+      await openAndRead(s);
+      const before = s.state.guests;
+      fault(s.robot);
+      s.state._scanGuest(() => {});
+      await vi.advanceTimersByTimeAsync(READ_MS);
+      expect(s.state.guests).toBe(before);
+      expect(s.state.loading).toBe(false);
+      expect(s.state.allowGuest).toBe(true);
+      expect(s.debugLog.lines).toHaveLength(1);
+      expect(s.debugLog.lines[0]).toMatch(/^guest list read failed: /);
+      expectNoSecretLogged(s);
+      // A later read shows the bar again while it is in flight.
+      s.state._scanGuest(() => {});
+      expect(s.state.loading).toBe(true);
+      await vi.advanceTimersByTimeAsync(READ_MS);
+      expect(s.state.loading).toBe(false);
+    },
+  );
 
   it('after a failed first read there is neither an add area nor a row, and no retry', async () => {
     const s = await setup({}, [ALICE]);
@@ -166,7 +170,7 @@ describe('reading the guest list', () => {
     await openAndRead(s);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(ops(s.robot, 'read')).toEqual(['1115']);
-    expect(s.state).toMatchObject({ guests: [], loading: true, allowGuest: false });
+    expect(s.state).toMatchObject({ guests: [], loading: false, allowGuest: false });
   });
 
   it('shows user names and passwords exactly as they came: the line has no other characters', async () => {
@@ -324,17 +328,25 @@ describe('deleting a guest', () => {
     expect(s.robot.guests.map((g) => g.username)).toEqual(['guest-c']);
   });
 
-  it('a failed delete write: the row stays gone until the re-read brings it back', async () => {
+  it.each([
+    { name: 'fails', fault: (r: SimRobot) => r.failNext('write', '1116') },
+    { name: 'meets a lost link', fault: (r: SimRobot) => r.dropLink() },
+  ])('a delete write that $name puts the row back at once and says so', async ({ fault }) => {
     const s = await setup({}, [ALICE]);
     await openAndRead(s);
-    s.robot.failNext('write', '1116');
+    fault(s.robot);
     s.state.swipeDelete(s.state.guests[0]);
-    await vi.advanceTimersByTimeAsync(WRITE_MS);
-    expect(s.state.guests).toEqual([]);
     expect(names(s.state)).toEqual([]);
-    expect(s.debugLog.lines).toEqual([expect.stringMatching(/^guest delete write failed: /)]);
-    await vi.advanceTimersByTimeAsync(5000);
+    await vi.advanceTimersByTimeAsync(WRITE_MS);
     expect(names(s.state)).toEqual(['guest-a']);
+    expect(s.state.deleteFailed).toBe(true);
+    expect(s.debugLog.lines).toEqual([expect.stringMatching(/^guest delete write failed: /)]);
+    s.state.dismissDeleteFailure();
+    expect(s.state.deleteFailed).toBe(false);
+    // The re-read still comes, and ends its progress bar whatever became of it.
+    await vi.advanceTimersByTimeAsync(5000 + READ_MS);
+    expect(names(s.state)).toEqual(['guest-a']);
+    expect(s.state.loading).toBe(false);
     expectNoSecretLogged(s);
   });
 
@@ -399,12 +411,13 @@ describe('characteristics that are missing', () => {
     expect(s.robot.log).toEqual([]);
   });
 
-  it('no delete characteristic: the row goes, nothing is written, the re-read brings it back', async () => {
+  it('no delete characteristic: nothing is written, the row stays, and the screen says so', async () => {
     const s = await setup({ omitCharacteristics: ['1116'] }, [ALICE]);
     await openAndRead(s);
     s.robot.clearLog();
     s.state.swipeDelete(s.state.guests[0]);
-    expect(names(s.state)).toEqual([]);
+    expect(names(s.state)).toEqual(['guest-a']);
+    expect(s.state.deleteFailed).toBe(true);
     await vi.advanceTimersByTimeAsync(5000 + READ_MS);
     expect(ops(s.robot, 'write')).toEqual([]);
     expect(names(s.state)).toEqual(['guest-a']);

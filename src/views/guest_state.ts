@@ -35,6 +35,9 @@ export interface GuestDeps {
 export const ADD_REREAD_DELAY_MS = 3000;
 /** After a swipe, read what the robot really holds, whatever became of the delete write. */
 export const DELETE_REREAD_DELAY_MS = 5000;
+/** The dialog of a delete that did not reach the robot. */
+export const GUEST_NOT_DELETED =
+  'ゲスト操作者を削除できませんでした。Palvidoとの接続をご確認ください。';
 /** The add button is offered only while the robot holds fewer guests than this. */
 export const MAX_GUESTS_FOR_ADD = 2;
 
@@ -63,9 +66,11 @@ function describe(error: unknown): string {
 export class GuestViewStatus extends ViewState {
   /** The guests of the last successful read, in the robot's order. */
   guests: readonly GuestRecord[] = [];
-  /** A read of the guest list is in flight (or failed: it stays set until a read succeeds). */
+  /** A read of the guest list is in flight. */
   loading = false;
   allowGuest = false;
+  /** A delete did not reach the robot: its row is back, and a dialog says so until dismissed. */
+  deleteFailed = false;
 
   /** Rows swiped away whose delete write has not completed yet: hidden, still in the list. */
   private readonly dismissed = new Set<GuestRecord>();
@@ -104,8 +109,9 @@ export class GuestViewStatus extends ViewState {
 
   /**
    * Reads the guest list. A failed read or a reply that is not a list of guests leaves the list
-   * as it was and the progress bar on (nothing is retried; the next re-read or reopening the
-   * screen reads again), and goes to the debug log without the value.
+   * as it was (nothing is retried; the next re-read or reopening the screen reads again) and
+   * goes to the debug log without the value. The progress bar ends with the read either way: a
+   * bar left on would promise an answer that is not coming.
    */
   _scanGuest(done: Done): void {
     if (!this.has(CODES.guestList)) return;
@@ -125,7 +131,10 @@ export class GuestViewStatus extends ViewState {
         done();
       },
       (error) => {
-        if (!this.closed) this.deps.debugLog.line(`guest list read failed: ${describe(error)}`);
+        if (this.closed) return;
+        this.deps.debugLog.line(`guest list read failed: ${describe(error)}`);
+        this.loading = false;
+        this.changed();
       },
     );
   }
@@ -154,22 +163,26 @@ export class GuestViewStatus extends ViewState {
     );
   }
 
-  /** Writes the delete request with `id` as received; `done` runs whether or not it succeeded. */
-  _deleteGuest(id: JsonValue, done: Done): void {
-    if (!this.has(CODES.guestDelete)) return;
+  /**
+   * Writes the delete request with `id` as received; `done` runs once the write has completed,
+   * told whether the robot acknowledged it. Returns whether anything was written.
+   */
+  _deleteGuest(id: JsonValue, done: (ok: boolean) => void): boolean {
+    if (!this.has(CODES.guestDelete)) return false;
     writeEach(
       this.characteristics,
       CODES.guestDelete,
       encodeGuestDelete({ id }),
       () => {
-        if (!this.closed) done();
+        if (!this.closed) done(true);
       },
       (error) => {
         if (this.closed) return;
         this.deps.debugLog.line(`guest delete write failed: ${describe(error)}`);
-        done();
+        done(false);
       },
     );
+    return true;
   }
 
   // ---- the user's actions -------------------------------------------------------------------
@@ -186,17 +199,35 @@ export class GuestViewStatus extends ViewState {
     this._addGuest(hours, () => this.later(ADD_REREAD_DELAY_MS, () => this._scanGuest(noop)));
   }
 
-  /** A completed swipe: the row goes at once, the robot is asked, and the list is read 5 s later. */
+  /**
+   * A completed swipe: the row goes at once, the robot is asked, and the list is read 5 s later.
+   * A delete that fails (or cannot be sent) puts the row back at once and says so: the guest
+   * still has access, and a missing row would tell the owner otherwise.
+   */
   swipeDelete(guest: GuestRecord): void {
     if (this.closed || !this.guests.includes(guest) || this.dismissed.has(guest)) return;
     this.dismissed.add(guest);
     this.changed();
-    this._deleteGuest(guest.id, () => {
-      this.guests = this.guests.filter((g) => g !== guest);
+    const sent = this._deleteGuest(guest.id, (ok) => {
+      if (ok) this.guests = this.guests.filter((g) => g !== guest);
+      else this.deleteFailed = true;
       this.dismissed.delete(guest);
       this.changed();
     });
+    if (!sent) {
+      this.dismissed.delete(guest);
+      this.deleteFailed = true;
+      this.changed();
+      return;
+    }
     this.later(DELETE_REREAD_DELAY_MS, () => this._scanGuest(noop));
+  }
+
+  /** The failed delete dialog's OK. */
+  dismissDeleteFailure(): void {
+    if (!this.deleteFailed) return;
+    this.deleteFailed = false;
+    this.changed();
   }
 
   /** The row's share button: its second line, as plain text, and nothing else. */

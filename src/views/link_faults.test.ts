@@ -452,7 +452,8 @@ describe('the Wi-Fi credentials: joining and forgetting with the link failing ar
     expect(l.nav.closes).toBe(completed ? 1 : 0);
     expect(l.auth.isBackToPalvido).toBe(completed);
     expect(saved).toHaveBeenCalledTimes(join && completed ? 1 : 0);
-    expect(state.loading).toBe(join && !completed);
+    // Join and forget alike stay busy while their write is pending.
+    expect(state.loading).toBe(!completed);
 
     // The owner leaves by the back control; the unanswered write then fails with the link.
     state.close();
@@ -474,7 +475,7 @@ const SETTINGS = [
     writeCode: '1119',
     create: (l: Linked) =>
       new StaticIPViewState(
-        { auth: l.auth, nav: l.nav },
+        { nav: l.nav },
         { device: l.robot.handle, characteristics: l.characteristics },
       ) as unknown as AnySettings,
     fill: { ip: '10.0.0.5/16', gate: '10.0.0.1', dns1: '1.1.1.1' },
@@ -487,7 +488,7 @@ const SETTINGS = [
     writeCode: '1117',
     create: (l: Linked) =>
       new ProxyViewState(
-        { auth: l.auth, nav: l.nav },
+        { nav: l.nav },
         { device: l.robot.handle, characteristics: l.characteristics },
       ) as unknown as AnySettings,
     fill: { host: 'cache.lab.example', port: '8080' },
@@ -508,11 +509,15 @@ describe.each(SETTINGS)('the $name screen with the link failing', (screen) => {
     expect(state.fields[key]).toBe(outcome === 'ok' ? value : '');
     expect(state.loading).toBe(outcome === 'pending');
     if (outcome !== 'pending') {
-      // The form is usable: a validated set is written (and completes, on a dead link by failing).
+      // The form is usable: a validated set is written and ends, either closing the screen or,
+      // on a dead link, saying that nothing changed.
       for (const [k, v] of Object.entries(screen.fill)) state.setField(k, v);
       state._connect();
       await vi.advanceTimersByTimeAsync(OP_MS);
-      expect(l.nav.closes).toBe(1);
+      expect(state.loading).toBe(false);
+      expect({ closes: l.nav.closes, failed: state.failed }).toEqual(
+        state.failed ? { closes: 0, failed: true } : { closes: 1, failed: false },
+      );
     }
     state.close();
     const quiet = freeze(state, l.nav);
@@ -530,16 +535,18 @@ describe.each(SETTINGS)('the $name screen with the link failing', (screen) => {
     await withFault(fault, l.world, l.robot, { kind: 'write', code: screen.writeCode }, () =>
       state._connect(),
     );
-    const completed = outcomeOf(fault) !== 'pending';
-    expect(l.nav.closes).toBe(completed ? 1 : 0);
-    expect(l.auth.isBackToPalvido).toBe(completed);
-    expect(state.loading).toBe(!completed);
+    const outcome = outcomeOf(fault);
+    // Only an acknowledged write closes; a failed one stays with the input and says so.
+    expect(l.nav.closes).toBe(outcome === 'ok' ? 1 : 0);
+    expect(state.failed).toBe(outcome === 'failed');
+    expect(state.loading).toBe(outcome === 'pending');
+    expect(state.fields).toMatchObject(screen.fill);
     state.close();
     const quiet = freeze(state, l.nav);
     l.sim.disconnect(l.robot.handle);
     await vi.advanceTimersByTimeAsync(AFTERMATH_MS);
     quiet();
-    expect(l.auth.isBackToPalvido).toBe(completed);
+    expect(l.auth.isBackToPalvido).toBe(false);
   });
 });
 
@@ -567,8 +574,8 @@ describe('the guest screen with the link failing', () => {
     const outcome = outcomeOf(fault);
     expect(counter.calls()).toBe(outcome === 'ok' ? 1 : 0);
     expect(state.rows.map((g) => g.username)).toEqual(outcome === 'ok' ? ['guest-a'] : []);
-    // Stays on until a read succeeds.
-    expect(state.loading).toBe(outcome !== 'ok');
+    // Ends with the read, failed or not; only a read still waiting keeps it on.
+    expect(state.loading).toBe(outcome === 'pending');
     expect(debugLog.lines).toHaveLength(outcome === 'failed' ? 1 : 0);
     expect(debugLog.lines.join('\n')).not.toMatch(/guest-a|plain_password/);
     state.close();
@@ -618,16 +625,20 @@ describe('the guest screen with the link failing', () => {
       1000,
     );
     const outcome = outcomeOf(fault);
-    expect(state.rows).toEqual([]);
-    expect(state.guests).toHaveLength(outcome === 'pending' ? 1 : 0);
+    // A failed delete brings its row back at once and says so; the others keep it gone.
+    expect(state.rows).toEqual(outcome === 'failed' ? [guest] : []);
+    expect(state.deleteFailed).toBe(outcome === 'failed');
+    expect(state.guests).toHaveLength(outcome === 'ok' ? 0 : 1);
     expect(debugLog.lines.filter((line) => line.startsWith('guest delete'))).toHaveLength(
       outcome === 'failed' ? 1 : 0,
     );
-    // Swiping the same row again while it is gone asks nothing more.
-    const before = writes(l.robot).length;
-    state.swipeDelete(guest);
-    await vi.advanceTimersByTimeAsync(OP_MS);
-    expect(writes(l.robot)).toHaveLength(before);
+    if (outcome !== 'failed') {
+      // Swiping the same row again while it is gone asks nothing more.
+      const before = writes(l.robot).length;
+      state.swipeDelete(guest);
+      await vi.advanceTimersByTimeAsync(OP_MS);
+      expect(writes(l.robot)).toHaveLength(before);
+    }
     state.close();
     const quiet = freeze(state, undefined, debugLog);
     l.sim.disconnect(l.robot.handle);

@@ -1,5 +1,6 @@
 import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
+import '../theme.css';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
@@ -164,6 +165,35 @@ describe('the login screen', () => {
     expect(closed).toBe(0);
   });
 
+  it('takes its failure dialog with it when the stack closes the login page', async () => {
+    const stack = await openLogin();
+    await username().fill('demo');
+    await password().fill('wrong');
+    await button().click();
+    const dialog = page.getByRole('alertdialog');
+    await expect.element(dialog.getByText(LOGIN_FAILED)).toBeVisible();
+    // The page goes under the dialog (the opener's own back, here the stack's).
+    stack.back();
+    await expect.element(dialog).not.toBeInTheDocument();
+    expect(document.querySelectorAll('ion-alert')).toHaveLength(0);
+    expect(closed).toBe(1);
+  });
+
+  it('breaks the failure dialog between phrases, never before its last character', async () => {
+    document.documentElement.lang = 'ja'; // as the application's page declares
+    await openLogin();
+    await username().fill('demo');
+    await password().fill('wrong');
+    await button().click();
+    const title = page.getByRole('alertdialog').getByText(LOGIN_FAILED);
+    await expect.element(title).toBeVisible();
+    const element = title.element() as HTMLElement;
+    const lines = linesOf(element);
+    expect(lines.join('')).toBe(LOGIN_FAILED);
+    // Each line ends where a phrase ends: after a full stop, or short of the box's end.
+    expect(lines).toEqual(lines.filter((line) => line.length > 2));
+  });
+
   it('moves to the password on Enter, signs in on Enter there, and closes', async () => {
     const stack = await openLogin();
     await username().fill(' demo ');
@@ -215,3 +245,22 @@ describe('the login screen', () => {
     expect(http.requests.map((r) => r.url)).toEqual([`${BASE}confirm-auth/`]);
   });
 });
+
+/** The text of `element` as laid out, one string per line box. */
+function linesOf(element: HTMLElement): string[] {
+  const text = element.firstChild as Text;
+  const lines: string[] = [];
+  let top: number | undefined;
+  for (let i = 0; i < text.length; i++) {
+    const range = document.createRange();
+    range.setStart(text, i);
+    range.setEnd(text, i + 1);
+    const rectTop = Math.round(range.getClientRects()[0]?.top ?? 0);
+    if (top === undefined || rectTop > top + 2) {
+      lines.push('');
+      top = rectTop;
+    }
+    lines[lines.length - 1] += text.data[i];
+  }
+  return lines;
+}

@@ -1,10 +1,11 @@
-import { IonButton, IonContent, IonInput, IonPage, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
 import { useEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import background from '../assets/login_background.jpg';
 import { Auth } from '../models/auth';
 import { Web } from '../models/web';
 import { useScreenNav } from '../nav/nav_context';
 import { LOGIN_FAILED, LoginViewState } from './login_state';
+import { useFailureDialog } from './use_dialog';
 import { useViewState } from './use_view_state';
 import { invalidClass, isSubmitKey } from './form_fields';
 
@@ -44,7 +45,6 @@ export function LoginView() {
   const pageRef = useRef<HTMLDivElement>(null);
   const usernameRef = useRef<HTMLIonInputElement>(null);
   const passwordRef = useRef<HTMLIonInputElement>(null);
-  const [presentAlert] = useIonAlert();
 
   useEffect(() => {
     // Focus the account ID once its input exists, unless the owner is already in a field.
@@ -59,14 +59,7 @@ export function LoginView() {
     };
   }, []);
 
-  useEffect(() => {
-    if (!state.failed) return;
-    void presentAlert({
-      header: LOGIN_FAILED,
-      buttons: ['OK'],
-      onDidDismiss: () => state.dismissFailure(),
-    });
-  }, [state.failed, state, presentAlert]);
+  useFailureDialog(state, state.failed, LOGIN_FAILED, () => state.dismissFailure());
 
   return (
     <IonPage ref={pageRef} data-testid="login">

@@ -15,8 +15,9 @@ import {
 class RecordingNav implements ScreenNav {
   readonly calls: string[] = [];
   readonly replaced: ScreenRequest[] = [];
-  open(request: ScreenRequest): void {
+  open(request: ScreenRequest): boolean {
     this.calls.push(`open ${request.screen}`);
+    return true;
   }
   close(): void {
     this.calls.push('close');
@@ -27,6 +28,9 @@ class RecordingNav implements ScreenNav {
   }
   popToHome(): void {
     this.calls.push('popToHome');
+  }
+  onLeave(): () => void {
+    return () => {};
   }
 }
 

@@ -14,10 +14,9 @@ import {
   IonPage,
   IonSpinner,
   IonToolbar,
-  useIonActionSheet,
 } from '@ionic/react';
 import { bulbOutline, power, refresh } from 'ionicons/icons';
-import { useEffect, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { Auth } from '../models/auth';
 import { BLEManager } from '../models/ble_manager';
 import type { LastLogin } from '../models/json';
@@ -29,6 +28,7 @@ import { ScreenTitle } from './ScreenTitle';
 import { isSubmitKey } from './form_fields';
 import { LabelText } from './label_text';
 import { PalvidoViewState, type HeadMessage } from './palvido_state';
+import { useSheet } from './use_sheet';
 import { useViewState } from './use_view_state';
 import { TopProgressBar } from './TopProgressBar';
 
@@ -52,17 +52,13 @@ export function PalvidoView({ device, user, nickname }: Props) {
         { device, user, nickname },
       ),
   );
-  const [presentSheet, dismissSheet] = useIonActionSheet();
-  // The power sheet is an overlay outside this page: take it down when the page goes.
-  useEffect(() => () => void dismissSheet(), [dismissSheet]);
+  const sheet = useSheet(state);
 
-  const returnHome = () => {
-    void dismissSheet();
-    state.popToHome();
-  };
+  // Closing the robot screen takes the sheet down with it (it belongs to the page).
+  const returnHome = () => state.popToHome();
 
   const _pushPower = () =>
-    presentSheet({
+    sheet.show({
       cssClass: 'palvido-power-sheet',
       // The sheet has no title of its own: screen readers name it after the row that opens it.
       htmlAttributes: { 'aria-label': '電源' },
@@ -159,6 +155,7 @@ function _headMessage(message: HeadMessage) {
   return (
     <div
       data-testid="head-message"
+      className="palvido-ja-text"
       data-color={message.color}
       style={{
         background: message.color,

@@ -480,6 +480,43 @@ describe('commands', () => {
     expect(reads(s.robot)).toEqual(['fff2', 'fff4', 'fffd']);
   });
 
+  it('a login name sent as JSON null shows as nothing in the login row, as in the head message', async () => {
+    const s = setup();
+    s.robot.answerNext('fff4', '{"id":1,"name":null}', Infinity);
+    await openAndRead(s);
+    expect(s.state.loginStatus).toBe('1');
+    expect(s.state.loginText).toBe('');
+  });
+
+  it('takes the record afresh when its account screen closes: a robot login sends the new one', async () => {
+    const s = setup({ account: null });
+    await openAndRead(s);
+    s.state.openAccount();
+    const other = { id: 2, username: 'sato', password: 'sato-pass', name: '佐藤 花子' };
+    s.auth.logout();
+    s.auth.saveLastLogin(other);
+    s.nav.last!.close();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.state.accountLabel).toBe('佐藤 花子');
+    s.robot.clearLog();
+    s.state.pressLoginAction();
+    await vi.advanceTimersByTimeAsync(12);
+    expect(writes(s.robot)[0]).toEqual({
+      code: 'fff5',
+      text: '{"username":"sato","password":"sato-pass"}',
+    });
+  });
+
+  it('goes home when its account screen closes signed out', async () => {
+    const s = setup();
+    await openAndRead(s);
+    s.state.openAccount();
+    s.auth.logout();
+    s.nav.last!.close();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.nav.popsToHome).toBe(1);
+  });
+
   it('a record whose name is null is greeted without "null"', async () => {
     const s = setup({}, { ...SIGNED_IN, name: null });
     await openAndRead(s);

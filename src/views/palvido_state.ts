@@ -42,6 +42,7 @@ export interface PalvidoLink {
 export interface PalvidoAuth {
   saveNickname(deviceId: string, nickname: string): void;
   removeNickname(deviceId: string): void;
+  loadLastLogin(callback: (record: LastLogin) => void): void;
 }
 
 export interface PalvidoDeps {
@@ -111,6 +112,7 @@ export class PalvidoViewState extends ViewState {
 
   /** A Wi-Fi, guest, static IP or proxy screen is on top: no periodic reads meanwhile. */
   private subScreenOpen = false;
+  private currentUser: LastLogin;
   private connectCheckTimer: ReturnType<typeof setInterval> | undefined;
   private checkStatusTimer: ReturnType<typeof setInterval> | undefined;
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
@@ -121,14 +123,16 @@ export class PalvidoViewState extends ViewState {
   ) {
     super();
     this.nicknameField = inputs.nickname ?? '';
+    this.currentUser = inputs.user;
   }
 
   get device(): DeviceHandle {
     return this.inputs.device;
   }
 
+  /** The record the screen was opened with, or the one taken after its account screen closed. */
   get user(): LastLogin {
-    return this.inputs.user;
+    return this.currentUser;
   }
 
   get deviceState(): DeviceState {
@@ -413,20 +417,38 @@ export class PalvidoViewState extends ViewState {
     this.guarded(() => this.openSubScreen('proxy'));
   }
 
+  /**
+   * Opens the account screen. When it (or the login screen that replaced it on sign-out)
+   * closes, the record is taken afresh, so a robot login sends the current account's
+   * credentials; signed out, the screen goes home, where the robot list asks for a sign-in.
+   */
   openAccount(): void {
-    this.deps.nav.open({ screen: 'user', user: this.user });
+    this.deps.nav.open({ screen: 'user', user: this.user }, () => {
+      this.deps.auth.loadLastLogin((record) => {
+        if (this.closed) return;
+        if (Object.keys(record).length === 0) {
+          this.popToHome();
+          return;
+        }
+        this.currentUser = record;
+        this.changed();
+      });
+    });
   }
 
   // ---- helpers -----------------------------------------------------------------------------
 
   private openSubScreen(screen: 'wifis' | 'guest' | 'staticIp' | 'proxy'): void {
-    this._stopCheckStatusTimer();
     const inputs: RobotInputs = { device: this.device, characteristics: this.characteristics };
-    this.subScreenOpen = true;
-    this.deps.nav.open({ screen, ...inputs }, () => {
+    const opened = this.deps.nav.open({ screen, ...inputs }, () => {
       this.subScreenOpen = false;
       this._startCheckStatusTimer();
     });
+    // A second tap while a screen is above: the stack opened nothing, and the timers belong
+    // to the screen that is open.
+    if (!opened) return;
+    this._stopCheckStatusTimer();
+    this.subScreenOpen = true;
   }
 
   /** Shutdown and reboot: the write is not waited for; 2 seconds after it was issued, `done`. */

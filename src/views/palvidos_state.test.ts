@@ -215,3 +215,45 @@ describe('leaving and coming back', () => {
     expect(startScan).not.toHaveBeenCalled();
   });
 });
+
+describe('signing out and in through the screens above', () => {
+  const OTHER = { id: 2, username: 'sato', password: 'sato-pass', name: '佐藤 花子' };
+
+  it.each([
+    { above: 'the account screen', open: (st: PalvidosViewState) => st.openAccount() },
+    {
+      above: 'a robot screen',
+      open: (st: PalvidosViewState) => st._connect({ id: 'id-a', name: 'Palvido-A' }),
+    },
+  ])('takes the record afresh when $above closes', async ({ open }) => {
+    const { state, nav, auth } = setup();
+    state.open();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.accountLabel).toBe('デモユーザー');
+    open(state);
+    auth.logout();
+    auth.saveLastLogin(OTHER);
+    nav.last!.close();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.accountLabel).toBe('佐藤 花子');
+    // A robot screen opened now gets the current record, password included.
+    state._connect({ id: 'id-b', name: 'Palvido-B' });
+    expect(nav.last!.request).toMatchObject({ screen: 'palvido', user: OTHER });
+  });
+
+  it('signed out when the account screen closes: the old record goes and the login loop runs', async () => {
+    const { state, nav, auth } = setup();
+    state.open();
+    await vi.advanceTimersByTimeAsync(1);
+    state.openAccount();
+    auth.logout();
+    nav.last!.close();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.user).toEqual({});
+    expect(state.accountLabel).toBe('');
+    expect(nav.screens()).toEqual(['user', 'login']);
+    nav.last!.close();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(nav.screens()).toEqual(['user', 'login', 'login']);
+  });
+});

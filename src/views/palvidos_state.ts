@@ -92,6 +92,10 @@ export class PalvidosViewState extends ViewState {
     this.deps.nav.open({ screen: 'login' }, () => this._loadUser());
   }
 
+  /**
+   * Takes the last-login record afresh. With none (signed out), the record held so far goes
+   * too, password included, and the login screen opens again.
+   */
   _loadUser(): void {
     this.deps.auth.loadLastLogin((record) => {
       if (this.closed) return;
@@ -99,6 +103,8 @@ export class PalvidosViewState extends ViewState {
         this.user = record;
         this.changed();
       } else {
+        this.user = {};
+        this.changed();
         this._checkAuthAndGoLogin(false);
       }
     });
@@ -129,15 +135,27 @@ export class PalvidosViewState extends ViewState {
     this.deps.ble.stopScan(this.notifier);
   }
 
+  /**
+   * Opens the robot screen. When it closes, the nicknames are read again (one may have been
+   * changed there), and so is the record: the owner may have signed out or in as someone else
+   * through the robot screen's account button.
+   */
   _connect(device: DeviceHandle): void {
     this.deps.nav.open(
       { screen: 'palvido', device, user: this.user, nickname: this._deviceName(device.id) },
-      () => this._loadNickNames(),
+      () => {
+        this._loadNickNames();
+        this._loadUser();
+      },
     );
   }
 
+  /**
+   * Opens the account screen. When it (or the login screen that replaced it on sign-out)
+   * closes, the record is read again: a robot screen opened later must not get the old one.
+   */
   openAccount(): void {
-    this.deps.nav.open({ screen: 'user', user: this.user });
+    this.deps.nav.open({ screen: 'user', user: this.user }, () => this._loadUser());
   }
 
   _deviceName(id: string): string | undefined {

@@ -1,4 +1,3 @@
-import { Auth } from '../models/auth';
 import { useScreenNav } from '../nav/nav_context';
 import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
 import { ProxyViewState, type ProxyKey } from './proxy_state';
@@ -26,9 +25,7 @@ const FIELDS: readonly SettingsFieldView<ProxyKey>[] = [
 /** The robot's HTTP proxy: host, port, and optional credentials. */
 export function ProxyView({ device, characteristics }: Props) {
   const nav = useScreenNav();
-  const state = useViewState(
-    () => new ProxyViewState({ auth: Auth.shared(), nav }, { device, characteristics }),
-  );
+  const state = useViewState(() => new ProxyViewState({ nav }, { device, characteristics }));
   return (
     <SettingsRecordPage
       state={state}

@@ -178,7 +178,7 @@ describe('the static IP screen', () => {
     write.answer();
     await expect.poll(() => closed).toBe(1);
     expect(stack.depth).toBe(1);
-    expect(Auth.shared().isBackToPalvido).toBe(true);
+    expect(Auth.shared().isBackToPalvido).toBe(false);
   });
 
   it('does not set on the Enter that ends an IME conversion', async () => {
@@ -230,7 +230,7 @@ describe('the proxy screen', () => {
       .toEqual(['{"host":"","port":"","username":"","password":"","useProxyAuth":false}']);
     write.answer();
     await expect.poll(() => closed).toBe(1);
-    expect(Auth.shared().isBackToPalvido).toBe(true);
+    expect(Auth.shared().isBackToPalvido).toBe(false);
   });
 
   it('asks for host and port, not for the credentials', async () => {

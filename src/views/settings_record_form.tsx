@@ -10,7 +10,8 @@ import {
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { BackButton } from './BackButton';
 import { ScreenTitle } from './ScreenTitle';
-import type { SettingsRecordViewState } from './settings_record_state';
+import { SETTING_NOT_CHANGED, type SettingsRecordViewState } from './settings_record_state';
+import { useFailureDialog } from './use_dialog';
 import { invalidClass, isSubmitKey } from './form_fields';
 
 /** How one field of a settings form looks; its behaviour is the state's. */
@@ -76,6 +77,7 @@ export function SettingsRecordPage<K extends string>(props: Props<K>) {
   const pageRef = useRef<HTMLDivElement>(null);
   const inputs = useRef(new Map<K, HTMLIonInputElement>());
   const firstKey = fields[0]?.key;
+  useFailureDialog(state, state.failed, SETTING_NOT_CHANGED, () => state.dismissFailure());
 
   useEffect(() => {
     // Focus the first field once the page is in place (IonNav tells the page when it entered;

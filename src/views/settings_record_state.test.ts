@@ -110,12 +110,12 @@ async function setup(
   const { auth } = memoryAuth();
   const nav = new RecordingNav();
   const state = screen.create(
-    { auth, nav },
+    { nav },
     { device: link.device, characteristics: pick(service.characteristics) },
   );
   let redraws = 0;
   state.subscribe(() => redraws++);
-  return { robot, auth, nav, state, redraws: () => redraws };
+  return { robot, client, auth, nav, state, redraws: () => redraws };
 }
 
 function ops(robot: SimRobot, kind: 'read' | 'write') {
@@ -258,11 +258,12 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
       expect(s.robot.log).toEqual([]);
       expect(s.state.loading).toBe(false);
       expect(s.nav.closes).toBe(0);
+      expect(s.state.failed).toBe(true);
     });
   });
 
   describe('setting and removing', () => {
-    it('sets the trimmed texts, then closes and asks for the way back', async () => {
+    it('sets the trimmed texts, then closes without touching the Wi-Fi list flag', async () => {
       const s = await setup(screen);
       await openAndRead(s);
       fill(s.state, screen.typed);
@@ -273,7 +274,8 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
       expect(writes(s.robot)).toEqual([{ code: screen.writeCode, text: screen.setBytes }]);
       expect(s.state.loading).toBe(false);
       expect(s.nav.closes).toBe(1);
-      expect(s.auth.isBackToPalvido).toBe(true);
+      expect(s.state.failed).toBe(false);
+      expect(s.auth.isBackToPalvido).toBe(false);
     });
 
     it('removes with empty texts whatever the fields hold', async () => {
@@ -284,7 +286,7 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
       await vi.advanceTimersByTimeAsync(5);
       expect(writes(s.robot)).toEqual([{ code: screen.writeCode, text: screen.removeBytes }]);
       expect(s.nav.closes).toBe(1);
-      expect(s.auth.isBackToPalvido).toBe(true);
+      expect(s.auth.isBackToPalvido).toBe(false);
     });
 
     it.each([
@@ -296,7 +298,7 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
           setTimeout(() => r.dropLink(), 20);
         },
       },
-    ])('a write that $name still closes the screen', async ({ fault }) => {
+    ])('a write that $name keeps the screen and the input, and says so', async ({ fault }) => {
       const s = await setup(screen);
       await openAndRead(s);
       fill(s.state, screen.typed);
@@ -305,8 +307,19 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
       expect(s.state.loading).toBe(true);
       await vi.advanceTimersByTimeAsync(30);
       expect(s.state.loading).toBe(false);
+      expect(s.state.failed).toBe(true);
+      expect(s.nav.closes).toBe(0);
+      expect(s.state.fields).toEqual(screen.typed);
+      // Nothing more is sent until the owner has seen the dialog; then the form works again.
+      s.state._connect();
+      expect(s.state.loading).toBe(false);
+      s.state.dismissFailure();
+      expect(s.state.failed).toBe(false);
+      if (!s.robot.connected) await settle(connectRobot(s.client, s.robot));
+      s.state._remove();
+      await vi.advanceTimersByTimeAsync(30);
       expect(s.nav.closes).toBe(1);
-      expect(s.auth.isBackToPalvido).toBe(true);
+      expect(s.auth.isBackToPalvido).toBe(false);
     });
 
     it('starts no second write while one is pending', async () => {
@@ -330,7 +343,7 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
       expect(writes(s.robot)).toEqual([]);
     });
 
-    it('without a write characteristic sends nothing, stays ready and does not close', async () => {
+    it('without a write characteristic sends nothing, stays, and says nothing changed', async () => {
       const s = await setup(screen, { omitCharacteristics: [screen.writeCode] });
       await openAndRead(s);
       fill(s.state, screen.typed);
@@ -339,6 +352,7 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
       expect(writes(s.robot)).toEqual([]);
       expect(s.state.loading).toBe(false);
       expect(s.nav.closes).toBe(0);
+      expect(s.state.failed).toBe(true);
       expect(s.auth.isBackToPalvido).toBe(false);
     });
 

@@ -1,10 +1,4 @@
-import {
-  findCharacteristics,
-  readEachAs,
-  writeEach,
-  type CharCode,
-  type ReadFields,
-} from '../models/robot_protocol';
+import { readEachAs, writeEach, type CharCode, type ReadFields } from '../models/robot_protocol';
 import type { RobotInputs, ScreenNav } from '../nav/screens';
 import type { BleCharacteristic } from '../platform/ble';
 import { ViewState } from './view_state';
@@ -15,15 +9,12 @@ const noop: Done = () => {};
 /** The one read happens this long after the screen opens. */
 export const READ_DELAY_MS = 300;
 
-/** What a network-settings screen needs of the settings store: the flag that leads back. */
-export interface BackToPalvidoFlag {
-  isBackToPalvido: boolean;
-}
-
 export interface SettingsRecordDeps {
-  readonly auth: BackToPalvidoFlag;
   readonly nav: ScreenNav;
 }
+
+/** The dialog of a set or remove that did not reach the robot; the screen stays as it was. */
+export const SETTING_NOT_CHANGED = '設定を変更できませんでした。Palvidoとの接続をご確認ください。';
 
 /** A request to the robot: new values, or the removal of the setting. */
 export type SettingsRequest<F> =
@@ -44,8 +35,10 @@ export interface SettingsRecordKind<K extends string> {
 
 /**
  * The shared behaviour of the static IP and proxy screens: read the robot's record once, 300 ms
- * after opening, into the form; validate; write a set or remove request; then close and lead
- * the user back to the robot screen.
+ * after opening, into the form; validate; write a set or remove request; then close, back to
+ * the robot screen. A request that did not reach the robot keeps the screen open with the
+ * owner's input and says so: the robot screen shows nothing of these settings, so a silent
+ * close would read as success.
  */
 export abstract class SettingsRecordViewState<K extends string> extends ViewState {
   /** The fields' texts as typed (or as the robot sent them). */
@@ -54,6 +47,8 @@ export abstract class SettingsRecordViewState<K extends string> extends ViewStat
   readonly errors: { [P in K]?: string } = {};
   /** A read or a write is pending: both buttons give way to progress indicators. */
   loading = false;
+  /** The last set or remove did not reach the robot: the dialog shows until dismissed. */
+  failed = false;
   /** The robot screen's list as it was when this screen opened. */
   readonly characteristics: readonly BleCharacteristic[];
 
@@ -144,40 +139,69 @@ export abstract class SettingsRecordViewState<K extends string> extends ViewStat
   /**
    * Validates the form and, if it passes, writes the request. Nothing starts while a read or a
    * write is pending: the buttons are hidden then, and the last field's submit key must not
-   * send a second request either. When the robot offers no write characteristic nothing is
-   * pending, so the busy flag stays clear and the buttons stay (the back control still leaves).
+   * send a second request either. A request that cannot be sent (no write characteristic) or
+   * whose write fails (also a lost link) leaves the screen open with the fields as typed.
    */
   _send(request: SettingsRequest<Record<K, string>>): void {
-    if (this.loading || this.closed) return;
+    if (this.loading || this.failed || this.closed) return;
     if (!this.validate()) {
       this.changed();
       return;
     }
-    if (findCharacteristics(this.characteristics, this.kind.writeCode).length === 0) {
-      this.changed();
-      return;
-    }
-    this.loading = true;
-    this.changed();
-    this._connectProxy(request, () => {
+    const sent = this._connectProxy(request, (ok) => {
       if (this.closed) return;
       this.loading = false;
+      if (ok) {
+        this._backToPalvido();
+        return;
+      }
+      this.failed = true;
       this.changed();
-      this._backToPalvido();
     });
+    if (sent) {
+      this.loading = true;
+    } else {
+      this.failed = true;
+    }
+    this.changed();
   }
 
-  /** Writes the request; `done` runs once per write, acknowledged or failed alike. */
-  _connectProxy(request: SettingsRequest<Record<K, string>>, done: Done): void {
-    if (this.characteristics.length === 0) return;
+  /**
+   * Writes the request to every match; `done` runs once, after the last write has completed,
+   * with whether all were acknowledged. Returns whether anything was written.
+   */
+  _connectProxy(request: SettingsRequest<Record<K, string>>, done: (ok: boolean) => void): boolean {
+    if (this.characteristics.length === 0) return false;
     const bytes =
       request.kind === 'set' ? this.kind.encodeSet(request.fields) : this.kind.encodeRemove();
-    writeEach(this.characteristics, this.kind.writeCode, bytes, done, () => done());
+    let pending = 0;
+    let ok = true;
+    const complete = (acknowledged: boolean) => {
+      ok &&= acknowledged;
+      if (--pending === 0) done(ok);
+    };
+    pending = writeEach(
+      this.characteristics,
+      this.kind.writeCode,
+      bytes,
+      () => complete(true),
+      () => complete(false),
+    );
+    return pending > 0;
   }
 
-  /** Asks the screens above the robot screen to close, and closes this one. */
+  /** The failure dialog's OK. */
+  dismissFailure(): void {
+    if (!this.failed) return;
+    this.failed = false;
+    this.changed();
+  }
+
+  /**
+   * Back to the robot screen, which is right below. The Wi-Fi list's flag is not set: nothing
+   * here would clear it, and it would close the next Wi-Fi list of the run.
+   */
   _backToPalvido(): void {
-    this.deps.auth.isBackToPalvido = true;
     this.deps.nav.close();
   }
 

@@ -305,8 +305,8 @@ const SUB_SCREENS: SubScreen[] = [
   },
   {
     name: 'static IP',
-    create: ({ auth, nav }, characteristics) =>
-      new StaticIPViewState({ auth, nav }, { device: SUB_DEVICE, characteristics }),
+    create: ({ nav }, characteristics) =>
+      new StaticIPViewState({ nav }, { device: SUB_DEVICE, characteristics }),
     script: [
       [
         455,
@@ -321,8 +321,8 @@ const SUB_SCREENS: SubScreen[] = [
   },
   {
     name: 'proxy',
-    create: ({ auth, nav }, characteristics) =>
-      new ProxyViewState({ auth, nav }, { device: SUB_DEVICE, characteristics }),
+    create: ({ nav }, characteristics) =>
+      new ProxyViewState({ nav }, { device: SUB_DEVICE, characteristics }),
     script: [
       [
         455,

@@ -1,4 +1,3 @@
-import { Auth } from '../models/auth';
 import { useScreenNav } from '../nav/nav_context';
 import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
 import { SettingsRecordPage, type SettingsFieldView } from './settings_record_form';
@@ -27,9 +26,7 @@ const FIELDS: readonly SettingsFieldView<StaticIpKey>[] = [
 /** The robot's static IP setting: address with prefix length, gateway, two DNS servers. */
 export function StaticIPView({ device, characteristics }: Props) {
   const nav = useScreenNav();
-  const state = useViewState(
-    () => new StaticIPViewState({ auth: Auth.shared(), nav }, { device, characteristics }),
-  );
+  const state = useViewState(() => new StaticIPViewState({ nav }, { device, characteristics }));
   return (
     <SettingsRecordPage
       state={state}

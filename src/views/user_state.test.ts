@@ -16,10 +16,11 @@ const RECORD: LastLogin = {
 function setup(user: LastLogin = RECORD) {
   const events: string[] = [];
   const nav: ScreenNav = {
-    open: (r: ScreenRequest) => events.push(`open ${r.screen}`),
+    open: (r: ScreenRequest) => events.push(`open ${r.screen}`) > 0,
     close: () => events.push('close'),
     replace: (r: ScreenRequest) => events.push(`replace ${r.screen}`),
     popToHome: () => events.push('popToHome'),
+    onLeave: () => () => {},
   };
   const urlOpener = new RecordingUrlOpener();
   const debugLog = new MemoryDebugLog();

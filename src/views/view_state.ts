@@ -6,6 +6,7 @@ export abstract class ViewState {
   private readonly listeners = new Set<() => void>();
   private _version = 0;
   private _closed = false;
+  private readonly closeListeners = new Set<() => void>();
 
   /** Increases with every change; React reads it to know when to redraw. */
   get version(): number {
@@ -37,8 +38,24 @@ export abstract class ViewState {
   /** Called once when the screen's page is shown. */
   open(): void {}
 
+  /**
+   * Runs `listener` once when the screen closes (at once if it already has): overlays that
+   * belong to the page, such as its dialogs and sheets, go with it. Returns a remover.
+   */
+  onClose(listener: () => void): () => void {
+    if (this._closed) {
+      listener();
+      return () => {};
+    }
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
   /** Called once when the screen's page goes; stops what the screen started. */
   close(): void {
     this._closed = true;
+    const listeners = [...this.closeListeners];
+    this.closeListeners.clear();
+    for (const listener of listeners) listener();
   }
 }

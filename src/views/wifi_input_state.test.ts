@@ -311,11 +311,30 @@ describe('forgetting', () => {
   ])('sends $name to fff5 without checking the form', async ({ ssid, sent }) => {
     const s = await opened({ ssid });
     s.state._remove(s.state.form.ssid);
-    expect(s.state.loading).toBe(false);
+    expect(s.state.loading).toBe(true);
     expect(s.state.form.passwordError).toBeUndefined();
     await vi.advanceTimersByTimeAsync(5);
     expect(writes(s.robot)).toEqual([`fff5 ${sent}`]);
     expect(s.auth.isBackToPalvido).toBe(true);
+    expect(s.nav.closes).toBe(1);
+  });
+
+  it.each([
+    { second: 'a second forget', act: (st: WiFiInputViewState) => st._remove('Office-AP') },
+    {
+      second: 'a join',
+      act: (st: WiFiInputViewState) => {
+        st.setPassword('office-pass');
+        st._connect();
+      },
+    },
+  ])('sends nothing more while its write is pending: $second', async ({ act }) => {
+    const s = await opened({ ssid: 'Office-AP' });
+    s.state._remove('Office-AP');
+    act(s.state);
+    await vi.advanceTimersByTimeAsync(5);
+    expect(writes(s.robot)).toEqual(['fff5 {"ssid":"Office-AP"}']);
+    expect(s.state.loading).toBe(false);
     expect(s.nav.closes).toBe(1);
   });
 

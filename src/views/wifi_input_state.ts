@@ -46,7 +46,7 @@ export interface WiFiForm {
  */
 export class WiFiInputViewState extends ViewState {
   readonly form: WiFiForm;
-  /** A connect write is pending: both buttons give way to progress indicators. */
+  /** A join or forget write is pending: both buttons give way to progress indicators. */
   loading = false;
   /** The stored passwords by SSID, once the store has delivered them. */
   wifiPasswords: Readonly<Record<string, string>> = {};
@@ -142,21 +142,37 @@ export class WiFiInputViewState extends ViewState {
     );
   }
 
-  /** The forget button: the SSID exactly as typed, blanks included; the form is not checked. */
+  /**
+   * The forget button: the SSID exactly as typed, blanks included; the form is not checked.
+   * Busy like a join: a second forget, or a join, while it is pending would send a second
+   * request that the closing screen never finishes (a join's password would not be stored).
+   */
   _remove(ssid: string): void {
-    if (this.leaving || this.closed) return;
-    this._removeWiFi({ ssid }, () => {
-      if (!this.closed) this._backToPalvido();
+    if (this.loading || this.leaving || this.closed) return;
+    this.loading = true;
+    this.changed();
+    const matched = this._removeWiFi({ ssid }, () => {
+      if (this.closed || this.leaving) return;
+      this.loading = false;
+      this.changed();
+      this._backToPalvido();
     });
+    if (matched === 0) {
+      this.loading = false;
+      this.changed();
+    }
   }
 
   /**
    * Writes the forget request to the characteristic that also carries the robot's login; `done`
    * runs once the write has completed, also when it failed. The stored password is kept.
+   * Returns how many characteristics it was written to.
    */
-  _removeWiFi(record: WiFiForgetRecord, done: Done): void {
-    if (this.characteristics.length === 0) return;
-    writeEach(this.characteristics, CODES.robotLogin, encodeWiFiForget(record), done, () => done());
+  _removeWiFi(record: WiFiForgetRecord, done: Done): number {
+    if (this.characteristics.length === 0) return 0;
+    return writeEach(this.characteristics, CODES.robotLogin, encodeWiFiForget(record), done, () =>
+      done(),
+    );
   }
 
   /** Asks the screens above the robot screen to close, starting with this one. */

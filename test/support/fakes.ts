@@ -18,7 +18,7 @@ export class RecordingNav implements ScreenNav {
   replaced: ScreenRequest[] = [];
   popsToHome = 0;
 
-  open(request: ScreenRequest, onClosed?: () => void): void {
+  open(request: ScreenRequest, onClosed?: () => void): boolean {
     const entry: OpenedScreen = {
       request,
       closed: false,
@@ -29,6 +29,7 @@ export class RecordingNav implements ScreenNav {
       },
     };
     this.opened.push(entry);
+    return true;
   }
   close(): void {
     this.closes++;
@@ -38,6 +39,10 @@ export class RecordingNav implements ScreenNav {
   }
   popToHome(): void {
     this.popsToHome++;
+  }
+  /** State tests close their states themselves. */
+  onLeave(): () => void {
+    return () => {};
   }
 
   get last(): OpenedScreen | undefined {

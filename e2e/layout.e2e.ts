@@ -1,0 +1,53 @@
+import { expect, test, type Locator } from '@playwright/test';
+import { expectRobotRows, openRobot, robotRows, signIn } from './helpers';
+
+/** The text of the element's first text node as laid out, one string per line box. */
+async function linesOf(element: Locator): Promise<string[]> {
+  return element.evaluate((node) => {
+    const text = node.firstChild as Text;
+    const lines: string[] = [];
+    let top: number | undefined;
+    for (let i = 0; i < text.length; i++) {
+      const range = document.createRange();
+      range.setStart(text, i);
+      range.setEnd(text, i + 1);
+      const rectTop = Math.round(range.getClientRects()[0]?.top ?? 0);
+      if (top === undefined || rectTop > top + 2) {
+        lines.push('');
+        top = rectTop;
+      }
+      lines[lines.length - 1] += text.data[i];
+    }
+    return lines;
+  });
+}
+
+test.describe('layout on a phone-sized screen', () => {
+  test('the red head message breaks between phrases, not before its last character', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await expectRobotRows(page, ['Palvido 1台目', 'Palvido 2台目', 'Palvido 3台目']);
+    await robotRows(page).nth(2).click();
+    const head = page.getByTestId('palvido').getByTestId('head-message');
+    const text = '別のPalvidoアカウントでログインされているため、操作できません。';
+    await expect(head).toHaveText(text, { timeout: 8000 });
+    const lines = await linesOf(head);
+    expect(lines.join('')).toBe(text);
+    expect(lines.at(-1)).toBe('操作できません。');
+  });
+
+  test('the power sheet leaves empty space below its rows', async ({ page }) => {
+    const robot = await openRobot(page);
+    await robot.getByTestId('power-button').click();
+    const sheet = page.locator('ion-action-sheet.palvido-power-sheet');
+    await expect(sheet.getByRole('button', { name: 'Palvido再起動' })).toBeVisible();
+    const gap = await sheet.evaluate((element) => {
+      const group = element.querySelector('.action-sheet-group:last-child')!;
+      const buttons = group.querySelectorAll('button');
+      const last = buttons[buttons.length - 1].getBoundingClientRect();
+      return group.getBoundingClientRect().bottom - last.bottom;
+    });
+    expect(gap).toBeGreaterThanOrEqual(24);
+  });
+});

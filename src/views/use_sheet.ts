@@ -1,0 +1,55 @@
+import { useIonActionSheet, type ActionSheetOptions } from '@ionic/react';
+import { useCallback, useEffect, useRef } from 'react';
+import type { ViewState } from './view_state';
+
+/** Ionic's sheet options with its dismiss callbacks (the hook's option form). */
+export type SheetOptions = Extract<
+  Parameters<ReturnType<typeof useIonActionSheet>[0]>[0],
+  ActionSheetOptions
+>;
+
+export interface Sheet {
+  /**
+   * Shows the sheet unless one shown through this handle is still opening or open (a second
+   * tap on the button that opens it); tells whether it showed one.
+   */
+  show(options: SheetOptions): boolean;
+  dismiss(): void;
+}
+
+/**
+ * The one way a screen shows a sheet from the bottom: one sheet at a time, and the sheet goes
+ * when the screen's state closes (the sheet is an overlay outside the page, so it would
+ * otherwise stay over the screen below).
+ */
+export function useSheet(owner: ViewState): Sheet {
+  const [present, dismissSheet] = useIonActionSheet();
+  const shown = useRef(false);
+
+  const dismiss = useCallback(() => {
+    if (shown.current) void dismissSheet();
+  }, [dismissSheet]);
+
+  useEffect(() => owner.onClose(dismiss), [owner, dismiss]);
+  useEffect(() => () => dismiss(), [dismiss]);
+
+  const show = useCallback(
+    (options: SheetOptions): boolean => {
+      if (shown.current || owner.closed) return false;
+      shown.current = true;
+      present({
+        ...options,
+        onDidDismiss: (event) => {
+          shown.current = false;
+          options.onDidDismiss?.(event);
+        },
+      }).catch(() => {
+        shown.current = false;
+      });
+      return true;
+    },
+    [present, owner],
+  );
+
+  return { show, dismiss };
+}
