@@ -98,5 +98,23 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Journeys take `test` from e2e/csp.ts, which fails each one on a policy violation.
+    files: ['e2e/**/*.e2e.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message: "Import test from './csp' (or the web-bluetooth fixtures).",
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 );

@@ -4,7 +4,8 @@
  * (the accent blue, the head-message bands), each named below with its reason.
  */
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './csp';
 import type { Result } from 'axe-core';
 import { expectRobotRows, openRobot, robotRows, signIn, topPage } from './helpers';
 

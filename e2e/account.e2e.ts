@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './csp';
 import { DEMO_ACCOUNT, signIn, topPage } from './helpers';
 
 const FAILED = 'ログインできません。入力内容をご確認ください。';

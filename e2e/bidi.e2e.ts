@@ -2,7 +2,8 @@
  * Texts of a robot that carry bidirectional controls: each is isolated, so that none reorders
  * the words beside it, and the share text stays exactly what the robot sent.
  */
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './csp';
 import { DEMO_ACCOUNT, robotRows, topPage } from './helpers';
 
 const RLO = '\u202e';

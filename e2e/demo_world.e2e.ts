@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './csp';
 
 // The controls that every other journey drives the simulated robots with.
 test('the demo page exposes the simulated world as window.palvidoDemo', async ({ page }) => {

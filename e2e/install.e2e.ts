@@ -1,5 +1,6 @@
 /** What a browser needs before it offers to install the app: the manifest, its icons, the worker. */
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { chromium, expect, type Page } from '@playwright/test';
+import { test } from './csp';
 import { signIn } from './helpers';
 import { pngSize, waitForWorkerControl } from './offline_support';
 

@@ -1,4 +1,5 @@
-import { expect, test, type Locator } from '@playwright/test';
+import type { Locator } from '@playwright/test';
+import { expect, test } from './csp';
 import { expectRobotRows, openRobot, robotRows, signIn } from './helpers';
 
 /** The text of the element's first text node as laid out, one string per line box. */

@@ -2,7 +2,8 @@
  * The demo build as an installed web app: after one visit it opens and works with no network,
  * and the worker never stands in for the account service.
  */
-import { expect, test } from '@playwright/test';
+import { expect } from '@playwright/test';
+import { test } from './csp';
 import { LOGIN_FAILED } from '../src/views/login_state';
 import { DEMO_ACCOUNT, expectRobotRows, robotRows, signIn } from './helpers';
 import { cachedUrls, waitForWorkerControl } from './offline_support';

@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './csp';
 import { expectRobotRows, openRobot, robotRows, signIn, topPage } from './helpers';
 
 /** Two taps on the same control before anything can redraw: what a quick double tap delivers. */

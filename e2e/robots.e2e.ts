@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './csp';
 import { expectRobotRows, robotRows, signIn, topPage } from './helpers';
 
 const DEFAULT_NAMES = ['Palvido 1台目', 'Palvido 2台目', 'Palvido 3台目'];

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './csp';
 
 test('the demo opens on the home screen with the theme of the app', async ({ page }) => {
   await page.goto('/');

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { expect, test } from './csp';
 import { openRobot, robotOps, topPage } from './helpers';
 
 const DEMO_SSIDS = ['デモWi-Fi', 'Office-AP', '研究室ネットワーク', 'Office-AP', 'HomeNet-2G'];

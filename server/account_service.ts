@@ -327,7 +327,13 @@ export async function startAccountService(
   service: AccountService = new AccountService(),
 ): Promise<RunningAccountService> {
   const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname.replace(/^\//, '');
+    let path: string;
+    try {
+      path = new URL(req.url ?? '/', 'http://x').pathname.replace(/^\//, '');
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
     void service.handle(req, res, path);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

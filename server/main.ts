@@ -12,10 +12,9 @@
  * --allow-origin     the account service's cross-origin mode: pages from exactly ORIGIN (a web
  *                    build served elsewhere) may call it; see server/account_service.ts.
  */
-import { createServer } from 'node:http';
 import { parseArgs } from 'node:util';
-import { AccountService, handleControl } from './account_service';
-import { staticFiles } from './static';
+import { AccountService } from './account_service';
+import { ACCOUNT_PREFIX, createDemoServer } from './demo_server';
 
 const { values } = parseArgs({
   options: {
@@ -28,31 +27,14 @@ const { values } = parseArgs({
 });
 
 const port = values.port ?? (values['account-only'] ? '4310' : '8100');
-const files = values['account-only'] ? undefined : staticFiles(values.static);
 const allowOrigin = values['allow-origin'];
 if (allowOrigin !== undefined && new URL(allowOrigin).origin !== allowOrigin) {
   throw new Error(`--allow-origin takes an origin such as https://app.example, not ${allowOrigin}`);
 }
-const account = new AccountService(undefined, { allowOrigin });
-const ACCOUNT_PREFIX = '/account/';
-
-const server = createServer((req, res) => {
-  const path = new URL(req.url ?? '/', 'http://x').pathname;
-  if (path.startsWith(ACCOUNT_PREFIX)) {
-    const inner = path.slice(ACCOUNT_PREFIX.length);
-    if (inner === '_control') {
-      if (values['account-control']) void handleControl(account, req, res);
-      else res.writeHead(404).end();
-      return;
-    }
-    void account.handle(req, res, inner);
-    return;
-  }
-  if (files) {
-    void files(req, res);
-    return;
-  }
-  res.writeHead(404).end();
+const server = createDemoServer({
+  staticRoot: values['account-only'] ? undefined : values.static,
+  accountControl: values['account-control'],
+  account: new AccountService(undefined, { allowOrigin }),
 });
 
 server.listen(Number(port), '127.0.0.1', () => {

@@ -16,11 +16,33 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+/**
+ * The request's path, decoded, or undefined when the request line cannot be read as one
+ * (`GET http://[`, `GET /%E0%A4%A`).
+ */
+export function requestPath(rawUrl: string | undefined): string | undefined {
+  try {
+    return decodeURIComponent(new URL(rawUrl ?? '/', 'http://x').pathname);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * What the pages' own `<meta>` policy cannot say: no other site may frame the app (a click-jacking
+ * page could otherwise lay its own controls over the sign-in).
+ */
+const PAGE_HEADERS = { 'content-security-policy': "frame-ancestors 'none'" };
+
 /** Serves a built web app from `root`; unknown paths fall back to index.html. */
 export function staticFiles(root: string) {
   const base = resolve(root);
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const path = requestPath(req.url);
+    if (path === undefined) {
+      res.writeHead(400).end();
+      return;
+    }
     // Resolve inside the root only: "..", encoded or not, never leaves it.
     let file = normalize(join(base, path));
     if (file !== base && !file.startsWith(base + sep)) {
@@ -40,9 +62,11 @@ export function staticFiles(root: string) {
       res.end();
     });
     stream.once('open', () => {
+      const type = extname(file);
       res.writeHead(200, {
-        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+        'content-type': TYPES[type] ?? 'application/octet-stream',
         'cache-control': 'no-cache',
+        ...(type === '.html' ? PAGE_HEADERS : {}),
       });
       stream.pipe(res);
     });

@@ -32,11 +32,23 @@ describe('base addresses', () => {
     { value: 'ftp://accounts.example/' },
     { value: 'javascript:alert(1)' },
     { value: 'https://accounts.example/?x=1' },
+    { value: 'https://accounts.example/api?' },
+    { value: 'https://accounts.example/api/#' },
+    { value: 'https://accounts.example/api/?#' },
+    { value: 'https://user:secret@accounts.example/' },
+    { value: 'https://user@accounts.example/' },
+    { value: 'https://:secret@accounts.example/' },
     { value: 'not a url' },
   ])('refuses $value with a clear message', ({ value }) => {
     expect(() => checkBaseUrl('VITE_PALVIDO_ACCOUNT_URL', value)).toThrow(SettingsError);
     expect(() => checkBaseUrl('VITE_PALVIDO_ACCOUNT_URL', value)).toThrow(
       /VITE_PALVIDO_ACCOUNT_URL/,
+    );
+  });
+
+  it('never repeats a password given in the address', () => {
+    expect(() => checkBaseUrl('X', 'http://user:s3cret-pw@accounts.example/')).toThrow(
+      /^(?!.*s3cret-pw).*$/,
     );
   });
 

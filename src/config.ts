@@ -32,6 +32,11 @@ export function checkBaseUrl(name: string, value: string, origin?: string): stri
   } catch {
     throw new SettingsError(`${name} is not a valid address: ${value}`);
   }
+  // Credentials in the address would travel with every request and show wherever it is shown
+  // (the messages below included).
+  if (url.username || url.password) {
+    throw new SettingsError(`${name} must not carry a user name or password`);
+  }
   if (url.protocol === 'http:' && !isLoopback(url)) {
     throw new SettingsError(
       `${name} must use HTTPS (plain HTTP is allowed for loopback addresses only): ${url.href}`,
@@ -40,8 +45,12 @@ export function checkBaseUrl(name: string, value: string, origin?: string): stri
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new SettingsError(`${name} must be an HTTPS address: ${url.href}`);
   }
-  if (url.search || url.hash) throw new SettingsError(`${name} must not carry a query or fragment`);
+  // Checked on the serialised form: a bare "?" or "#" at the end leaves search and hash empty,
+  // yet every request path appended to it would land in the query or fragment and never be sent.
   const href = url.href;
+  if (href.includes('?') || href.includes('#')) {
+    throw new SettingsError(`${name} must not carry a query or fragment: ${value}`);
+  }
   return href.endsWith('/') ? href : `${href}/`;
 }
 

@@ -2,7 +2,8 @@
  * The README's pictures of the main screens at phone size, from the demo. Run with
  * `npm run screenshots`; not part of `npm test` (it rewrites docs/screenshots/).
  */
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
+import { test } from '../csp';
 import { expectRobotRows, openRobot, robotRows, topPage } from '../helpers';
 
 const OUT = 'docs/screenshots';

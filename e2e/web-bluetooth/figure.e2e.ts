@@ -7,6 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 import { DEMO_ROBOTS } from '../../src/sim/demo_world';
 import { DEMO_TIMINGS } from '../../src/sim/world';
 import { DEMO_BASE_URL, expect, robotRows, robotScreen, signIn, test } from './fixtures';
+import { watchCspViolations } from '../csp';
 
 const TAPS = 3;
 const robot = DEMO_ROBOTS.mine;
@@ -82,11 +83,13 @@ test('tap to full robot screen: Web Bluetooth beside the simulated port', async 
   const web = await medianOfTaps(page, robotRows(page).first());
 
   const demoContext = await ownBrowser.newContext({ viewport: { width: 390, height: 844 } });
+  const violations = await watchCspViolations(demoContext);
   const demo = await demoContext.newPage();
   await signIn(demo, DEMO_BASE_URL);
   await expect(robotRows(demo).first()).toBeVisible();
   const simulated = await medianOfTaps(demo, robotRows(demo).first());
   await demoContext.close();
+  expect(violations, 'Content-Security-Policy violations').toEqual([]);
 
   const { connectMs, mtuMs, discoveryMs, readMs } = DEMO_TIMINGS;
   console.log(

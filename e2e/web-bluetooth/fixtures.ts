@@ -5,6 +5,7 @@
  */
 import { test as base, chromium, expect, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../../scripts/chromium';
+import { watchCspViolations } from '../csp';
 import { BluetoothEmulation, type EmulationOptions } from './emulation';
 
 /** Without this flag Chromium has no `navigator.bluetooth`. */
@@ -34,9 +35,12 @@ export const test = base.extend<Fixtures>({
   },
   page: async ({ ownBrowser, baseURL, viewport, locale }, provide) => {
     const context = await ownBrowser.newContext({ baseURL, viewport, locale });
+    // The web build ships the same strict policy as the demo: nothing in it may break it.
+    const violations = await watchCspViolations(context);
     const page = await context.newPage();
     await provide(page);
     await context.close();
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
   },
   emulation: async ({ ownBrowser, page, emulationOptions }, provide, testInfo) => {
     const emulation = await BluetoothEmulation.start(ownBrowser, page, emulationOptions);

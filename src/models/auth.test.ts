@@ -244,6 +244,16 @@ describe('moving values from an earlier installation', () => {
     expect(w.secureStore.values.get('user')).toBe(record);
   });
 
+  it('moves all three at start, though only the sign-in is ever read', async () => {
+    const plainStore = new MemoryStore();
+    plainStore.values.set('token', 'old-token');
+    plainStore.values.set('wifi-list', '{"home":"old-pw"}');
+    const w = await startAccountWorld(running, { plainStore });
+    expect(await load.token(w.auth)).toBe('old-token');
+    await vi.waitFor(() => expect([...plainStore.values.keys()]).toEqual([]));
+    expect(w.secureStore.values.get('wifi-list')).toBe('{"home":"old-pw"}');
+  });
+
   it('keeps the secure value when both stores hold one, and removes the clear copy', async () => {
     const plainStore = new MemoryStore();
     const secureStore = new MemoryStore();

@@ -62,7 +62,11 @@ export class Auth {
   private readonly queues = new Map<Key, Promise<unknown>>();
   private readonly moved = new Set<Key>();
 
-  constructor(private readonly deps: AuthDeps) {}
+  constructor(private readonly deps: AuthDeps) {
+    // All three at start: the Wi-Fi passwords are read only by the Wi-Fi credentials screen,
+    // and waiting for it would leave them in the clear for as long as nobody opens it.
+    for (const key of SECURE_KEYS) void this.enqueue(key, async () => undefined).catch(() => {});
+  }
 
   loadToken(callback: (token: string) => void): void {
     deliver(this.readText(TOKEN, ''), '', callback);
@@ -163,8 +167,8 @@ export class Auth {
   }
 
   /**
-   * Earlier installations kept the secrets in the plain store: the first time a run touches
-   * one of them, it moves into the secure store. A plain copy left beside a secure value (an
+   * Earlier installations kept the secrets in the plain store: once in each run, at start and
+   * before any other operation on it, each one moves into the secure store. A plain copy left beside a secure value (an
    * interrupted move) is removed as well: no secret stays in the clear.
    */
   private async moveFromPlainStore(key: Key): Promise<void> {

@@ -223,6 +223,19 @@ describe('charsets', () => {
     expect((await signIn('demo', 'demo-pass')).kind).toBe('account');
   });
 
+  it.each([{ declare: null }, { declare: 'iso-8859-1' }, { declare: 'Latin1' }])(
+    'keeps each byte of an ISO-8859-1 token as its own code point and sends it back (declared: $declare)',
+    async ({ declare }) => {
+      // 0x80-0x9F are other characters in windows-1252, which browsers use for these labels.
+      const issued = 'tok-\u0080\u0085\u0091\u009f\u00e9\u00ff';
+      running.service.faults.auth = { encode: 'iso-8859-1', declare };
+      running.service.signInExtras = { token: issued };
+      await signIn('demo', 'demo-pass');
+      expect(await storedToken()).toBe(issued);
+      expect(running.service.requests[1].authorization).toBe(`Token ${issued}`);
+    },
+  );
+
   it.each([
     { declare: 'iso-8859-1' },
     { declare: 'shift_jis' },

@@ -149,10 +149,43 @@ function declaredCharset(response: HttpResponse): string | undefined {
   return label ? label : undefined;
 }
 
+/**
+ * The labels of ISO-8859-1. Browsers' decoders take every one of them for windows-1252, which
+ * turns the bytes 0x80-0x9F into other characters (0x80 into "€"); a token holding them would
+ * then not even go into a header. ISO-8859-1 proper maps each byte to the code point of its value.
+ */
+const LATIN1_LABELS: ReadonlySet<string> = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'iso-ir-100',
+  'csisolatin1',
+  'latin1',
+  'l1',
+  'ibm819',
+  'cp819',
+]);
+
+function decodeLatin1(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  // In slices: an argument list as long as a large body would overflow the stack.
+  for (let i = 0; i < bytes.length; i += 8192) {
+    parts.push(String.fromCharCode(...bytes.subarray(i, i + 8192)));
+  }
+  return parts.join('');
+}
+
+function decodeText(bytes: Uint8Array, charset: string): string {
+  if (LATIN1_LABELS.has(charset.trim().toLowerCase())) return decodeLatin1(bytes);
+  return new TextDecoder(charset, { fatal: true }).decode(bytes);
+}
+
 /** The body as a JSON object, or undefined for an unknown charset, bad bytes or other JSON. */
 function parseObject(bytes: Uint8Array, charset: string): JsonObject | undefined {
   try {
-    const text = new TextDecoder(charset, { fatal: true }).decode(bytes);
+    const text = decodeText(bytes, charset);
     const value = parseJson(text);
     return isJsonObject(value) ? value : undefined;
   } catch {

@@ -56,6 +56,15 @@ async function deleteKey(name: string): Promise<void> {
   db.close();
 }
 
+/** What clearing the site's data does to the database while the app keeps running. */
+function wipe(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.deleteDatabase(name);
+    req.onsuccess = () => resolve();
+    req.onerror = () => reject(req.error);
+  });
+}
+
 describe('the browser secure store over IndexedDB', () => {
   it('keeps values across a reload, sealed, under a key that cannot be exported', async () => {
     const name = freshName();
@@ -108,5 +117,21 @@ describe('the browser secure store over IndexedDB', () => {
     // And it starts over with a new key.
     await reloaded.set('wifi-list', '{"a":"b"}');
     expect(await createBrowserSecureStore(name).get('wifi-list')).toBe('{"a":"b"}');
+  });
+
+  it('starts a new key that is stored when the database is wiped while it runs', async () => {
+    const name = freshName();
+    const store = createBrowserSecureStore(name);
+    await store.set('token', 'before');
+    await store.set('wifi-list', '{"Home":"before"}');
+    await wipe(name);
+    expect(await store.get('token')).toBeNull();
+    await store.set('token', 'after');
+    await store.set('wifi-list', '{"Home":"after"}');
+    // The next start finds both: they were sealed under a key that is stored.
+    const reloaded = createBrowserSecureStore(name);
+    expect(await reloaded.get('token')).toBe('after');
+    expect(await reloaded.get('wifi-list')).toBe('{"Home":"after"}');
+    expect((await dump(name)).keys).toHaveLength(1);
   });
 });

@@ -2,9 +2,17 @@ import type { KeyValueStore, SecureStore } from './ports';
 
 /**
  * The secure credential store of a browser, which has no keychain: every value is sealed with
- * AES-GCM under a key that cannot be exported, and only the sealed form is stored. This protects
- * a dump of the browser's storage (and a copied profile's files); it cannot protect against
- * script running in the page itself, which could ask the key to decrypt.
+ * AES-GCM under a key that cannot be exported, and only the sealed form is stored.
+ *
+ * What this protects against: a dump of the site's storage made through the browser (developer
+ * tools, an export of the site's data) shows sealed text and a key object that refuses export.
+ * What it does not: the key lives in the same IndexedDB
+ * database as the values, and the browser writes its raw bytes into the profile's files; anyone
+ * with a copy of the profile (a backup, a stolen disk, malware of the same user) can recover the
+ * key and open every value. Nor does it protect against script running in this page, which can
+ * ask the key to decrypt. A browser offers no key store outside the profile that opens without
+ * asking the user at every start, so none is pretended here; on a phone the platform's keychain
+ * takes this store's place.
  *
  * Stored form: "v1." + base64(iv || ciphertext-with-tag), iv a fresh random 12 bytes each time.
  * The entry's key is bound in as additional data, so a sealed value moved to another key fails
@@ -20,6 +28,12 @@ export class WebSecureStore implements SecureStore {
       readonly key: () => Promise<CryptoKey>;
       /** Where the sealed texts live (IndexedDB in the browser, memory in tests). */
       readonly sealed: KeyValueStore;
+      /**
+       * Stores a sealed text only while `under` is still the stored key, in one step; false when
+       * the key is no longer stored (the provider then starts a new one). Without it the text
+       * goes to `sealed` directly.
+       */
+      readonly storeSealed?: (name: string, text: string, under: CryptoKey) => Promise<boolean>;
       readonly crypto?: Crypto;
     },
   ) {}
@@ -40,16 +54,31 @@ export class WebSecureStore implements SecureStore {
   }
 
   async set(key: string, value: string): Promise<void> {
+    const { storeSealed } = this.deps;
+    if (!storeSealed) {
+      await this.deps.sealed.set(key, await this.seal(key, value, await this.deps.key()));
+      return;
+    }
+    // A value sealed under a key that is gone (the site's storage wiped while the app runs)
+    // would be lost at the next start: seal it again under the new key instead.
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const sealingKey = await this.deps.key();
+      if (await storeSealed(key, await this.seal(key, value, sealingKey), sealingKey)) return;
+    }
+    throw new Error('no sealing key could be kept');
+  }
+
+  private async seal(key: string, value: string, sealingKey: CryptoKey): Promise<string> {
     const iv = this.crypto.getRandomValues(new Uint8Array(WebSecureStore.IV_BYTES));
     const sealed = await this.crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: associatedData(key) },
-      await this.deps.key(),
+      sealingKey,
       new TextEncoder().encode(value),
     );
     const bytes = new Uint8Array(iv.length + sealed.byteLength);
     bytes.set(iv);
     bytes.set(new Uint8Array(sealed), iv.length);
-    await this.deps.sealed.set(key, WebSecureStore.FORMAT + toBase64(bytes));
+    return WebSecureStore.FORMAT + toBase64(bytes);
   }
 
   async remove(key: string): Promise<void> {
@@ -151,18 +180,30 @@ class Database {
     mode: IDBTransactionMode,
     op: (store: IDBObjectStore) => IDBRequest<T>,
   ): Promise<T> {
-    const db = await this.get();
-    const tx = db.transaction(storeName, mode);
-    const result = request(op(tx.objectStore(storeName)));
-    // A failed request also aborts the transaction; the abort is what is reported.
-    result.catch(() => {});
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-    });
-    return result;
+    return runOn(await this.get(), storeName, mode, op);
   }
+}
+
+async function runOn<T>(
+  db: IDBDatabase,
+  storeName: string,
+  mode: IDBTransactionMode,
+  op: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
+  const tx = db.transaction(storeName, mode);
+  const result = request(op(tx.objectStore(storeName)));
+  // A failed request also aborts the transaction; the abort is what is reported.
+  result.catch(() => {});
+  await transactionDone(tx);
+  return result;
+}
+
+function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
 }
 
 class IdbSealedStore implements KeyValueStore {
@@ -179,30 +220,73 @@ class IdbSealedStore implements KeyValueStore {
   }
 }
 
-/** The stored key, or a new one stored first; two tabs racing end up with the same key. */
-function idbKeyProvider(db: Database, crypto: Crypto): () => Promise<CryptoKey> {
-  let key: Promise<CryptoKey> | undefined;
-  const load = async (): Promise<CryptoKey> => {
-    const stored = await db.run(KEYS, 'readonly', (s) => s.get(KEY_ID) as IDBRequest<unknown>);
+/**
+ * The sealing key, kept in the same database as the sealed values. It is loaded (or made and
+ * stored) once per connection: the browser closes the connection when the site's storage is
+ * wiped, and the next operation opens a new, empty database, where a key held only in memory
+ * would seal values that no later start could open. So on a new connection the stored key is
+ * looked up again, and a new one stored when there is none; and a value is written only in the
+ * same transaction that finds the key it was sealed under still stored on that connection.
+ */
+class IdbKeyring {
+  private current: { readonly key: Promise<CryptoKey>; readonly db: IDBDatabase } | undefined;
+
+  constructor(
+    private readonly database: Database,
+    private readonly crypto: Crypto,
+  ) {}
+
+  async key(): Promise<CryptoKey> {
+    const db = await this.database.get();
+    if (this.current?.db !== db) {
+      const key = this.load(db);
+      const current = { key, db };
+      this.current = current;
+      key.catch(() => {
+        if (this.current === current) this.current = undefined;
+      });
+    }
+    return this.current.key;
+  }
+
+  async storeSealed(name: string, text: string, under: CryptoKey): Promise<boolean> {
+    const current = this.current;
+    const db = await this.database.get();
+    if (current?.db !== db || (await current.key.catch(() => undefined)) !== under) return false;
+    let keyFound = false;
+    try {
+      const tx = db.transaction([KEYS, VALUES], 'readwrite');
+      const lookup = tx.objectStore(KEYS).get(KEY_ID);
+      lookup.onsuccess = () => {
+        keyFound = lookup.result instanceof CryptoKey;
+        if (keyFound) tx.objectStore(VALUES).put(text, name);
+        else tx.abort();
+      };
+      await transactionDone(tx);
+      return true;
+    } catch (error) {
+      // Closed under us (wiped) or no key stored on this connection: start over on the next.
+      if (this.current === current) this.current = undefined;
+      if (keyFound) throw error;
+      return false;
+    }
+  }
+
+  /** The stored key, or a new one stored first; two tabs racing end up with the same key. */
+  private async load(db: IDBDatabase): Promise<CryptoKey> {
+    const stored = await runOn(db, KEYS, 'readonly', (s) => s.get(KEY_ID) as IDBRequest<unknown>);
     if (stored instanceof CryptoKey) return stored;
-    const fresh = await generateSealingKey(crypto);
+    const fresh = await generateSealingKey(this.crypto);
     try {
       // add, not put: never replace a key another tab stored meanwhile.
-      await db.run(KEYS, 'readwrite', (s) => s.add(fresh, KEY_ID));
+      await runOn(db, KEYS, 'readwrite', (s) => s.add(fresh, KEY_ID));
       return fresh;
     } catch {
-      const winner = await db.run(KEYS, 'readonly', (s) => s.get(KEY_ID) as IDBRequest<unknown>);
+      const winner = await runOn(db, KEYS, 'readonly', (s) => s.get(KEY_ID) as IDBRequest<unknown>);
       if (winner instanceof CryptoKey) return winner;
       throw new Error('no sealing key could be stored');
     }
-  };
-  return () => {
-    if (!key) {
-      key = load();
-      key.catch(() => (key = undefined));
-    }
-    return key;
-  };
+  }
 }
 
 export const SECURE_DB_NAME = 'palvido-secure-store';
@@ -211,9 +295,11 @@ export const SECURE_DB_NAME = 'palvido-secure-store';
 export function createBrowserSecureStore(dbName: string = SECURE_DB_NAME): WebSecureStore {
   const db = new Database(dbName);
   const crypto = globalThis.crypto;
+  const keyring = new IdbKeyring(db, crypto);
   return new WebSecureStore({
-    key: idbKeyProvider(db, crypto),
+    key: () => keyring.key(),
     sealed: new IdbSealedStore(db),
+    storeSealed: (name, text, under) => keyring.storeSealed(name, text, under),
     crypto,
   });
 }
