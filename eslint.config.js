@@ -14,6 +14,7 @@ export default tseslint.config(
       'android',
       'ios',
       'test-results',
+      'bench/out',
       'node_modules',
     ],
   },
@@ -28,7 +29,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['scripts/**', 'server/**', '*.config.*'],
+    files: ['scripts/**', 'server/**', 'bench/*.ts', '*.config.*'],
     languageOptions: { globals: globals.node },
   },
   prettier,
