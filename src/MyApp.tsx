@@ -2,7 +2,7 @@ import { IonApp } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { NavStack } from './nav/nav_stack';
 import { ScreenStackView } from './nav/ScreenStackView';
-import { renderScreen } from './views/screens';
+import { prepareScreen, renderScreen } from './views/screens';
 
 /** Priority above Ionic's router (0) and below overlays (100) and menus (99). */
 const BACK_PRIORITY = 10;
@@ -36,7 +36,11 @@ export function MyApp({
 
   return (
     <IonApp>
-      <ScreenStackView stack={stack} render={render} />
+      <ScreenStackView
+        stack={stack}
+        render={render}
+        prepare={render === renderScreen ? prepareScreen : undefined}
+      />
     </IonApp>
   );
 }

@@ -13,7 +13,7 @@ import {
   IonTitle,
   IonToolbar,
   useIonActionSheet,
-} from '@ionic/react';
+} from '../ionic';
 import { arrowForward, shareOutline, trash } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import type { GuestRecord } from '../models/robot_protocol';

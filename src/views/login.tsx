@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonInput, IonPage, IonSpinner, useIonAlert } from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonPage, IonSpinner, useIonAlert } from '../ionic';
 import { useEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import background from '../assets/login_background.jpg';
 import { Auth } from '../models/auth';

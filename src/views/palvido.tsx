@@ -16,7 +16,7 @@ import {
   IonTitle,
   IonToolbar,
   useIonActionSheet,
-} from '@ionic/react';
+} from '../ionic';
 import { bulbOutline, power, refresh } from 'ionicons/icons';
 import { useEffect, type CSSProperties } from 'react';
 import { Auth } from '../models/auth';

@@ -12,7 +12,7 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../ionic';
 import { alertCircle, refresh, stop } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { Auth } from '../models/auth';

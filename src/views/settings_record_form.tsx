@@ -7,7 +7,7 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../ionic';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { BackButton } from './BackButton';
 import type { SettingsRecordViewState } from './settings_record_state';

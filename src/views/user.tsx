@@ -9,7 +9,7 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../ionic';
 import { settings } from '../config';
 import { Auth } from '../models/auth';
 import type { LastLogin } from '../models/json';

@@ -7,7 +7,7 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../ionic';
 import { useEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import { Auth } from '../models/auth';
 import { useScreenNav } from '../nav/nav_context';

@@ -8,7 +8,7 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../ionic';
 import type { CSSProperties } from 'react';
 import { Auth } from '../models/auth';
 import { useScreenNav } from '../nav/nav_context';
