@@ -9,6 +9,7 @@ export default tseslint.config(
     ignores: [
       'dist',
       'dist-demo',
+      'dist-demo-*',
       'dist-web',
       'dist-web-*',
       'android',
@@ -31,6 +32,32 @@ export default tseslint.config(
   {
     files: ['scripts/**', 'server/**', 'bench/*.ts', '*.config.*'],
     languageOptions: { globals: globals.node },
+  },
+  {
+    // What ships stays apart from the test tooling, the test support and the demo server.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['vitest', 'vitest/*', '@vitest/*', 'vitest-browser-*'],
+              message: 'Product code does not import test tooling.',
+            },
+            {
+              group: ['**/test/support', '**/test/support/**'],
+              message: 'Product code does not import test support.',
+            },
+            {
+              group: ['**/server', '**/server/**'],
+              message: 'Product code does not import the demo server.',
+            },
+          ],
+        },
+      ],
+    },
   },
   prettier,
 );

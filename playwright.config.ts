@@ -1,16 +1,22 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath } from './scripts/chromium.ts';
+import { freePort } from './scripts/ports.ts';
 
-const port = Number(process.env.PALVIDO_E2E_PORT ?? 4317);
 /**
- * The production-mode web build (the Capacitor ports, Web Bluetooth) with the account service.
- * A run on a port of its own (PALVIDO_E2E_PORT) also gets its own web port and build folder, so
- * runs side by side do not clash.
+ * The demo build and the production-mode web build (the Capacitor ports, Web Bluetooth), each with
+ * the account service, on ports the system found free, so runs side by side do not clash; each
+ * run also builds into folders of its own, removed when it ends. PALVIDO_E2E_PORT picks the demo's
+ * port (the web build then takes the one 100 above, or PALVIDO_WEB_E2E_PORT). Playwright loads
+ * this file again in every worker: the ports chosen here reach them through the environment.
  */
-const webPort = Number(
-  process.env.PALVIDO_WEB_E2E_PORT ?? (process.env.PALVIDO_E2E_PORT ? port + 100 : 4318),
-);
-const webDir = webPort === 4318 ? 'dist-web' : `dist-web-${webPort}`;
+const portGiven = Boolean(process.env.PALVIDO_E2E_PORT);
+process.env.PALVIDO_E2E_PORT ||= String(await freePort());
+const port = Number(process.env.PALVIDO_E2E_PORT);
+process.env.PALVIDO_WEB_E2E_PORT ||= String(portGiven ? port + 100 : await freePort());
+const webPort = Number(process.env.PALVIDO_WEB_E2E_PORT);
+const demoDir = `dist-demo-${port}`;
+const webDir = `dist-web-${webPort}`;
+process.env.PALVIDO_E2E_BUILD_DIRS = JSON.stringify([demoDir, webDir]);
 
 const chromiumArgs = [
   '--disable-background-networking',
@@ -26,6 +32,7 @@ export default defineConfig({
   retries: 0,
   timeout: 30_000,
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e.json' }]],
+  globalTeardown: './e2e/remove_builds.ts',
   use: {
     baseURL: `http://127.0.0.1:${port}/`,
     browserName: 'chromium',
@@ -54,7 +61,7 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `npx vite build --mode demo --outDir dist-demo --logLevel warn && npx tsx server/main.ts --port ${port} --static dist-demo`,
+      command: `npx vite build --mode demo --outDir ${demoDir} --logLevel warn && npx tsx server/main.ts --port ${port} --static ${demoDir}`,
       url: `http://127.0.0.1:${port}/`,
       reuseExistingServer: false,
       timeout: 120_000,

@@ -1,18 +1,134 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { accessSync, constants, existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 
-/** Debian's Chromium by default; CHROMIUM_PATH, or a chromium on PATH, when set elsewhere. */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
+/** What the tests need from the machine: a Chromium, and a Japanese font for the screenshots. */
+export const CHROMIUM_PACKAGE = 'chromium';
+export const FONT_PACKAGE = 'fonts-ipafont-gothic';
+
+/** The executable on PATH under `name`, if there is one. */
+function onPath(name: string, path = process.env.PATH ?? ''): string | undefined {
+  for (const dir of path.split(delimiter)) {
+    if (!dir) continue;
+    const candidate = join(dir, name);
     try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
+      accessSync(candidate, constants.X_OK);
+      return candidate;
     } catch {
-      // not on PATH under this name
+      // not in this folder
     }
   }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  return undefined;
+}
+
+/** CHROMIUM_PATH when set, else a `chromium` (Debian) or `chromium-browser` on PATH. */
+export function findChromium(): string | undefined {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return existsSync(fromEnv) ? fromEnv : undefined;
+  return onPath('chromium') ?? onPath('chromium-browser');
+}
+
+/** Whether fontconfig knows the IPAGothic font; undefined when there is no fontconfig to ask. */
+export function hasJapaneseFont(): boolean | undefined {
+  if (!onPath('fc-list')) return undefined;
+  try {
+    return /IPAGothic/i.test(execFileSync('fc-list', ['IPAGothic'], { encoding: 'utf8' }));
+  } catch {
+    return false;
+  }
+}
+
+export interface MachineFacts {
+  readonly chromium: boolean;
+  /** undefined: the font cannot be checked here (no fontconfig outside Linux). */
+  readonly font: boolean | undefined;
+  readonly linux: boolean;
+  /** Debian or a derivative with apt-get. */
+  readonly apt: boolean;
+  readonly root: boolean;
+  /** sudo runs without asking for a password. */
+  readonly sudo: boolean;
+  /** CHROMIUM_PATH is set (and so names the browser to use, found or not). */
+  readonly chromiumPathSet: boolean;
+}
+
+export type SetupPlan =
+  | { readonly kind: 'ready' }
+  | { readonly kind: 'install'; readonly commands: readonly (readonly string[])[] }
+  | { readonly kind: 'stop'; readonly line: string };
+
+/** What `npm test` does about its browser on a machine like this. */
+export function planBrowserSetup(facts: MachineFacts): SetupPlan {
+  const missing: string[] = [];
+  // A CHROMIUM_PATH that names nothing is the caller's mistake: installing would not fix it.
+  if (!facts.chromium && facts.chromiumPathSet) {
+    return { kind: 'stop', line: 'Chromium not found at CHROMIUM_PATH: fix or unset it' };
+  }
+  if (!facts.chromium) missing.push(CHROMIUM_PACKAGE);
+  if (facts.font === false || (facts.font === undefined && facts.linux)) missing.push(FONT_PACKAGE);
+  if (missing.length === 0) return { kind: 'ready' };
+
+  const what = missing.includes(CHROMIUM_PACKAGE)
+    ? missing.length > 1
+      ? 'Chromium and the Japanese font (IPAGothic) are missing'
+      : 'Chromium is missing'
+    : 'The Japanese font (IPAGothic) is missing';
+  if (facts.apt && (facts.root || facts.sudo)) {
+    const sudo = facts.root ? [] : ['sudo', '-n'];
+    return {
+      kind: 'install',
+      commands: [
+        [...sudo, 'apt-get', 'update'],
+        [...sudo, 'apt-get', 'install', '-y', ...missing],
+      ],
+    };
+  }
+  if (facts.apt) {
+    return {
+      kind: 'stop',
+      line: `${what}: run "sudo apt-get update && sudo apt-get install -y ${missing.join(' ')}", then npm test again`,
+    };
+  }
+  return {
+    kind: 'stop',
+    line: missing.includes(CHROMIUM_PACKAGE)
+      ? `${what}: install Chromium and set CHROMIUM_PATH to it, then run npm test again`
+      : `${what}: install it (fc-list IPAGothic must list it), then run npm test again`,
+  };
+}
+
+function canSudoWithoutPassword(): boolean {
+  if (!onPath('sudo')) return false;
+  try {
+    execFileSync('sudo', ['-n', 'true'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Looks at this machine. */
+export function machineFacts(): MachineFacts {
+  const root = process.getuid?.() === 0;
+  return {
+    chromium: findChromium() !== undefined,
+    font: hasJapaneseFont(),
+    linux: process.platform === 'linux',
+    apt: existsSync('/etc/debian_version') && onPath('apt-get') !== undefined,
+    root,
+    sudo: !root && canSudoWithoutPassword(),
+    chromiumPathSet: Boolean(process.env.CHROMIUM_PATH),
+  };
+}
+
+/** The browser for the test runners; stops with the one line that says what to do when missing. */
+export function chromiumPath(): string {
+  const found = findChromium();
+  if (found) return found;
+  const plan = planBrowserSetup({ ...machineFacts(), chromium: false });
+  throw new Error(
+    plan.kind === 'stop'
+      ? plan.line
+      : 'Chromium not found: npm test installs it, or set CHROMIUM_PATH',
+  );
 }

@@ -1,6 +1,11 @@
-// `npm test`: logic and screen tests (Vitest), then the journeys (Playwright); one summary line.
+// `npm test`: the browser check (and install, where the machine allows), logic and screen tests
+// (Vitest), then the journeys (Playwright); one summary line.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+
+// Stops at once, with the one line it printed, when the browser is missing and cannot be installed.
+const setup = spawnSync('npx', ['tsx', 'scripts/browser_setup.ts'], { stdio: 'inherit' });
+if (setup.status !== 0) process.exit(1);
 
 rmSync('test-results', { recursive: true, force: true });
 mkdirSync('test-results', { recursive: true });

@@ -30,7 +30,11 @@ async function createPlatform(): Promise<Platform> {
 }
 
 async function main(): Promise<void> {
-  const root = createRoot(document.getElementById('root')!);
+  const root = createRoot(document.getElementById('root')!, {
+    // A screen's error boundary writes its own line to the debug log; React's default would
+    // print the error's message, which may quote the outside value that broke the screen.
+    onCaughtError: () => {},
+  });
   try {
     installSettings(readSettings(import.meta.env, window.location.origin));
   } catch (error) {

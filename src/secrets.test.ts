@@ -17,13 +17,14 @@ import {
   startAccountWorld,
   untilIo,
   type AccountWorld,
-} from './models/account_test_world';
+} from '../test/support/account_world';
 import { BLEManager } from './models/ble_manager';
 import type { LastLogin } from './models/json';
 import type { BleCharacteristic } from './platform/ble';
 import { ConsoleDebugLog } from './platform/capacitor/simple';
 import { SimBleClient } from './platform/sim/ble';
-import { MemoryDebugLog, RecordingUrlOpener } from './platform/sim/simple';
+import { MemoryDebugLog } from './platform/sim/debug_log';
+import { RecordingUrlOpener } from '../test/support/platform_fakes';
 import { DEMO_ROBOTS } from './sim/demo_world';
 import type { SimRobot, SimRobotOptions } from './sim/robot';
 import type { FixtureUser } from './sim/users';
@@ -32,7 +33,7 @@ import { GuestViewStatus } from './views/guest_state';
 import { LoginViewState } from './views/login_state';
 import { PalvidoViewState } from './views/palvido_state';
 import { ProxyViewState } from './views/proxy_state';
-import { RecordingNav } from './views/testing/fakes';
+import { RecordingNav } from '../test/support/fakes';
 import { UserViewState } from './views/user_state';
 import { WiFiInputViewState } from './views/wifi_input_state';
 import { WiFisViewStatus } from './views/wifis_state';

@@ -3,14 +3,14 @@ import { startAccountService, type RunningAccountService } from '../../server/ac
 import { installSettings } from '../config';
 import { installPlatform } from '../platform';
 import type { KeyValueStore } from '../platform/ports';
-import { MemoryStore } from '../platform/sim/simple';
+import { MemoryStore } from '../../test/support/platform_fakes';
 import {
   delivered,
   fakeClock,
   startAccountWorld,
   untilIo,
   type AccountWorld,
-} from './account_test_world';
+} from '../../test/support/account_world';
 import { Auth } from './auth';
 import type { JsonObject } from './json';
 import { ACCOUNT_REQUEST_TIMEOUT_MS, Web, type WebResult } from './web';

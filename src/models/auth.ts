@@ -1,6 +1,13 @@
 import { platform } from '../platform';
 import type { KeyValueStore, SecureStore } from '../platform/ports';
-import { isJsonObject, type JsonObject, type JsonValue, type LastLogin } from './json';
+import {
+  isJsonObject,
+  parseJson,
+  stringifyJson,
+  type JsonObject,
+  type JsonValue,
+  type LastLogin,
+} from './json';
 import { Web, type WebResult } from './web';
 
 /** The stored keys. Everything but the nickname map holds a secret. */
@@ -69,7 +76,8 @@ export class Auth {
   }
 
   saveLastLogin(record: JsonObject): void {
-    void this.write(USER, JSON.stringify(normaliseRecord(record)));
+    // Lossless: an account id past 2^53 is stored with the digits the service sent.
+    void this.write(USER, stringifyJson(normaliseRecord(record)));
   }
 
   logout(): void {
@@ -221,7 +229,7 @@ function deliver<T>(value: Promise<T>, fallback: T, callback: (value: T) => void
 function parseObject(text: string | null): JsonObject {
   if (text === null) return {};
   try {
-    const value: unknown = JSON.parse(text);
+    const value = parseJson(text);
     return isJsonObject(value) ? value : {};
   } catch {
     return {};

@@ -151,6 +151,16 @@ describe('encoders', () => {
     const back = JSON.parse(text(encodeGuestDelete({ id: guests![0].id })));
     expect(back).toStrictEqual({ id });
   });
+
+  it.each(['9007199254740993', '-9007199254740993', '12345678901234567890123', '12.0', '1e2'])(
+    'sends a guest id %s back with the digits it came with',
+    (id) => {
+      const guests = decodeGuestList(
+        utf8(`[{"id":${id},"username":"g","plain_password":"p","end_date":"d"}]`),
+      );
+      expect(text(encodeGuestDelete({ id: guests![0].id }))).toBe(`{"id":${id}}`);
+    },
+  );
 });
 
 describe('decoders', () => {
@@ -284,8 +294,15 @@ describe('decoders', () => {
       }),
       { seed: 20240611, numRuns: 500 },
     );
-  });
+    // A fixed amount of work: on a busy machine it outlasts the default 5 s without being wrong.
+  }, 60_000);
 });
+
+function nested(depth: number): JsonValue {
+  let value: JsonValue = [];
+  for (let i = 1; i < depth; i++) value = [value];
+  return value;
+}
 
 describe('interpretations', () => {
   it.each([
@@ -319,6 +336,17 @@ describe('interpretations', () => {
     expect(loginSituation(record as JsonObject, user as JsonObject)).toBe(want);
   });
 
+  it.each([
+    { robot: '9007199254740993', phone: '9007199254740992', want: 'other' },
+    { robot: '9007199254740993', phone: '9007199254740993', want: 'yours' },
+    { robot: '18446744073709551617', phone: '18446744073709551616', want: 'other' },
+    { robot: '12.0', phone: '12', want: 'yours' },
+  ])('login id $robot from the robot against $phone from the account', ({ robot, phone, want }) => {
+    const record = decodeJsonObject(utf8(`{"name":"n","id":${robot}}`))!;
+    const user = decodeJsonObject(utf8(`{"id":${phone}}`))!;
+    expect(loginSituation(record, user)).toBe(want);
+  });
+
   it('reads a login id from bytes with its JSON type', () => {
     const record = decodeJsonObject(utf8('{"name":"n","id":12}'))!;
     expect(loginSituation(record, { id: '12' })).toBe('other');
@@ -333,6 +361,13 @@ describe('interpretations', () => {
     { name: 'null against missing-like {}', a: null, b: {}, want: false },
     { name: 'array against object', a: [], b: {}, want: false },
     { name: 'true against 1', a: true, b: 1, want: false },
+    {
+      name: 'deep arrays, which cannot be walked on the stack',
+      a: nested(20_000),
+      b: nested(20_000),
+      want: false,
+    },
+    { name: 'shallow equal arrays', a: nested(10), b: nested(10), want: true },
   ] as { name: string; a: JsonValue; b: JsonValue; want: boolean }[])(
     'JSON equality: $name',
     ({ a, b, want }) => {

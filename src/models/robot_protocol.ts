@@ -8,7 +8,15 @@
  * arrays. Nothing is ever subscribed to.
  */
 import type { BleCharacteristic } from '../platform/ble';
-import { isJsonObject, type JsonObject, type JsonValue } from './json';
+import {
+  isJsonNumber,
+  isJsonObject,
+  jsonNumberEquals,
+  parseJson,
+  stringifyJson,
+  type JsonObject,
+  type JsonValue,
+} from './json';
 
 /** The robot service is every discovered service whose UUID text contains this code. */
 export const ROBOT_SERVICE_CODE = 'fff0';
@@ -130,9 +138,12 @@ export type ReadFields<T> = { readonly [K in keyof T]?: string };
 
 const utf8Encoder = new TextEncoder();
 
-/** Compact JSON; JSON.stringify leaves non-ASCII unescaped, so it goes out as its UTF-8 bytes. */
+/**
+ * Compact JSON, non-ASCII unescaped so that it goes out as its UTF-8 bytes; a number the robot
+ * sent goes back with its own digits.
+ */
 function encodeJson(record: JsonObject): Uint8Array {
-  return utf8Encoder.encode(JSON.stringify(record));
+  return utf8Encoder.encode(stringifyJson(record));
 }
 
 /** A key the caller left out still goes on the wire, as null, so the record keeps its shape. */
@@ -208,12 +219,12 @@ export function decodeText(bytes: Uint8Array): string | undefined {
   }
 }
 
-/** Strict UTF-8, then one JSON value. Zero bytes are not valid JSON. */
+/** Strict UTF-8, then one JSON value, numbers unrounded. Zero bytes are not valid JSON. */
 export function decodeJson(bytes: Uint8Array): JsonValue | undefined {
   const text = decodeText(bytes);
   if (text === undefined) return undefined;
   try {
-    return JSON.parse(text) as JsonValue;
+    return parseJson(text);
   } catch {
     return undefined;
   }
@@ -304,22 +315,31 @@ function memberOrNull(record: JsonObject, key: string): JsonValue {
 }
 
 /**
- * Equality of JSON values: texts by content, numbers by value, a text never equals a number;
- * arrays element by element, objects by the same keys with equal values (key order ignored).
+ * Equality of JSON values: texts by content, numbers by value (exactly, also past 2^53), a text
+ * never equals a number; arrays element by element, objects by the same keys with equal values
+ * (key order ignored).
  */
-export function jsonEquals(a: JsonValue, b: JsonValue): boolean {
+export function jsonEquals(a: JsonValue, b: JsonValue, depth = 0): boolean {
   if (a === b) return true;
+  if (isJsonNumber(a)) return isJsonNumber(b) && jsonNumberEquals(a, b);
+  // Ids are flat; two values nested this deep are not taken as the same (and the walk cannot
+  // run out of stack).
+  if (depth >= MAX_EQUALS_DEPTH) return false;
   if (Array.isArray(a)) {
-    return Array.isArray(b) && a.length === b.length && a.every((x, i) => jsonEquals(x, b[i]));
+    return (
+      Array.isArray(b) && a.length === b.length && a.every((x, i) => jsonEquals(x, b[i], depth + 1))
+    );
   }
   if (isJsonObject(a)) {
     if (!isJsonObject(b)) return false;
     const keys = Object.keys(a);
     if (keys.length !== Object.keys(b).length) return false;
-    return keys.every((key) => Object.hasOwn(b, key) && jsonEquals(a[key], b[key]));
+    return keys.every((key) => Object.hasOwn(b, key) && jsonEquals(a[key], b[key], depth + 1));
   }
   return false;
 }
+
+const MAX_EQUALS_DEPTH = 64;
 
 /** The robot is on Wi-Fi exactly when `connection` is the text "connected". */
 export function isWiFiConnected(record: JsonObject): boolean {

@@ -5,15 +5,16 @@ import {
   type RunningAccountService,
 } from '../../server/account_service';
 import type { HttpClient } from '../platform/ports';
-import { MemoryStore } from '../platform/sim/simple';
+import { MemoryStore } from '../../test/support/platform_fakes';
 import {
   delivered,
   fakeClock,
   startAccountWorld,
   untilIo,
   type AccountWorld,
-} from './account_test_world';
+} from '../../test/support/account_world';
 import { Auth } from './auth';
+import { stringifyJson, type JsonObject } from './json';
 import { ACCOUNT_REQUEST_TIMEOUT_MS, Web, type WebResult } from './web';
 
 let running: RunningAccountService;
@@ -301,5 +302,48 @@ describe('addresses and headers', () => {
     expect(world.web.makeURLByPath('auth/')).toBe(`${running.baseUrl}auth/`);
     expect(world.web.makeURLByPath('confirm-auth/')).toBe(`${running.baseUrl}confirm-auth/`);
     expect(world.web.palvidoAuthHeader('abc123')).toStrictEqual({ authorization: 'Token abc123' });
+  });
+});
+
+describe('numbers from the service', () => {
+  /** A service that answers every sign-in with `signIn` and every confirmation with `confirm`. */
+  function answering(signIn: string, confirm: string) {
+    const secureStore = new MemoryStore();
+    const http: HttpClient = {
+      send: async (request) => ({
+        status: 200,
+        headers: { 'content-type': 'application/json' },
+        body: new TextEncoder().encode(request.method === 'POST' ? signIn : confirm),
+      }),
+    };
+    const auth: Auth = new Auth({ secureStore, plainStore: new MemoryStore(), web: () => web });
+    const web: Web = new Web({
+      http,
+      settings: { accountBaseUrl: 'https://a.test/' },
+      auth: () => auth,
+    });
+    return { auth, web, secureStore };
+  }
+
+  it('keeps an account id past 2^53 with its digits, from the answer to the stored record', async () => {
+    const { auth, web, secureStore } = answering(
+      '{"token":"t"}',
+      '{"user_type":"palvido","user":{"id":9007199254740993,"username":"big","name":"n"}}',
+    );
+    const result = await delivered<WebResult>((cb) => web.palvidoAuthByUsername('big', 'pw', cb));
+    if (result.kind !== 'account') throw new Error(`expected an account, got ${result.kind}`);
+    auth.saveLastLogin({ ...(result.account.user as JsonObject), password: 'pw' });
+    const record = await delivered<JsonObject>((cb) => auth.loadLastLogin(cb));
+    expect(secureStore.values.get('user')).toContain('"id":9007199254740993,');
+    expect(stringifyJson(record.id)).toBe('9007199254740993');
+  });
+
+  it('takes a token sent as a number with its digits', async () => {
+    const { web, secureStore } = answering(
+      '{"token":12345678901234567890}',
+      '{"user_type":"palvido"}',
+    );
+    await delivered<WebResult>((cb) => web.palvidoAuthByUsername('u', 'p', cb));
+    expect(secureStore.values.get('token')).toBe('12345678901234567890');
   });
 });

@@ -2,7 +2,7 @@ import { settings, type Settings } from '../config';
 import { platform } from '../platform';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/ports';
 import { Auth } from './auth';
-import { isJsonObject, type JsonObject } from './json';
+import { isJsonNumber, isJsonObject, parseJson, type JsonObject } from './json';
 
 /** The three outcomes of the account service client. */
 export type WebResult =
@@ -133,7 +133,8 @@ function tokenOf(response: HttpResponse): string | undefined {
   const token = body.token;
   // A token is text; a service that sends null or an object has not issued one.
   if (typeof token === 'string') return token;
-  if (typeof token === 'number') return String(token);
+  // A number keeps the digits it was sent with.
+  if (isJsonNumber(token)) return String(token);
   return undefined;
 }
 
@@ -148,7 +149,7 @@ function declaredCharset(response: HttpResponse): string | undefined {
 function parseObject(bytes: Uint8Array, charset: string): JsonObject | undefined {
   try {
     const text = new TextDecoder(charset, { fatal: true }).decode(bytes);
-    const value: unknown = JSON.parse(text);
+    const value = parseJson(text);
     return isJsonObject(value) ? value : undefined;
   } catch {
     return undefined;

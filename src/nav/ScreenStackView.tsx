@@ -2,6 +2,7 @@ import { IonNav } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { NavEntry, NavStack } from './nav_stack';
 import { ScreenNavContext } from './nav_context';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import type { ScreenRequest } from './screens';
 
 interface Props {
@@ -21,7 +22,9 @@ export function ScreenStackView({ stack, render, prepare }: Props) {
   // IonNav's delegate calls the pushed component as a plain function: hand it a render function.
   const page = (entry: NavEntry) => () => (
     <ScreenNavContext.Provider key={entry.key} value={stack.navFor(entry)}>
-      {render(entry.request)}
+      <ScreenErrorBoundary screen={entry.request.screen} home={entry.key === stack.home.key}>
+        {render(entry.request)}
+      </ScreenErrorBoundary>
     </ScreenNavContext.Provider>
   );
   // A new root function would make IonNav reset the whole stack: keep the first one.

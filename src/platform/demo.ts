@@ -8,7 +8,7 @@ import { createDemoWorld, demoControls, type SimDemoControls } from '../sim/demo
 import { FetchHttpClient } from './fetch_http';
 import type { Platform } from './ports';
 import { SimBleClient } from './sim/ble';
-import { MemoryDebugLog } from './sim/simple';
+import { MemoryDebugLog } from './sim/debug_log';
 import { createBrowserSecureStore } from './web_secure_store';
 
 /** `window.palvidoDemo`: the simulated world's controls (see the README) and the debug log. */

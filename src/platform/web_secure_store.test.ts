@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore } from './sim/simple';
+import { MemoryStore } from '../../test/support/platform_fakes';
 import { generateSealingKey, WebSecureStore } from './web_secure_store';
 
 async function makeStore(key?: CryptoKey) {

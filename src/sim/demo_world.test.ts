@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScanResult } from '../platform/ble';
 import { SimBleClient } from '../platform/sim/ble';
 import { createDemoWorld, DEMO_WIFI, demoControls } from './demo_world';
-import { INSTANT, connectRobot, settle } from './testing';
+import { INSTANT, connectRobot, settle } from '../../test/support/sim';
 import { DEMO_USER, OTHER_USER } from './users';
 import { DEMO_TIMINGS } from './world';
 

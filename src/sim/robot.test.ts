@@ -1,8 +1,9 @@
+import { LosslessNumber } from 'lossless-json';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SimBleClient } from '../platform/sim/ble';
 import { ATT } from './gatt';
 import { formatRobotDate, type SimRobotOptions } from './robot';
-import { INSTANT, connectRobot, settle } from './testing';
+import { INSTANT, connectRobot, settle } from '../../test/support/sim';
 import { DEMO_USER, OTHER_USER, VIEWER_USER } from './users';
 import { SimWorld, type SimTimings } from './world';
 
@@ -208,16 +209,41 @@ describe('guests', () => {
     expect(await list(link)).toHaveLength(3);
   });
 
+  const big = new LosslessNumber('9007199254740993');
   it.each([
     { name: 'the number it has', guest: { id: 12 }, sent: '{"id":12}', left: 0 },
-    { name: 'the same number written as 12.0', guest: { id: 12 }, sent: '{"id":12.0}', left: 0 },
     { name: 'a text made of its digits', guest: { id: 12 }, sent: '{"id":"12"}', left: 1 },
     { name: 'the text it has', guest: { id: 'g-7' }, sent: '{"id":"g-7"}', left: 0 },
     { name: 'another id', guest: { id: 12 }, sent: '{"id":13}', left: 1 },
-  ])('deletes a guest by $name', async ({ guest, sent, left }) => {
+    { name: 'its digits past 2^53', guest: { id: big }, sent: '{"id":9007199254740993}', left: 0 },
+    {
+      name: 'the number past 2^53 that rounds to the same double',
+      guest: { id: big },
+      sent: '{"id":9007199254740992}',
+      left: 1,
+    },
+    // Not the digits the robot listed: a different spelling is no id of its own.
+    { name: '12.0 for 12', guest: { id: 12 }, sent: '{"id":12.0}', left: 1, rejected: true },
+    {
+      name: 'a blank before the id',
+      guest: { id: 12 },
+      sent: '{"id": 12}',
+      left: 1,
+      rejected: true,
+    },
+  ])('deletes a guest by $name', async ({ guest, sent, left, rejected }) => {
     const { robot, link } = await setup({ guests: [guest] });
-    await settle(link.write('1116', sent));
+    const write = settle(link.write('1116', sent));
+    if (rejected) await expect(write).rejects.toMatchObject({ code: ATT.unlikely });
+    else await write;
     expect(robot.guests).toHaveLength(left);
+  });
+
+  it('lists a guest id past 2^53 with its own digits', async () => {
+    const { link } = await setup({
+      guests: [{ id: new LosslessNumber('9007199254740993'), username: 'g', password: 'p' }],
+    });
+    expect(await settle(link.readText('1115'))).toMatch(/^\[\{"id":9007199254740993,"username"/);
   });
 
   it('lists a guest with a text id with that text', async () => {
@@ -390,6 +416,59 @@ describe('writes the robot cannot take', () => {
       value: '{"ip":"","gate":"","dns1":"","dns2":"","useStaticIP":"false"}',
       att: ATT.unlikely,
     },
+    // Only the one compact form the application writes, with its keys in their order.
+    ...[
+      {
+        name: 'a blank after a colon',
+        code: 'fff3',
+        value: '{"ssid": "Twin","password":"twin-pass"}',
+      },
+      {
+        name: 'a line feed at the end',
+        code: 'fff3',
+        value: '{"ssid":"Twin","password":"twin-pass"}\n',
+      },
+      { name: 'swapped keys', code: 'fff3', value: '{"password":"twin-pass","ssid":"Twin"}' },
+      {
+        name: 'a repeated key',
+        code: 'fff3',
+        value: '{"ssid":"X","ssid":"Twin","password":"twin-pass"}',
+      },
+      { name: 'an extra key', code: 'fff3', value: '{"ssid":"Twin","password":"twin-pass","x":1}' },
+      { name: 'non-ASCII as \\u escapes', code: 'fff5', value: '{"ssid":"\\u30c7\\u30e2Wi-Fi"}' },
+      { name: 'an ASCII letter escaped', code: 'fff5', value: '{"ssid":"T\\u0077in"}' },
+      { name: 'an escaped slash', code: 'fff5', value: '{"ssid":"a\\/b"}' },
+      {
+        name: 'a login with swapped keys',
+        code: 'fff5',
+        value: '{"password":"demo-pass","username":"demo"}',
+      },
+      { name: '3 hours', code: '1114', value: '{"hours":3}' },
+      { name: 'hours written as 2.0', code: '1114', value: '{"hours":2.0}' },
+      { name: 'hours written as 5e0', code: '1114', value: '{"hours":5e0}' },
+      { name: 'hours with a blank', code: '1114', value: '{ "hours":2}' },
+      {
+        name: 'useProxyAuth before host',
+        code: '1117',
+        value: '{"useProxyAuth":false,"host":"","port":"","username":"","password":""}',
+      },
+      {
+        name: 'a proxy with pretty-printing',
+        code: '1117',
+        value:
+          '{\n  "host": "",\n  "port": "",\n  "username": "",\n  "password": "",\n  "useProxyAuth": false\n}',
+      },
+      {
+        name: 'a static IP without dns2',
+        code: '1119',
+        value: '{"ip":"","gate":"","dns1":"","useStaticIP":false}',
+      },
+      {
+        name: 'a static IP with its flag first',
+        code: '1119',
+        value: '{"useStaticIP":false,"ip":"","gate":"","dns1":"","dns2":""}',
+      },
+    ].map((c) => ({ ...c, att: ATT.unlikely })),
     { name: 'a value for a command', code: 'fffb', value: '{}', att: ATT.invalidLength },
     {
       name: 'a value longer than an attribute',

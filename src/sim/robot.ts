@@ -1,3 +1,8 @@
+import {
+  LosslessNumber,
+  parse as parseLossless,
+  stringify as stringifyLossless,
+} from 'lossless-json';
 import { SimAdvertiser, type SimAdvertiserOptions } from './advertiser';
 import {
   APPEARANCE_UUID,
@@ -57,8 +62,11 @@ export type SimGattOutcome =
   | { readonly kind: 'error'; readonly error: SimGattError }
   | { readonly kind: 'hang' };
 
+/** A guest id as the robot keeps it: a text, or a number (kept as its digits past 2^53). */
+export type SimGuestId = number | string | LosslessNumber;
+
 export interface SimGuest {
-  readonly id: number | string;
+  readonly id: SimGuestId;
   readonly username: string;
   readonly plain_password: string;
   /** Local time, "YYYY-MM-DD HH:mm". */
@@ -85,7 +93,7 @@ export type SimPower = 'on' | 'rebooting' | 'off';
 
 export interface SimGuestSeed {
   readonly hours?: number;
-  readonly id?: number | string;
+  readonly id?: SimGuestId;
   readonly username?: string;
   readonly password?: string;
 }
@@ -140,29 +148,46 @@ function bytesOf(value: Uint8Array | readonly number[] | string): Uint8Array {
   return Uint8Array.from(value);
 }
 
+/** Compact JSON as the robot writes it: non-ASCII unescaped, numbers with their own digits. */
+function jsonText(value: unknown): string {
+  return stringifyLossless(value) ?? 'null';
+}
+
 function jsonBytes(value: unknown): Uint8Array {
-  // JSON.stringify leaves non-ASCII characters unescaped: they go out as their UTF-8 bytes.
-  return encoder.encode(JSON.stringify(value));
+  return encoder.encode(jsonText(value));
 }
 
 type JsonRecord = Record<string, unknown>;
 
-/** Strict UTF-8, then JSON, and an object at the top level; anything else is not a record. */
-function parseRecord(value: Uint8Array): JsonRecord | undefined {
+/**
+ * The record the robot takes from a write: strict UTF-8, one JSON object with exactly `keys`
+ * in that order, and in its one compact form: no blanks, no escapes beyond the ones JSON
+ * requires (non-ASCII as its UTF-8 bytes), no repeated key. The robot's parser reads only that
+ * form, so any other spelling of the same record is rejected as malformed.
+ */
+function parseRecord(value: Uint8Array, keys: readonly string[]): JsonRecord {
   let text: string;
-  try {
-    text = strictDecoder.decode(value);
-  } catch {
-    return undefined;
-  }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    text = strictDecoder.decode(value);
+    // Numbers keep their text, so that 2.0 or 1e2 is not taken for 2 or 100.
+    parsed = parseLossless(text);
   } catch {
-    return undefined;
+    throw malformed();
   }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
-  return parsed as JsonRecord;
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw malformed();
+  if (parsed instanceof LosslessNumber) throw malformed();
+  const record = parsed as JsonRecord;
+  const found = Object.keys(record);
+  if (found.length !== keys.length || found.some((key, i) => key !== keys[i])) throw malformed();
+  if (jsonText(record) !== text) throw malformed();
+  return record;
+}
+
+/** The first key of a written object, before the record is checked as a whole. */
+function firstKey(value: Uint8Array): string | undefined {
+  const match = /^\{"([a-zA-Z]+)"/.exec(looseDecoder.decode(value.subarray(0, 16)));
+  return match?.[1];
 }
 
 function strings<K extends string>(record: JsonRecord, keys: readonly K[]): Record<K, string> {
@@ -210,8 +235,22 @@ function seededRandom(seed: string): () => number {
   };
 }
 
+const PROXY_KEYS = ['host', 'port', 'username', 'password'] as const;
+const STATIC_IP_KEYS = ['ip', 'gate', 'dns1', 'dns2'] as const;
+const GUEST_ADD_FORMS: ReadonlyMap<string, number> = new Map([
+  ['{"hours":2}', 2],
+  ['{"hours":5}', 5],
+]);
+
+function strictText(value: Uint8Array): string | undefined {
+  try {
+    return strictDecoder.decode(value);
+  } catch {
+    return undefined;
+  }
+}
+
 const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
-const MAX_GUEST_HOURS = 24 * 30;
 
 /**
  * One simulated robot: its state, how it answers each characteristic, its power cycle and the
@@ -631,31 +670,30 @@ export class SimRobot extends SimAdvertiser {
       this.command(code);
       return;
     }
-    const record = parseRecord(value);
-    if (!record) throw malformed();
     switch (code) {
       case 'fff3': {
+        const record = parseRecord(value, ['ssid', 'password']);
         const { ssid, password } = strings(record, ['ssid', 'password']);
         this.join(ssid, password);
         return;
       }
       case 'fff5':
-        if ('username' in record) {
+        // One characteristic, two records: told apart by their first key.
+        if (firstKey(value) === 'username') {
+          const record = parseRecord(value, ['username', 'password']);
           const { username, password } = strings(record, ['username', 'password']);
           const user = findUser(username, password);
           // Wrong credentials leave the robot as it was.
           if (user) this.account = user;
-        } else if ('ssid' in record) {
-          const { ssid } = strings(record, ['ssid']);
-          if (this.wifi === ssid) this.wifi = null;
         } else {
-          throw malformed();
+          const { ssid } = strings(parseRecord(value, ['ssid']), ['ssid']);
+          if (this.wifi === ssid) this.wifi = null;
         }
         return;
       case '1114': {
-        const hours = record.hours;
-        if (typeof hours !== 'number' || !Number.isInteger(hours)) throw malformed();
-        if (hours < 1 || hours > MAX_GUEST_HOURS) throw malformed();
+        // The robot offers exactly these two durations, each in its one form.
+        const hours = GUEST_ADD_FORMS.get(strictText(value) ?? '');
+        if (hours === undefined) throw malformed();
         if (this.guestSupport !== '1') {
           throw new SimGattError(ATT.refused, 'this robot keeps no guests');
         }
@@ -667,21 +705,29 @@ export class SimRobot extends SimAdvertiser {
         return;
       }
       case '1116': {
-        if (!('id' in record)) throw malformed();
-        // Same JSON value: a text never equals a number.
-        const index = this.guests.findIndex((g) => g.id === record.id);
+        const record = parseRecord(value, ['id']);
+        const wanted = jsonText(record.id);
+        // The robot's numbers are whole and written plainly: 12.0 or 1.2e1 is no id of its own.
+        if (record.id instanceof LosslessNumber && !/^-?(0|[1-9]\d*)$/.test(wanted)) {
+          throw malformed();
+        }
+        // The same JSON text as the robot lists it: a text never equals a number. An id that no
+        // guest has (one that expired meanwhile) deletes nothing.
+        const index = this.guests.findIndex((g) => jsonText(g.id) === wanted);
         if (index >= 0) this.guests.splice(index, 1);
         return;
       }
       case '1117': {
-        const fields = strings(record, ['host', 'port', 'username', 'password']);
+        const record = parseRecord(value, [...PROXY_KEYS, 'useProxyAuth']);
+        const fields = strings(record, PROXY_KEYS);
         const useProxyAuth = bool(record, 'useProxyAuth');
         Object.assign(this.proxy, fields);
         this.useProxyAuth = useProxyAuth;
         return;
       }
       case '1119': {
-        const fields = strings(record, ['ip', 'gate', 'dns1', 'dns2']);
+        const record = parseRecord(value, [...STATIC_IP_KEYS, 'useStaticIP']);
+        const fields = strings(record, STATIC_IP_KEYS);
         const useStaticIP = bool(record, 'useStaticIP');
         Object.assign(this.staticIp, fields);
         this.useStaticIP = useStaticIP;

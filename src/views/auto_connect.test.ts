@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLEManager } from '../models/ble_manager';
 import { RECONNECT_PAUSE_MS, SimBleClient } from '../platform/sim/ble';
-import { MemoryDebugLog } from '../platform/sim/simple';
+import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { DEMO_ROBOTS } from '../sim/demo_world';
 import type { SimRobot, SimRobotOptions } from '../sim/robot';
 import { SimWorld } from '../sim/world';
 import { PalvidoViewState } from './palvido_state';
-import { memoryAuth, RecordingNav, SIGNED_IN } from './testing/fakes';
+import { memoryAuth, RecordingNav, SIGNED_IN } from '../../test/support/fakes';
 
 // The robot screen re-opens a lost link itself only until the first Wi-Fi reply; after that the
 // client's automatic connection brings the link back, and the 3-second refresh simply works again.

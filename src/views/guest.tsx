@@ -21,7 +21,7 @@ import { platform } from '../platform';
 import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
 import { BackButton } from './BackButton';
 import './guest.css';
-import { guestLine, GuestViewStatus } from './guest_state';
+import { GuestViewStatus } from './guest_state';
 import { useViewState } from './use_view_state';
 import { TopProgressBar } from './TopProgressBar';
 
@@ -139,8 +139,11 @@ function _buildScanResultTiles(state: GuestViewStatus) {
         <IonItem>
           <IonLabel className="ion-text-wrap">
             <h2>ゲスト操作者</h2>
+            {/* The text of guestLine, each of the robot's texts isolated: a user name that
+                ends in an override mark cannot turn the password after it around. */}
             <p data-testid="guest-line" style={{ whiteSpace: 'pre-wrap' }}>
-              {guestLine(guest)}
+              ID:<bdi>{guest.username}</bdi>, Pass:<bdi>{guest.plain_password}</bdi>
+              {'\n'}期限:<bdi>{guest.end_date}</bdi>
             </p>
           </IonLabel>
           <IonButton

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LosslessNumber } from '../models/json';
 import { SimBleClient } from '../platform/sim/ble';
-import { MemoryDebugLog, RecordingShareSheet } from '../platform/sim/simple';
+import { MemoryDebugLog } from '../platform/sim/debug_log';
+import { RecordingShareSheet } from '../../test/support/platform_fakes';
 import { DEMO_ROBOTS } from '../sim/demo_world';
 import { simUuid } from '../sim/gatt';
 import type { SimGuestSeed, SimRobot, SimRobotOptions } from '../sim/robot';
-import { connectRobot, INSTANT, settle } from '../sim/testing';
+import { connectRobot, INSTANT, settle } from '../../test/support/sim';
 import { SimWorld } from '../sim/world';
 import { guestLine, GuestViewStatus, type GuestHourSheet } from './guest_state';
 
@@ -284,6 +286,11 @@ describe('deleting a guest', () => {
   it.each([
     { name: 'a number id', guest: { ...ALICE, id: 12 }, want: '1116 {"id":12}' },
     { name: 'a text id', guest: { ...ALICE, id: '12' }, want: '1116 {"id":"12"}' },
+    {
+      name: 'a number id past 2^53',
+      guest: { ...ALICE, id: new LosslessNumber('9007199254740993') },
+      want: '1116 {"id":9007199254740993}',
+    },
   ])(
     '$name goes back unchanged; the row goes at once and the list is read 5 s after the swipe',
     async ({ guest, want }) => {
@@ -306,6 +313,16 @@ describe('deleting a guest', () => {
       expect(s.state.allowGuest).toBe(true);
     },
   );
+
+  it('deletes the guest past 2^53 that was swiped, not its neighbour one below', async () => {
+    const big = { ...ALICE, id: new LosslessNumber('9007199254740993') };
+    const neighbour = { ...CAROL, id: new LosslessNumber('9007199254740992') };
+    const s = await setup({}, [big, neighbour]);
+    await openAndRead(s);
+    s.state.swipeDelete(s.state.guests[0]);
+    await vi.advanceTimersByTimeAsync(WRITE_MS);
+    expect(s.robot.guests.map((g) => g.username)).toEqual(['guest-c']);
+  });
 
   it('a failed delete write: the row stays gone until the re-read brings it back', async () => {
     const s = await setup({}, [ALICE]);

@@ -9,7 +9,8 @@ import { ScreenStackView } from '../nav/ScreenStackView';
 import { installPlatform } from '../platform';
 import type { BleCharacteristic } from '../platform/ble';
 import type { Platform } from '../platform/ports';
-import { MemoryDebugLog, MemoryStore } from '../platform/sim/simple';
+import { MemoryDebugLog } from '../platform/sim/debug_log';
+import { MemoryStore } from '../../test/support/platform_fakes';
 import { WiFisView } from './wifis';
 
 setupIonicReact({ animated: false });

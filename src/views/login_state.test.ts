@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAccountService, type RunningAccountService } from '../../server/account_service';
-import { delivered, startAccountWorld, type AccountWorld } from '../models/account_test_world';
+import { delivered, startAccountWorld, type AccountWorld } from '../../test/support/account_world';
 import type { JsonObject, LastLogin } from '../models/json';
 import type { WebResult } from '../models/web';
 import type { ScreenNav, ScreenRequest } from '../nav/screens';

@@ -96,7 +96,7 @@ export function PalvidoView({ device, user, nickname }: Props) {
               data-testid="account-button"
               onClick={() => state.openAccount()}
             >
-              {state.accountLabel}
+              <bdi>{state.accountLabel}</bdi>
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -157,7 +157,15 @@ function _headMessage(message: HeadMessage) {
         padding: '4px 8px',
       }}
     >
-      {message.text}
+      {message.name === undefined ? (
+        message.text
+      ) : (
+        // The account's name cannot reorder the words after it.
+        <>
+          <bdi>{message.name}</bdi>
+          {message.text.slice(message.name.length)}
+        </>
+      )}
     </div>
   );
 }
@@ -198,7 +206,13 @@ function _buildTiles(state: PalvidoViewState, pushPower: () => void) {
     _splitter('s1'),
     <IonItem key="wifi" button detail data-testid="wifi-row" onClick={() => state._goWiFi()}>
       <IonLabel>
-        <LabelText text={state.wifiText} />
+        {state.wifiSsid === undefined ? (
+          <LabelText text={state.wifiText} />
+        ) : (
+          <span>
+            {state.wifiLabel} <LabelText text={state.wifiSsid} />
+          </span>
+        )}
       </IonLabel>
     </IonItem>,
     <IonItem key="login" data-testid="login-row">

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLEManager } from '../models/ble_manager';
-import type { JsonObject } from '../models/json';
+import { parseJson, type JsonObject } from '../models/json';
 import { SimBleClient } from '../platform/sim/ble';
-import { MemoryDebugLog } from '../platform/sim/simple';
+import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { DEMO_ROBOTS } from '../sim/demo_world';
 import type { SimRobot, SimRobotOptions } from '../sim/robot';
 import { SimWorld } from '../sim/world';
 import { PalvidoViewState } from './palvido_state';
-import { memoryAuth, RecordingNav, SIGNED_IN } from './testing/fakes';
+import { memoryAuth, RecordingNav, SIGNED_IN } from '../../test/support/fakes';
 
 const TIMINGS = { connectMs: 10, mtuMs: 5, discoveryMs: 5, readMs: 5, writeMs: 5, powerOffMs: 100 };
 /** Open → connected (10) → MTU (5) → 1 s pause → discovery (5) → seven reads (5 each). */
@@ -229,6 +229,56 @@ describe('what the replies become', () => {
     expect(s.state.loginText).toBe(text);
     expect(s.state.locked).toBe(locked);
     expect(s.state._showHeadMessage()?.text).toBe(head);
+  });
+
+  it.each([
+    { phone: '9007199254740992', robot: '9007199254740993', locked: true },
+    { phone: '9007199254740993', robot: '9007199254740993', locked: false },
+    { phone: '-9007199254740993', robot: '-9007199254740993', locked: false },
+  ])(
+    'compares account ids past 2^53 exactly: $phone on the phone, $robot on the robot',
+    async (c) => {
+      const s = setup({}, { ...SIGNED_IN, id: parseJson(c.phone) });
+      s.robot.answerNext('fff4', `{"name":"x","id":${c.robot}}`);
+      await openAndRead(s);
+      expect(s.state.locked).toBe(c.locked);
+      expect(s.state.operable).toBe(!c.locked);
+    },
+  );
+
+  const deep = (n: number) => '['.repeat(n) + ']'.repeat(n);
+  it.each([
+    { name: 'an object', value: '{"a":[1,"b"]}', text: '{"a":[1,"b"]}' },
+    { name: 'null', value: 'null', text: '' },
+    { name: 'a number past 2^53', value: '9007199254740993', text: '9007199254740993' },
+    { name: 'nested 10000 deep', value: deep(10_000), text: '[[[[[[[[…]]]]]]]]' },
+    {
+      name: 'a long array',
+      value: `[${Array(5000).fill('"x"').join(',')}]`,
+      text: `[${Array(50).fill('"x"').join(',')}`.slice(0, 200) + '…',
+    },
+  ])('shows a robot name that is $name in a bounded form', async ({ value, text }) => {
+    const s = setup();
+    s.robot.answerNext('fff4', `{"name":${value},"id":1}`);
+    await openAndRead(s);
+    await vi.advanceTimersByTimeAsync(1000); // a long value takes many packets
+    expect(s.state.loginText).toBe(text);
+    expect(s.state.locked).toBe(false);
+    expect(reads(s.robot)).toEqual(FIRST_CHAIN);
+  });
+
+  it.each([
+    '{"connection":"connected","ssid":7}',
+    '{"connection":"connected","ssid":{"name":"x"}}',
+    '{"connection":"connected","ssid":null}',
+    '{"connection":"disconnected","ssid":["x"]}',
+  ])('a Wi-Fi status %s ends the chain as an undecodable reply', async (reply) => {
+    const s = setup();
+    s.robot.answerNext('fff2', reply);
+    await openAndRead(s);
+    expect(s.state.wifiText).toBe('WiFi確認中...');
+    expect(s.state.connecting).toBe(true);
+    expect(reads(s.robot)).toEqual(['fff2']);
   });
 
   it('compares id 12 with "12" as different accounts', async () => {

@@ -20,6 +20,7 @@ import {
 import type { RobotInputs, ScreenNav } from '../nav/screens';
 import type { BleCharacteristic, BleService, DeviceHandle, DeviceState } from '../platform/ble';
 import type { DebugLog } from '../platform/ports';
+import { displayText } from './display_text';
 import { ViewState } from './view_state';
 
 type ChangeNotifier = (change: () => void) => void;
@@ -62,7 +63,8 @@ export const CHECK_STATUS_PERIOD_MS = 3000;
 export const POWER_RETURN_DELAY_MS = 2000;
 
 export type LoginStatusCode = '0' | '1' | '2';
-export type HeadMessage = { text: string; color: string };
+/** `name`, when set, is the account's name at the start of `text`. */
+export type HeadMessage = { text: string; color: string; name?: string };
 
 export const UN_LOGIN_COLOR = '#448aff';
 export const LOCKED_COLOR = '#ff5252';
@@ -74,14 +76,14 @@ const UPDATE_TEXTS: Readonly<Record<UpdateState, string>> = {
   none: 'なし',
 };
 
-/** A JSON value as the screen shows it: texts as they are, anything else in its JSON form. */
-function textOf(value: JsonValue | undefined): string {
-  if (value === undefined) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
-}
-
 function has(record: JsonObject, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key);
+}
+
+/** A Wi-Fi status whose `ssid` is there but not a text is no Wi-Fi status. */
+function wifiStatusOf(record: JsonObject | undefined): JsonObject | undefined {
+  if (record === undefined) return undefined;
+  return has(record, 'ssid') && typeof record.ssid !== 'string' ? undefined : record;
 }
 
 /**
@@ -91,6 +93,9 @@ function has(record: JsonObject, key: string): boolean {
 export class PalvidoViewState extends ViewState {
   characteristics: readonly BleCharacteristic[] = [];
   wifiText = 'WiFi確認中...';
+  /** The two parts of the Wi-Fi text once a reply came: the label, and the robot's SSID. */
+  wifiLabel = 'WiFi確認中...';
+  wifiSsid: string | undefined = undefined;
   loginText = 'ログイン情報確認中...';
   loginStatus: LoginStatusCode = '2';
   updateText = 'なし';
@@ -192,12 +197,14 @@ export class PalvidoViewState extends ViewState {
   _currentWiFiStatus(done: Done): void {
     this.read(
       CODES.wifiStatus,
-      (bytes) => this._toJson(bytes),
+      (bytes) => wifiStatusOf(this._toJson(bytes)),
       (reply) => {
         const connected = reply.connection === 'connected';
         const label = connected ? 'WiFi:' : 'WiFi未接続';
-        const ssid = connected ? textOf(reply.ssid) : '';
+        const ssid = connected ? displayText(reply.ssid) : '';
         this.wifiText = `${label} ${ssid}`;
+        this.wifiLabel = label;
+        this.wifiSsid = ssid;
       },
       done,
     );
@@ -255,7 +262,7 @@ export class PalvidoViewState extends ViewState {
   changeLoginStatus(loggedIn: boolean, name: JsonValue | undefined): void {
     if (loggedIn) {
       this.loginStatus = '1';
-      this.loginText = textOf(name);
+      this.loginText = displayText(name);
     } else {
       this.loginStatus = '0';
       this.loginText = '未ログイン';
@@ -307,14 +314,12 @@ export class PalvidoViewState extends ViewState {
   }
 
   _yoursMessage(): HeadMessage {
-    return {
-      text: `${textOf(this.user.name ?? undefined)}でログインされています。`,
-      color: YOURS_COLOR,
-    };
+    const name = displayText(this.user.name);
+    return { text: `${name}でログインされています。`, color: YOURS_COLOR, name };
   }
 
   get accountLabel(): string {
-    return textOf(this.user.name ?? undefined);
+    return displayText(this.user.name);
   }
 
   /** The login row's button by login status code, or undefined for none. */

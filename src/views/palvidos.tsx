@@ -55,7 +55,7 @@ export function PalvidosView() {
 function _buildActionButtons(state: PalvidosViewState) {
   return (
     <IonButton color="primary" data-testid="account-button" onClick={() => state.openAccount()}>
-      {state.accountLabel}
+      <bdi>{state.accountLabel}</bdi>
     </IonButton>
   );
 }

@@ -3,7 +3,7 @@ import { BLEManager } from '../models/ble_manager';
 import { SimBleClient } from '../platform/sim/ble';
 import { SimWorld } from '../sim/world';
 import { PalvidosViewState } from './palvidos_state';
-import { memoryAuth, RecordingNav, SIGNED_IN } from './testing/fakes';
+import { memoryAuth, RecordingNav, SIGNED_IN } from '../../test/support/fakes';
 
 const FAST = { connectMs: 10, mtuMs: 5, discoveryMs: 5, readMs: 5, writeMs: 5 };
 
@@ -54,6 +54,20 @@ describe('opening the robot list', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(ble.scanning).toBe(false);
     expect(state.scanButton).toBe('refresh');
+  });
+
+  it.each([
+    { name: { a: [1, 'b'] }, label: '{"a":[1,"b"]}' },
+    { name: null, label: '' },
+    { name: 7, label: '7' },
+    { name: [[['x']]], label: '[[["x"]]]' },
+  ])('labels the account button with a name $name as the robot screen does', async (c) => {
+    const { state, auth } = setup({ signedIn: false });
+    auth.saveToken('t');
+    auth.saveLastLogin({ ...SIGNED_IN, name: c.name });
+    state.open();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.accountLabel).toBe(c.label);
   });
 
   it('opens the login screen again each time it closes while no record exists', async () => {

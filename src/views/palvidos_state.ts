@@ -1,6 +1,7 @@
 import type { LastLogin } from '../models/json';
 import type { ScreenNav } from '../nav/screens';
 import type { AdapterState, DeviceHandle, ScanResult, Subscription } from '../platform/ble';
+import { displayText } from './display_text';
 import { ViewState } from './view_state';
 
 type ChangeNotifier = (change: () => void) => void;
@@ -170,8 +171,7 @@ export class PalvidosViewState extends ViewState {
   }
 
   get accountLabel(): string {
-    const name = this.user.name;
-    return name === undefined || name === null ? '' : String(name);
+    return displayText(this.user.name);
   }
 
   private later(ms: number, run: () => void): void {

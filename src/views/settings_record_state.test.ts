@@ -4,12 +4,12 @@ import type { BleCharacteristic } from '../platform/ble';
 import { SimBleClient } from '../platform/sim/ble';
 import { DEMO_ROBOTS } from '../sim/demo_world';
 import type { SimRobot, SimRobotOptions } from '../sim/robot';
-import { connectRobot, INSTANT, settle } from '../sim/testing';
+import { connectRobot, INSTANT, settle } from '../../test/support/sim';
 import { SimWorld } from '../sim/world';
 import { HOST_REQUIRED, PORT_REQUIRED, ProxyViewState } from './proxy_state';
 import type { SettingsRecordViewState } from './settings_record_state';
 import { DNS1_REQUIRED, GATE_REQUIRED, IP_REQUIRED, StaticIPViewState } from './static_ip_state';
-import { memoryAuth, RecordingNav } from './testing/fakes';
+import { memoryAuth, RecordingNav } from '../../test/support/fakes';
 
 const TIMINGS = { ...INSTANT, readMs: 5, writeMs: 5 };
 

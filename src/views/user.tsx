@@ -74,7 +74,7 @@ function _buildTiles(state: UserViewState) {
     <IonItem key={row.label} data-testid="user-row">
       <IonLabel>{row.label}</IonLabel>
       <IonNote slot="end" color="dark" style={{ fontSize: 'inherit' }}>
-        {row.value}
+        <bdi>{row.value}</bdi>
       </IonNote>
     </IonItem>
   ));

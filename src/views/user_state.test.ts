@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { LastLogin } from '../models/json';
 import type { ScreenNav, ScreenRequest } from '../nav/screens';
-import { MemoryDebugLog, RecordingUrlOpener } from '../platform/sim/simple';
+import { MemoryDebugLog } from '../platform/sim/debug_log';
+import { RecordingUrlOpener } from '../../test/support/platform_fakes';
 import { UserViewState } from './user_state';
 
 const RECORD: LastLogin = {

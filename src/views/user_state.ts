@@ -1,4 +1,4 @@
-import type { JsonValue, LastLogin } from '../models/json';
+import { isJsonNumber, type JsonValue, type LastLogin } from '../models/json';
 import type { ScreenNav } from '../nav/screens';
 import type { DebugLog, UrlOpener } from '../platform/ports';
 import { ViewState } from './view_state';
@@ -27,7 +27,7 @@ export interface UserRow {
 /** A record member as shown: text and numbers as they are, anything else blank. */
 function shown(value: JsonValue | undefined): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
+  if (isJsonNumber(value)) return String(value);
   return '';
 }
 

@@ -3,9 +3,9 @@ import type { BleCharacteristic } from '../platform/ble';
 import { SimBleClient } from '../platform/sim/ble';
 import { DEMO_NETWORKS, DEMO_ROBOTS } from '../sim/demo_world';
 import type { SimRobot, SimRobotOptions } from '../sim/robot';
-import { connectRobot, settle } from '../sim/testing';
+import { connectRobot, settle } from '../../test/support/sim';
 import { SimWorld } from '../sim/world';
-import { memoryAuth, RecordingNav } from './testing/fakes';
+import { memoryAuth, RecordingNav } from '../../test/support/fakes';
 import { PASSWORD_REQUIRED, SSID_REQUIRED, WiFiInputViewState } from './wifi_input_state';
 
 const TIMINGS = { connectMs: 10, mtuMs: 5, discoveryMs: 5, readMs: 5, writeMs: 5, wifiJoinMs: 50 };

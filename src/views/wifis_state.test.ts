@@ -5,9 +5,9 @@ import type { BleCharacteristic } from '../platform/ble';
 import { SimBleClient } from '../platform/sim/ble';
 import { DEMO_NETWORKS, DEMO_ROBOTS } from '../sim/demo_world';
 import type { SimRobot, SimRobotOptions } from '../sim/robot';
-import { connectRobot, settle } from '../sim/testing';
+import { connectRobot, settle } from '../../test/support/sim';
 import { SimWorld } from '../sim/world';
-import { memoryAuth, RecordingNav } from './testing/fakes';
+import { memoryAuth, RecordingNav } from '../../test/support/fakes';
 import { WiFiInputViewState } from './wifi_input_state';
 import { WiFisViewStatus } from './wifis_state';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ROBOT_CHARACTERISTICS, ROBOT_SERVICE_UUID, bluetoothBaseUuid } from '../../sim/gatt';
 import type { SimRobot } from '../../sim/robot';
-import { INSTANT, connectRobot, settle } from '../../sim/testing';
+import { INSTANT, connectRobot, settle } from '../../../test/support/sim';
 import { SimWorld, type SimTimings } from '../../sim/world';
 import { ADAPTER_STATES, type DeviceState, type ScanResult } from '../ble';
 import { RECONNECT_PAUSE_MS, SimBleClient } from './ble';

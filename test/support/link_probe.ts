@@ -12,9 +12,9 @@ import type {
   Feed,
   ScanResult,
   Subscription,
-} from '../../platform/ble';
-import type { SimBleClient } from '../../platform/sim/ble';
-import type { SimRobot } from '../../sim/robot';
+} from '../../src/platform/ble';
+import type { SimBleClient } from '../../src/platform/sim/ble';
+import type { SimRobot } from '../../src/sim/robot';
 
 /**
  * The simulated client as the application sees it, counting the subscriptions that are still

@@ -1,9 +1,9 @@
 /** Helpers for screen state tests: a recording screen stack handle and a store-backed Auth. */
-import { Auth, type TokenConfirmer } from '../../models/auth';
-import type { JsonObject } from '../../models/json';
-import type { WebResult } from '../../models/web';
-import type { ScreenNav, ScreenRequest } from '../../nav/screens';
-import { MemoryStore } from '../../platform/sim/simple';
+import { Auth, type TokenConfirmer } from '../../src/models/auth';
+import type { JsonObject } from '../../src/models/json';
+import type { WebResult } from '../../src/models/web';
+import type { ScreenNav, ScreenRequest } from '../../src/nav/screens';
+import { MemoryStore } from './platform_fakes';
 
 export interface OpenedScreen {
   readonly request: ScreenRequest;

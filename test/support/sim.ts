@@ -1,9 +1,9 @@
 /** Helpers for tests that drive the simulated world on Vitest's fake timers. Not a test suite. */
 import { vi } from 'vitest';
-import type { BleCharacteristic, BleService, DeviceHandle } from '../platform/ble';
-import type { SimBleClient } from '../platform/sim/ble';
-import type { SimRobot } from './robot';
-import type { SimTimings } from './world';
+import type { BleCharacteristic, BleService, DeviceHandle } from '../../src/platform/ble';
+import type { SimBleClient } from '../../src/platform/sim/ble';
+import type { SimRobot } from '../../src/sim/robot';
+import type { SimTimings } from '../../src/sim/world';
 
 /** Every latency zero: a test then moves time only where it means to. */
 export const INSTANT: SimTimings = {

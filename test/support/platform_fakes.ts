@@ -1,4 +1,5 @@
-import type { DebugLog, KeyValueStore, ShareSheet, UrlOpener } from '../ports';
+/** Fakes of the platform's stores and system sheets, for tests. Not a test suite. */
+import type { KeyValueStore, ShareSheet, UrlOpener } from '../../src/platform/ports';
 
 /** An in-memory store, for tests. `dump` shows exactly what a storage dump would show. */
 export class MemoryStore implements KeyValueStore {
@@ -33,15 +34,5 @@ export class RecordingShareSheet implements ShareSheet {
   readonly shared: string[] = [];
   async shareText(text: string): Promise<void> {
     this.shared.push(text);
-  }
-}
-
-/** Keeps the lines (and optionally echoes them), so tests can search them for secrets. */
-export class MemoryDebugLog implements DebugLog {
-  readonly lines: string[] = [];
-  constructor(private readonly echo?: DebugLog) {}
-  line(text: string): void {
-    this.lines.push(String(text));
-    this.echo?.line(text);
   }
 }

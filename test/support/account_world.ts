@@ -4,10 +4,10 @@
  */
 import { vi } from 'vitest';
 import { startAccountService, type RunningAccountService } from '../../server/account_service';
-import { FetchHttpClient } from '../platform/fetch_http';
-import { MemoryStore } from '../platform/sim/simple';
-import { Auth } from './auth';
-import { Web } from './web';
+import { FetchHttpClient } from '../../src/platform/fetch_http';
+import { MemoryStore } from './platform_fakes';
+import { Auth } from '../../src/models/auth';
+import { Web } from '../../src/models/web';
 
 export interface AccountWorld {
   readonly running: RunningAccountService;

@@ -1,0 +1,77 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonText,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { platform } from '../platform';
+import { useScreenNav } from './nav_context';
+
+interface Props {
+  /** The screen's name, for the debug log line. */
+  readonly screen: string;
+  /** The home page cannot be left: it offers to draw itself again instead. */
+  readonly home: boolean;
+  readonly children: ReactNode;
+}
+
+/**
+ * Keeps a screen that throws while drawing from taking the whole application down with it
+ * (React unmounts everything above an uncaught render error): the page shows a plain message
+ * and a way back, and the debug log gets one fixed line with the error's kind only, since a
+ * message may quote the value that broke the screen.
+ */
+export class ScreenErrorBoundary extends Component<Props, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, _info: ErrorInfo): void {
+    const kind = error instanceof Error ? error.name : typeof error;
+    try {
+      platform().debugLog.line(`screen ${this.props.screen} could not be shown: ${kind}`);
+    } catch {
+      // No platform (yet): nothing to log to.
+    }
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <ScreenFailedView home={this.props.home} onRetry={() => this.setState({ failed: false })} />
+    );
+  }
+}
+
+function ScreenFailedView({ home, onRetry }: { home: boolean; onRetry: () => void }) {
+  const nav = useScreenNav();
+  return (
+    <IonPage data-testid="screen-failed">
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Palvido Settings</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <p>
+          <IonText>この画面を表示できませんでした。</IonText>
+        </p>
+        {home ? (
+          <IonButton data-testid="screen-failed-retry" onClick={onRetry}>
+            もう一度表示する
+          </IonButton>
+        ) : (
+          <IonButton data-testid="screen-failed-back" onClick={() => nav.close()}>
+            戻る
+          </IonButton>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
