@@ -11,7 +11,7 @@ export function BackButton() {
   return (
     <IonButtons slot="start">
       <IonButton aria-label="戻る" data-testid="back" onClick={() => nav.close()}>
-        <IonIcon slot="icon-only" ios={chevronBack} md={arrowBack} />
+        <IonIcon slot="icon-only" ios={chevronBack} md={arrowBack} aria-hidden="true" />
       </IonButton>
     </IonButtons>
   );

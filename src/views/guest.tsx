@@ -10,7 +10,6 @@ import {
   IonLabel,
   IonList,
   IonPage,
-  IonTitle,
   IonToolbar,
   useIonActionSheet,
 } from '../ionic';
@@ -20,6 +19,7 @@ import type { GuestRecord } from '../models/robot_protocol';
 import { platform } from '../platform';
 import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
 import { BackButton } from './BackButton';
+import { ScreenTitle } from './ScreenTitle';
 import './guest.css';
 import { GuestViewStatus } from './guest_state';
 import { useViewState } from './use_view_state';
@@ -67,14 +67,15 @@ export function GuestView({ device, characteristics }: Props) {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>このPalvidoのゲスト</IonTitle>
+          <ScreenTitle>このPalvidoのゲスト</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {state.loading && <TopProgressBar testId="guest-progress" />}
+        {state.loading && <TopProgressBar testId="guest-progress" label="ゲストを読み込み中" />}
         <IonList lines="full">
           {state.allowGuest && (
-            <div key="add" style={addAreaStyle} data-testid="guest-add-area">
+            // One entry of the list, as the rows are.
+            <div key="add" role="listitem" style={addAreaStyle} data-testid="guest-add-area">
               <IonButton
                 color="primary"
                 data-testid="guest-add"
@@ -129,7 +130,7 @@ function _buildScanResultTiles(state: GuestViewStatus) {
     const deleteOptions = (side: 'start' | 'end') => (
       <IonItemOptions side={side} onIonSwipe={remove}>
         <IonItemOption color="danger" expandable aria-label="削除" onClick={remove}>
-          <IonIcon slot="icon-only" icon={trash} />
+          <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
         </IonItemOption>
       </IonItemOptions>
     );
@@ -153,7 +154,7 @@ function _buildScanResultTiles(state: GuestViewStatus) {
             data-testid="guest-share"
             onClick={() => state._shareGuest(guest)}
           >
-            <IonIcon slot="icon-only" icon={shareOutline} />
+            <IonIcon slot="icon-only" icon={shareOutline} aria-hidden="true" />
           </IonButton>
         </IonItem>
         {deleteOptions('end')}

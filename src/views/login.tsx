@@ -51,7 +51,8 @@ export function LoginView() {
     let cancelled = false;
     void usernameRef.current?.getInputElement().then((input) => {
       if (cancelled || pageRef.current?.contains(document.activeElement)) return;
-      input.focus();
+      // The screen opens at its top: focusing must not scroll the panel half out of view.
+      input.focus({ preventScroll: true });
     });
     return () => {
       cancelled = true;
@@ -70,8 +71,8 @@ export function LoginView() {
   return (
     <IonPage ref={pageRef} data-testid="login">
       <IonContent fullscreen style={contentStyle}>
-        <div style={centreStyle}>
-          <div style={panelStyle} data-testid="login-panel">
+        <div className="palvido-form-page" style={centreStyle}>
+          <div className="palvido-form-panel" style={panelStyle} data-testid="login-panel">
             {_loginForm(state, usernameRef, passwordRef)}
           </div>
         </div>

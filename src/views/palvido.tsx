@@ -13,7 +13,6 @@ import {
   IonNote,
   IonPage,
   IonSpinner,
-  IonTitle,
   IonToolbar,
   useIonActionSheet,
 } from '../ionic';
@@ -26,6 +25,7 @@ import { useScreenNav } from '../nav/nav_context';
 import { platform } from '../platform';
 import type { DeviceHandle } from '../platform/ble';
 import { BackButton } from './BackButton';
+import { ScreenTitle } from './ScreenTitle';
 import { isSubmitKey } from './form_fields';
 import { LabelText } from './label_text';
 import { PalvidoViewState, type HeadMessage } from './palvido_state';
@@ -64,6 +64,8 @@ export function PalvidoView({ device, user, nickname }: Props) {
   const _pushPower = () =>
     presentSheet({
       cssClass: 'palvido-power-sheet',
+      // The sheet has no title of its own: screen readers name it after the row that opens it.
+      htmlAttributes: { 'aria-label': '電源' },
       buttons: [
         {
           text: 'Palvidoの電源を切る',
@@ -89,7 +91,7 @@ export function PalvidoView({ device, user, nickname }: Props) {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Palvido</IonTitle>
+          <ScreenTitle>Palvido</ScreenTitle>
           <IonButtons slot="end">
             <IonButton
               color="primary"
@@ -102,14 +104,17 @@ export function PalvidoView({ device, user, nickname }: Props) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {state.deviceState !== 'connected' && <TopProgressBar testId="link-progress" />}
+        {state.deviceState !== 'connected' && (
+          <TopProgressBar testId="link-progress" label="接続中" />
+        )}
         <IonList lines="full">
           {_buildTiles(state, () => state.guarded(() => void _pushPower()))}
         </IonList>
         {state.connecting && (
-          <div data-testid="connecting-overlay" style={overlayStyle}>
-            <div style={overlayBoxStyle}>
-              <IonSpinner name="circular" />
+          // In the fixed slot: it stays over the visible body however far the list scrolls.
+          <div slot="fixed" data-testid="connecting-overlay" style={overlayStyle}>
+            <div style={overlayBoxStyle} data-testid="connecting-box">
+              <IonSpinner name="circular" aria-label="状態を読み込み中" />
             </div>
           </div>
         )}
@@ -119,7 +124,7 @@ export function PalvidoView({ device, user, nickname }: Props) {
             data-testid="blink-fab"
             onClick={() => state._blinkEyes()}
           >
-            <IonIcon icon={bulbOutline} />
+            <IonIcon icon={bulbOutline} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </IonContent>
@@ -127,21 +132,27 @@ export function PalvidoView({ device, user, nickname }: Props) {
   );
 }
 
+/**
+ * The connecting overlay dims the body and holds a translucent white box with the spinner in its
+ * middle. Taps go through it: the blink, the nickname and the account button always act.
+ */
 const overlayStyle: CSSProperties = {
   position: 'absolute',
   inset: 0,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
+  background: 'rgba(0, 0, 0, 0.32)',
   pointerEvents: 'none',
   zIndex: 2,
 };
 
 const overlayBoxStyle: CSSProperties = {
   background: 'rgba(255, 255, 255, 0.8)',
-  borderRadius: 12,
+  borderRadius: 16,
   padding: 24,
   display: 'flex',
+  boxShadow: '0 4px 16px rgba(0, 0, 0, 0.24)',
 };
 
 function _headMessage(message: HeadMessage) {
@@ -177,12 +188,20 @@ function _splitter(key: string) {
 function _buildTiles(state: PalvidoViewState, pushPower: () => void) {
   const head = state._showHeadMessage();
   const login = state.loginAction;
+  // Guarded rows and buttons do nothing until the screen is operable: drawn as disabled then
+  // (dimmed, no forward arrow, announced as unavailable).
+  const guarded = !state.operable;
   return [
-    head && <div key="head">{_headMessage(head)}</div>,
+    head && (
+      <div key="head" role="listitem">
+        {_headMessage(head)}
+      </div>
+    ),
     <IonItem key="nickname">
       <IonInput
         label="識別名"
         labelPlacement="stacked"
+        fill="outline"
         enterkeyhint="done"
         data-testid="nickname"
         value={state.nicknameField}
@@ -204,7 +223,14 @@ function _buildTiles(state: PalvidoViewState, pushPower: () => void) {
       </IonButton>
     </IonItem>,
     _splitter('s1'),
-    <IonItem key="wifi" button detail data-testid="wifi-row" onClick={() => state._goWiFi()}>
+    <IonItem
+      key="wifi"
+      button
+      detail={!guarded}
+      disabled={guarded}
+      data-testid="wifi-row"
+      onClick={() => state._goWiFi()}
+    >
       <IonLabel>
         {state.wifiSsid === undefined ? (
           <LabelText text={state.wifiText} />
@@ -224,6 +250,8 @@ function _buildTiles(state: PalvidoViewState, pushPower: () => void) {
           slot="end"
           data-testid="login-button"
           color={login.kind === 'login' ? 'primary' : 'light'}
+          // "--" never acts; the others act only while the screen is operable.
+          disabled={login.kind === 'none' || guarded}
           onClick={() => state.pressLoginAction()}
         >
           {login.label}
@@ -231,7 +259,14 @@ function _buildTiles(state: PalvidoViewState, pushPower: () => void) {
       )}
     </IonItem>,
     state.hasGuest && (
-      <IonItem key="guest" button detail data-testid="guest-row" onClick={() => state._goGuest()}>
+      <IonItem
+        key="guest"
+        button
+        detail={!guarded}
+        disabled={guarded}
+        data-testid="guest-row"
+        onClick={() => state._goGuest()}
+      >
         <IonLabel>ゲスト</IonLabel>
       </IonItem>
     ),
@@ -246,7 +281,8 @@ function _buildTiles(state: PalvidoViewState, pushPower: () => void) {
       <IonItem
         key="static"
         button
-        detail
+        detail={!guarded}
+        disabled={guarded}
         data-testid="static-ip-row"
         onClick={() => state._goStaticIP()}
       >
@@ -254,7 +290,14 @@ function _buildTiles(state: PalvidoViewState, pushPower: () => void) {
       </IonItem>
     ),
     state.isArm && (
-      <IonItem key="proxy" button detail data-testid="proxy-row" onClick={() => state._goProxy()}>
+      <IonItem
+        key="proxy"
+        button
+        detail={!guarded}
+        disabled={guarded}
+        data-testid="proxy-row"
+        onClick={() => state._goProxy()}
+      >
         <IonLabel>プロキシ設定</IonLabel>
       </IonItem>
     ),
@@ -266,9 +309,10 @@ function _buildTiles(state: PalvidoViewState, pushPower: () => void) {
         color="light"
         aria-label="電源"
         data-testid="power-button"
+        disabled={guarded}
         onClick={pushPower}
       >
-        <IonIcon slot="icon-only" icon={power} />
+        <IonIcon slot="icon-only" icon={power} aria-hidden="true" />
       </IonButton>
     </IonItem>,
     <IonItem key="version">

@@ -10,7 +10,6 @@ import {
   IonLabel,
   IonList,
   IonPage,
-  IonTitle,
   IonToolbar,
 } from '../ionic';
 import { alertCircle, refresh, stop } from 'ionicons/icons';
@@ -19,6 +18,7 @@ import { Auth } from '../models/auth';
 import { BLEManager } from '../models/ble_manager';
 import { useScreenNav } from '../nav/nav_context';
 import { PalvidosViewState } from './palvidos_state';
+import { ScreenTitle } from './ScreenTitle';
 import { useViewState } from './use_view_state';
 import { TopProgressBar } from './TopProgressBar';
 
@@ -36,7 +36,7 @@ export function PalvidosView() {
     <IonPage data-testid="palvidos">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>近くのPalvido</IonTitle>
+          <ScreenTitle>近くのPalvido</ScreenTitle>
           <IonButtons slot="end">{_buildActionButtons(state)}</IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -61,7 +61,7 @@ function _buildActionButtons(state: PalvidosViewState) {
 }
 
 function _buildProgressBarTile() {
-  return <TopProgressBar testId="scan-progress" />;
+  return <TopProgressBar testId="scan-progress" label="検索中" />;
 }
 
 function _buildAlertTile(text: string) {
@@ -71,7 +71,7 @@ function _buildAlertTile(text: string) {
       style={{ '--background': '#ff5252', '--color': '#ffffff' } as CSSProperties}
     >
       <IonLabel>{text}</IonLabel>
-      <IonIcon slot="end" icon={alertCircle} />
+      <IonIcon slot="end" icon={alertCircle} aria-hidden="true" />
     </IonItem>
   );
 }
@@ -107,7 +107,7 @@ function _buildScanningButton(state: PalvidosViewState, kind: 'stop' | 'refresh'
           style={{ '--background': '#f44336' } as CSSProperties}
           onClick={() => state.stop()}
         >
-          <IonIcon icon={stop} />
+          <IonIcon icon={stop} aria-hidden="true" />
         </IonFabButton>
       ) : (
         <IonFabButton
@@ -116,7 +116,7 @@ function _buildScanningButton(state: PalvidosViewState, kind: 'stop' | 'refresh'
           data-testid="scan-button"
           onClick={() => state._scan()}
         >
-          <IonIcon icon={refresh} />
+          <IonIcon icon={refresh} aria-hidden="true" />
         </IonFabButton>
       )}
     </IonFab>

@@ -12,10 +12,13 @@ interface Props {
   characteristics: readonly BleCharacteristic[];
 }
 
-/** The labels show the expected forms by example; nothing checks them. */
+/**
+ * The labels show the expected forms by example; nothing checks them (a port is sent as the
+ * text typed, even with the number pad offered).
+ */
 const FIELDS: readonly SettingsFieldView<ProxyKey>[] = [
-  { key: 'host', label: 'ホスト名: proxy.example.com' },
-  { key: 'port', label: 'ポート: 8080' },
+  { key: 'host', label: 'ホスト名: proxy.example.com', inputMode: 'url' },
+  { key: 'port', label: 'ポート: 8080', inputMode: 'numeric' },
   { key: 'username', label: 'ユーザー名(オプション)' },
   { key: 'password', label: 'パスワード(オプション)', hidden: true },
 ];

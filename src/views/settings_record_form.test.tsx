@@ -255,3 +255,40 @@ describe('the proxy screen', () => {
       ]);
   });
 });
+
+describe('the keyboards of the settings fields', () => {
+  it.each([
+    {
+      screen: 'staticIp' as const,
+      keyboards: { ip: 'url', gate: 'url', dns1: 'url', dns2: 'url' },
+    },
+    {
+      screen: 'proxy' as const,
+      keyboards: { host: 'url', port: 'numeric', username: 'text', password: 'text' },
+    },
+  ])('$screen offers a keyboard fit for each field, and fields stay text', async (c) => {
+    const { read } = await openScreen(c.screen, {});
+    await expect.poll(() => read.waiting).toBe(1);
+    read.answer();
+    const keys = Object.keys(c.keyboards);
+    expect(Object.fromEntries(keys.map((k) => [k, native(k).inputMode]))).toEqual(c.keyboards);
+    // No number or address input type, whose browsers would check or reshape what is typed.
+    expect(keys.map((k) => native(k).type).filter((t) => t !== 'password')).toEqual(
+      keys.filter((k) => k !== 'password').map(() => 'text'),
+    );
+  });
+
+  it('sends the port as the text typed on the number pad, letters included', async () => {
+    const { read, write } = await openScreen('proxy', {});
+    await expect.poll(() => read.waiting).toBe(1);
+    read.answer();
+    await field('host').fill('proxy.lab');
+    await field('port').fill(' 08080x ');
+    await page.getByTestId('set-button').click();
+    await expect
+      .poll(() => write.written)
+      .toEqual([
+        '{"host":"proxy.lab","port":"08080x","username":"","password":"","useProxyAuth":true}',
+      ]);
+  });
+});

@@ -5,11 +5,11 @@ import {
   IonInput,
   IonPage,
   IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '../ionic';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { BackButton } from './BackButton';
+import { ScreenTitle } from './ScreenTitle';
 import type { SettingsRecordViewState } from './settings_record_state';
 import { invalidClass, isSubmitKey } from './form_fields';
 
@@ -19,6 +19,8 @@ export interface SettingsFieldView<K extends string> {
   readonly label: string;
   /** Shown as dots (a password). */
   readonly hidden?: boolean;
+  /** The on-screen keyboard to offer; the field stays a text field and sends what is typed. */
+  readonly inputMode?: 'text' | 'url' | 'numeric';
 }
 
 interface Props<K extends string> {
@@ -30,6 +32,9 @@ interface Props<K extends string> {
   readonly setLabel: string;
   readonly removeLabel: string;
 }
+
+/** The spinners' name for screen readers (they stand for a read or a write of the robot). */
+const PROGRESS_LABEL = '処理中';
 
 const centreStyle: CSSProperties = {
   minHeight: '100%',
@@ -105,12 +110,12 @@ export function SettingsRecordPage<K extends string>(props: Props<K>) {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>{title}</IonTitle>
+          <ScreenTitle>{title}</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <div style={centreStyle}>
-          <div style={panelStyle} data-testid="settings-panel">
+        <div className="palvido-form-page" style={centreStyle}>
+          <div className="palvido-form-panel" style={panelStyle} data-testid="settings-panel">
             {_connectForm(state, fields, inputs.current, submit)}
             {_connectButton(state, props.setLabel)}
           </div>
@@ -141,7 +146,9 @@ function _connectForm<K extends string>(
         className={invalidClass(error)}
         label={field.label}
         labelPlacement="floating"
+        fill="outline"
         type={field.hidden ? 'password' : 'text'}
+        inputmode={field.inputMode ?? 'text'}
         // The robot's values fill the fields: editing one must not wipe it.
         clearOnEdit={false}
         autocapitalize="off"
@@ -198,7 +205,7 @@ function _removeButton<K extends string>(state: SettingsRecordViewState<K>, labe
 function _progress(testId: string) {
   return (
     <div style={{ display: 'flex', justifyContent: 'center', minHeight: 44 }}>
-      <IonSpinner name="circular" data-testid={testId} />
+      <IonSpinner name="circular" data-testid={testId} aria-label={PROGRESS_LABEL} />
     </div>
   );
 }

@@ -12,12 +12,16 @@ interface Props {
   characteristics: readonly BleCharacteristic[];
 }
 
-/** The labels show the expected forms by example; nothing checks them. */
+/**
+ * The labels show the expected forms by example; nothing checks them. The address keyboard
+ * offers the digits with "." and "/" (the prefix length) on every phone, whatever its locale's
+ * decimal sign.
+ */
 const FIELDS: readonly SettingsFieldView<StaticIpKey>[] = [
-  { key: 'ip', label: 'IPアドレス: 192.168.100.13/24' },
-  { key: 'gate', label: 'ゲートウェイ: 192.168.1.1' },
-  { key: 'dns1', label: 'DNS1' },
-  { key: 'dns2', label: 'DNS2 (オプション)' },
+  { key: 'ip', label: 'IPアドレス: 192.168.100.13/24', inputMode: 'url' },
+  { key: 'gate', label: 'ゲートウェイ: 192.168.1.1', inputMode: 'url' },
+  { key: 'dns1', label: 'DNS1', inputMode: 'url' },
+  { key: 'dns2', label: 'DNS2 (オプション)', inputMode: 'url' },
 ];
 
 /** The robot's static IP setting: address with prefix length, gateway, two DNS servers. */

@@ -7,7 +7,6 @@ import {
   IonList,
   IonNote,
   IonPage,
-  IonTitle,
   IonToolbar,
 } from '../ionic';
 import { settings } from '../config';
@@ -16,6 +15,7 @@ import type { LastLogin } from '../models/json';
 import { useScreenNav } from '../nav/nav_context';
 import { platform } from '../platform';
 import { BackButton } from './BackButton';
+import { ScreenTitle } from './ScreenTitle';
 import { useViewState } from './use_view_state';
 import { UserViewState } from './user_state';
 
@@ -40,7 +40,7 @@ export function UserView({ user }: { user: LastLogin }) {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>{state.title}</IonTitle>
+          <ScreenTitle>{state.title}</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

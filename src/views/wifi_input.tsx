@@ -5,7 +5,6 @@ import {
   IonInput,
   IonPage,
   IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '../ionic';
 import { useEffect, useRef, type CSSProperties, type RefObject } from 'react';
@@ -13,6 +12,7 @@ import { Auth } from '../models/auth';
 import { useScreenNav } from '../nav/nav_context';
 import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
 import { BackButton } from './BackButton';
+import { ScreenTitle } from './ScreenTitle';
 import { useViewState } from './use_view_state';
 import { WiFiInputViewState } from './wifi_input_state';
 import { invalidClass, isSubmitKey } from './form_fields';
@@ -80,11 +80,11 @@ export function WiFiInputView({ device, characteristics, ssid }: Props) {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Wi-Fi</IonTitle>
+          <ScreenTitle>Wi-Fi</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
-        <div style={panelStyle}>
+        <div className="palvido-form-panel" style={panelStyle}>
           {_connectForm(state, ssidRef, passwordRef)}
           {state.loading ? _progress('wifi-connect-progress') : _connectButton(state)}
         </div>
@@ -110,6 +110,7 @@ function _connectForm(
         className={invalidClass(form.ssidError)}
         label="SSID"
         labelPlacement="stacked"
+        fill="outline"
         type="text"
         autocomplete="off"
         autocapitalize="off"
@@ -130,6 +131,7 @@ function _connectForm(
         className={invalidClass(form.passwordError)}
         label="パスワード"
         labelPlacement="stacked"
+        fill="outline"
         type="password"
         autocomplete="off"
         enterkeyhint="go"
@@ -151,7 +153,7 @@ function _connectForm(
 function _progress(testId: string) {
   return (
     <div style={spinnerBoxStyle}>
-      <IonSpinner name="circular" data-testid={testId} />
+      <IonSpinner name="circular" data-testid={testId} aria-label="送信中" />
     </div>
   );
 }

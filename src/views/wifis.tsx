@@ -6,7 +6,6 @@ import {
   IonLabel,
   IonList,
   IonPage,
-  IonTitle,
   IonToolbar,
 } from '../ionic';
 import type { CSSProperties } from 'react';
@@ -14,6 +13,7 @@ import { Auth } from '../models/auth';
 import { useScreenNav } from '../nav/nav_context';
 import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
 import { BackButton } from './BackButton';
+import { ScreenTitle } from './ScreenTitle';
 import { LabelText } from './label_text';
 import { useViewState } from './use_view_state';
 import { WiFisViewStatus } from './wifis_state';
@@ -47,13 +47,14 @@ export function WiFisView({ device, characteristics }: Props) {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>Wi-Fi</IonTitle>
+          <ScreenTitle>Wi-Fi</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {state.loading && <TopProgressBar testId="wifi-scan-progress" />}
+        {state.loading && <TopProgressBar testId="wifi-scan-progress" label="Wi-Fiを検索中" />}
         <IonList lines="full">
-          <div style={headerBandStyle} data-testid="wifi-header">
+          {/* One entry of the list, as the rows are. */}
+          <div role="listitem" style={headerBandStyle} data-testid="wifi-header">
             <IonButton
               color="primary"
               data-testid="wifi-other-button"

@@ -1,0 +1,641 @@
+/**
+ * Every screen, sheet and state, run through axe-core and measured for touch targets: any
+ * finding fails. Colour contrast is let through only for the colour pairs the app's look fixes
+ * (the accent blue, the head-message bands), each named below with its reason.
+ */
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Result } from 'axe-core';
+import { expectRobotRows, openRobot, robotRows, signIn, topPage } from './helpers';
+
+/** The smallest hit area of a control a finger must hit, in CSS pixels (Apple's guideline). */
+const MIN_TARGET = 44;
+
+type Demo = {
+  palvidoDemo: {
+    setAdapterState(name: string): void;
+    robots: { neverAnswer(kind: 'read' | 'write', code: string, times: number): void }[];
+  };
+};
+
+/**
+ * Colour pairs that the app's look fixes and that fall short of 4.5:1 for small text. They are
+ * the product's own colours (accent 0xFF007AFF for main actions, field labels and the account
+ * button; the head message's blue, red and green bands with white letters), so they stay; any
+ * other pair, or these colours on another element, still fails.
+ */
+const FIXED_COLOUR_PAIRS: readonly { fg: string; bg: string; where: string; why: string }[] = [
+  {
+    fg: '#ffffff',
+    bg: '#007aff',
+    where: 'ion-button, ion-fab-button',
+    why: 'white text on the accent blue of the main action buttons',
+  },
+  {
+    fg: '#007aff',
+    bg: '#ffffff',
+    where: 'ion-input, ion-button',
+    why: 'field labels and text buttons in the accent blue',
+  },
+  {
+    fg: '#007aff',
+    bg: '#f5f5f5',
+    where: 'ion-toolbar ion-button',
+    why: 'the account button in the accent blue on the light grey title bar',
+  },
+  {
+    fg: '#ffffff',
+    bg: '#448aff',
+    where: '[data-testid="head-message"]',
+    why: 'the head message "not logged in": white on the blue band',
+  },
+  {
+    fg: '#ffffff',
+    bg: '#ff5252',
+    where: '[data-testid="head-message"], [data-testid="adapter-alert"]',
+    why: 'the head message "held by another account" and the adapter warning: white on red',
+  },
+  {
+    fg: '#ffffff',
+    bg: '#4caf50',
+    where: '[data-testid="head-message"]',
+    why: 'the head message "logged in to your account": white on the green band',
+  },
+];
+
+interface Scene {
+  readonly name: string;
+  /** Brings the app into the state; returns the part that takes the taps (page or overlay). */
+  readonly reach: (page: Page) => Promise<Locator>;
+  /**
+   * A transient part (progress bar, spinner; a piece of its markup) that axe must have checked
+   * and passed in this state.
+   */
+  readonly covers?: string;
+}
+
+async function robotScreen(page: Page, row: number, head: string): Promise<Locator> {
+  await signIn(page);
+  await expectRobotRows(page, ['Palvido 1台目', 'Palvido 2台目', 'Palvido 3台目']);
+  await robotRows(page).nth(row).click();
+  const robot = page.getByTestId('palvido');
+  await expect(robot.getByTestId('head-message')).toHaveText(head, { timeout: 15_000 });
+  return robot;
+}
+
+async function settled(page: Page): Promise<void> {
+  // Pages slide in and sheets rise: measure once nothing moves any more.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+const SCENES: readonly Scene[] = [
+  {
+    name: 'login',
+    reach: async (page) => {
+      await page.goto('/');
+      await expect(page.getByTestId('login-panel')).toBeVisible();
+      return page.getByTestId('login');
+    },
+  },
+  {
+    name: 'login with both messages',
+    reach: async (page) => {
+      await page.goto('/');
+      await page.getByRole('button', { name: 'Palvidoアカウントでログイン' }).click();
+      await expect(page.getByText('パスワードが入力されていません')).toBeVisible();
+      return page.getByTestId('login');
+    },
+  },
+  {
+    name: 'login failure dialog',
+    reach: async (page) => {
+      await page.goto('/');
+      await page.getByLabel('アカウントID').fill('demo');
+      await page.getByLabel('パスワード').fill('wrong');
+      await page.getByRole('button', { name: 'Palvidoアカウントでログイン' }).click();
+      const dialog = page.getByRole('alertdialog');
+      await expect(dialog).toBeVisible();
+      return page.locator('ion-alert');
+    },
+  },
+  {
+    name: 'robot list scanning',
+    reach: async (page) => {
+      await signIn(page);
+      // A fresh scan of its own, so that the 5 seconds cover the measuring.
+      await page.getByRole('button', { name: '再検索' }).click({ timeout: 8000 });
+      await expect(robotRows(page)).toHaveCount(3, { timeout: 8000 });
+      await expect(page.getByTestId('scan-progress')).toBeVisible();
+      return page.getByTestId('palvidos');
+    },
+    covers: 'data-testid="scan-progress"',
+  },
+  {
+    name: 'robot list idle',
+    reach: async (page) => {
+      await signIn(page);
+      await expect(page.getByRole('button', { name: '再検索' })).toBeVisible({ timeout: 8000 });
+      return page.getByTestId('palvidos');
+    },
+  },
+  {
+    name: 'robot list with the adapter warning',
+    reach: async (page) => {
+      await signIn(page);
+      await expect(robotRows(page)).toHaveCount(3, { timeout: 8000 });
+      await page.evaluate(() => (window as never as Demo).palvidoDemo.setAdapterState('off'));
+      await expect(page.getByTestId('adapter-alert')).toBeVisible();
+      return page.getByTestId('palvidos');
+    },
+  },
+  {
+    name: 'robot 1 (the demo account)',
+    reach: (page) => robotScreen(page, 0, 'デモユーザーでログインされています。'),
+  },
+  {
+    name: 'robot 2 (no account)',
+    reach: (page) => robotScreen(page, 1, 'ログインされていません。'),
+  },
+  {
+    name: 'robot 3 (another account)',
+    reach: (page) =>
+      robotScreen(page, 2, '別のPalvidoアカウントでログインされているため、操作できません。'),
+  },
+  {
+    name: 'robot screen connecting',
+    reach: async (page) => {
+      await signIn(page);
+      await expect(robotRows(page)).toHaveCount(3, { timeout: 8000 });
+      await page.evaluate(() =>
+        (window as never as Demo).palvidoDemo.robots[0].neverAnswer('read', 'fff2', Infinity),
+      );
+      await robotRows(page).nth(0).click();
+      await expect(page.getByTestId('connecting-overlay')).toBeVisible();
+      return page.getByTestId('palvido');
+    },
+    covers: 'aria-label="状態を読み込み中"',
+  },
+  {
+    name: 'robot screen before the first login reply',
+    reach: async (page) => {
+      await signIn(page);
+      await expect(robotRows(page)).toHaveCount(3, { timeout: 8000 });
+      await page.evaluate(() =>
+        (window as never as Demo).palvidoDemo.robots[0].neverAnswer('read', 'fff4', Infinity),
+      );
+      await robotRows(page).nth(0).click();
+      const robot = page.getByTestId('palvido');
+      await expect(robot.getByTestId('wifi-row')).toContainText('WiFi: デモWi-Fi', {
+        timeout: 8000,
+      });
+      return robot;
+    },
+  },
+  {
+    name: 'power sheet',
+    reach: async (page) => {
+      const robot = await openRobot(page);
+      await robot.getByTestId('power-button').click();
+      await expect(page.getByRole('button', { name: 'Palvido再起動' })).toBeVisible();
+      return page.locator('ion-action-sheet');
+    },
+  },
+  {
+    name: 'Wi-Fi list',
+    reach: async (page) => {
+      const robot = await openRobot(page);
+      await robot.getByTestId('wifi-row').click();
+      const list = page.getByTestId('wifis');
+      await expect(list.getByTestId('wifi-row')).toHaveCount(5);
+      await expect(list.getByTestId('wifi-scan-progress')).toHaveCount(0);
+      return list;
+    },
+  },
+  {
+    name: 'Wi-Fi list scanning',
+    reach: async (page) => {
+      const robot = await openRobot(page);
+      await page.evaluate(() =>
+        (window as never as Demo).palvidoDemo.robots[0].neverAnswer('read', 'fff1', Infinity),
+      );
+      await robot.getByTestId('wifi-row').click();
+      const list = page.getByTestId('wifis');
+      await expect(list.getByTestId('wifi-scan-progress')).toBeVisible();
+      return list;
+    },
+    covers: 'data-testid="wifi-scan-progress"',
+  },
+  {
+    name: 'Wi-Fi credentials with both messages',
+    reach: async (page) => {
+      const robot = await openRobot(page);
+      await robot.getByTestId('wifi-row').click();
+      await page.getByTestId('wifis').getByTestId('wifi-other-button').click();
+      const input = page.getByTestId('wifi-input');
+      await input.getByTestId('wifi-connect').click();
+      await expect(input.getByText('パスワードが入力されていません')).toBeVisible();
+      return input;
+    },
+  },
+  {
+    name: 'Wi-Fi credentials of a listed network',
+    reach: async (page) => {
+      const robot = await openRobot(page);
+      await robot.getByTestId('wifi-row').click();
+      await page.getByTestId('wifis').getByTestId('wifi-row').nth(0).click();
+      const input = page.getByTestId('wifi-input');
+      await expect(input.getByTestId('wifi-ssid').locator('input')).toHaveValue('デモWi-Fi');
+      return input;
+    },
+  },
+  {
+    name: 'static IP',
+    reach: async (page) => {
+      const robot = await openRobot(page);
+      await robot.getByTestId('static-ip-row').click();
+      const screen = page.getByTestId('static-ip');
+      await expect(screen.getByTestId('set-button')).toBeVisible();
+      return screen;
+    },
+  },
+  {
+    name: 'static IP with its messages',
+    reach: async (page) => {
+      const robot = await openRobot(page);
+      await robot.getByTestId('static-ip-row').click();
+      const screen = page.getByTestId('static-ip');
+      await screen.getByTestId('set-button').click();
+      await expect(screen.getByText('DNS1が入力されていません')).toBeVisible();
+      return screen;
+    },
+  },
+  {
+    name: 'proxy',
+    reach: async (page) => {
+      const robot = await openRobot(page);
+      await robot.getByTestId('proxy-row').click();
+      const screen = page.getByTestId('proxy');
+      await expect(screen.getByTestId('set-button')).toBeVisible();
+      return screen;
+    },
+  },
+  {
+    name: 'guests',
+    reach: async (page) => {
+      const robot = await openRobot(page);
+      await expect(robot.getByTestId('guest-row')).toBeVisible();
+      await robot.getByTestId('guest-row').click();
+      const screen = page.getByTestId('guest');
+      await expect(screen.getByTestId('guest-row')).toHaveCount(1);
+      await expect(screen.getByTestId('guest-progress')).toHaveCount(0);
+      return screen;
+    },
+  },
+  {
+    name: 'guest duration sheet',
+    reach: async (page) => {
+      const robot = await openRobot(page);
+      await expect(robot.getByTestId('guest-row')).toBeVisible();
+      await robot.getByTestId('guest-row').click();
+      const screen = page.getByTestId('guest');
+      await expect(screen.getByTestId('guest-progress')).toHaveCount(0);
+      await screen.getByRole('button', { name: '新しいゲスト操作者' }).click();
+      await expect(page.getByRole('button', { name: '5時間有効なゲスト' })).toBeVisible();
+      return page.locator('ion-action-sheet');
+    },
+  },
+  {
+    name: 'account',
+    reach: async (page) => {
+      await signIn(page);
+      await page.getByTestId('palvidos').getByTestId('account-button').click();
+      const account = page.getByTestId('user');
+      await expect(account.getByTestId('user-row')).toHaveCount(3);
+      return account;
+    },
+  },
+];
+
+function hex(colour: string | undefined): string {
+  return (colour ?? '').toLowerCase();
+}
+
+/**
+ * The violations left once the fixed colour pairs are let through, and the test ids of the
+ * elements (or their ancestors) that passed the progress-bar naming rule.
+ */
+async function findings(page: Page): Promise<{ left: string[]; named: string[] }> {
+  const { violations, passes } = await new AxeBuilder({ page }).analyze();
+  const named = passes
+    .filter((rule) => rule.id === 'aria-progressbar-name')
+    .flatMap((rule) => rule.nodes.map((node) => node.html));
+  const left: string[] = [];
+  for (const violation of violations) {
+    for (const node of violation.nodes) {
+      if (violation.id === 'color-contrast' && (await isFixedPair(page, node))) continue;
+      const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+      const colours = data?.fgColor ? ` (${data.fgColor} on ${data.bgColor})` : '';
+      left.push(`${violation.id}: ${JSON.stringify(node.target)}${colours}`);
+    }
+  }
+  return { left, named };
+}
+
+async function isFixedPair(page: Page, node: Result['nodes'][number]): Promise<boolean> {
+  const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+  const pair = FIXED_COLOUR_PAIRS.find(
+    (p) => p.fg === hex(data?.fgColor) && p.bg === hex(data?.bgColor),
+  );
+  if (!pair) return false;
+  // The element must be where that colour belongs (axe names shadow elements by their hosts).
+  const first = node.target[0];
+  const hostSelector = typeof first === 'string' ? first : first?.[0];
+  if (typeof hostSelector !== 'string') return false;
+  return page
+    .locator(hostSelector)
+    .first()
+    .evaluate((el, where) => el.matches(where) || el.closest(where) !== null, pair.where);
+}
+
+/**
+ * Every control a finger must hit, with the hit area measured by probing: from the control's
+ * centre outwards, as far as a tap still lands on the control (so a transparent hit area counts,
+ * and a neighbour that covers part of it does not).
+ */
+async function smallTargets(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root, min) => {
+    const selector = [
+      'ion-button',
+      'ion-fab-button',
+      'ion-item[button]',
+      'ion-item.item-button',
+      'ion-item-option',
+      'ion-input',
+      'button:not([tabindex="-1"])',
+      'a[href]',
+      '[role="button"]',
+    ].join(',');
+    const controls = [...root.querySelectorAll<HTMLElement>(selector)].filter((el) => {
+      if (el.closest('ion-input') && el.tagName !== 'ION-INPUT') return false;
+      // A control drawn disabled takes no tap at all, so it is no target.
+      if (el.closest('[aria-disabled="true"]')) return false;
+      if (el.tagName === 'BUTTON' && el.closest('ion-button, ion-fab-button')) return false;
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+    });
+    const hits = (el: HTMLElement, x: number, y: number) => {
+      const hit = document.elementFromPoint(x, y);
+      return hit !== null && (hit === el || el.contains(hit));
+    };
+    const reach = (el: HTMLElement, x: number, y: number, dx: number, dy: number) => {
+      let n = 0;
+      while (n < 200 && hits(el, x + (n + 1) * dx, y + (n + 1) * dy)) n++;
+      return n;
+    };
+    const small: string[] = [];
+    for (const el of controls) {
+      el.scrollIntoView({ block: 'center', inline: 'center' });
+      const box = el.getBoundingClientRect();
+      const x = Math.round(box.left + box.width / 2);
+      const y = Math.round(box.top + box.height / 2);
+      const name = `${el.tagName.toLowerCase()}${el.dataset.testid ? `[${el.dataset.testid}]` : ''} "${(el.textContent ?? '').trim().slice(0, 30)}"`;
+      if (!hits(el, x, y)) {
+        small.push(`${name}: its centre is covered`);
+        continue;
+      }
+      const width = reach(el, x, y, -1, 0) + reach(el, x, y, 1, 0) + 1;
+      const height = reach(el, x, y, 0, -1) + reach(el, x, y, 0, 1) + 1;
+      if (width < min || height < min) small.push(`${name}: ${width}×${height}`);
+    }
+    return small;
+  }, MIN_TARGET);
+}
+
+/**
+ * Fields whose outline does not show at rest: an empty field must read as a field, not as its
+ * label standing alone. The line must be solid and reach 3:1 against white.
+ */
+async function fieldsWithoutOutline(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const luminance = (colour: string) => {
+      const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+      const lin = (c: number) => {
+        const v = c / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const bad: string[] = [];
+    for (const field of root.querySelectorAll<HTMLElement>('ion-input')) {
+      if (field.closest('.ion-page-hidden')) continue;
+      const name = field.getAttribute('label') ?? field.dataset.testid ?? '?';
+      const edge = field.querySelector('.input-outline-start');
+      if (!edge) {
+        bad.push(`${name}: no outline`);
+        continue;
+      }
+      const style = getComputedStyle(edge);
+      const width = parseFloat(style.borderTopWidth);
+      const contrast = (1 + 0.05) / (luminance(style.borderTopColor) + 0.05);
+      if (style.borderTopStyle !== 'solid' || width < 1 || contrast < 3) {
+        bad.push(`${name}: ${style.borderTopStyle} ${width}px ${style.borderTopColor}`);
+      }
+    }
+    return bad;
+  });
+}
+
+// axe and the probing of every control take their time on a busy machine.
+test.describe.configure({ timeout: 120_000 });
+
+test.describe('accessibility of every screen', () => {
+  for (const scene of SCENES) {
+    test(`${scene.name}: no axe finding, every target at least ${MIN_TARGET}×${MIN_TARGET}`, async ({
+      page,
+    }) => {
+      const scope = await scene.reach(page);
+      await settled(page);
+      const { left, named } = await findings(page);
+      expect.soft(left, 'axe findings').toEqual([]);
+      if (scene.covers) {
+        // The passing state really was on screen while axe looked (progress bars come and go).
+        expect(named.join('\n')).toContain(scene.covers);
+      }
+      expect.soft(await smallTargets(scope), 'small touch targets').toEqual([]);
+      expect
+        .soft(await fieldsWithoutOutline(scope), 'fields without a resting outline')
+        .toEqual([]);
+    });
+  }
+});
+
+/**
+ * Small phones and large zoom: 320 × 568, and a 390 × 844 phone at 200 % zoom (half the CSS
+ * pixels each way). Labels wrap rather than end in "…", nothing sticks out sideways, the title
+ * bar keeps its title, and the login screen opens at its top with the first field in view.
+ */
+const SIZES = [
+  { name: '320 × 568', width: 320, height: 568 },
+  { name: '200 % zoom', width: 195, height: 422 },
+] as const;
+
+const NARROW_SCENES = SCENES.filter((scene) =>
+  [
+    'login',
+    'robot list idle',
+    'robot 1 (the demo account)',
+    'robot 3 (another account)',
+    'power sheet',
+    'Wi-Fi list',
+    'Wi-Fi credentials with both messages',
+    'static IP with its messages',
+    'proxy',
+    'guests',
+    'account',
+  ].includes(scene.name),
+);
+
+/** Texts cut with an ellipsis, and boxes that stick out of the screen sideways. */
+async function cutOrOutside(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const found: string[] = [];
+    const visit = (node: Element | ShadowRoot) => {
+      for (const el of node.querySelectorAll<HTMLElement>('*')) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        const style = getComputedStyle(el);
+        if (style.visibility === 'hidden') continue;
+        const text = (el.textContent ?? '').trim().slice(0, 30);
+        if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) {
+          found.push(`cut: ${el.tagName.toLowerCase()}.${el.className} "${text}"`);
+        }
+        if (text && el.children.length === 0 && (box.left < -1 || box.right > innerWidth + 1)) {
+          found.push(`outside: "${text}" ${Math.round(box.left)}..${Math.round(box.right)}`);
+        }
+      }
+    };
+    visit(root);
+    return found;
+  });
+}
+
+for (const size of SIZES) {
+  test.describe(`at ${size.name}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+    for (const scene of NARROW_SCENES) {
+      test(`${scene.name}: nothing cut or off screen, every target large enough`, async ({
+        page,
+      }) => {
+        const scope = await scene.reach(page);
+        await settled(page);
+        if (scene.name === 'login') {
+          const scrolled = await page
+            .getByTestId('login')
+            .locator('ion-content')
+            .evaluate(async (content: HTMLIonContentElement) => {
+              const element = await content.getScrollElement();
+              return element.scrollTop;
+            });
+          expect.soft(scrolled, 'the login screen opens at its top').toBe(0);
+          const field = await page.getByTestId('username').boundingBox();
+          expect.soft(field && field.y >= 0 && field.y + field.height <= size.height).toBe(true);
+        }
+        const title = topPage(page).locator('ion-title');
+        if ((await title.count()) > 0) await expect.soft(title).toBeVisible();
+        expect.soft(await cutOrOutside(topPage(page)), 'cut or outside').toEqual([]);
+        expect.soft(await smallTargets(scope), 'small touch targets').toEqual([]);
+      });
+    }
+  });
+}
+
+test.describe('the robot screen’s guarded controls', () => {
+  const allRows = ['wifi-row', 'guest-row', 'static-ip-row', 'proxy-row'];
+  const cases = [
+    { robot: 'robot 3 (another account)', guarded: true, login: 'ログアウト', rows: allRows },
+    // The status chain stops at the login status: device type and guest support stay unread.
+    {
+      robot: 'robot screen before the first login reply',
+      guarded: true,
+      login: '--',
+      rows: ['wifi-row'],
+    },
+    { robot: 'robot 1 (the demo account)', guarded: false, login: 'ログアウト', rows: allRows },
+  ];
+  for (const c of cases) {
+    test(`${c.robot}: drawn ${c.guarded ? 'disabled' : 'enabled'}`, async ({ page }) => {
+      const scene = SCENES.find((s) => s.name === c.robot)!;
+      const robot = await scene.reach(page);
+      await expect(robot.getByTestId('version')).not.toHaveText(
+        c.rows === allRows ? '-.-.-' : /^$/,
+        { timeout: 10_000 },
+      );
+      for (const id of c.rows) {
+        const row = robot.getByTestId(id);
+        if (c.guarded) await expect(row, id).toHaveAttribute('aria-disabled', 'true');
+        else await expect(row, id).not.toHaveAttribute('aria-disabled', 'true');
+        // The forward arrow shows only where a tap leads somewhere.
+        await expect(row.locator('.item-detail-icon'), id).toHaveCount(c.guarded ? 0 : 1);
+        const opacity = Number(await row.evaluate((el) => getComputedStyle(el).opacity));
+        if (c.guarded) expect(opacity, id).toBeLessThan(1);
+        else expect(opacity, id).toBe(1);
+      }
+      const power = robot.getByTestId('power-button');
+      const login = robot.getByTestId('login-button');
+      await expect(login).toHaveText(c.login);
+      for (const button of [power, login]) {
+        if (c.guarded) await expect(button).toHaveAttribute('aria-disabled', 'true');
+        else await expect(button).not.toHaveAttribute('aria-disabled', 'true');
+      }
+      // No text was added for the state: the rows read as before.
+      if (c.rows.includes('static-ip-row')) {
+        await expect(robot.getByTestId('static-ip-row')).toHaveText('静的IP設定');
+      }
+      if (c.guarded) {
+        // A tap on a guarded row opens nothing.
+        await robot.getByTestId('wifi-row').click({ force: true });
+        await page.waitForTimeout(500);
+        await expect(page.getByTestId('wifis')).toHaveCount(0);
+      }
+    });
+  }
+});
+
+test('the connecting overlay dims the body and centres its spinner on a translucent box', async ({
+  page,
+}) => {
+  const robot = await SCENES.find((s) => s.name === 'robot screen connecting')!.reach(page);
+  await settled(page);
+  const overlay = robot.getByTestId('connecting-overlay');
+  const box = robot.getByTestId('connecting-box');
+  const content = robot.locator('ion-content');
+  const [o, b, c] = await Promise.all([
+    overlay.boundingBox(),
+    box.boundingBox(),
+    content.boundingBox(),
+  ]);
+  // Over the whole body, below the title bar.
+  expect(o).toEqual(c);
+  const alpha = (colour: string) => Number(colour.match(/rgba\(.*,\s*([\d.]+)\)/)?.[1] ?? 1);
+  const dim = await overlay.evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(dim).toMatch(/^rgba\(0, 0, 0,/);
+  expect(alpha(dim)).toBeGreaterThan(0.2);
+  const face = await box.evaluate((el) => getComputedStyle(el).backgroundColor);
+  expect(face).toMatch(/^rgba\(255, 255, 255,/);
+  expect(alpha(face)).toBeLessThan(1);
+  // The spinner in the middle of the body.
+  const centre = (r: { x: number; y: number; width: number; height: number }) => ({
+    x: Math.round(r.x + r.width / 2),
+    y: Math.round(r.y + r.height / 2),
+  });
+  expect(centre(b!)).toEqual(centre(c!));
+  await expect(box.locator('ion-spinner')).toHaveClass(/spinner-circular/);
+  // Taps go through it: the blink button still acts.
+  await expect(robot.getByTestId('blink-fab')).toBeVisible();
+  await robot.getByTestId('blink-fab').click();
+});
