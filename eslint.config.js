@@ -18,6 +18,7 @@ export default tseslint.config(
       'android',
       'ios',
       'test-results',
+      'bench/out',
       'node_modules',
     ],
   },
@@ -69,7 +70,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['scripts/**', 'server/**', '*.config.*'],
+    files: ['scripts/**', 'server/**', 'bench/*.ts', '*.config.*'],
     languageOptions: { globals: globals.node },
   },
   {

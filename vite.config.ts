@@ -7,6 +7,9 @@ import { contentSecurityPolicyMeta, settingsCheck } from './scripts/web_build.ts
 // Port of the stand-in account service that `npm run dev` forwards /account/ to.
 const accountPort = process.env.PALVIDO_ACCOUNT_PORT ?? '4310';
 
+/** Modules that do nothing when imported, beyond defining what they export. */
+const SIDE_EFFECT_FREE = [/[\\/]@ionic[\\/]core[\\/]components[\\/]/, /[\\/]src[\\/]ionic[\\/]/];
+
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   return {
@@ -21,6 +24,15 @@ export default defineConfig(({ mode }) => {
       // The oldest web views the UI library supports (also the browserslist in package.json).
       // This lowers syntax only; the lint keeps newer APIs out.
       target: ['safari16', 'chrome89'],
+      rolldownOptions: {
+        treeshake: {
+          // Ionic declares its component modules free of side effects in a package.json of their
+          // folder, which the bundler does not read; without this every component that Ionic's
+          // React package mentions reaches the bundle. The same holds for the app's own Ionic
+          // wrappers, so that each goes with the screens that use it.
+          moduleSideEffects: (id) => !SIDE_EFFECT_FREE.some((folder) => folder.test(id)),
+        },
+      },
     },
     server: {
       host: '127.0.0.1',

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { NavStack } from './nav/nav_stack';
 import { ScreenStackView } from './nav/ScreenStackView';
 import { SystemBackContext } from './nav/system_back';
-import { renderScreen } from './views/screens';
+import { prepareScreen, renderScreen } from './views/screens';
 
 /** Priority above Ionic's router (0) and below overlays (100) and menus (99). */
 const BACK_PRIORITY = 10;
@@ -41,7 +41,11 @@ export function MyApp({
   return (
     <IonApp>
       <SystemBackContext.Provider value={systemBack}>
-        <ScreenStackView stack={stack} render={render} />
+        <ScreenStackView
+          stack={stack}
+          render={render}
+          prepare={render === renderScreen ? prepareScreen : undefined}
+        />
       </SystemBackContext.Provider>
     </IonApp>
   );

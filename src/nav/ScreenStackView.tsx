@@ -8,13 +8,16 @@ import type { ScreenRequest } from './screens';
 interface Props {
   stack: NavStack;
   render: (request: ScreenRequest) => ReactNode;
+  /** Work a screen needs before its page goes up (loading its code); undefined when none. */
+  prepare?: (request: ScreenRequest) => Promise<unknown> | undefined;
 }
 
 /**
- * Drives Ionic's IonNav from the NavStack. IonNav queues its transitions, so the calls below
- * take effect in the order the stack issues them.
+ * Drives Ionic's IonNav from the NavStack. IonNav queues its transitions, and the calls below
+ * wait in one line of their own while a page's screen is prepared, so they take effect in the
+ * order the stack issues them.
  */
-export function ScreenStackView({ stack, render }: Props) {
+export function ScreenStackView({ stack, render, prepare }: Props) {
   const navRef = useRef<HTMLIonNavElement>(null);
   // IonNav's delegate calls the pushed component as a plain function: hand it a render function.
   const page = (entry: NavEntry) => () => (
@@ -30,14 +33,30 @@ export function ScreenStackView({ stack, render }: Props) {
   useEffect(() => {
     const nav = navRef.current;
     if (!nav) return;
+    let line: Promise<unknown> = Promise.resolve();
+    let waiting = 0;
+    /** Runs `step` at once unless earlier steps still wait, after `ready` when given. */
+    const inOrder = (step: () => void, ready?: Promise<unknown>) => {
+      if (waiting === 0 && !ready) {
+        step();
+        return;
+      }
+      waiting++;
+      // A screen that failed to load still gets its page, which tries the load again.
+      line = Promise.all([line, ready?.catch(() => undefined)]).then(() => {
+        waiting--;
+        step();
+      });
+    };
     stack.attach({
-      push: (entry) => void nav.push(page(entry)),
-      removeAt: (index) => void nav.removeIndex(index, 1),
-      replaceAt: (index, entry) => {
-        void nav.insert(index + 1, page(entry));
-        void nav.removeIndex(index, 1, { animated: false });
-      },
-      popToRoot: () => void nav.popToRoot(),
+      push: (entry) => inOrder(() => void nav.push(page(entry)), prepare?.(entry.request)),
+      removeAt: (index) => inOrder(() => void nav.removeIndex(index, 1)),
+      replaceAt: (index, entry) =>
+        inOrder(() => {
+          void nav.insert(index + 1, page(entry));
+          void nav.removeIndex(index, 1, { animated: false });
+        }, prepare?.(entry.request)),
+      popToRoot: () => inOrder(() => void nav.popToRoot()),
     });
     return () => stack.attach(undefined);
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon } from '../ionic';
 import { arrowBack, chevronBack } from 'ionicons/icons';
 import { useScreenNav } from '../nav/nav_context';
 

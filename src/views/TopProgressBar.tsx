@@ -1,4 +1,4 @@
-import { IonProgressBar } from '@ionic/react';
+import { IonProgressBar } from '../ionic';
 
 /**
  * The thin indeterminate bar across the top of a screen's list while something is pending.

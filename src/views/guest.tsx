@@ -11,7 +11,7 @@ import {
   IonList,
   IonPage,
   IonToolbar,
-} from '@ionic/react';
+} from '../ionic';
 import { arrowForward, shareOutline, trash } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import type { GuestRecord } from '../models/robot_protocol';

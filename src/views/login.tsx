@@ -6,7 +6,7 @@ import {
   IonPage,
   IonSpinner,
   IonToolbar,
-} from '@ionic/react';
+} from '../ionic';
 import { useEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import background from '../assets/login_background.jpg';
 import { Auth } from '../models/auth';

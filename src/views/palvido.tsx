@@ -14,7 +14,7 @@ import {
   IonPage,
   IonSpinner,
   IonToolbar,
-} from '@ionic/react';
+} from '../ionic';
 import { bulbOutline, power, refresh } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { Auth } from '../models/auth';

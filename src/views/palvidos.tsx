@@ -11,7 +11,7 @@ import {
   IonList,
   IonPage,
   IonToolbar,
-} from '@ionic/react';
+} from '../ionic';
 import { alertCircle, refresh, stop } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { Auth } from '../models/auth';

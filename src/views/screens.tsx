@@ -1,14 +1,67 @@
-import type { ReactNode } from 'react';
+import { Suspense, use, type ReactNode } from 'react';
 import type { ScreenRequest } from '../nav/screens';
-import { GuestView } from './guest';
-import { LoginView } from './login';
-import { PalvidoView } from './palvido';
 import { PalvidosView } from './palvidos';
-import { ProxyView } from './proxy';
-import { StaticIPView } from './static_ip';
-import { UserView } from './user';
-import { WiFiInputView } from './wifi_input';
-import { WiFisView } from './wifis';
+
+/**
+ * The screens behind the home screen, each in a chunk of its own that loads when the screen is
+ * first opened: start-up fetches and parses only the home screen and the components it uses.
+ */
+const chunks = {
+  login: () => import('./login'),
+  user: () => import('./user'),
+  palvido: () => import('./palvido'),
+  wifis: () => import('./wifis'),
+  wifiInput: () => import('./wifi_input'),
+  staticIp: () => import('./static_ip'),
+  proxy: () => import('./proxy'),
+  guest: () => import('./guest'),
+};
+
+type Chunk = keyof typeof chunks;
+type ChunkModule<C extends Chunk> = Awaited<ReturnType<(typeof chunks)[C]>>;
+
+// Keyed by chunk; each value is that chunk's module (or the promise of it).
+const loaded: Partial<Record<Chunk, unknown>> = {};
+const loading: Partial<Record<Chunk, Promise<unknown>>> = {};
+
+function load<C extends Chunk>(chunk: C): Promise<ChunkModule<C>> {
+  const pending =
+    loading[chunk] ??
+    chunks[chunk]().then(
+      (module) => (loaded[chunk] = module),
+      (error: unknown) => {
+        // A failed fetch is tried again at the next opening.
+        delete loading[chunk];
+        throw error;
+      },
+    );
+  loading[chunk] = pending;
+  return pending as Promise<ChunkModule<C>>;
+}
+
+/**
+ * Loads the chunk of the requested screen; undefined when it is there already. The screen
+ * stack pushes the page once this has settled, so that a page never slides in empty.
+ */
+export function prepareScreen(request: ScreenRequest): Promise<unknown> | undefined {
+  if (request.screen === 'palvidos' || loaded[request.screen]) return undefined;
+  return load(request.screen);
+}
+
+/** Draws with the chunk's module, loading it first if no one prepared it. */
+function withChunk<C extends Chunk>(chunk: C, draw: (module: ChunkModule<C>) => ReactNode) {
+  const module = loaded[chunk] as ChunkModule<C> | undefined;
+  if (module) return draw(module);
+  return (
+    <Suspense fallback={null}>
+      <Deferred promise={load(chunk)} draw={draw} />
+    </Suspense>
+  );
+}
+
+function Deferred<M>({ promise, draw }: { promise: Promise<M>; draw: (module: M) => ReactNode }) {
+  return draw(use(promise));
+}
 
 /** The component of each screen, given its inputs. */
 export function renderScreen(request: ScreenRequest): ReactNode {
@@ -16,28 +69,36 @@ export function renderScreen(request: ScreenRequest): ReactNode {
     case 'palvidos':
       return <PalvidosView />;
     case 'login':
-      return <LoginView />;
+      return withChunk('login', ({ LoginView }) => <LoginView />);
     case 'user':
-      return <UserView user={request.user} />;
+      return withChunk('user', ({ UserView }) => <UserView user={request.user} />);
     case 'palvido':
-      return (
+      return withChunk('palvido', ({ PalvidoView }) => (
         <PalvidoView device={request.device} user={request.user} nickname={request.nickname} />
-      );
+      ));
     case 'wifis':
-      return <WiFisView device={request.device} characteristics={request.characteristics} />;
+      return withChunk('wifis', ({ WiFisView }) => (
+        <WiFisView device={request.device} characteristics={request.characteristics} />
+      ));
     case 'wifiInput':
-      return (
+      return withChunk('wifiInput', ({ WiFiInputView }) => (
         <WiFiInputView
           device={request.device}
           characteristics={request.characteristics}
           ssid={request.ssid}
         />
-      );
+      ));
     case 'staticIp':
-      return <StaticIPView device={request.device} characteristics={request.characteristics} />;
+      return withChunk('staticIp', ({ StaticIPView }) => (
+        <StaticIPView device={request.device} characteristics={request.characteristics} />
+      ));
     case 'proxy':
-      return <ProxyView device={request.device} characteristics={request.characteristics} />;
+      return withChunk('proxy', ({ ProxyView }) => (
+        <ProxyView device={request.device} characteristics={request.characteristics} />
+      ));
     case 'guest':
-      return <GuestView device={request.device} characteristics={request.characteristics} />;
+      return withChunk('guest', ({ GuestView }) => (
+        <GuestView device={request.device} characteristics={request.characteristics} />
+      ));
   }
 }

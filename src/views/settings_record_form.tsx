@@ -6,7 +6,7 @@ import {
   IonPage,
   IonSpinner,
   IonToolbar,
-} from '@ionic/react';
+} from '../ionic';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { BackButton } from './BackButton';
 import { ScreenTitle } from './ScreenTitle';

@@ -1,4 +1,4 @@
-import { useIonAlert } from '@ionic/react';
+import { useIonAlert } from '../ionic';
 import { useEffect } from 'react';
 import type { ViewState } from './view_state';
 

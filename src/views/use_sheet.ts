@@ -1,4 +1,5 @@
-import { useIonActionSheet, type ActionSheetOptions } from '@ionic/react';
+import type { ActionSheetOptions } from '@ionic/react';
+import { useIonActionSheet } from '../ionic';
 import { useCallback, useEffect, useRef } from 'react';
 import type { ViewState } from './view_state';
 

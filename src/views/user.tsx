@@ -8,7 +8,7 @@ import {
   IonNote,
   IonPage,
   IonToolbar,
-} from '@ionic/react';
+} from '../ionic';
 import { settings } from '../config';
 import { Auth } from '../models/auth';
 import type { LastLogin } from '../models/json';

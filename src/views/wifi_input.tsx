@@ -6,7 +6,7 @@ import {
   IonPage,
   IonSpinner,
   IonToolbar,
-} from '@ionic/react';
+} from '../ionic';
 import { useEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import { Auth } from '../models/auth';
 import { useScreenNav } from '../nav/nav_context';

@@ -7,7 +7,7 @@ import {
   IonList,
   IonPage,
   IonToolbar,
-} from '@ionic/react';
+} from '../ionic';
 import type { CSSProperties } from 'react';
 import { Auth } from '../models/auth';
 import { useScreenNav } from '../nav/nav_context';

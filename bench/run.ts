@@ -1,0 +1,521 @@
+/**
+ * `npm run bench`: builds the demo and the two reference pages, serves them alike, and measures
+ * start-up, the robot screen and the long lists in Debian's Chromium through Playwright.
+ *
+ *   npm run bench -- [--runs N] [--port P] [--out FILE]
+ *
+ * Reference a: one page on Ionic's React wrappers (a toolbar and a list of three items).
+ * Reference b: the same page on Ionic's custom elements used directly from React 19.
+ * Both are built from this project's own library versions, in the same run as the app.
+ *
+ * A benchmark, not a test: it prints figures and checks none. The machine may be shared; the
+ * figures of one run carry that noise, the ratios to b taken run by run less so.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
+import { build } from 'vite';
+import { chromiumPath } from '../scripts/chromium.ts';
+import { DEMO_ACCOUNT } from '../e2e/helpers.ts';
+import { DEMO_ROBOTS } from '../src/sim/demo_world.ts';
+import { DEMO_TIMINGS } from '../src/sim/world.ts';
+import {
+  armTapToFinal,
+  countFromNow,
+  sampleCounts,
+  scrollToEnd,
+  startFrames,
+  stopFrames,
+  watchShown,
+} from './page_probes.ts';
+import { show, spread, table, type Spread } from './stats.ts';
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const OUT = join(ROOT, 'bench', 'out');
+
+const { values: args } = parseArgs({
+  options: {
+    runs: { type: 'string', default: process.env.BENCH_RUNS ?? '5' },
+    port: { type: 'string', default: process.env.BENCH_PORT ?? '4330' },
+    out: { type: 'string', default: join(OUT, 'results.json') },
+  },
+});
+const RUNS = Math.max(1, Number(args.runs));
+const BASE_PORT = Number(args.port);
+const VIEWPORT = { width: 390, height: 844 };
+/** The phone-like condition: CDP's CPU slowdown. */
+const SLOW = 4;
+/** The robot the taps open: robot 1, an arm of the demo account with guests. */
+const ROBOT = DEMO_ROBOTS.mine;
+const WIFI_COUNT = 1000;
+const ARRIVING_ROBOTS = 200;
+const SOAK_MINUTES = 10;
+const REFRESH_MS = 3000;
+
+type Target = 'app' | 'a' | 'b';
+
+// ---- build and serve ------------------------------------------------------------------------
+
+async function buildAll(): Promise<Record<Target, string>> {
+  const dirs = { app: join(OUT, 'app'), a: join(OUT, 'ref-a'), b: join(OUT, 'ref-b') };
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    mode: 'demo',
+    logLevel: 'warn',
+    build: { outDir: dirs.app, emptyOutDir: true },
+  });
+  for (const ref of ['a', 'b'] as const) {
+    await build({
+      root: join(ROOT, 'bench', `ref-${ref}`),
+      configFile: false,
+      plugins: [react()],
+      logLevel: 'warn',
+      build: { outDir: dirs[ref], emptyOutDir: true, chunkSizeWarningLimit: 5000 },
+    });
+  }
+  return dirs;
+}
+
+/** Each target behind the demo's own server (the static files; the account service beside). */
+async function serve(dir: string, port: number): Promise<ChildProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'server', 'main.ts'), '--port', String(port), '--static', dir],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  await new Promise<void>((ok, fail) => {
+    child.once('exit', (code) => fail(new Error(`the server on port ${port} ended (${code})`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes(`:${port}/`)) ok();
+    });
+  });
+  return child;
+}
+
+/**
+ * A browser context for one target. tsx keeps function names through a helper, `__name`, that
+ * the functions sent to the page then call: the page gets one too.
+ */
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ja-JP' });
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  return context;
+}
+
+// ---- one tab ------------------------------------------------------------------------------
+
+interface Tab {
+  page: Page;
+  /** JS files the page fetched, with their gzip sizes. */
+  scripts: Map<string, number>;
+  close(): Promise<void>;
+}
+
+/** A fresh tab with the HTTP cache disabled and the CPU slowed by `rate`. */
+async function openTab(context: BrowserContext, rate: number): Promise<Tab> {
+  const page = await context.newPage();
+  // Generous: a slowed page that renders a long list whole takes many seconds.
+  page.setDefaultTimeout(120_000);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const scripts = new Map<string, number>();
+  page.on('response', (response) => {
+    if (response.request().resourceType() !== 'script') return;
+    void response
+      .body()
+      .then((body) => scripts.set(response.url(), gzipSync(body, { level: 9 }).length))
+      .catch(() => undefined);
+  });
+  return { page, scripts, close: () => page.close() };
+}
+
+const shownAt = (page: Page) =>
+  page.waitForFunction(() => window.__benchShown, undefined, { timeout: 30_000, polling: 20 });
+
+async function fcp(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+    undefined,
+    { timeout: 30_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+const kB = (scripts: Map<string, number>) =>
+  [...scripts.values()].reduce((sum, n) => sum + n, 0) / 1000;
+
+// ---- cold starts ----------------------------------------------------------------------------
+
+interface ColdStart {
+  fcp: number;
+  /** References: the list shown; the app: the first robot row shown. */
+  shown: number;
+  jsKB: number;
+  /** The app only: the account service's confirm round trip seen by the page. */
+  confirmMs?: number;
+}
+
+async function coldStart(context: BrowserContext, url: string, target: Target, rate: number) {
+  const tab = await openTab(context, rate);
+  const probe =
+    target === 'app'
+      ? { selector: '[data-testid="palvidos"] [data-testid="robot-row"]', count: 1 }
+      : { selector: '[data-testid="reference-item"]', count: 3 };
+  await tab.page.addInitScript(watchShown, probe);
+  await tab.page.goto(url);
+  const shown = (await (await shownAt(tab.page)).jsonValue()) as number;
+  const paint = await fcp(tab.page);
+  // Whatever start-up still fetches on its own counts as initial.
+  await tab.page.waitForTimeout(1000);
+  const confirmMs =
+    target === 'app'
+      ? await tab.page.evaluate(() => {
+          const entry = performance
+            .getEntriesByType('resource')
+            .find((e) => e.name.includes('confirm-auth/'));
+          return entry ? entry.duration : undefined;
+        })
+      : undefined;
+  return { tab, result: { fcp: paint, shown, jsKB: kB(tab.scripts), confirmMs } };
+}
+
+/** Signs in once through the login screen; later tabs of the context start signed in. */
+async function signInOnce(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByLabel('アカウントID').fill(DEMO_ACCOUNT.username);
+  await page.getByLabel('パスワード').fill(DEMO_ACCOUNT.password);
+  await page.getByRole('button', { name: 'Palvidoアカウントでログイン' }).click();
+  await page
+    .getByTestId('account-button')
+    .first()
+    .filter({ hasText: DEMO_ACCOUNT.name })
+    .waitFor({ timeout: 15_000 });
+  await page.close();
+}
+
+// ---- the robot screen and the lists ---------------------------------------------------------
+
+const robotRow = (page: Page) =>
+  page.getByTestId('palvidos').getByTestId('robot-row').filter({ hasText: ROBOT.id }).first();
+
+/** Tap on robot 1's row to every status final, minus the protocol's own floor. */
+async function tapToFinal(page: Page): Promise<number> {
+  await robotRow(page).waitFor();
+  await page.evaluate(armTapToFinal, { version: ROBOT.version, mac: ROBOT.mac });
+  await robotRow(page).click();
+  const ms = await page.evaluate(() => window.__benchTap!);
+  return ms - protocolFloor();
+}
+
+/**
+ * The link's own times: connect, MTU exchange, the one-second pause, discovery and seven
+ * single-packet reads.
+ */
+function protocolFloor(): number {
+  const t = DEMO_TIMINGS;
+  return t.connectMs + t.mtuMs + 1000 + t.discoveryMs + 7 * t.readMs;
+}
+
+/** Longest frames while the Wi-Fi list fills with `WIFI_COUNT` networks and while it scrolls. */
+async function wifiList(page: Page): Promise<{ fill: number; scroll: number }> {
+  await page.evaluate((count) => {
+    const demo = (window as never as { palvidoDemo: { world: { networks: unknown[] } } })
+      .palvidoDemo;
+    demo.world.networks = Array.from({ length: count }, (_, i) => ({
+      ssid: `Network-${String(i + 1).padStart(4, '0')}`,
+      password: 'bench-pass',
+    }));
+  }, WIFI_COUNT);
+  await robotRow(page).click();
+  const robot = page.getByTestId('palvido');
+  await robot.getByTestId('mac').filter({ hasText: ROBOT.mac }).waitFor();
+  await robot.getByTestId('wifi-row').click();
+  const wifis = page.getByTestId('wifis');
+  await wifis.getByTestId('wifi-scan-progress').waitFor();
+  await page.evaluate(startFrames);
+  await wifis.getByTestId('wifi-row').first().waitFor({ timeout: 90_000 });
+  await page.waitForTimeout(500);
+  const fill = (await page.evaluate(stopFrames)).max;
+  await page.evaluate(startFrames);
+  await page.evaluate(scrollToEnd, 400);
+  const scroll = (await page.evaluate(stopFrames)).max;
+  await wifis
+    .getByTestId('wifi-row')
+    .filter({ hasText: `Network-${WIFI_COUNT}` })
+    .waitFor();
+  return { fill, scroll };
+}
+
+/** Longest frame while `ARRIVING_ROBOTS` robots are found during one scan. */
+async function arrivingRobots(page: Page): Promise<number> {
+  const refresh = page.getByRole('button', { name: '再検索' });
+  await refresh.waitFor();
+  await page.evaluate((count) => {
+    const demo = (window as never as { palvidoDemo: { addRobot(o: object): void } }).palvidoDemo;
+    // Spread over four of the scan's five seconds.
+    for (let i = 0; i < count; i++) {
+      demo.addRobot({ name: `Palvido-R${i + 1}`, delayMs: 100 + Math.round((i * 4000) / count) });
+    }
+  }, ARRIVING_ROBOTS);
+  await page.evaluate(startFrames);
+  await refresh.click();
+  await page.getByRole('button', { name: '停止' }).waitFor();
+  await refresh.waitFor();
+  return (await page.evaluate(stopFrames)).max;
+}
+
+// ---- ten simulated minutes ------------------------------------------------------------------
+
+interface Soak {
+  readsPer3s: Spread;
+  timers: Spread;
+  listeners: Spread;
+  elements: Spread;
+}
+
+/** The open robot screen over simulated minutes, on Playwright's clock. */
+async function soak(context: BrowserContext, url: string): Promise<Soak> {
+  const page = await context.newPage();
+  await page.clock.install();
+  await page.goto(url);
+  await page.evaluate(armTapToFinal, { version: ROBOT.version, mac: ROBOT.mac });
+  await robotRow(page).click();
+  await page.evaluate(() => window.__benchTap!);
+  // Windows from mid-way between two refresh ticks, so that each holds one tick's whole chain.
+  await page.clock.runFor(REFRESH_MS + REFRESH_MS / 2);
+  await page.evaluate(countFromNow);
+  const robotIndex = await page.evaluate((id) => {
+    const demo = (window as never as { palvidoDemo: { robots: { id: string }[] } }).palvidoDemo;
+    return demo.robots.findIndex((r) => r.id === id);
+  }, ROBOT.id);
+  const reads: number[] = [];
+  const samples: ReturnType<typeof sampleCounts>[] = [];
+  const windows = (SOAK_MINUTES * 60_000) / REFRESH_MS;
+  for (let i = 0; i < windows; i++) {
+    await page.evaluate((index) => {
+      const demo = (window as never as { palvidoDemo: { robots: { clearLog(): void }[] } })
+        .palvidoDemo;
+      demo.robots[index].clearLog();
+    }, robotIndex);
+    await page.clock.runFor(REFRESH_MS);
+    reads.push(
+      await page.evaluate((index) => {
+        const demo = (window as never as { palvidoDemo: { robots: { log: { kind: string }[] }[] } })
+          .palvidoDemo;
+        return demo.robots[index].log.filter((e) => e.kind === 'read').length;
+      }, robotIndex),
+    );
+    samples.push(await page.evaluate(sampleCounts));
+  }
+  await page.close();
+  return {
+    readsPer3s: spread(reads),
+    timers: spread(samples.map((s) => s.timers)),
+    listeners: spread(samples.map((s) => s.listeners)),
+    elements: spread(samples.map((s) => s.elements)),
+  };
+}
+
+// ---- the run ------------------------------------------------------------------------------
+
+interface Figures {
+  jsKB: Record<Target, number[]>;
+  fcp: Record<Target, number[]>;
+  fcpRatio: { app: number[]; a: number[] };
+  refShown: { a: number[]; b: number[] };
+  firstRow: number[];
+  firstRowRatio: number[];
+  firstRowBudget: number[];
+  confirmMs: number[];
+  tap: Record<'1x' | '4x', number[]>;
+  wifiFill: Record<'1x' | '4x', number[]>;
+  wifiScroll: Record<'1x' | '4x', number[]>;
+  arriving: Record<'1x' | '4x', number[]>;
+}
+
+async function measure(browser: Browser, urls: Record<Target, string>): Promise<Figures> {
+  const contexts = {} as Record<Target, BrowserContext>;
+  for (const target of ['app', 'a', 'b'] as const) {
+    contexts[target] = await newContext(browser);
+  }
+  await signInOnce(contexts.app, urls.app);
+  const f: Figures = {
+    jsKB: { app: [], a: [], b: [] },
+    fcp: { app: [], a: [], b: [] },
+    fcpRatio: { app: [], a: [] },
+    refShown: { a: [], b: [] },
+    firstRow: [],
+    firstRowRatio: [],
+    firstRowBudget: [],
+    confirmMs: [],
+    tap: { '1x': [], '4x': [] },
+    wifiFill: { '1x': [], '4x': [] },
+    wifiScroll: { '1x': [], '4x': [] },
+    arriving: { '1x': [], '4x': [] },
+  };
+  const orders: Target[][] = [
+    ['b', 'a', 'app'],
+    ['app', 'b', 'a'],
+    ['a', 'app', 'b'],
+  ];
+  for (let run = 0; run < RUNS; run++) {
+    process.stdout.write(`run ${run + 1}/${RUNS}: cold starts`);
+    const cold = {} as Record<Target, ColdStart>;
+    for (const target of orders[run % orders.length]) {
+      const { tab, result } = await coldStart(contexts[target], urls[target], target, SLOW);
+      cold[target] = result;
+      if (target === 'app') f.tap['4x'].push(await tapToFinal(tab.page));
+      await tab.close();
+    }
+    for (const t of ['app', 'a', 'b'] as const) {
+      f.jsKB[t].push(cold[t].jsKB);
+      f.fcp[t].push(cold[t].fcp);
+    }
+    f.fcpRatio.app.push(cold.app.fcp / cold.b.fcp);
+    f.fcpRatio.a.push(cold.a.fcp / cold.b.fcp);
+    f.refShown.a.push(cold.a.shown);
+    f.refShown.b.push(cold.b.shown);
+    f.firstRow.push(cold.app.shown);
+    f.firstRowRatio.push(cold.app.shown / cold.b.shown);
+    const confirm = cold.app.confirmMs ?? NaN;
+    f.confirmMs.push(confirm);
+    f.firstRowBudget.push(cold.b.shown + confirm + ROBOT.delayMs);
+
+    for (const [key, rate] of [
+      ['1x', 1],
+      ['4x', SLOW],
+    ] as const) {
+      process.stdout.write(`, ${key}`);
+      if (key === '1x') {
+        const tab = await openTab(contexts.app, rate);
+        await tab.page.goto(urls.app);
+        f.tap['1x'].push(await tapToFinal(tab.page));
+        await tab.close();
+      }
+      const lists = await openTab(contexts.app, rate);
+      await lists.page.goto(urls.app);
+      const wifi = await wifiList(lists.page);
+      f.wifiFill[key].push(wifi.fill);
+      f.wifiScroll[key].push(wifi.scroll);
+      await lists.close();
+      const scan = await openTab(contexts.app, rate);
+      await scan.page.goto(urls.app);
+      f.arriving[key].push(await arrivingRobots(scan.page));
+      await scan.close();
+    }
+    process.stdout.write('\n');
+  }
+  return f;
+}
+
+async function main(): Promise<void> {
+  console.log('building the demo and the references…');
+  const dirs = await buildAll();
+  const ports: Record<Target, number> = { app: BASE_PORT, a: BASE_PORT + 1, b: BASE_PORT + 2 };
+  const servers: ChildProcess[] = [];
+  let browser: Browser | undefined;
+  try {
+    for (const t of ['app', 'a', 'b'] as const) servers.push(await serve(dirs[t], ports[t]));
+    const urls = Object.fromEntries(
+      Object.entries(ports).map(([t, p]) => [t, `http://127.0.0.1:${p}/`]),
+    ) as Record<Target, string>;
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    const f = await measure(browser, urls);
+    process.stdout.write(`soak: ${SOAK_MINUTES} simulated minutes of the robot screen\n`);
+    const soakContext = await newContext(browser);
+    await signInOnce(soakContext, urls.app);
+    const s = await soak(soakContext, urls.app);
+    report(f, s);
+  } finally {
+    await browser?.close();
+    for (const server of servers) server.kill();
+  }
+}
+
+function report(f: Figures, s: Soak): void {
+  const S = (xs: number[]) => spread(xs);
+  const ms = (xs: number[]) => show(S(xs), ' ms');
+  const x = (xs: number[]) => show(S(xs), '×', 2);
+  const rows: string[][] = [
+    [
+      'initial JS (gzip)',
+      show(S(f.jsKB.app), ' kB'),
+      `a ${show(S(f.jsKB.a), ' kB')}, b ${show(S(f.jsKB.b), ' kB')}`,
+      '≤ 150 kB',
+    ],
+    [
+      `first contentful paint, ${SLOW}×`,
+      `${x(f.fcpRatio.app)} b; ${ms(f.fcp.app)}`,
+      `a ${x(f.fcpRatio.a)} b; b ${ms(f.fcp.b)}`,
+      '≤ 1.0 × b',
+    ],
+    [
+      `signed in, to the first robot row, ${SLOW}×`,
+      `${ms(f.firstRow)}; ${x(f.firstRowRatio)} b`,
+      `b's page ${ms(f.refShown.b)}; confirm ${ms(f.confirmMs)}; advertising ${ROBOT.delayMs} ms`,
+      `≤ b + confirm + advertising: ${ms(f.firstRowBudget)}`,
+    ],
+    [
+      'tap on a robot row to every status final, over the floor',
+      `${ms(f.tap['1x'])} at 1×; ${ms(f.tap['4x'])} at ${SLOW}×`,
+      `floor ${protocolFloor()} ms`,
+      `≤ 50 ms at 1×, ≤ 150 ms at ${SLOW}×`,
+    ],
+    [
+      `Wi-Fi list of ${WIFI_COUNT}: longest frame fill / scroll`,
+      `1×: ${ms(f.wifiFill['1x'])} / ${ms(f.wifiScroll['1x'])}; ${SLOW}×: ${ms(f.wifiFill['4x'])} / ${ms(f.wifiScroll['4x'])}`,
+      '—',
+      `≤ 50 ms at 1×, ≤ 100 ms at ${SLOW}×`,
+    ],
+    [
+      `${ARRIVING_ROBOTS} robots arriving during a scan: longest frame`,
+      `1×: ${ms(f.arriving['1x'])}; ${SLOW}×: ${ms(f.arriving['4x'])}`,
+      '—',
+      `≤ 50 ms at 1×, ≤ 100 ms at ${SLOW}×`,
+    ],
+    [
+      `open robot screen, ${SOAK_MINUTES} simulated minutes`,
+      `reads per 3 s ${show(s.readsPer3s, '')}; timers ${show(s.timers, '')}, listeners ${show(s.listeners, '')}, elements ${show(s.elements, '')}`,
+      '—',
+      '3 reads per 3 s; timers, listeners, DOM flat',
+    ],
+  ];
+  console.log(
+    `\nmedian (min–max) of ${RUNS} run(s), Chromium headless ${VIEWPORT.width}×${VIEWPORT.height}\n`,
+  );
+  console.log(table(['figure', 'app', 'reference', 'target'], rows));
+  const json = {
+    date: new Date().toISOString(),
+    runs: RUNS,
+    slowdown: SLOW,
+    protocolFloorMs: protocolFloor(),
+    figures: Object.fromEntries(
+      Object.entries(f).map(([k, v]) => [
+        k,
+        Array.isArray(v)
+          ? S(v)
+          : Object.fromEntries(
+              Object.entries(v as Record<string, number[]>).map(([t, xs]) => [t, S(xs)]),
+            ),
+      ]),
+    ),
+    soak: s,
+  };
+  mkdirSync(dirname(args.out!), { recursive: true });
+  writeFileSync(args.out!, JSON.stringify(json, null, 2) + '\n');
+  console.log(`\nwritten: ${args.out}`);
+}
+
+await main();
