@@ -91,6 +91,16 @@ async function settled(page: Page): Promise<void> {
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   );
+  // A tap's ripple fades inside the button's shadow tree, out of the document's animations; its
+  // white wash over the accent is not the colour the button is drawn in.
+  await page.waitForFunction(() => {
+    const ripples = (root: Document | ShadowRoot): Element[] =>
+      [...root.querySelectorAll('*')].flatMap((el) => [
+        ...(el.localName === 'ion-ripple-effect' ? [el] : []),
+        ...(el.shadowRoot ? ripples(el.shadowRoot) : []),
+      ]);
+    return ripples(document).every((ripple) => !ripple.shadowRoot?.querySelector('.ripple-effect'));
+  });
 }
 
 const SCENES: readonly Scene[] = [
