@@ -788,7 +788,10 @@ export class CapacitorBleClient implements BleClient {
         link.hub.set('disconnected');
       }
     };
-    this.dropLink(device.id).then(settled, settled);
+    this.dropLink(device.id).then(settled, () => {
+      this.debugLog?.line('ble: disconnect failed');
+      settled();
+    });
   }
 
   /** The plugin's (queued) disconnect; on the web the link is dropped at once as well. */
