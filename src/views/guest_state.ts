@@ -193,6 +193,7 @@ export class GuestViewStatus extends ViewState {
     try {
       hours = await this._selectGuestHour();
     } catch {
+      this.deps.debugLog.line('guest: duration sheet could not be shown');
       return; // the sheet could not be shown: as if dismissed
     }
     if (this.closed || !isGuestHours(hours)) return;

@@ -43,7 +43,7 @@ export function createCapacitorPlatform(): Platform {
     // The plugin's web fallback keeps clear text: the web build seals values itself.
     secureStore: Capacitor.isNativePlatform()
       ? new NativeSecureStore(debugLog)
-      : createBrowserSecureStore(),
+      : createBrowserSecureStore(undefined, debugLog),
     plainStore: new PreferencesStore(),
     urlOpener: new AppLauncherUrlOpener(),
     share: new CapacitorShareSheet(),
