@@ -259,6 +259,17 @@ describe('adding a guest', () => {
     expect(s.debugLog.lines).toEqual([]);
   });
 
+  it('a duration sheet that cannot be shown: nothing written, one fixed log line', async () => {
+    const s = await setup({}, [ALICE]);
+    await openAndRead(s);
+    s.sheet.select = () => Promise.reject(new Error('overlay failed'));
+    s.robot.clearLog();
+    await s.state.pressAddGuest();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.robot.log).toEqual([]);
+    expect(s.debugLog.lines).toEqual(['guest: duration sheet could not be shown']);
+  });
+
   it('a choice made after the screen closed writes nothing', async () => {
     const s = await setup({}, [ALICE]);
     await openAndRead(s);
