@@ -242,6 +242,8 @@ describe('adding a guest', () => {
     expect(s.state.version).toBe(version);
     expect(s.debugLog.lines).toHaveLength(1);
     expect(s.debugLog.lines[0]).toMatch(/^guest add write failed: /);
+    // The kind only: the robot's error text never reaches the log.
+    expect(s.debugLog.lines[0]).toMatch(/^guest add write failed: \w+$/);
   });
 
   it('leaving the screen within 3 s of the ack: the timer is cancelled and nothing fires', async () => {
