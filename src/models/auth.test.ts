@@ -3,6 +3,7 @@ import { startAccountService, type RunningAccountService } from '../../server/ac
 import { installSettings } from '../config';
 import { installPlatform } from '../platform';
 import type { KeyValueStore } from '../platform/ports';
+import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { MemoryStore } from '../../test/support/platform_fakes';
 import {
   delivered,
@@ -367,5 +368,77 @@ describe('the shared instances', () => {
     Auth.shared().saveToken('t-1');
     expect(await load.token(Auth.shared())).toBe('t-1');
     expect(secureStore.values.get('token')).toBe('t-1');
+  });
+});
+
+describe('store failures the callers never see', () => {
+  const CANARY = 'canary-secret-7f3a';
+
+  /** A working store whose chosen operations reject with an error that carries a value. */
+  class FailingStore extends MemoryStore {
+    constructor(private readonly failing: ReadonlySet<'get' | 'set'>) {
+      super();
+    }
+    override async get(key: string) {
+      if (this.failing.has('get')) throw new Error(`cannot read ${CANARY}`);
+      return super.get(key);
+    }
+    override async set(key: string, value: string) {
+      if (this.failing.has('set')) throw new Error(`cannot write ${value} ${CANARY}`);
+      return super.set(key, value);
+    }
+  }
+
+  it.each([
+    {
+      what: 'a token write',
+      fails: 'set' as const,
+      run: (auth: Auth) => delivered<void>((cb) => auth.saveToken(CANARY, cb)),
+      line: 'store: write failed',
+    },
+    {
+      what: 'a Wi-Fi password update',
+      fails: 'set' as const,
+      run: async (auth: Auth) => {
+        auth.saveWiFiPassword('home', CANARY);
+        // Queued behind the update on the same key.
+        expect(await load.wifi(auth)).toEqual({});
+      },
+      line: 'store: update failed',
+    },
+    {
+      what: 'a token read',
+      fails: 'get' as const,
+      run: async (auth: Auth) => expect(await load.token(auth)).toBe(''),
+      line: 'store: read failed',
+    },
+  ])('leaves one fixed line for $what, without the value', async ({ fails, run, line }) => {
+    const debugLog = new MemoryDebugLog();
+    const secure = new FailingStore(new Set([fails]));
+    const auth = new Auth({
+      secureStore: secure,
+      plainStore: new MemoryStore(),
+      web: () => world.web,
+      debugLog,
+    });
+    await run(auth);
+    expect(debugLog.lines).toEqual([line]);
+  });
+
+  it('leaves a line when moving a secret out of the plain store fails', async () => {
+    const debugLog = new MemoryDebugLog();
+    const plain = new MemoryStore();
+    await plain.set('token', CANARY);
+    const auth = new Auth({
+      secureStore: new FailingStore(new Set(['set'])),
+      plainStore: plain,
+      web: () => world.web,
+      debugLog,
+    });
+    await untilIo(() => debugLog.lines.length > 0);
+    // The plain copy stays until a secure one exists.
+    expect(await load.token(auth)).toBe('');
+    expect(plain.values.get('token')).toBe(CANARY);
+    expect(debugLog.lines).toEqual(['store: move to secure store failed']);
   });
 });

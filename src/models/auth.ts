@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import type { KeyValueStore, SecureStore } from '../platform/ports';
+import type { DebugLog, KeyValueStore, SecureStore } from '../platform/ports';
 import {
   hasOwn,
   isJsonObject,
@@ -33,6 +33,8 @@ export interface AuthDeps {
   readonly plainStore: KeyValueStore;
   /** Resolved on use: Web and Auth call each other. */
   readonly web: () => TokenConfirmer;
+  /** Where failures the callers never see leave their trace (fixed texts, never a value). */
+  readonly debugLog?: DebugLog;
 }
 
 /**
@@ -52,8 +54,8 @@ export class Auth {
   }
 
   private static _internal(): Auth {
-    const { secureStore, plainStore } = platform();
-    return new Auth({ secureStore, plainStore, web: () => Web.shared() });
+    const { secureStore, plainStore, debugLog } = platform();
+    return new Auth({ secureStore, plainStore, web: () => Web.shared(), debugLog });
   }
 
   /** Set by a network-settings screen that finished; tested and cleared by the Wi-Fi list. */
@@ -110,6 +112,7 @@ export class Auth {
         return result.kind !== 'unauth';
       } catch {
         // The client failing is no refusal of the token either.
+        this.trace('auth: token check call failed');
         return true;
       }
     })();
@@ -183,16 +186,23 @@ export class Auth {
       await this.deps.plainStore.remove(key);
     } catch {
       // Left for the next run; the plain value is removed only once the secure copy exists.
+      this.trace('store: move to secure store failed');
     }
   }
 
   private readRaw(key: Key): Promise<string | null> {
-    return this.enqueue(key, () => this.storeOf(key).get(key));
+    // Callers read a failure as nothing stored; the trace says it was a failure.
+    return this.enqueue(key, () => this.storeOf(key).get(key)).catch((error: unknown) => {
+      this.trace('store: read failed');
+      throw error;
+    });
   }
 
   private write(key: Key, value: string): Promise<void> {
     // The store's own write failures are not reported to callers.
-    return this.enqueue(key, () => this.storeOf(key).set(key, value)).catch(() => {});
+    return this.enqueue(key, () => this.storeOf(key).set(key, value)).catch(() =>
+      this.trace('store: write failed'),
+    );
   }
 
   private async readText(key: Key, absent: string): Promise<string> {
@@ -213,7 +223,12 @@ export class Auth {
       const store = this.storeOf(key);
       const map = stringEntries(parseObject(await store.get(key)));
       if (change(map)) await store.set(key, JSON.stringify(map));
-    }).catch(() => {});
+    }).catch(() => this.trace('store: update failed'));
+  }
+
+  /** One fixed line naming the kind of failure: the error itself may carry a stored value. */
+  private trace(text: string): void {
+    this.deps.debugLog?.line(text);
   }
 }
 

@@ -11,6 +11,7 @@ import type {
   Subscription,
 } from '../platform/ble';
 import type { Platform } from '../platform/ports';
+import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { BLEManager, type ChangeNotifier } from './ble_manager';
 
 /** A feed the test drives by hand; it remembers every subscriber. */
@@ -473,5 +474,76 @@ describe('link', () => {
     }).not.toThrow();
     await vi.advanceTimersByTimeAsync(0);
     expect(m.scanning).toBe(false);
+  });
+});
+
+describe('client failures leave a trace', () => {
+  const fail = (): never => {
+    throw new Error('radio says no');
+  };
+  let debugLog: MemoryDebugLog;
+  beforeEach(() => {
+    debugLog = new MemoryDebugLog();
+    manager = new BLEManager(client, debugLog);
+  });
+
+  it.each([
+    {
+      what: 'a scan that cannot start',
+      run: () => {
+        client.scanThrows = true;
+        manager.startScan(notify, () => {});
+      },
+      line: 'ble: scan could not start',
+    },
+    {
+      what: 'an adapter-state feed that cannot open',
+      run: () => {
+        client.adapterStateFeed = fail;
+        manager.subscribeState(notify, () => {});
+      },
+      line: 'ble: adapter state feed failed',
+    },
+    {
+      what: 'a connect the client refuses',
+      run: () => {
+        client.connect = fail;
+        manager.connect(robot, notify, () => {});
+      },
+      line: 'ble: connect failed',
+    },
+    {
+      what: 'a refused MTU request',
+      run: async () => {
+        manager.connect(robot, notify, () => {});
+        client.linkFeed.emit('connected');
+        client.mtu[0].reject(new Error('gatt 133'));
+      },
+      line: 'ble: MTU request failed',
+    },
+    {
+      what: 'a failed service discovery',
+      run: async () => {
+        manager.connect(robot, notify, () => {});
+        client.linkFeed.emit('connected');
+        client.mtu[0].resolve();
+        await vi.advanceTimersByTimeAsync(1000);
+        client.discovery[0].reject(new Error('gatt 129'));
+      },
+      line: 'ble: service discovery failed',
+    },
+    {
+      what: 'a disconnect the client refuses',
+      run: () => {
+        manager.connect(robot, notify, () => {});
+        client.disconnect = fail;
+        manager.disconnect(notify);
+      },
+      line: 'ble: disconnect failed',
+    },
+  ])('writes one fixed line for $what', async ({ run, line }) => {
+    await run();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(debugLog.lines).toEqual([line]);
   });
 });

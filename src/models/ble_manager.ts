@@ -17,6 +17,7 @@ import type {
   ScanResult,
   Subscription,
 } from '../platform/ble';
+import type { DebugLog } from '../platform/ports';
 
 /** Runs the change at once, then schedules a redraw of the screen that handed it over. */
 export type ChangeNotifier = (change: () => void) => void;
@@ -46,7 +47,7 @@ export class BLEManager {
   private static _singleton: BLEManager | undefined;
 
   private static _internal(): BLEManager {
-    return new BLEManager(platform().ble);
+    return new BLEManager(platform().ble, platform().debugLog);
   }
 
   /** The public constructor: the one instance of the process, built on first use. */
@@ -76,7 +77,15 @@ export class BLEManager {
   readonly subscriptions = new Map<string, Subscription>();
 
   /** Tests build their own instance over a simulated client; the application uses `shared()`. */
-  constructor(readonly client: BleClient) {}
+  constructor(
+    readonly client: BleClient,
+    /** Where the client's swallowed failures leave one fixed line each. */
+    private readonly log?: DebugLog,
+  ) {}
+
+  private trace(text: string): void {
+    this.log?.line(text);
+  }
 
   /** True from `startScan` until `stopScan`. */
   get scanning(): boolean {
@@ -129,6 +138,7 @@ export class BLEManager {
         () => this.stopScan(notify),
       );
     } catch {
+      this.trace('ble: scan could not start');
       // A scan that cannot start ends like one that ends with an error; asynchronously, as a
       // feed would, so the caller holds its subscription first.
       queueMicrotask(() => this.stopScan(notify));
@@ -153,6 +163,7 @@ export class BLEManager {
         onState(state);
       });
     } catch {
+      this.trace('ble: adapter state feed failed');
       return dead;
     }
   }
@@ -176,6 +187,7 @@ export class BLEManager {
       );
     } catch {
       // No feed, no state to report.
+      this.trace('ble: adapter state feed failed');
     }
   }
 
@@ -196,6 +208,7 @@ export class BLEManager {
       this.client.connect(device, CONNECT_TIMEOUT_MS);
     } catch {
       // The outcome shows only in the device-state feed.
+      this.trace('ble: connect failed');
     }
 
     let last: DeviceState | undefined;
@@ -213,6 +226,7 @@ export class BLEManager {
         },
       );
     } catch {
+      this.trace('ble: device state feed failed');
       this._deviceStateEndWatch = undefined;
     }
 
@@ -223,6 +237,7 @@ export class BLEManager {
         .deviceStateFeed(device)
         .subscribe((state) => this._onDeviceState(link, state, notify, onServices));
     } catch {
+      this.trace('ble: device state feed failed');
       this._deviceStateSubscription = undefined;
     }
   }
@@ -249,7 +264,7 @@ export class BLEManager {
         }, DISCOVERY_DELAY_MS);
       },
       // A failed MTU request leads nowhere: this link's services are not discovered.
-      () => {},
+      () => this.trace('ble: MTU request failed'),
     );
   }
 
@@ -268,6 +283,7 @@ export class BLEManager {
         });
       },
       () => {
+        this.trace('ble: service discovery failed');
         // The next connected state of this link asks for the MTU, and so discovery, again.
         if (this._link === link) this._mtuRequested = false;
       },
@@ -282,6 +298,7 @@ export class BLEManager {
         this.client.disconnect(device);
       } catch {
         // The link is forgotten all the same.
+        this.trace('ble: disconnect failed');
       }
     }
     for (const subscription of this.subscriptions.values()) subscription.cancel();

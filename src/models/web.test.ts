@@ -5,6 +5,7 @@ import {
   type RunningAccountService,
 } from '../../server/account_service';
 import type { HttpClient } from '../platform/ports';
+import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { NativeHttpFake } from '../../test/support/native_http';
 import { MemoryStore } from '../../test/support/platform_fakes';
 import { NativeHttpClient } from '../platform/capacitor/native_http';
@@ -460,5 +461,35 @@ describe('numbers from the service', () => {
     );
     await delivered<WebResult>((cb) => web.palvidoAuthByUsername('u', 'p', cb));
     expect(secureStore.values.get('token')).toBe('12345678901234567890');
+  });
+});
+
+describe('a request that fails on the way leaves a trace', () => {
+  it.each([
+    { name: 'a client that rejects with the password in its message', fails: true },
+    { name: 'an answer without a token (no failure)', fails: false },
+  ])('$name', async ({ fails }) => {
+    const debugLog = new MemoryDebugLog();
+    const http: HttpClient = {
+      send: async (request) => {
+        if (fails) throw new Error(`refused ${new TextDecoder().decode(request.body)}`);
+        return { status: 200, headers: {}, body: new TextEncoder().encode('{}') };
+      },
+    };
+    const auth: Auth = new Auth({
+      secureStore: new MemoryStore(),
+      plainStore: new MemoryStore(),
+      web: () => web,
+    });
+    const web: Web = new Web({
+      http,
+      settings: { accountBaseUrl: 'https://accounts.test/' },
+      auth: () => auth,
+      debugLog,
+    });
+    expect(await delivered((cb) => web.palvidoAuthByUsername('a', 'pw-canary', cb))).toEqual({
+      kind: 'absent',
+    });
+    expect(debugLog.lines).toEqual(fails ? ['account service: request failed'] : []);
   });
 });

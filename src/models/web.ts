@@ -1,6 +1,6 @@
 import { settings, type Settings } from '../config';
 import { platform } from '../platform';
-import type { HttpClient, HttpRequest, HttpResponse } from '../platform/ports';
+import type { DebugLog, HttpClient, HttpRequest, HttpResponse } from '../platform/ports';
 import { Auth } from './auth';
 import { hasOwn, isJsonNumber, isJsonObject, parseJson, type JsonObject } from './json';
 
@@ -33,6 +33,8 @@ export interface WebDeps {
   /** Resolved on use: Web and Auth call each other. */
   readonly auth: () => TokenKeeper;
   readonly timeoutMs?: number;
+  /** Where a request that failed on the way leaves one fixed line (never the error's text). */
+  readonly debugLog?: DebugLog;
 }
 
 /**
@@ -48,7 +50,8 @@ export class Web {
   }
 
   private static _internal(): Web {
-    return new Web({ http: platform().http, settings: settings(), auth: () => Auth.shared() });
+    const { http, debugLog } = platform();
+    return new Web({ http, settings: settings(), auth: () => Auth.shared(), debugLog });
   }
 
   constructor(private readonly deps: WebDeps) {}
@@ -75,11 +78,11 @@ export class Web {
       this.deps.auth().saveToken(token);
       return this.confirm(token);
     });
-    settle(outcome, callback);
+    settle(this.traced(outcome), callback);
   }
 
   palvidoConfirmAuth(token: string, callback: (result: WebResult) => void): void {
-    settle(this.confirm(token), callback);
+    settle(this.traced(this.confirm(token)), callback);
   }
 
   palvidoAuthHeader(token: string): { authorization: string } {
@@ -88,6 +91,14 @@ export class Web {
 
   makeURLByPath(path: string): string {
     return this.deps.settings.accountBaseUrl + path;
+  }
+
+  /** The failure still reads as absent; the trace says a request failed, not why. */
+  private traced(outcome: Promise<WebResult>): Promise<WebResult> {
+    return outcome.catch((error: unknown) => {
+      this.deps.debugLog?.line('account service: request failed');
+      throw error;
+    });
   }
 
   private async confirm(token: string): Promise<WebResult> {

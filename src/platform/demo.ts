@@ -23,7 +23,7 @@ export function createDemoPlatform(): { platform: Platform; demo: DemoHandle } {
   const platform: Platform = {
     ble: new SimBleClient(world),
     http: new FetchHttpClient(),
-    secureStore: createBrowserSecureStore(),
+    secureStore: createBrowserSecureStore(undefined, debugLog),
     plainStore: new PreferencesStore(),
     urlOpener: new AppLauncherUrlOpener(),
     share: new CapacitorShareSheet(),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../../test/support/platform_fakes';
+import { MemoryDebugLog } from './sim/debug_log';
 import { generateSealingKey, WebSecureStore } from './web_secure_store';
 
 async function makeStore(key?: CryptoKey) {
@@ -87,3 +88,18 @@ function flipLastByte(sealed: string): string {
   bytes[bytes.length - 1] ^= 0x01;
   return 'v1.' + bytes.toString('base64');
 }
+
+describe('WebSecureStore trace', () => {
+  it('writes one fixed line for a value that no longer opens, and none for one that does', async () => {
+    const { store, sealed } = await makeStore();
+    await store.set('token', 'secret-canary');
+    const debugLog = new MemoryDebugLog();
+    const otherKey = await generateSealingKey();
+    const lost = new WebSecureStore({ key: async () => otherKey, sealed, debugLog });
+    expect(await lost.get('token')).toBeNull();
+    expect(await lost.get('never-stored')).toBeNull();
+    await lost.set('user', 'fine');
+    expect(await lost.get('user')).toBe('fine');
+    expect(debugLog.lines).toEqual(['secure store: stored value could not be opened']);
+  });
+});

@@ -1,4 +1,4 @@
-import type { KeyValueStore, SecureStore } from './ports';
+import type { DebugLog, KeyValueStore, SecureStore } from './ports';
 
 /**
  * The secure credential store of a browser, which has no keychain: every value is sealed with
@@ -35,6 +35,8 @@ export class WebSecureStore implements SecureStore {
        */
       readonly storeSealed?: (name: string, text: string, under: CryptoKey) => Promise<boolean>;
       readonly crypto?: Crypto;
+      /** Notes a stored value that no longer opens (a fixed line, never the value). */
+      readonly debugLog?: DebugLog;
     },
   ) {}
 
@@ -49,6 +51,7 @@ export class WebSecureStore implements SecureStore {
       return await this.open(key, stored);
     } catch {
       // Tampered, truncated, sealed under a lost key, or another format: as good as absent.
+      this.deps.debugLog?.line('secure store: stored value could not be opened');
       return null;
     }
   }
@@ -292,7 +295,10 @@ class IdbKeyring {
 export const SECURE_DB_NAME = 'palvido-secure-store';
 
 /** The browser's secure store: key and sealed values in IndexedDB. */
-export function createBrowserSecureStore(dbName: string = SECURE_DB_NAME): WebSecureStore {
+export function createBrowserSecureStore(
+  dbName: string = SECURE_DB_NAME,
+  debugLog?: DebugLog,
+): WebSecureStore {
   const db = new Database(dbName);
   const crypto = globalThis.crypto;
   const keyring = new IdbKeyring(db, crypto);
@@ -301,5 +307,6 @@ export function createBrowserSecureStore(dbName: string = SECURE_DB_NAME): WebSe
     sealed: new IdbSealedStore(db),
     storeSealed: (name, text, under) => keyring.storeSealed(name, text, under),
     crypto,
+    debugLog,
   });
 }

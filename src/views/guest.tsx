@@ -53,7 +53,7 @@ export function GuestView({ device, characteristics }: Props) {
         { device, characteristics },
       ),
   );
-  const sheet = useSheet(state);
+  const sheet = useSheet(state, platform().debugLog);
   useFailureDialog(state, state.deleteFailed, GUEST_NOT_DELETED, () =>
     state.dismissDeleteFailure(),
   );

@@ -242,6 +242,8 @@ describe('adding a guest', () => {
     expect(s.state.version).toBe(version);
     expect(s.debugLog.lines).toHaveLength(1);
     expect(s.debugLog.lines[0]).toMatch(/^guest add write failed: /);
+    // The kind only: the robot's error text never reaches the log.
+    expect(s.debugLog.lines[0]).toMatch(/^guest add write failed: \w+$/);
   });
 
   it('leaving the screen within 3 s of the ack: the timer is cancelled and nothing fires', async () => {
@@ -257,6 +259,17 @@ describe('adding a guest', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(s.robot.log).toEqual([]);
     expect(s.debugLog.lines).toEqual([]);
+  });
+
+  it('a duration sheet that cannot be shown: nothing written, one fixed log line', async () => {
+    const s = await setup({}, [ALICE]);
+    await openAndRead(s);
+    s.sheet.select = () => Promise.reject(new Error('overlay failed'));
+    s.robot.clearLog();
+    await s.state.pressAddGuest();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.robot.log).toEqual([]);
+    expect(s.debugLog.lines).toEqual(['guest: duration sheet could not be shown']);
   });
 
   it('a choice made after the screen closed writes nothing', async () => {

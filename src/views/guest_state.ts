@@ -55,8 +55,9 @@ function isGuestHours(value: number | undefined): value is GuestHours {
  * from the robot may reach the log; a BLE error never holds the value it failed to move, and a
  * value that did not decode is reported by a fixed text.
  */
+/** Only the kind: a message may quote what was being read or written. */
 function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : 'unknown error';
+  return error instanceof Error ? error.name : 'unknown error';
 }
 
 /**
@@ -193,6 +194,7 @@ export class GuestViewStatus extends ViewState {
     try {
       hours = await this._selectGuestHour();
     } catch {
+      this.deps.debugLog.line('guest: duration sheet could not be shown');
       return; // the sheet could not be shown: as if dismissed
     }
     if (this.closed || !isGuestHours(hours)) return;

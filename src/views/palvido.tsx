@@ -52,7 +52,7 @@ export function PalvidoView({ device, user, nickname }: Props) {
         { device, user, nickname },
       ),
   );
-  const sheet = useSheet(state);
+  const sheet = useSheet(state, platform().debugLog);
 
   // Closing the robot screen takes the sheet down with it (it belongs to the page).
   const returnHome = () => state.popToHome();

@@ -506,6 +506,7 @@ export class PalvidoViewState extends ViewState {
   }
 }
 
+/** Only the kind: a message may quote what was being written. */
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return error instanceof Error ? error.name : 'unknown error';
 }

@@ -1,6 +1,7 @@
 import type { ActionSheetOptions } from '@ionic/react';
 import { useIonActionSheet } from '../ionic';
 import { useCallback, useEffect, useRef } from 'react';
+import type { DebugLog } from '../platform/ports';
 import type { ViewState } from './view_state';
 
 /** Ionic's sheet options with its dismiss callbacks (the hook's option form). */
@@ -23,7 +24,7 @@ export interface Sheet {
  * when the screen's state closes (the sheet is an overlay outside the page, so it would
  * otherwise stay over the screen below).
  */
-export function useSheet(owner: ViewState): Sheet {
+export function useSheet(owner: ViewState, debugLog?: DebugLog): Sheet {
   const [present, dismissSheet] = useIonActionSheet();
   const shown = useRef(false);
 
@@ -46,10 +47,11 @@ export function useSheet(owner: ViewState): Sheet {
         },
       }).catch(() => {
         shown.current = false;
+        debugLog?.line('sheet could not be shown');
       });
       return true;
     },
-    [present, owner],
+    [present, owner, debugLog],
   );
 
   return { show, dismiss };

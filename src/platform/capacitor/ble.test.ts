@@ -13,6 +13,7 @@ import {
   encodeWiFiConnect,
 } from '../../models/robot_protocol';
 import type { AdapterState, DeviceHandle, Feed, ScanResult } from '../ble';
+import { MemoryDebugLog } from '../sim/debug_log';
 import {
   androidPermissionsGranted,
   browserWebBluetooth,
@@ -1098,5 +1099,60 @@ describe('Android permission check', () => {
     },
   ])('$name → $want', async ({ states, want }) => {
     expect(await androidPermissionsGranted({ checkPermissions: async () => states })).toBe(want);
+  });
+});
+
+describe('swallowed plugin failures leave a trace', () => {
+  const refuse = () => Promise.reject(new Error('plugin says no'));
+  let debugLog: MemoryDebugLog;
+  beforeEach(() => {
+    debugLog = new MemoryDebugLog();
+    client = new CapacitorBleClient({ debugLog });
+  });
+
+  it.each([
+    {
+      what: 'an initialisation that fails',
+      run: async () => {
+        plugin.initError = new Error('Permission denied.');
+        client.adapterStateFeed();
+        await settle();
+      },
+      lines: ['ble: initialise failed'],
+    },
+    {
+      what: 'adapter notifications that cannot start',
+      run: async () => {
+        plugin.startEnabledNotifications = refuse;
+        client.adapterStateFeed();
+        await settle();
+      },
+      lines: ['ble: adapter notifications failed'],
+    },
+    {
+      what: 'a first connect that fails with no time left for another',
+      run: async () => {
+        client.connect(robot, 100);
+        await settle();
+        plugin.pendingConnects[0].reject(new Error('timeout'));
+        await settle();
+      },
+      lines: ['ble: connect try failed', 'ble: connect failed'],
+    },
+    {
+      what: 'a disconnect the plugin refuses',
+      run: async () => {
+        plugin.connectAtOnce = true;
+        client.connect(robot, 7000);
+        await settle();
+        plugin.disconnect = refuse;
+        client.disconnect(robot);
+        await settle();
+      },
+      lines: ['ble: disconnect failed'],
+    },
+  ])('writes fixed lines for $what', async ({ run, lines }) => {
+    await run();
+    expect(debugLog.lines).toEqual(lines);
   });
 });

@@ -27,6 +27,7 @@ import type {
   Feed,
   ScanResult,
 } from '../ble';
+import type { DebugLog } from '../ports';
 
 /** The plugin calls this client uses; tests hand a fake of the same shape. */
 export type BlePluginApi = Pick<
@@ -47,6 +48,8 @@ export type BlePluginApi = Pick<
 
 export interface CapacitorBleOptions {
   readonly plugin?: BlePluginApi;
+  /** Where failures that are swallowed here leave one fixed line each. */
+  readonly debugLog?: DebugLog;
   /**
    * Android 12+: with false (the plugin's default) the nearby-devices permissions are asked
    * together with fine location. True asserts that scans are never used to derive location and
@@ -165,6 +168,7 @@ function isChooserCancelled(error: unknown): boolean {
   return error instanceof Error && error.name === 'NotFoundError';
 }
 
+/** For failures already traced where they happen. */
 const ignore = (): void => {};
 
 function attempt<T>(operation: () => Promise<T>): Promise<T> {
@@ -303,6 +307,7 @@ export class CapacitorBleClient implements BleClient {
   /** The initialisation has answered (either way). */
   private initialised = false;
   private readonly permissionsGranted: (() => Promise<boolean>) | undefined;
+  private readonly debugLog: DebugLog | undefined;
   /** The scan that owns the plugin's one scan slot. */
   private scanOwner: object | undefined;
 
@@ -312,6 +317,12 @@ export class CapacitorBleClient implements BleClient {
     this.optionalServices = [...(options.optionalServices ?? [ROBOT_SERVICE_UUID])];
     this.web = options.web;
     this.permissionsGranted = options.permissionsGranted;
+    this.debugLog = options.debugLog;
+  }
+
+  /** A handler that writes one fixed line: plugin errors are not logged, only their kind. */
+  private traced(text: string): () => void {
+    return () => this.debugLog?.line(text);
   }
 
   /**
@@ -329,6 +340,7 @@ export class CapacitorBleClient implements BleClient {
       },
       (error: unknown) => {
         this.initialised = true;
+        this.debugLog?.line('ble: initialise failed');
         this.adapter.set(adapterStateOfInitError(error));
         throw error;
       },
@@ -346,7 +358,14 @@ export class CapacitorBleClient implements BleClient {
     if (this.web || !this.initialised) return;
     const state = this.adapter.value;
     if (state === 'unauthorized' || state === 'unavailable') {
-      if (this.permissionsGranted && !(await this.permissionsGranted().catch(() => false))) return;
+      if (
+        this.permissionsGranted &&
+        !(await this.permissionsGranted().catch(() => {
+          this.debugLog?.line('ble: permission check failed');
+          return false;
+        }))
+      )
+        return;
       if (this.adapter.value !== state) return;
       this.initialising = undefined;
       this.initialised = false;
@@ -359,6 +378,7 @@ export class CapacitorBleClient implements BleClient {
       if (enabled) this.resumeLinks();
     } catch {
       // The state stands; the next change notification still arrives.
+      this.debugLog?.line('ble: adapter check failed');
     }
   }
 
@@ -377,10 +397,12 @@ export class CapacitorBleClient implements BleClient {
       });
     } catch {
       // Without change notifications the current state still stands.
+      this.debugLog?.line('ble: adapter notifications failed');
     }
     try {
       this.adapter.set((await this.plugin.isEnabled()) ? 'on' : 'off');
     } catch {
+      this.debugLog?.line('ble: adapter check failed');
       this.adapter.set('unavailable');
     }
   }
@@ -408,7 +430,7 @@ export class CapacitorBleClient implements BleClient {
           if (this.scanOwner === token) {
             this.scanOwner = undefined;
             // Queued behind the start when that is still pending, so it always stops it.
-            if (requested) this.plugin.stopLEScan().catch(ignore);
+            if (requested) this.plugin.stopLEScan().catch(this.traced('ble: stop scan failed'));
           }
           if (live && deliver) {
             live = false;
@@ -494,6 +516,7 @@ export class CapacitorBleClient implements BleClient {
       const devices = await this.plugin.getDevices(ids);
       return devices.map((device) => handle(device.deviceId, device.name ?? ''));
     } catch {
+      this.debugLog?.line('ble: permitted devices lookup failed');
       return [];
     }
   }
@@ -550,12 +573,15 @@ export class CapacitorBleClient implements BleClient {
       current.cancelled = true;
       this.stopRetry(current);
       link.hub.set('disconnected');
-      this.dropLink(id).catch(ignore);
+      this.dropLink(id).catch(this.traced('ble: disconnect failed'));
     }, timeoutMs);
 
     this.ready()
       .then(() => this.tryConnect(id, link, current, timeoutMs))
-      .catch(() => this.giveUp(link, current));
+      .catch(() => {
+        this.debugLog?.line('ble: connect failed');
+        this.giveUp(link, current);
+      });
   }
 
   /** A first connect that cannot go on (no Bluetooth, or no time left for another try). */
@@ -593,9 +619,10 @@ export class CapacitorBleClient implements BleClient {
     try {
       await this.plugin.connect(id, onDisconnect, { timeout: timeoutMs });
     } catch (error) {
+      this.debugLog?.line('ble: connect try failed');
       if (link.attempt !== current || current.cancelled) return;
       // Make sure the platform gives up too (an iOS time-out leaves the request pending).
-      this.dropLink(id).catch(ignore);
+      this.dropLink(id).catch(this.traced('ble: disconnect failed'));
       if (!current.wasUp) {
         // A first connect that failed fast gets another try, as long as one fits the limit.
         const left = current.deadline - Date.now() - FIRST_CONNECT_RETRY_PAUSE_MS;
@@ -603,9 +630,10 @@ export class CapacitorBleClient implements BleClient {
         current.retry = setTimeout(() => {
           current.retry = undefined;
           if (link.attempt !== current || current.cancelled) return;
-          this.tryConnect(id, link, current, current.deadline - Date.now()).catch(() =>
-            this.giveUp(link, current),
-          );
+          this.tryConnect(id, link, current, current.deadline - Date.now()).catch(() => {
+            this.debugLog?.line('ble: connect failed');
+            this.giveUp(link, current);
+          });
         }, FIRST_CONNECT_RETRY_PAUSE_MS);
         return;
       }
@@ -617,7 +645,9 @@ export class CapacitorBleClient implements BleClient {
       // A disconnect asked for while connecting waited behind this connect in the queue,
       // and on iOS it does not cancel a pending connect: drop the link that came up,
       // unless a newer connect wants it.
-      if (link.attempt === current) this.plugin.disconnect(id).catch(ignore);
+      if (link.attempt === current) {
+        this.plugin.disconnect(id).catch(this.traced('ble: disconnect failed'));
+      }
       return;
     }
     if (link.attempt !== current) return;
@@ -738,7 +768,7 @@ export class CapacitorBleClient implements BleClient {
     if (!link || !current?.up || current.cancelled) return;
     current.up = false;
     link.hub.set('disconnected');
-    this.dropLink(id).catch(ignore);
+    this.dropLink(id).catch(this.traced('ble: disconnect failed'));
     this.scheduleRetry(id, link, current, current.timeoutMs);
   }
 
@@ -758,12 +788,16 @@ export class CapacitorBleClient implements BleClient {
         link.hub.set('disconnected');
       }
     };
-    this.dropLink(device.id).then(settled, settled);
+    this.dropLink(device.id).then(settled, () => {
+      this.debugLog?.line('ble: disconnect failed');
+      settled();
+    });
   }
 
   /** The plugin's (queued) disconnect; on the web the link is dropped at once as well. */
   private dropLink(id: string): Promise<void> {
-    if (this.web?.dropLinkNow) attempt(() => this.web!.dropLinkNow!(id)).catch(ignore);
+    if (this.web?.dropLinkNow)
+      attempt(() => this.web!.dropLinkNow!(id)).catch(this.traced('ble: web link drop failed'));
     return this.plugin.disconnect(id);
   }
 }

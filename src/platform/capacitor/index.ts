@@ -22,7 +22,9 @@ export function createCapacitorPlatform(): Platform {
   }
   // Without Bluetooth (a browser lacking Web Bluetooth) it reports the adapter unavailable.
   // In a browser, scans go through the browser's chooser and the devices it already allows.
+  const debugLog = new ConsoleDebugLog();
   const ble = new CapacitorBleClient({
+    debugLog,
     web: Capacitor.isNativePlatform() ? undefined : browserWebBluetooth(),
     permissionsGranted:
       Capacitor.getPlatform() === 'android' ? () => androidPermissionsGranted() : undefined,
@@ -40,11 +42,11 @@ export function createCapacitorPlatform(): Platform {
       : new FetchHttpClient(),
     // The plugin's web fallback keeps clear text: the web build seals values itself.
     secureStore: Capacitor.isNativePlatform()
-      ? new NativeSecureStore()
-      : createBrowserSecureStore(),
+      ? new NativeSecureStore(debugLog)
+      : createBrowserSecureStore(undefined, debugLog),
     plainStore: new PreferencesStore(),
     urlOpener: new AppLauncherUrlOpener(),
     share: new CapacitorShareSheet(),
-    debugLog: new ConsoleDebugLog(),
+    debugLog,
   };
 }

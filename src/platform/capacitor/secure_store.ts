@@ -1,5 +1,5 @@
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { SecureStore } from '../ports';
+import type { DebugLog, SecureStore } from '../ports';
 
 /**
  * The phone's secure credential store: the iOS Keychain, or on Android AES-GCM under a Keystore
@@ -11,12 +11,14 @@ import type { SecureStore } from '../ports';
 export class NativeSecureStore implements SecureStore {
   private ready: Promise<void> | undefined;
 
+  constructor(private readonly debugLog?: DebugLog) {}
+
   private prepare(): Promise<void> {
     // Items stay on this device: a keychain item restored onto another phone, like a restored
     // Android file whose Keystore key did not come along, would only be an unreadable leftover.
     this.ready ??= SecureStorage.setDefaultKeychainAccess(
       KeychainAccess.whenUnlockedThisDeviceOnly,
-    ).catch(() => {});
+    ).catch(() => this.debugLog?.line('secure store: keychain access setting failed'));
     return this.ready;
   }
 
@@ -27,6 +29,7 @@ export class NativeSecureStore implements SecureStore {
     } catch {
       // A value that no longer decrypts (for example restored from a backup without its
       // Keystore key) counts as never stored.
+      this.debugLog?.line('secure store: read failed');
       return null;
     }
   }
