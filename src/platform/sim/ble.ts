@@ -152,6 +152,7 @@ export class SimBleClient implements BleClient {
   private scanning: Scan | undefined;
   /** The end of the plugin's one queue: the operation asked last settles it. */
   private queueTail: Promise<unknown> = Promise.resolve();
+  private queueLength = 0;
   readonly platform: SimBlePlatform;
 
   constructor(
@@ -264,6 +265,11 @@ export class SimBleClient implements BleClient {
     if (link) this.endLink(link, new SimBleError('disconnected'));
   }
 
+  /** Operations asked and not yet settled (the one under way included), for tests. */
+  get queueDepth(): number {
+    return this.queueLength;
+  }
+
   /** The MTU of the current link, for tests. */
   mtuOf(device: DeviceHandle): number | undefined {
     return this.devices.get(device.id)?.link?.mtu;
@@ -273,7 +279,8 @@ export class SimBleClient implements BleClient {
 
   /** Runs `operation` once every operation asked before it has settled, as the plugin's queue does. */
   private queued<T>(operation: () => Promise<T>): Promise<T> {
-    const run = this.queueTail.then(operation);
+    this.queueLength++;
+    const run = this.queueTail.then(operation).finally(() => this.queueLength--);
     this.queueTail = run.catch(() => undefined);
     return run;
   }
