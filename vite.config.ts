@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { offlineWorker } from './scripts/offline_worker';
+import { offlineWorker } from './scripts/offline_worker.ts';
 import { contentSecurityPolicyMeta, settingsCheck } from './scripts/web_build.ts';
 
 // Port of the stand-in account service that `npm run dev` forwards /account/ to.
