@@ -1,6 +1,6 @@
 import { LosslessNumber } from 'lossless-json';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SimBleClient } from '../platform/sim/ble';
+import { SimBleClient, type SimBlePlatform } from '../platform/sim/ble';
 import { ATT } from './gatt';
 import { formatRobotDate, type SimRobotOptions } from './robot';
 import { INSTANT, connectRobot, settle } from '../../test/support/sim';
@@ -13,10 +13,14 @@ const NETWORKS = [
   { ssid: 'Twin', password: 'twin-pass' },
 ];
 
-async function setup(options: Partial<SimRobotOptions> = {}, timings: Partial<SimTimings> = {}) {
+async function setup(
+  options: Partial<SimRobotOptions> = {},
+  timings: Partial<SimTimings> = {},
+  platform?: SimBlePlatform,
+) {
   const world = new SimWorld({ timings: { ...INSTANT, ...timings }, networks: NETWORKS });
   const robot = world.addRobot({ name: 'Palvido-R1', ...options });
-  const client = new SimBleClient(world);
+  const client = new SimBleClient(world, { platform });
   const link = await settle(connectRobot(client, robot));
   robot.clearLog();
   return { world, robot, client, link };
@@ -533,8 +537,23 @@ describe('faults', () => {
     expect(await settle(link.readText('1112'))).toBe('arm');
   });
 
-  it('never answers an operation until the link drops; other operations go on', async () => {
+  it('never answers an operation: a phone fails it at its limit, the next one is answered', async () => {
     const { robot, link } = await setup();
+    robot.neverAnswer('write', 'fff6');
+    let outcome = 'pending';
+    link.write('fff6', new Uint8Array()).then(
+      () => (outcome = 'done'),
+      () => (outcome = 'failed'),
+    );
+    await elapse(4999);
+    expect(outcome).toBe('pending');
+    await elapse(1);
+    expect(outcome).toBe('failed');
+    expect(await settle(link.readText('fffc'))).toBe('2.3.1');
+  });
+
+  it('on the web, never answers an operation until the link drops', async () => {
+    const { robot, link } = await setup({}, {}, 'web');
     robot.neverAnswer('write', 'fff6');
     let outcome = 'pending';
     link.write('fff6', new Uint8Array()).then(
@@ -543,7 +562,6 @@ describe('faults', () => {
     );
     await elapse(60_000);
     expect(outcome).toBe('pending');
-    expect(await settle(link.readText('fffc'))).toBe('2.3.1');
     robot.dropLink();
     await elapse(0);
     expect(outcome).toBe('failed');

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLEManager } from '../models/ble_manager';
 import { ROBOT_SERVICE_CODE } from '../models/robot_protocol';
 import type { BleCharacteristic } from '../platform/ble';
-import { SimBleClient } from '../platform/sim/ble';
+import { SIM_OPERATION_LIMIT_MS, SimBleClient } from '../platform/sim/ble';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { RecordingShareSheet } from '../../test/support/platform_fakes';
 import { DEMO_NETWORKS, DEMO_ROBOTS } from '../sim/demo_world';
@@ -57,9 +57,13 @@ const FAULTS: readonly Fault[] = [
 /** What became of the operation: it went through, it failed, or it is still waiting. */
 type Outcome = 'ok' | 'failed' | 'pending';
 
-function outcomeOf(fault: Fault): Outcome {
+/**
+ * The simulated client stands for a phone, whose plugin fails an operation left unanswered for
+ * its limit: one that was never answered is still waiting only when less time has passed.
+ */
+function outcomeOf(fault: Fault, waitedMs = AFTERMATH_MS): Outcome {
   if (fault === 'drop after') return 'ok';
-  if (fault === 'never answers') return 'pending';
+  if (fault === 'never answers' && waitedMs < SIM_OPERATION_LIMIT_MS.android!) return 'pending';
   return 'failed';
 }
 
@@ -360,7 +364,7 @@ describe('the robot screen: a command with the link failing around it', () => {
     s.nav.last!.close();
     const before = { writes: writes(s.robot).length, lines: s.debugLog.lines.length };
     s.state._blinkEyes();
-    await vi.advanceTimersByTimeAsync(OP_MS);
+    await vi.advanceTimersByTimeAsync(FULL_CHAIN_MS);
     const acted = writes(s.robot).length > before.writes || s.debugLog.lines.length > before.lines;
     expect(acted).toBe(true);
 
@@ -660,7 +664,7 @@ describe('the guest screen with the link failing', () => {
       () => state.swipeDelete(guest),
       1000,
     );
-    const outcome = outcomeOf(fault);
+    const outcome = outcomeOf(fault, 1000);
     // A failed delete brings its row back at once and says so; the others keep it gone.
     expect(state.rows).toEqual(outcome === 'failed' ? [guest] : []);
     expect(state.deleteFailed).toBe(outcome === 'failed');

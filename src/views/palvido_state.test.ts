@@ -77,18 +77,28 @@ describe('connecting and the status chain', () => {
   });
 
   it.each(['fff2', 'fff4', 'fffd'])(
-    'sends no refresh read of %s while its previous read is unanswered; the rest goes on',
+    'sends no refresh read of %s while its previous read is unanswered; the queue stays short',
     async (code) => {
       const s = setup();
       await openAndRead(s);
+      // Each read of it fails only at the phone's 5-second limit; every later call waits behind.
       s.robot.neverAnswer('read', code, Infinity);
       s.robot.clearLog();
-      await vi.advanceTimersByTimeAsync(10 * 3000 + 100);
+      let deepest = 0;
+      for (let t = 0; t < 30_000; t += 100) {
+        await vi.advanceTimersByTimeAsync(100);
+        deepest = Math.max(deepest, s.client.queueDepth);
+      }
+      // At most one read of each refreshed characteristic waits: the backlog does not grow.
+      expect(deepest).toBeLessThanOrEqual(3);
       const refreshed = reads(s.robot);
-      expect(refreshed.filter((c) => c === code)).toHaveLength(1);
-      // The steps before the stuck one are still refreshed on every tick.
+      // Tried again only once its previous read has failed: at most once per limit.
+      expect(refreshed.filter((c) => c === code).length).toBeLessThanOrEqual(7);
+      // The steps before the stuck one are still refreshed, between the stuck one's tries.
       const before = ['fff2', 'fff4', 'fffd'].slice(0, ['fff2', 'fff4', 'fffd'].indexOf(code));
-      for (const earlier of before) expect(refreshed.filter((c) => c === earlier)).toHaveLength(10);
+      for (const earlier of before) {
+        expect(refreshed.filter((c) => c === earlier).length).toBeGreaterThanOrEqual(5);
+      }
     },
   );
 

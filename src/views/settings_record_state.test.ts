@@ -244,6 +244,8 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
         ],
       });
       await openAndRead(s);
+      // The second read waits behind the first in the client's one queue.
+      await vi.advanceTimersByTimeAsync(TIMINGS.readMs);
       expect(ops(s.robot, 'read').map((e) => e.code)).toEqual([screen.readCode, screen.readCode]);
       expect(s.state.fields).toEqual(screen.read);
     });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleCharacteristic } from '../platform/ble';
-import { SimBleClient } from '../platform/sim/ble';
+import { SimBleClient, type SimBlePlatform } from '../platform/sim/ble';
 import { DEMO_NETWORKS, DEMO_ROBOTS } from '../sim/demo_world';
 import type { SimRobot, SimRobotOptions } from '../sim/robot';
 import { connectRobot, settle } from '../../test/support/sim';
@@ -15,6 +15,7 @@ interface Options {
   readonly stored?: Record<string, string>;
   readonly robot?: Partial<SimRobotOptions>;
   readonly pick?: (list: readonly BleCharacteristic[]) => readonly BleCharacteristic[];
+  readonly platform?: SimBlePlatform;
 }
 
 /** A connected demo robot (off Wi-Fi) and the credentials screen, not yet opened. */
@@ -25,7 +26,7 @@ async function setup(options: Options = {}) {
     wifi: null,
     ...options.robot,
   } as SimRobotOptions);
-  const client = new SimBleClient(world);
+  const client = new SimBleClient(world, { platform: options.platform });
   const link = await settle(connectRobot(client, robot));
   const service = link.services.find((s) => s.uuid.includes('fff0'))!;
   const characteristics = (options.pick ?? ((l) => l))(service.characteristics);
@@ -288,8 +289,9 @@ describe('connecting', () => {
     expect(s.nav.closes).toBe(0);
   });
 
-  it('a write that is never answered keeps the screen busy; back still leaves', async () => {
-    const s = await opened({ ssid: 'Office-AP' });
+  it('on the web, a write that is never answered keeps the screen busy; back still leaves', async () => {
+    // The web plugin gives an operation no limit (a phone's fails it after 5 s).
+    const s = await opened({ ssid: 'Office-AP', platform: 'web' });
     s.robot.neverAnswer('write', 'fff3');
     s.state.setPassword('office-pass');
     s.state._connect();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavStack } from '../nav/nav_stack';
 import type { ScreenRequest } from '../nav/screens';
 import type { BleCharacteristic } from '../platform/ble';
-import { SimBleClient } from '../platform/sim/ble';
+import { SimBleClient, type SimBlePlatform } from '../platform/sim/ble';
 import { DEMO_NETWORKS, DEMO_ROBOTS } from '../sim/demo_world';
 import type { SimRobot, SimRobotOptions } from '../sim/robot';
 import { connectRobot, settle } from '../../test/support/sim';
@@ -17,10 +17,11 @@ const TIMINGS = { connectMs: 10, mtuMs: 5, discoveryMs: 5, readMs: 5, writeMs: 5
 async function setup(
   robotOptions: Partial<SimRobotOptions> = {},
   pick: (list: readonly BleCharacteristic[]) => readonly BleCharacteristic[] = (l) => l,
+  platform?: SimBlePlatform,
 ) {
   const world = new SimWorld({ timings: TIMINGS, networks: DEMO_NETWORKS });
   const robot = world.addRobot({ ...DEMO_ROBOTS.mine, ...robotOptions } as SimRobotOptions);
-  const client = new SimBleClient(world);
+  const client = new SimBleClient(world, { platform });
   const link = await settle(connectRobot(client, robot));
   const service = link.services.find((s) => s.uuid.includes('fff0'))!;
   const characteristics = pick(service.characteristics);
@@ -100,8 +101,9 @@ describe('the scan', () => {
     },
   );
 
-  it('a read that is never answered keeps the bar; closing then leaves it all quiet', async () => {
-    const s = await setup();
+  it('on the web, a read that is never answered keeps the bar; closing then leaves it all quiet', async () => {
+    // The web plugin gives an operation no limit (a phone's fails it after 5 s).
+    const s = await setup({}, undefined, 'web');
     s.robot.neverAnswer('read', 'fff1');
     s.state.open();
     await vi.advanceTimersByTimeAsync(30_000);

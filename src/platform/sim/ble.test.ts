@@ -556,23 +556,94 @@ describe('reads and writes', () => {
     expect(await settle(version.read())).toEqual(new TextEncoder().encode('2.3.1'));
   });
 
-  it('delivers each value to the read that asked for it, with several in flight', async () => {
+  it('runs reads asked together one after the other, in the order asked, each with its own value', async () => {
     const { client, robot } = setup(TIMED);
     robot.version = 'v'.repeat(300);
     const link = await settle(connectRobot(client, robot, 23));
-    const long = link.readText('fffc');
-    const short = link.readText('1112');
-    const mac = link.readText('ffff');
-    let longDone = false;
-    void long.then(() => (longDone = true));
+    const done: string[] = [];
+    const long = link.readText('fffc').then((v) => (done.push('fffc'), v));
+    const short = link.readText('1112').then((v) => (done.push('1112'), v));
+    const mac = link.readText('ffff').then((v) => (done.push('ffff'), v));
+    // The long value takes 14 packets of 20 ms; the short ones wait behind it in the queue.
+    await vi.advanceTimersByTimeAsync(20 * 14 - 1);
+    expect(done).toEqual([]);
+    expect(client.queueDepth).toBe(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toEqual(['fffc']);
     await vi.advanceTimersByTimeAsync(20);
-    // The short ones are answered at once; the long one is still being read in packets.
+    expect(done).toEqual(['fffc', '1112']);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(done).toEqual(['fffc', '1112', 'ffff']);
+    expect(await long).toBe('v'.repeat(300));
     expect(await short).toBe('arm');
     expect(await mac).toBe('b8:27:eb:00:00:01');
-    expect(longDone).toBe(false);
-    await vi.advanceTimersByTimeAsync(20 * 13);
-    expect(longDone).toBe(true);
-    expect(await long).toBe('v'.repeat(300));
+    expect(client.queueDepth).toBe(0);
+  });
+
+  it.each([
+    { platform: 'android', limit: 5000 },
+    { platform: 'ios', limit: 5000 },
+  ] as const)(
+    '$platform: an unanswered read holds the next operation until its limit fails it',
+    async ({ platform, limit }) => {
+      const world = new SimWorld({ timings: TIMED, networks: [] });
+      const robot = world.addRobot({ name: 'Palvido-T1', delayMs: 100 });
+      const client = new SimBleClient(world, { platform });
+      const link = await settle(connectRobot(client, robot));
+      robot.clearLog();
+      robot.neverAnswer('read', 'fff2');
+      const hung = link.read('fff2');
+      const blink = link.write('fffb', new Uint8Array());
+      const outcomes = Promise.allSettled([hung, blink]);
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      // The blink has not reached the robot: it waits behind the read.
+      expect(robot.blinkCount).toBe(0);
+      await vi.advanceTimersByTimeAsync(1 + 20);
+      const [a, b] = await outcomes;
+      expect(a).toMatchObject({ status: 'rejected', reason: { message: 'read timed out' } });
+      expect(b).toMatchObject({ status: 'fulfilled' });
+      expect(robot.blinkCount).toBe(1);
+      // The link stays up: the limit fails the operation, not the link.
+      expect(await settle(link.readText('1112'))).toBe('arm');
+    },
+  );
+
+  it('web: an unanswered read holds every later operation until the link ends', async () => {
+    const world = new SimWorld({ timings: TIMED, networks: [] });
+    const robot = world.addRobot({ name: 'Palvido-T1', delayMs: 100 });
+    const client = new SimBleClient(world, { platform: 'web' });
+    const link = await settle(connectRobot(client, robot));
+    robot.neverAnswer('read', 'fff2');
+    const hung = link.read('fff2');
+    const blink = link.write('fffb', new Uint8Array());
+    const outcomes = Promise.allSettled([hung, blink]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(robot.blinkCount).toBe(0);
+    expect(client.queueDepth).toBe(2);
+    client.disconnect(robot.handle);
+    const [a, b] = await outcomes;
+    expect(a).toMatchObject({ status: 'rejected' });
+    expect(b).toMatchObject({ status: 'rejected', reason: { message: 'not connected' } });
+    expect(robot.blinkCount).toBe(0);
+  });
+
+  it('a phone limit runs from when the queue reaches the operation, not from the call', async () => {
+    const { client, robot } = setup(TIMED);
+    const link = await settle(connectRobot(client, robot));
+    robot.neverAnswer('read', 'fff2', 2);
+    const first = link.read('fff2');
+    const second = link.read('fff2');
+    const outcomes = Promise.allSettled([first, second]);
+    let settledCount = 0;
+    void first.catch(() => settledCount++);
+    void second.catch(() => settledCount++);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(settledCount).toBe(1);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(settledCount).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(settledCount).toBe(2);
+    await outcomes;
   });
 
   it.each([
@@ -614,19 +685,19 @@ describe('reads and writes', () => {
     expect(robot.log.at(-1)).toEqual({ kind: 'write', code: 'fff5', text: '{"ssid":"X"}' });
   });
 
-  it('fails operations under way, answered or not, when the link drops', async () => {
+  it('fails the operation under way and those queued behind it when the link drops', async () => {
     const { client, robot } = setup(TIMED);
     const link = await settle(connectRobot(client, robot));
     robot.neverAnswer('read', 'fff2');
     const hung = link.read('fff2');
-    await vi.advanceTimersByTimeAsync(10_000);
-    const slow = link.write('fffb', new Uint8Array());
-    const outcomes = Promise.allSettled([hung, slow]);
+    await vi.advanceTimersByTimeAsync(1000);
+    const queued = link.write('fffb', new Uint8Array());
+    const outcomes = Promise.allSettled([hung, queued]);
     await vi.advanceTimersByTimeAsync(10);
     robot.dropLink();
     const [a, b] = await outcomes;
     expect(a).toMatchObject({ status: 'rejected', reason: { message: 'link lost' } });
-    expect(b).toMatchObject({ status: 'rejected', reason: { message: 'link lost' } });
+    expect(b).toMatchObject({ status: 'rejected', reason: { message: 'not connected' } });
     await expect(link.write('fffb', new Uint8Array())).rejects.toThrow('not connected');
     expect(robot.blinkCount).toBe(0);
   });

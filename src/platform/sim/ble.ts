@@ -20,6 +20,27 @@ export const RECONNECT_PAUSE_MS = 1500;
 /** Pause before another try of a refused first connect, as in the phones' client. */
 export const FIRST_CONNECT_RETRY_PAUSE_MS = 500;
 
+/** The platform the simulated client stands for: its plugin's limit on each operation differs. */
+export type SimBlePlatform = 'android' | 'ios' | 'web';
+
+/**
+ * How long the plugin gives one read or write once it has reached the front of its queue: 5 s on
+ * Android and iOS; none on the web, where an unanswered operation waits until the link ends.
+ */
+export const SIM_OPERATION_LIMIT_MS: Readonly<Record<SimBlePlatform, number | undefined>> = {
+  android: 5000,
+  ios: 5000,
+  web: undefined,
+};
+
+export interface SimBleOptions {
+  /**
+   * Default 'android': the app is built for phones, and a phone's plugin fails an unanswered
+   * operation after 5 s, which is what the screens must cope with. 'web' has no limit at all.
+   */
+  readonly platform?: SimBlePlatform;
+}
+
 /** Why a simulated Bluetooth operation failed; fixed texts only. */
 export class SimBleError extends Error {
   constructor(message: string) {
@@ -119,16 +140,26 @@ interface Scan {
  * asynchronous feeds that start with the current value, a scan that ends by its time limit (or
  * with an error), a connect that gives up after its limit, reads and writes of whole values.
  *
- * Reads and writes run concurrently, each with its own latency, and each answer goes to the
- * operation that asked for it. A value longer than one ATT packet costs one latency per packet.
- * A link goes down at once on `disconnect`, so the device-state feed never shows `disconnecting`.
+ * As the phones' plugin does, service discovery, reads and writes of every device run through one
+ * queue, one at a time in the order asked; on a phone each read or write fails when its platform
+ * limit passes before the robot answers, and the queue moves on. A value longer than one ATT
+ * packet costs one latency per packet. A link goes down at once on `disconnect`, so the
+ * device-state feed never shows `disconnecting`.
  */
 export class SimBleClient implements BleClient {
   private readonly adapterFeed = new Channel<AdapterState>();
   private readonly devices = new Map<string, DeviceRecord>();
   private scanning: Scan | undefined;
+  /** The end of the plugin's one queue: the operation asked last settles it. */
+  private queueTail: Promise<unknown> = Promise.resolve();
+  private queueLength = 0;
+  readonly platform: SimBlePlatform;
 
-  constructor(readonly world: SimWorld) {
+  constructor(
+    readonly world: SimWorld,
+    options: SimBleOptions = {},
+  ) {
+    this.platform = options.platform ?? 'android';
     world.onAdapterState((state) => {
       this.adapterFeed.emit(state);
       if (state !== 'on') this.adapterLost();
@@ -205,7 +236,11 @@ export class SimBleClient implements BleClient {
     link.mtu = Math.min(mtu, ROBOT_MAX_MTU);
   }
 
-  async discoverServices(device: DeviceHandle): Promise<BleService[]> {
+  discoverServices(device: DeviceHandle): Promise<BleService[]> {
+    return this.queued(() => this.discover(device));
+  }
+
+  private async discover(device: DeviceHandle): Promise<BleService[]> {
     const link = this.upLink(device.id);
     await this.wait(link, this.world.timings.discoveryMs);
     this.checkUp(link);
@@ -215,8 +250,12 @@ export class SimBleClient implements BleClient {
       uuid: service.uuid,
       characteristics: service.characteristics.map((c): BleCharacteristic => ({
         uuid: c.uuid,
-        read: () => this.read(device.id, c.uuid),
-        write: (value) => this.write(device.id, c.uuid, value),
+        read: () => this.queued(() => this.limited('read', this.read(device.id, c.uuid))),
+        write: (value) => {
+          // Taken now: the caller may reuse its buffer while the write waits in the queue.
+          const bytes = Uint8Array.from(value);
+          return this.queued(() => this.limited('write', this.write(device.id, c.uuid, bytes)));
+        },
       })),
     }));
   }
@@ -226,12 +265,44 @@ export class SimBleClient implements BleClient {
     if (link) this.endLink(link, new SimBleError('disconnected'));
   }
 
+  /** Operations asked and not yet settled (the one under way included), for tests. */
+  get queueDepth(): number {
+    return this.queueLength;
+  }
+
   /** The MTU of the current link, for tests. */
   mtuOf(device: DeviceHandle): number | undefined {
     return this.devices.get(device.id)?.link?.mtu;
   }
 
   // ---- Characteristic operations --------------------------------------------------------------
+
+  /** Runs `operation` once every operation asked before it has settled, as the plugin's queue does. */
+  private queued<T>(operation: () => Promise<T>): Promise<T> {
+    this.queueLength++;
+    const run = this.queueTail.then(operation).finally(() => this.queueLength--);
+    this.queueTail = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Fails an operation its platform limit has passed; a late answer is dropped. */
+  private limited<T>(kind: 'read' | 'write', operation: Promise<T>): Promise<T> {
+    const limitMs = SIM_OPERATION_LIMIT_MS[this.platform];
+    if (limitMs === undefined) return operation;
+    return new Promise<T>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new SimBleError(`${kind} timed out`)), limitMs);
+      operation.then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
 
   // Addressed by device and UUID, as a real client does: a characteristic found on an earlier
   // link works again on a later link to the same robot.
@@ -254,11 +325,9 @@ export class SimBleClient implements BleClient {
     return value.slice();
   }
 
-  private async write(deviceId: string, uuid: string, value: Uint8Array): Promise<void> {
+  private async write(deviceId: string, uuid: string, bytes: Uint8Array): Promise<void> {
     const link = this.upLink(deviceId);
     if (!link.robot!.characteristic(uuid)) throw new SimBleError('characteristic not found');
-    // Taken now: the caller may reuse its buffer while the write is under way.
-    const bytes = Uint8Array.from(value);
     // A long write: prepared writes of (MTU - 5) bytes each, then the execute request.
     const packets = bytes.length <= link.mtu - 3 ? 1 : Math.ceil(bytes.length / (link.mtu - 5)) + 1;
     await this.wait(link, this.world.timings.writeMs * packets);
