@@ -100,4 +100,44 @@ test.describe('the Wi-Fi screens', () => {
     expect(await robotOps(page, 'write')).toEqual(['fff5 {"ssid":"デモWi-Fi"}']);
     await expect(robot.getByTestId('wifi-row')).toContainText('WiFi未接続', { timeout: 8000 });
   });
+
+  test('a list of 1,000 networks keeps a few rows in the page, scrolls to its end, and opens the last', async ({
+    page,
+  }) => {
+    await openRobot(page);
+    await page.evaluate(() => {
+      const demo = (window as never as { palvidoDemo: { world: { networks: unknown[] } } })
+        .palvidoDemo;
+      demo.world.networks = Array.from({ length: 1000 }, (_, i) => ({
+        ssid: `Network-${String(i + 1).padStart(4, '0')}`,
+        password: 'long-list-pass',
+      }));
+    });
+    await page.getByTestId('palvido').getByTestId('wifi-row').click();
+    const list = page.getByTestId('wifis');
+    await expect(list.getByTestId('wifi-row').first()).toHaveText('Network-0001', {
+      timeout: 30_000,
+    });
+    await expect(list.getByTestId('wifi-scan-progress')).toHaveCount(0);
+    // The header band and the rows are still entries of one list.
+    await expect(list.getByTestId('wifi-header')).toHaveAttribute('role', 'listitem');
+    expect(await list.getByTestId('wifi-row').count()).toBeLessThan(60);
+
+    const last = list.getByTestId('wifi-row').filter({ hasText: 'Network-1000' });
+    await expect(async () => {
+      await list
+        .locator('ion-content')
+        .evaluate((content) =>
+          (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(
+            0,
+          ),
+        );
+      await expect(last).toBeInViewport({ timeout: 500 });
+    }).toPass({ timeout: 10_000 });
+    expect(await list.getByTestId('wifi-row').count()).toBeLessThan(60);
+    await expect(list.getByTestId('wifi-row').filter({ hasText: 'Network-0001' })).toHaveCount(0);
+
+    await last.click();
+    await expect(field(page, 'wifi-ssid')).toHaveValue('Network-1000');
+  });
 });

@@ -21,6 +21,7 @@ import { PalvidosViewState } from './palvidos_state';
 import { ScreenTitle } from './ScreenTitle';
 import { useViewState } from './use_view_state';
 import { TopProgressBar } from './TopProgressBar';
+import { VirtualRows } from './VirtualRows';
 
 export { PalvidosViewState } from './palvidos_state';
 
@@ -77,22 +78,34 @@ function _buildAlertTile(text: string) {
 }
 
 function _buildScanResultTiles(state: PalvidosViewState) {
-  return state.rows.map((row) => (
-    <IonItem
-      key={row.device.id}
-      button
-      detail
-      data-testid="robot-row"
-      onClick={() => state._connect(row.device)}
-    >
-      <IonLabel>
-        <h2>{row.title}</h2>
-        <p style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {row.device.id}
-        </p>
-      </IonLabel>
-    </IonItem>
-  ));
+  const rows = state.rows;
+  return (
+    <VirtualRows
+      count={rows.length}
+      rowHeight={64}
+      row={(index) => {
+        const row = rows[index];
+        return {
+          key: row.device.id,
+          node: (
+            <IonItem
+              button
+              detail
+              data-testid="robot-row"
+              onClick={() => state._connect(row.device)}
+            >
+              <IonLabel>
+                <h2>{row.title}</h2>
+                <p style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                  {row.device.id}
+                </p>
+              </IonLabel>
+            </IonItem>
+          ),
+        };
+      }}
+    />
+  );
 }
 
 function _buildScanningButton(state: PalvidosViewState, kind: 'stop' | 'refresh') {

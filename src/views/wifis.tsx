@@ -18,6 +18,7 @@ import { LabelText } from './label_text';
 import { useViewState } from './use_view_state';
 import { WiFisViewStatus } from './wifis_state';
 import { TopProgressBar } from './TopProgressBar';
+import { VirtualRows } from './VirtualRows';
 
 export { WiFisViewStatus } from './wifis_state';
 
@@ -74,18 +75,27 @@ export function WiFisView({ device, characteristics }: Props) {
 
 /** One row per scanned SSID, in reply order; repeats and empty names get rows of their own. */
 function _buildScanResultTiles(state: WiFisViewStatus) {
-  return state.wifis.map((ssid, index) => (
-    <IonItem
-      // The same SSID may come twice: the place in the reply tells the rows apart.
-      key={index}
-      button
-      detail
-      data-testid="wifi-row"
-      onClick={() => state._goInput(ssid)}
-    >
-      <IonLabel>
-        <LabelText text={ssid} />
-      </IonLabel>
-    </IonItem>
-  ));
+  const wifis = state.wifis;
+  return (
+    <VirtualRows
+      count={wifis.length}
+      rowHeight={48}
+      row={(index) => ({
+        // The same SSID may come twice: the place in the reply tells the rows apart.
+        key: index,
+        node: (
+          <IonItem
+            button
+            detail
+            data-testid="wifi-row"
+            onClick={() => state._goInput(wifis[index])}
+          >
+            <IonLabel>
+              <LabelText text={wifis[index]} />
+            </IonLabel>
+          </IonItem>
+        ),
+      })}
+    />
+  );
 }
