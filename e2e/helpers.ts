@@ -7,7 +7,8 @@ export const DEMO_ACCOUNT = { username: 'demo', password: 'demo-pass', name: '�
 export async function signIn(page: Page, account = DEMO_ACCOUNT): Promise<void> {
   await page.goto('/');
   const login = page.getByRole('button', { name: 'Palvidoアカウントでログイン' });
-  await expect(login).toBeVisible();
+  // The first page of a context also installs the offline worker: slow on a busy machine.
+  await expect(login).toBeVisible({ timeout: 15_000 });
   await page.getByLabel('アカウントID').fill(account.username);
   await page.getByLabel('パスワード').fill(account.password);
   await login.click();
