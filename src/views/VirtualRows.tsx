@@ -1,8 +1,12 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
-/** Up to this many rows are all rendered; a longer list renders only the rows near the view. */
-export const ALL_ROWS_UP_TO = 40;
+/**
+ * Up to this many rows (about a phone screen's worth) are all rendered; a longer list renders
+ * only the rows near the view. Each row is costly to build, and rows beyond the view would be
+ * built for nothing.
+ */
+export const ALL_ROWS_UP_TO = 20;
 
 interface Props {
   count: number;
