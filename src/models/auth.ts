@@ -37,6 +37,12 @@ export interface AuthDeps {
   readonly debugLog?: DebugLog;
 }
 
+/** The in-memory flag by which a network-settings screen that finished leads back to the robot. */
+export interface BackToPalvidoFlag {
+  /** Set by a network-settings screen that finished; tested and cleared by the Wi-Fi list. */
+  isBackToPalvido: boolean;
+}
+
 /**
  * The one keeper of what the application remembers between runs: the access token, the
  * last-login record, the nickname map and the Wi-Fi password map; and the in-memory flag
@@ -46,7 +52,7 @@ export interface AuthDeps {
  * called before it (a load right after a save gets the saved value; two map updates back to
  * back both survive), independent of how long the stores take.
  */
-export class Auth {
+export class Auth implements BackToPalvidoFlag {
   private static _singleton: Auth | undefined;
 
   static shared(): Auth {
@@ -58,7 +64,6 @@ export class Auth {
     return new Auth({ secureStore, plainStore, web: () => Web.shared(), debugLog });
   }
 
-  /** Set by a network-settings screen that finished; tested and cleared by the Wi-Fi list. */
   isBackToPalvido = false;
 
   private readonly queues = new Map<Key, Promise<unknown>>();

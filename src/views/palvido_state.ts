@@ -1,3 +1,4 @@
+import type { ChangeNotifier } from '../models/ble_manager';
 import type { JsonObject, JsonValue, LastLogin } from '../models/json';
 import {
   CODES,
@@ -22,9 +23,9 @@ import type { RobotInputs, ScreenNav } from '../nav/screens';
 import type { BleCharacteristic, BleService, DeviceHandle, DeviceState } from '../platform/ble';
 import type { DebugLog } from '../platform/ports';
 import { displayText } from './display_text';
+import { errorKind } from './error_kind';
 import { ViewState } from './view_state';
 
-type ChangeNotifier = (change: () => void) => void;
 type Done = () => void;
 const noop: Done = () => {};
 
@@ -118,7 +119,6 @@ export class PalvidoViewState extends ViewState {
   private readonly pendingReads = new Set<BleCharacteristic>();
   private connectCheckTimer: ReturnType<typeof setInterval> | undefined;
   private checkStatusTimer: ReturnType<typeof setInterval> | undefined;
-  private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly deps: PalvidoDeps,
@@ -160,8 +160,6 @@ export class PalvidoViewState extends ViewState {
 
   override close(): void {
     this._stopCheckStatusTimer();
-    for (const timer of this.timeouts) clearTimeout(timer);
-    this.timeouts.clear();
     // Closed first, so that replies and the link's last change no longer redraw the screen.
     super.close();
     this._disconnect();
@@ -373,7 +371,7 @@ export class PalvidoViewState extends ViewState {
     if (this.characteristics.length === 0) return;
     writeEach(this.characteristics, CODES.blink, emptyValue(), undefined, (error) => {
       // Closing drops the link, which fails a blink still on its way: not the robot's failure.
-      if (!this.closed) this.deps.debugLog.line(`blink write failed: ${errorText(error)}`);
+      if (!this.closed) this.deps.debugLog.line(`blink write failed: ${errorKind(error)}`);
     });
   }
 
@@ -496,17 +494,4 @@ export class PalvidoViewState extends ViewState {
       );
     }
   }
-
-  private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timeouts.delete(timer);
-      if (!this.closed) run();
-    }, ms);
-    this.timeouts.add(timer);
-  }
-}
-
-/** Only the kind: a message may quote what was being written. */
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.name : 'unknown error';
 }
