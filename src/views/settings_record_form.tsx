@@ -1,18 +1,11 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonToolbar,
-} from '../ionic';
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '../ionic';
+import { useRef, type CSSProperties } from 'react';
 import { BackButton } from './BackButton';
+import { FormField } from './FormField';
 import { ScreenTitle } from './ScreenTitle';
 import { SETTING_NOT_CHANGED, type SettingsRecordViewState } from './settings_record_state';
 import { useFailureDialog } from './use_dialog';
-import { invalidClass, isSubmitKey } from './form_fields';
+import { useFocusOnOpen } from './use_focus_on_open';
 
 /** How one field of a settings form looks; its behaviour is the state's. */
 export interface SettingsFieldView<K extends string> {
@@ -79,27 +72,13 @@ export function SettingsRecordPage<K extends string>(props: Props<K>) {
   const firstKey = fields[0]?.key;
   useFailureDialog(state, state.failed, SETTING_NOT_CHANGED, () => state.dismissFailure());
 
-  useEffect(() => {
-    // Focus the first field once the page is in place (IonNav tells the page when it entered;
-    // the timer covers a page shown without a transition). Once only, and never away from a
-    // field the user has already tapped.
-    const page = pageRef.current;
-    let done = false;
-    const focus = () => {
-      if (done || firstKey === undefined) return;
-      done = true;
-      if (page?.contains(document.activeElement) && document.activeElement?.closest('ion-input')) {
-        return;
-      }
-      void inputs.current.get(firstKey)?.setFocus();
-    };
-    page?.addEventListener('ionViewDidEnter', focus);
-    const timer = setTimeout(focus, 100);
-    return () => {
-      page?.removeEventListener('ionViewDidEnter', focus);
-      clearTimeout(timer);
-    };
-  }, [firstKey]);
+  // The first field, once the page is in place.
+  useFocusOnOpen(
+    pageRef,
+    () => (firstKey === undefined ? undefined : inputs.current.get(firstKey)),
+    'entered',
+    firstKey,
+  );
 
   const submit = (index: number) => {
     const next = fields[index + 1];
@@ -138,17 +117,15 @@ function _connectForm<K extends string>(
     const error = state.errors[field.key];
     const last = index === fields.length - 1;
     return (
-      <IonInput
+      <FormField
         key={field.key}
-        ref={(element: HTMLIonInputElement | null) => {
+        inputRef={(element: HTMLIonInputElement | null) => {
           if (element) inputs.set(field.key, element);
           else inputs.delete(field.key);
         }}
-        data-testid={`field-${field.key}`}
-        className={invalidClass(error)}
+        testId={`field-${field.key}`}
         label={field.label}
         labelPlacement="floating"
-        fill="outline"
         type={field.hidden ? 'password' : 'text'}
         inputmode={field.inputMode ?? 'text'}
         // The robot's values fill the fields: editing one must not wipe it.
@@ -158,13 +135,9 @@ function _connectForm<K extends string>(
         spellcheck={false}
         enterkeyhint={last ? 'done' : 'next'}
         value={state.fields[field.key]}
-        errorText={error}
-        onIonInput={(e) => state.setField(field.key, e.detail.value ?? '')}
-        onKeyDown={(e) => {
-          if (!isSubmitKey(e)) return;
-          e.preventDefault();
-          submit(index);
-        }}
+        error={error}
+        onValue={(value) => state.setField(field.key, value)}
+        onSubmit={() => submit(index)}
       />
     );
   });
