@@ -1,15 +1,10 @@
 import { useScreenNav } from '../nav/nav_context';
-import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
+import type { RobotInputs } from '../nav/screens';
 import { ProxyViewState, type ProxyKey } from './proxy_state';
 import { SettingsRecordPage, type SettingsFieldView } from './settings_record_form';
 import { useViewState } from './use_view_state';
 
 export { ProxyViewState } from './proxy_state';
-
-interface Props {
-  device: DeviceHandle;
-  characteristics: readonly BleCharacteristic[];
-}
 
 /**
  * The labels show the expected forms by example; nothing checks them (a port is sent as the
@@ -23,7 +18,7 @@ const FIELDS: readonly SettingsFieldView<ProxyKey>[] = [
 ];
 
 /** The robot's HTTP proxy: host, port, and optional credentials. */
-export function ProxyView({ device, characteristics }: Props) {
+export function ProxyView({ device, characteristics }: RobotInputs) {
   const nav = useScreenNav();
   const state = useViewState(() => new ProxyViewState({ nav }, { device, characteristics }));
   return (

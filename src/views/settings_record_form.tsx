@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } fro
 import { useRef, type CSSProperties } from 'react';
 import { BackButton } from './BackButton';
 import { FormField } from './FormField';
+import { formCardStyle } from './form_fields';
 import { ScreenTitle } from './ScreenTitle';
 import { SETTING_NOT_CHANGED, type SettingsRecordViewState } from './settings_record_state';
 import { useFailureDialog } from './use_dialog';
@@ -41,17 +42,7 @@ const centreStyle: CSSProperties = {
   boxSizing: 'border-box',
 };
 
-const panelStyle: CSSProperties = {
-  width: '100%',
-  maxWidth: 420,
-  padding: '16px 20px 20px',
-  borderRadius: 12,
-  background: '#ffffff',
-  boxShadow: '0 2px 12px rgba(0, 0, 0, 0.12)',
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 12,
-};
+const panelStyle: CSSProperties = { ...formCardStyle, width: '100%', maxWidth: 420 };
 
 const actionStyle: CSSProperties = {
   width: '100%',

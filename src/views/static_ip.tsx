@@ -1,15 +1,10 @@
 import { useScreenNav } from '../nav/nav_context';
-import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
+import type { RobotInputs } from '../nav/screens';
 import { SettingsRecordPage, type SettingsFieldView } from './settings_record_form';
 import { StaticIPViewState, type StaticIpKey } from './static_ip_state';
 import { useViewState } from './use_view_state';
 
 export { StaticIPViewState } from './static_ip_state';
-
-interface Props {
-  device: DeviceHandle;
-  characteristics: readonly BleCharacteristic[];
-}
 
 /**
  * The labels show the expected forms by example; nothing checks them. The address keyboard
@@ -24,7 +19,7 @@ const FIELDS: readonly SettingsFieldView<StaticIpKey>[] = [
 ];
 
 /** The robot's static IP setting: address with prefix length, gateway, two DNS servers. */
-export function StaticIPView({ device, characteristics }: Props) {
+export function StaticIPView({ device, characteristics }: RobotInputs) {
   const nav = useScreenNav();
   const state = useViewState(() => new StaticIPViewState({ nav }, { device, characteristics }));
   return (

@@ -5,6 +5,7 @@ import { useScreenNav } from '../nav/nav_context';
 import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
 import { BackButton } from './BackButton';
 import { FormField } from './FormField';
+import { formCardStyle } from './form_fields';
 import { ScreenTitle } from './ScreenTitle';
 import { useFocusOnOpen } from './use_focus_on_open';
 import { useViewState } from './use_view_state';
@@ -18,17 +19,7 @@ interface Props {
   ssid: string;
 }
 
-const panelStyle: CSSProperties = {
-  maxWidth: 400,
-  margin: '24px auto 0',
-  padding: '16px 20px 20px',
-  borderRadius: 12,
-  background: '#ffffff',
-  boxShadow: '0 2px 12px rgba(0, 0, 0, 0.12)',
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 12,
-};
+const panelStyle: CSSProperties = { ...formCardStyle, maxWidth: 400, margin: '24px auto 0' };
 
 const spinnerBoxStyle: CSSProperties = {
   display: 'flex',
