@@ -1,11 +1,4 @@
-import {
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  setupIonicReact,
-} from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
@@ -13,6 +6,7 @@ import { page } from 'vitest/browser';
 import { MyApp } from '../MyApp';
 import { NavStack } from './nav_stack';
 import type { ScreenRequest } from './screens';
+import { TitledPage } from '../../test/support/stack_pages';
 
 // A file of its own: every IonApp that loads adds a document listener for the back button, so
 // an earlier test's app would answer the same event again.
@@ -21,16 +15,7 @@ setupIonicReact({ hardwareBackButton: true, animated: false });
 const user = { name: 'テスト' };
 
 function renderTest(request: ScreenRequest) {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{`page ${request.screen}`}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
-  );
+  return <TitledPage title={`page ${request.screen}`} />;
 }
 
 describe('the hardware back action', () => {
