@@ -22,10 +22,9 @@ export function TitledPage(props: { title: string; start?: ReactNode; children?:
   );
 }
 
-/** Draws a fresh screen stack in an app and waits until `homeText` of its home page shows. */
-export async function mountStack(
+/** Draws a fresh screen stack in an app. */
+export async function drawStack(
   renderScreen: (request: ScreenRequest) => ReactNode,
-  homeText: string,
 ): Promise<NavStack> {
   const stack = new NavStack();
   await render(
@@ -33,6 +32,64 @@ export async function mountStack(
       <ScreenStackView stack={stack} render={renderScreen} />
     </IonApp>,
   );
+  return stack;
+}
+
+/** Draws a fresh screen stack in an app and waits until `homeText` of its home page shows. */
+export async function mountStack(
+  renderScreen: (request: ScreenRequest) => ReactNode,
+  homeText: string,
+): Promise<NavStack> {
+  const stack = await drawStack(renderScreen);
   await expect.element(page.getByText(homeText)).toBeVisible();
   return stack;
+}
+
+/** A home page with nothing on it but "home page". */
+function HomePage() {
+  return (
+    <IonPage>
+      <IonContent>home page</IonContent>
+    </IonPage>
+  );
+}
+
+/**
+ * The screens under test over a plain home page: `screens` draws the requests it knows (undefined
+ * for any other), the home page the rest.
+ */
+export function overHome(
+  screens: (request: ScreenRequest) => ReactNode | undefined,
+): (request: ScreenRequest) => ReactNode {
+  return (request) => screens(request) ?? <HomePage />;
+}
+
+/**
+ * Draws a stack over a plain home page, opens `request` from it and waits until the element
+ * with `testId` shows.
+ */
+export async function openOverHome(
+  screens: (request: ScreenRequest) => ReactNode | undefined,
+  request: ScreenRequest,
+  testId: string,
+  onClosed?: () => void,
+): Promise<NavStack> {
+  const stack = await drawStack(overHome(screens));
+  await expect.element(page.getByText('home page')).toBeInTheDocument();
+  stack.navFor(stack.home).open(request, onClosed);
+  await expect.element(page.getByTestId(testId)).toBeVisible();
+  return stack;
+}
+
+/**
+ * Enter in `input` first as the key that ends an IME conversion, then, after `between` has
+ * looked at what the first one did (nothing, it must be), as a plain Enter.
+ */
+export async function imeEnterThenEnter(input: HTMLElement, between: () => void): Promise<void> {
+  input.dispatchEvent(
+    new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true }),
+  );
+  await new Promise((r) => setTimeout(r, 50));
+  between();
+  input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
 }
