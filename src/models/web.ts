@@ -1,7 +1,6 @@
-import { settings, type Settings } from '../config';
-import { platform } from '../platform';
+import type { Settings } from '../config';
 import type { DebugLog, HttpClient, HttpRequest, HttpResponse } from '../platform/ports';
-import { Auth } from './auth';
+import { rootServices } from '../services_root';
 import { hasOwn, isJsonNumber, isJsonObject, parseJson, type JsonObject } from './json';
 
 /** The three outcomes of the account service client. */
@@ -43,15 +42,9 @@ export interface WebDeps {
  * is logged: the password travels only in the form body, the token only in its header.
  */
 export class Web {
-  private static _singleton: Web | undefined;
-
+  /** The application's one instance, built with the other services at start. */
   static shared(): Web {
-    return (Web._singleton ??= Web._internal());
-  }
-
-  private static _internal(): Web {
-    const { http, debugLog } = platform();
-    return new Web({ http, settings: settings(), auth: () => Auth.shared(), debugLog });
+    return rootServices().web;
   }
 
   constructor(private readonly deps: WebDeps) {}

@@ -3,8 +3,7 @@ import '@ionic/react/css/core.css';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { installPlatform } from '../platform';
-import type { Platform } from '../platform/ports';
+import { testServices } from '../../test/support/services';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { useScreenNav } from './nav_context';
 import type { ScreenRequest } from './screens';
@@ -13,7 +12,7 @@ import { mountStack, TitledPage } from '../../test/support/stack_pages';
 setupIonicReact({ animated: false });
 
 const debugLog = new MemoryDebugLog();
-installPlatform({ debugLog } as Partial<Platform> as Platform);
+const services = testServices({ debugLog });
 
 /** A value that must never reach the debug log with the error it causes. */
 const CANARY = 'Canary-Name-4410';
@@ -53,7 +52,7 @@ const renderTest = (request: ScreenRequest) =>
 async function mount() {
   broken.now = false;
   debugLog.lines.length = 0;
-  return mountStack(renderTest, 'fragile page');
+  return mountStack(renderTest, 'fragile page', services);
 }
 
 describe('a screen that throws while drawing', () => {

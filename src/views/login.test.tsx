@@ -3,12 +3,10 @@ import '@ionic/react/css/core.css';
 import '../theme.css';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { installSettings } from '../config';
-import { Auth } from '../models/auth';
+import { testServices } from '../../test/support/services';
 import type { LastLogin } from '../models/json';
 import type { ScreenRequest } from '../nav/screens';
-import { installPlatform } from '../platform';
-import type { HttpClient, HttpRequest, HttpResponse, Platform } from '../platform/ports';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/ports';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { lineBoxes } from '../../test/support/line_boxes';
 import {
@@ -68,14 +66,16 @@ function json(status: number, body: object): HttpResponse {
 
 const http = new AccountHttp();
 const secureStore = new MemoryStore();
-installSettings({ accountBaseUrl: BASE, webSiteBaseUrl: 'https://www.test/' });
-installPlatform({
-  http,
-  secureStore,
-  plainStore: new MemoryStore(),
-  urlOpener: new RecordingUrlOpener(),
-  debugLog: new MemoryDebugLog(),
-} as Partial<Platform> as Platform);
+const services = testServices(
+  {
+    http,
+    secureStore,
+    plainStore: new MemoryStore(),
+    urlOpener: new RecordingUrlOpener(),
+    debugLog: new MemoryDebugLog(),
+  },
+  { accountBaseUrl: BASE },
+);
 
 const loginScreen = (request: ScreenRequest) =>
   request.screen === 'login' ? <LoginView /> : undefined;
@@ -83,7 +83,7 @@ const loginScreen = (request: ScreenRequest) =>
 let closed = 0;
 
 function openLogin() {
-  return openOverHome(loginScreen, { screen: 'login' }, 'login-panel', () => closed++);
+  return openOverHome(services, loginScreen, { screen: 'login' }, 'login-panel', () => closed++);
 }
 
 const username = () => page.getByLabelText('アカウントID');
@@ -91,13 +91,13 @@ const password = () => page.getByLabelText('パスワード');
 const button = () => page.getByRole('button', { name: 'Palvidoアカウントでログイン' });
 // Exact: Ionic's field markup defeats the default substring match.
 const message = (text: string) => page.getByText(text, { exact: true });
-const loadRecord = () => new Promise<LastLogin>((r) => Auth.shared().loadLastLogin(r));
+const loadRecord = () => new Promise<LastLogin>((r) => services.auth.loadLastLogin(r));
 
 beforeEach(() => {
   http.requests.length = 0;
   http.hold = false;
   closed = 0;
-  Auth.shared().logout();
+  services.auth.logout();
 });
 afterEach(() => http.release());
 
@@ -213,9 +213,9 @@ describe('the login screen', () => {
   });
 
   it('closes at once when a valid sign-in already exists', async () => {
-    Auth.shared().saveToken('tok-1');
-    Auth.shared().saveLastLogin({ id: 1, username: 'demo', password: 'demo-pass', name: 'デ' });
-    const stack = await drawStack(overHome(loginScreen));
+    services.auth.saveToken('tok-1');
+    services.auth.saveLastLogin({ id: 1, username: 'demo', password: 'demo-pass', name: 'デ' });
+    const stack = await drawStack(overHome(loginScreen), services);
     stack.navFor(stack.home).open({ screen: 'login' }, () => closed++);
     await expect.poll(() => closed).toBe(1);
     expect(stack.depth).toBe(1);

@@ -2,13 +2,9 @@ import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { Auth } from '../models/auth';
+import { testServices } from '../../test/support/services';
 import type { ScreenRequest } from '../nav/screens';
-import { installPlatform } from '../platform';
 import type { BleCharacteristic } from '../platform/ble';
-import type { Platform } from '../platform/ports';
-import { MemoryDebugLog } from '../platform/sim/debug_log';
-import { MemoryStore } from '../../test/support/platform_fakes';
 import { imeEnterThenEnter, openOverHome } from '../../test/support/stack_pages';
 import { HOST_REQUIRED, PORT_REQUIRED } from './proxy_state';
 import { ProxyView } from './proxy';
@@ -18,11 +14,7 @@ import '../theme.css';
 
 setupIonicReact({ animated: false });
 
-installPlatform({
-  secureStore: new MemoryStore(),
-  plainStore: new MemoryStore(),
-  debugLog: new MemoryDebugLog(),
-} as Partial<Platform> as Platform);
+const services = testServices();
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -69,7 +61,13 @@ async function openScreen(screen: 'staticIp' | 'proxy', reply: object) {
   const write = new HeldCharacteristic(uuid(writeCode));
   const device = { name: 'Palvido-A1B2', id: 'F0:9E:A1:B2:00:01' };
   const request = { screen, device, characteristics: [read, write] };
-  const stack = await openOverHome(settingsScreens, request, 'settings-panel', () => closed++);
+  const stack = await openOverHome(
+    services,
+    settingsScreens,
+    request,
+    'settings-panel',
+    () => closed++,
+  );
   return { stack, read, write };
 }
 
@@ -82,10 +80,10 @@ const message = (text: string) => page.getByText(text, { exact: true });
 
 beforeEach(() => {
   closed = 0;
-  Auth.shared().isBackToPalvido = false;
+  services.auth.isBackToPalvido = false;
 });
 afterEach(() => {
-  Auth.shared().isBackToPalvido = false;
+  services.auth.isBackToPalvido = false;
 });
 
 describe('the static IP screen', () => {
@@ -155,7 +153,7 @@ describe('the static IP screen', () => {
     write.answer();
     await expect.poll(() => closed).toBe(1);
     expect(stack.depth).toBe(1);
-    expect(Auth.shared().isBackToPalvido).toBe(false);
+    expect(services.auth.isBackToPalvido).toBe(false);
   });
 
   it('does not set on the Enter that ends an IME conversion', async () => {
@@ -175,7 +173,7 @@ describe('the static IP screen', () => {
     read.answer();
     expect(stack.depth).toBe(1);
     expect(write.written).toEqual([]);
-    expect(Auth.shared().isBackToPalvido).toBe(false);
+    expect(services.auth.isBackToPalvido).toBe(false);
   });
 });
 
@@ -201,7 +199,7 @@ describe('the proxy screen', () => {
       .toEqual(['{"host":"","port":"","username":"","password":"","useProxyAuth":false}']);
     write.answer();
     await expect.poll(() => closed).toBe(1);
-    expect(Auth.shared().isBackToPalvido).toBe(false);
+    expect(services.auth.isBackToPalvido).toBe(false);
   });
 
   it('asks for host and port, not for the credentials', async () => {

@@ -2,12 +2,10 @@ import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { installSettings } from '../config';
-import { Auth } from '../models/auth';
+import { testServices } from '../../test/support/services';
 import type { LastLogin } from '../models/json';
 import type { ScreenRequest } from '../nav/screens';
-import { installPlatform } from '../platform';
-import type { HttpClient, Platform } from '../platform/ports';
+import type { HttpClient } from '../platform/ports';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { MemoryStore, RecordingUrlOpener } from '../../test/support/platform_fakes';
 import { openOverHome } from '../../test/support/stack_pages';
@@ -21,14 +19,13 @@ const urlOpener = new RecordingUrlOpener();
 const debugLog = new MemoryDebugLog();
 // Nothing here talks to the account service: a request would be a fault.
 const http: HttpClient = { send: () => Promise.reject(new Error('no network in this test')) };
-installSettings({ accountBaseUrl: 'https://accounts.test/', webSiteBaseUrl: 'https://www.test/' });
-installPlatform({
+const services = testServices({
   http,
   secureStore: new MemoryStore(),
   plainStore: new MemoryStore(),
   urlOpener,
   debugLog,
-} as Partial<Platform> as Platform);
+});
 
 const RECORD: LastLogin = { id: 2, username: 'sato', password: 'sato-pass', name: '佐藤 花子' };
 
@@ -39,7 +36,7 @@ function accountScreens(request: ScreenRequest) {
 }
 
 function openAccount(user: LastLogin = RECORD) {
-  return openOverHome(accountScreens, { screen: 'user', user }, 'user');
+  return openOverHome(services, accountScreens, { screen: 'user', user }, 'user');
 }
 
 const rows = () =>
@@ -105,14 +102,14 @@ describe('the account screen', () => {
   });
 
   it('signs out into the login screen, from which back does not return to it', async () => {
-    Auth.shared().saveToken('tok');
-    Auth.shared().saveLastLogin(RECORD);
+    services.auth.saveToken('tok');
+    services.auth.saveLastLogin(RECORD);
     const stack = await openAccount();
     await page.getByRole('button', { name: 'ログアウト' }).click();
     await expect.element(page.getByTestId('login-panel')).toBeVisible();
     expect(stack.entries.map((e) => e.request.screen)).toEqual(['palvidos', 'login']);
-    expect(await new Promise((r) => Auth.shared().loadToken(r))).toBe('');
-    expect(await new Promise((r) => Auth.shared().loadLastLogin(r))).toEqual({});
+    expect(await new Promise((r) => services.auth.loadToken(r))).toBe('');
+    expect(await new Promise((r) => services.auth.loadLastLogin(r))).toEqual({});
     // The system back action, the login screen's only way back.
     stack.back();
     await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page').length).toBe(1);

@@ -2,13 +2,9 @@ import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { Auth } from '../models/auth';
+import { testServices } from '../../test/support/services';
 import type { ScreenRequest } from '../nav/screens';
-import { installPlatform } from '../platform';
 import type { BleCharacteristic } from '../platform/ble';
-import type { Platform } from '../platform/ports';
-import { MemoryDebugLog } from '../platform/sim/debug_log';
-import { MemoryStore } from '../../test/support/platform_fakes';
 import { openOverHome } from '../../test/support/stack_pages';
 import { WiFiInputView } from './wifi_input';
 import { PASSWORD_REQUIRED, SSID_REQUIRED } from './wifi_input_state';
@@ -16,11 +12,7 @@ import '../theme.css';
 
 setupIonicReact({ animated: false });
 
-installPlatform({
-  secureStore: new MemoryStore(),
-  plainStore: new MemoryStore(),
-  debugLog: new MemoryDebugLog(),
-} as Partial<Platform> as Platform);
+const services = testServices();
 
 /** The connect characteristic of a robot whose acknowledgements the test hands out. */
 class HeldCharacteristic implements BleCharacteristic {
@@ -56,7 +48,7 @@ async function openInput(ssid: string) {
   const connect = new HeldCharacteristic();
   const device = { id: 'D-1', name: 'Palvido-A1B2' };
   const request = { screen: 'wifiInput', device, characteristics: [connect], ssid } as const;
-  const stack = await openOverHome(inputScreen, request, 'wifi-input');
+  const stack = await openOverHome(services, inputScreen, request, 'wifi-input');
   await expect.poll(focusedField).toBe('wifi-ssid');
   return { stack, connect };
 }
@@ -69,7 +61,7 @@ const host = (id: 'wifi-ssid' | 'wifi-password') =>
 const message = (text: string) => page.getByText(text, { exact: true });
 
 beforeEach(() => {
-  Auth.shared().isBackToPalvido = false;
+  services.auth.isBackToPalvido = false;
 });
 
 describe('the Wi-Fi credentials screen', () => {
@@ -124,11 +116,11 @@ describe('the Wi-Fi credentials screen', () => {
     expect(stack.depth).toBe(2);
     connect.acknowledge();
     await expect.poll(() => stack.depth).toBe(1);
-    expect(Auth.shared().isBackToPalvido).toBe(true);
+    expect(services.auth.isBackToPalvido).toBe(true);
   });
 
   it('a remembered password is filled in, hidden, and typing adds to it', async () => {
-    Auth.shared().saveWiFiPassword('HomeNet-2G', 'home-net-pass');
+    services.auth.saveWiFiPassword('HomeNet-2G', 'home-net-pass');
     await openInput('HomeNet-2G');
     await expect.poll(() => native('wifi-password').value).toBe('home-net-pass');
     await userEvent.click(native('wifi-password'));

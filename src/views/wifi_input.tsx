@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '../ionic';
 import { useRef, type CSSProperties, type RefObject } from 'react';
-import { Auth } from '../models/auth';
 import { useScreenNav } from '../nav/nav_context';
+import { useServices } from '../services_context';
 import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
 import { BackButton } from './BackButton';
 import { FormField } from './FormField';
@@ -31,8 +31,9 @@ const spinnerBoxStyle: CSSProperties = {
 /** The name and password of one network: join it, or forget it. */
 export function WiFiInputView({ device, characteristics, ssid }: Props) {
   const nav = useScreenNav();
+  const { auth } = useServices();
   const state = useViewState(
-    () => new WiFiInputViewState({ auth: Auth.shared(), nav }, { device, characteristics, ssid }),
+    () => new WiFiInputViewState({ auth, nav }, { device, characteristics, ssid }),
   );
   const pageRef = useRef<HTMLDivElement>(null);
   const ssidRef = useRef<HTMLIonInputElement>(null);

@@ -6,6 +6,8 @@ import { page } from 'vitest/browser';
 import { NavStack } from '../../src/nav/nav_stack';
 import type { ScreenRequest } from '../../src/nav/screens';
 import { ScreenStackView } from '../../src/nav/ScreenStackView';
+import type { Services } from '../../src/services';
+import { ServicesContext } from '../../src/services_context';
 
 /** A page of a stack test: a title bar with `title` (after `start`, such as a back control). */
 export function TitledPage(props: { title: string; start?: ReactNode; children?: ReactNode }) {
@@ -22,14 +24,20 @@ export function TitledPage(props: { title: string; start?: ReactNode; children?:
   );
 }
 
-/** Draws a fresh screen stack in an app. */
+/** Draws a fresh screen stack in an app, with `services` for its screens when given. */
 export async function drawStack(
   renderScreen: (request: ScreenRequest) => ReactNode,
+  services?: Services,
 ): Promise<NavStack> {
   const stack = new NavStack();
+  const view = <ScreenStackView stack={stack} render={renderScreen} />;
   await render(
     <IonApp>
-      <ScreenStackView stack={stack} render={renderScreen} />
+      {services ? (
+        <ServicesContext.Provider value={services}>{view}</ServicesContext.Provider>
+      ) : (
+        view
+      )}
     </IonApp>,
   );
   return stack;
@@ -39,8 +47,9 @@ export async function drawStack(
 export async function mountStack(
   renderScreen: (request: ScreenRequest) => ReactNode,
   homeText: string,
+  services?: Services,
 ): Promise<NavStack> {
-  const stack = await drawStack(renderScreen);
+  const stack = await drawStack(renderScreen, services);
   await expect.element(page.getByText(homeText)).toBeVisible();
   return stack;
 }
@@ -65,16 +74,17 @@ export function overHome(
 }
 
 /**
- * Draws a stack over a plain home page, opens `request` from it and waits until the element
- * with `testId` shows.
+ * Draws a stack with `services` over a plain home page, opens `request` from it and waits until
+ * the element with `testId` shows.
  */
 export async function openOverHome(
+  services: Services,
   screens: (request: ScreenRequest) => ReactNode | undefined,
   request: ScreenRequest,
   testId: string,
   onClosed?: () => void,
 ): Promise<NavStack> {
-  const stack = await drawStack(overHome(screens));
+  const stack = await drawStack(overHome(screens), services);
   await expect.element(page.getByText('home page')).toBeInTheDocument();
   stack.navFor(stack.home).open(request, onClosed);
   await expect.element(page.getByTestId(testId)).toBeVisible();
