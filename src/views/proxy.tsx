@@ -1,8 +1,5 @@
-import { useScreenNav } from '../nav/nav_context';
-import type { RobotInputs } from '../nav/screens';
 import { ProxyViewState, type ProxyKey } from './proxy_state';
-import { SettingsRecordPage, type SettingsFieldView } from './settings_record_form';
-import { useViewState } from './use_view_state';
+import { settingsRecordView, type SettingsFieldView } from './settings_record_form';
 
 export { ProxyViewState } from './proxy_state';
 
@@ -18,17 +15,10 @@ const FIELDS: readonly SettingsFieldView<ProxyKey>[] = [
 ];
 
 /** The robot's HTTP proxy: host, port, and optional credentials. */
-export function ProxyView({ device, characteristics }: RobotInputs) {
-  const nav = useScreenNav();
-  const state = useViewState(() => new ProxyViewState({ nav }, { device, characteristics }));
-  return (
-    <SettingsRecordPage
-      state={state}
-      title="プロキシ設定"
-      testId="proxy"
-      fields={FIELDS}
-      setLabel="プロキシを設定"
-      removeLabel="プロキシ設定を削除"
-    />
-  );
-}
+export const ProxyView = settingsRecordView(ProxyViewState, {
+  title: 'プロキシ設定',
+  testId: 'proxy',
+  fields: FIELDS,
+  setLabel: 'プロキシを設定',
+  removeLabel: 'プロキシ設定を削除',
+});

@@ -1,12 +1,19 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '../ionic';
 import { useRef, type CSSProperties } from 'react';
+import { useScreenNav } from '../nav/nav_context';
+import type { RobotInputs } from '../nav/screens';
 import { BackButton } from './BackButton';
 import { FormField } from './FormField';
 import { formCardStyle } from './form_fields';
 import { ScreenTitle } from './ScreenTitle';
-import { SETTING_NOT_CHANGED, type SettingsRecordViewState } from './settings_record_state';
+import {
+  SETTING_NOT_CHANGED,
+  type SettingsRecordDeps,
+  type SettingsRecordViewState,
+} from './settings_record_state';
 import { useFailureDialog } from './use_dialog';
 import { useFocusOnOpen } from './use_focus_on_open';
+import { useViewState } from './use_view_state';
 
 /** How one field of a settings form looks; its behaviour is the state's. */
 export interface SettingsFieldView<K extends string> {
@@ -18,8 +25,12 @@ export interface SettingsFieldView<K extends string> {
   readonly inputMode?: 'text' | 'url' | 'numeric';
 }
 
-interface Props<K extends string> {
+interface Props<K extends string> extends SettingsPageKind<K> {
   readonly state: SettingsRecordViewState<K>;
+}
+
+/** What tells one settings page apart from another: its title, fields and button labels. */
+export interface SettingsPageKind<K extends string> {
   readonly title: string;
   readonly testId: string;
   /** The fields top to bottom, in the state's order. */
@@ -51,6 +62,18 @@ const actionStyle: CSSProperties = {
   display: 'flex',
   justifyContent: 'center',
 };
+
+/** The screen of one kind of settings record: its state class on the shared page. */
+export function settingsRecordView<K extends string>(
+  State: new (deps: SettingsRecordDeps, inputs: RobotInputs) => SettingsRecordViewState<K>,
+  kind: SettingsPageKind<K>,
+) {
+  return function SettingsRecordView({ device, characteristics }: RobotInputs) {
+    const nav = useScreenNav();
+    const state = useViewState(() => new State({ nav }, { device, characteristics }));
+    return <SettingsRecordPage state={state} {...kind} />;
+  };
+}
 
 /**
  * The page of a network-settings record (static IP, proxy): a centred panel with the form and
