@@ -3,6 +3,7 @@ import { startAccountService, type RunningAccountService } from '../../server/ac
 import { installSettings } from '../config';
 import { installPlatform } from '../platform';
 import type { KeyValueStore } from '../platform/ports';
+import { FetchHttpClient } from '../platform/fetch_http';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { MemoryStore } from '../../test/support/platform_fakes';
 import {
@@ -361,13 +362,26 @@ describe('the shared instances', () => {
   it('are built once from the installed platform and settings', async () => {
     installSettings({ accountBaseUrl: running.baseUrl, webSiteBaseUrl: 'https://www.test/' });
     const secureStore = new MemoryStore();
-    installPlatform({ secureStore, plainStore: new MemoryStore() } as never);
+    installPlatform({
+      secureStore,
+      plainStore: new MemoryStore(),
+      http: new FetchHttpClient(),
+    } as never);
     expect(Auth.shared()).toBe(Auth.shared());
     expect(Web.shared()).toBe(Web.shared());
     expect(Web.shared().makeURLByPath('auth/')).toBe(`${running.baseUrl}auth/`);
     Auth.shared().saveToken('t-1');
     expect(await load.token(Auth.shared())).toBe('t-1');
     expect(secureStore.values.get('token')).toBe('t-1');
+    // The shared Web keeps the token it is issued in the shared Auth.
+    const result = await delivered<WebResult>((callback) =>
+      Web.shared().palvidoAuthByUsername('demo', 'demo-pass', callback),
+    );
+    expect(result.kind).toBe('account');
+    const issued = await load.token(Auth.shared());
+    expect(issued).not.toBe('t-1');
+    expect(issued).not.toBe('');
+    expect(secureStore.values.get('token')).toBe(issued);
   });
 });
 

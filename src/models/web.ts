@@ -1,14 +1,11 @@
 import { settings, type Settings } from '../config';
 import { platform } from '../platform';
 import type { DebugLog, HttpClient, HttpRequest, HttpResponse } from '../platform/ports';
-import { Auth } from './auth';
+import { deliver } from '../promises';
+import { sharedTokenKeeper, type TokenKeeper, type WebResult } from './account_link';
 import { hasOwn, isJsonNumber, isJsonObject, parseJson, type JsonObject } from './json';
 
-/** The three outcomes of the account service client. */
-export type WebResult =
-  | { readonly kind: 'account'; readonly account: JsonObject }
-  | { readonly kind: 'unauth' }
-  | { readonly kind: 'absent' };
+export type { TokenKeeper, WebResult } from './account_link';
 
 const ABSENT: WebResult = { kind: 'absent' };
 const UNAUTH: WebResult = { kind: 'unauth' };
@@ -21,11 +18,6 @@ const ACCEPTED_USER_TYPE = 'palvido';
  * without one a hanging service would keep the login screen's spinner turning for ever.
  */
 export const ACCOUNT_REQUEST_TIMEOUT_MS = 15_000;
-
-/** What Web needs of the settings store: the token is kept as soon as it is issued. */
-export interface TokenKeeper {
-  saveToken(token: string, callback?: () => void): void;
-}
 
 export interface WebDeps {
   readonly http: HttpClient;
@@ -51,7 +43,7 @@ export class Web {
 
   private static _internal(): Web {
     const { http, debugLog } = platform();
-    return new Web({ http, settings: settings(), auth: () => Auth.shared(), debugLog });
+    return new Web({ http, settings: settings(), auth: sharedTokenKeeper(), debugLog });
   }
 
   constructor(private readonly deps: WebDeps) {}
@@ -78,11 +70,11 @@ export class Web {
       this.deps.auth().saveToken(token);
       return this.confirm(token);
     });
-    settle(this.traced(outcome), callback);
+    deliver(this.traced(outcome), ABSENT, callback);
   }
 
   palvidoConfirmAuth(token: string, callback: (result: WebResult) => void): void {
-    settle(this.traced(this.confirm(token)), callback);
+    deliver(this.traced(this.confirm(token)), ABSENT, callback);
   }
 
   palvidoAuthHeader(token: string): { authorization: string } {
@@ -202,16 +194,4 @@ function parseObject(bytes: Uint8Array, charset: string): JsonObject | undefined
   } catch {
     return undefined;
   }
-}
-
-/** Calls back exactly once, asynchronously; anything that went wrong on the way is absent. */
-function settle(outcome: Promise<WebResult>, callback: (result: WebResult) => void): void {
-  outcome
-    .catch(() => ABSENT)
-    .then(callback)
-    .catch((error: unknown) => {
-      setTimeout(() => {
-        throw error;
-      });
-    });
 }

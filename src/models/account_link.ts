@@ -1,0 +1,35 @@
+/**
+ * What the account service client (`Web`) and the keeper of stored values (`Auth`) need of
+ * each other. Each side depends on this small face of the other, never on its module.
+ */
+import type { JsonObject } from './json';
+
+/** The three outcomes of the account service client. */
+export type WebResult =
+  | { readonly kind: 'account'; readonly account: JsonObject }
+  | { readonly kind: 'unauth' }
+  | { readonly kind: 'absent' };
+
+/** What Web needs of the settings store: the token is kept as soon as it is issued. */
+export interface TokenKeeper {
+  saveToken(token: string, callback?: () => void): void;
+}
+
+/** What Auth needs of the account service client (only the confirmation). */
+export interface TokenConfirmer {
+  palvidoConfirmAuth(token: string, callback: (result: WebResult) => void): void;
+}
+
+let sharedKeeper: (() => TokenKeeper) | undefined;
+
+/** Named once, by the module of the shared Auth, for the shared Web to keep its tokens in. */
+export function provideSharedTokenKeeper(keeper: () => TokenKeeper): void {
+  sharedKeeper = keeper;
+}
+
+/** The shared keeper, resolved on each use (Auth's own shared instance is built on first use). */
+export function sharedTokenKeeper(): () => TokenKeeper {
+  const keeper = sharedKeeper;
+  if (!keeper) throw new Error('no token keeper provided');
+  return keeper;
+}
