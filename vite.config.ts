@@ -8,7 +8,12 @@ import { contentSecurityPolicyMeta, settingsCheck } from './scripts/web_build.ts
 const accountPort = process.env.PALVIDO_ACCOUNT_PORT ?? '4310';
 
 /** Modules that do nothing when imported, beyond defining what they export. */
-const SIDE_EFFECT_FREE = [/[\\/]@ionic[\\/]core[\\/]components[\\/]/, /[\\/]src[\\/]ionic[\\/]/];
+const SIDE_EFFECT_FREE = [
+  /[\\/]@ionic[\\/]core[\\/]components[\\/]/,
+  /[\\/]src[\\/]ionic[\\/]/,
+  /[\\/]src[\\/]platform[\\/]capacitor[\\/]/,
+  /[\\/]@capacitor-community[\\/]bluetooth-le[\\/]/,
+];
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
@@ -29,7 +34,9 @@ export default defineConfig(({ mode }) => {
           // Ionic declares its component modules free of side effects in a package.json of their
           // folder, which the bundler does not read; without this every component that Ionic's
           // React package mentions reaches the bundle. The same holds for the app's own Ionic
-          // wrappers, so that each goes with the screens that use it.
+          // wrappers, so that each goes with the screens that use it. The phones' platform code
+          // and its BLE plugin (which registers itself on import) are named too: the start picks
+          // the demo's platform or that one by the build's mode, and the other is left out.
           moduleSideEffects: (id) => !SIDE_EFFECT_FREE.some((folder) => folder.test(id)),
         },
       },

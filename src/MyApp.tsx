@@ -3,6 +3,8 @@ import { useEffect, useState } from 'react';
 import { NavStack } from './nav/nav_stack';
 import { ScreenStackView } from './nav/ScreenStackView';
 import { SystemBackContext } from './nav/system_back';
+import type { Services } from './services';
+import { ServicesContext } from './services_context';
 import { prepareScreen, renderScreen } from './views/screens';
 
 /** Priority above Ionic's router (0) and below overlays (100) and menus (99). */
@@ -14,11 +16,14 @@ interface BackButtonEvent extends Event {
 
 /** The application root: title, theme and the screen stack with the robot list as home. */
 export function MyApp({
+  services,
   stack: given,
   render = renderScreen,
   onBackAtHome,
   systemBack = true,
 }: {
+  /** What the screens work with, built once at start. */
+  services: Services;
   stack?: NavStack;
   render?: typeof renderScreen;
   /** The back action with only the home page left (it never closes the home page). */
@@ -40,13 +45,15 @@ export function MyApp({
 
   return (
     <IonApp>
-      <SystemBackContext.Provider value={systemBack}>
-        <ScreenStackView
-          stack={stack}
-          render={render}
-          prepare={render === renderScreen ? prepareScreen : undefined}
-        />
-      </SystemBackContext.Provider>
+      <ServicesContext.Provider value={services}>
+        <SystemBackContext.Provider value={systemBack}>
+          <ScreenStackView
+            stack={stack}
+            render={render}
+            prepare={render === renderScreen ? prepareScreen : undefined}
+          />
+        </SystemBackContext.Provider>
+      </ServicesContext.Provider>
     </IonApp>
   );
 }

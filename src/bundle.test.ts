@@ -1,6 +1,8 @@
 /**
  * What the start-up chunk of a build holds: the Ionic components of the home screen, not those
- * of the screens behind it nor the ones no screen uses.
+ * of the screens behind it nor the ones no screen uses; the platform's code and the plain
+ * store's web code, which the sign-in check at start needs at once; and in the phone build, no
+ * simulated world.
  */
 import { fileURLToPath } from 'node:url';
 import { build, type Rolldown } from 'vite';
@@ -14,20 +16,39 @@ function componentsIn(code: string): Set<string> {
   return new Set([...code.matchAll(/\d+,[`"'](ion-[a-z-]+)[`"'],\{/g)].map((m) => m[1]));
 }
 
+async function chunksOf(mode: 'demo' | 'production'): Promise<Rolldown.OutputChunk[]> {
+  const output = (await build({
+    root,
+    configFile: `${root}vite.config.ts`,
+    mode,
+    logLevel: 'silent',
+    build: { write: false },
+  })) as Rolldown.RolldownOutput;
+  return output.output.filter((o): o is Rolldown.OutputChunk => o.type === 'chunk');
+}
+
 let chunks: Rolldown.OutputChunk[];
+let phoneChunks: Rolldown.OutputChunk[];
 const entry = () => chunks.find((c) => c.isEntry)!;
 const chunkOf = (name: string) => chunks.find((c) => c.name === name)!;
 
 beforeAll(async () => {
-  const output = (await build({
-    root,
-    configFile: `${root}vite.config.ts`,
-    mode: 'demo',
-    logLevel: 'silent',
-    build: { write: false },
-  })) as Rolldown.RolldownOutput;
-  chunks = output.output.filter((o): o is Rolldown.OutputChunk => o.type === 'chunk');
-}, 60_000);
+  chunks = await chunksOf('demo');
+  phoneChunks = await chunksOf('production');
+}, 120_000);
+
+/** Texts that only the named code carries. */
+const MARKS = {
+  // an advertiser of the demo world
+  'the simulated world': 'BT-Speaker-42',
+  // the prefix under which the plain store's web implementation keeps its values
+  "the plain store's web code": 'CapacitorStorage',
+  // a debug line of the phones' BLE client
+  "the phones' BLE client": 'ble: initialise failed',
+};
+
+const holding = (all: Rolldown.OutputChunk[], mark: string) =>
+  all.filter((c) => c.code.includes(mark)).map((c) => (c.isEntry ? 'start-up' : c.name));
 
 describe('the start-up chunk', () => {
   it.each([
@@ -72,6 +93,24 @@ describe('the start-up chunk', () => {
     'ion-accordion',
   ])('leaves out %s', (tag) => {
     expect(componentsIn(entry().code)).not.toContain(tag);
+  });
+});
+
+describe('the code the start needs at once', () => {
+  it.each([
+    ['demo', 'the simulated world'],
+    ['demo', "the plain store's web code"],
+    ['phone', "the plain store's web code"],
+    ['phone', "the phones' BLE client"],
+  ] as const)('the %s build carries %s in the start-up chunk alone', (build, code) => {
+    expect(holding(build === 'demo' ? chunks : phoneChunks, MARKS[code])).toEqual(['start-up']);
+  });
+
+  it.each([
+    ['demo', "the phones' BLE client"],
+    ['phone', 'the simulated world'],
+  ] as const)('the %s build leaves out %s', (build, code) => {
+    expect(holding(build === 'demo' ? chunks : phoneChunks, MARKS[code])).toEqual([]);
   });
 });
 

@@ -68,14 +68,3 @@ export function readSettings(env: Record<string, string | undefined>, origin?: s
     ),
   };
 }
-
-let current: Settings | undefined;
-
-export function installSettings(settings: Settings): void {
-  current = settings;
-}
-
-export function settings(): Settings {
-  if (!current) throw new Error('settings not installed');
-  return current;
-}

@@ -1,3 +1,6 @@
+// First: builds the services and starts the sign-in check before the rest is evaluated.
+import { start } from './start';
+
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
@@ -11,39 +14,20 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import './theme.css';
 
-import { installSettings, readSettings, SettingsError } from './config';
 import { MyApp } from './MyApp';
 import { registerOfflineWorker } from './offline';
-import { installPlatform } from './platform';
-import type { Platform } from './platform/ports';
 
-const DEMO = import.meta.env.MODE === 'demo';
-
-async function createPlatform(): Promise<Platform> {
-  if (DEMO) {
-    const { createDemoPlatform } = await import('./platform/demo');
-    const { platform, demo } = createDemoPlatform();
-    (window as unknown as { palvidoDemo: unknown }).palvidoDemo = demo;
-    return platform;
-  }
-  const { createCapacitorPlatform } = await import('./platform/capacitor');
-  return createCapacitorPlatform();
-}
-
-async function main(): Promise<void> {
+function main(): void {
   const root = createRoot(document.getElementById('root')!, {
     // A screen's error boundary writes its own line to the debug log; React's default would
     // print the error's message, which may quote the outside value that broke the screen.
     onCaughtError: () => {},
   });
-  try {
-    installSettings(readSettings(import.meta.env, window.location.origin));
-  } catch (error) {
-    if (!(error instanceof SettingsError)) throw error;
-    root.render(<pre style={{ padding: 16, whiteSpace: 'pre-wrap' }}>{error.message}</pre>);
+  if (start.kind === 'refused') {
+    root.render(<pre style={{ padding: 16, whiteSpace: 'pre-wrap' }}>{start.message}</pre>);
     return;
   }
-  installPlatform(await createPlatform());
+  const { services } = start;
   setupIonicReact({
     // One Material look on every phone: the same layouts, outlines and focus colours on iOS.
     mode: 'md',
@@ -58,8 +42,14 @@ async function main(): Promise<void> {
     Capacitor.getPlatform() === 'android' ? () => void App.minimizeApp() : undefined;
   // No StrictMode: its doubled effects would open and close each screen's state twice.
   // iOS has no back action: the login screen then shows a back control of its own.
-  root.render(<MyApp onBackAtHome={onBackAtHome} systemBack={Capacitor.getPlatform() !== 'ios'} />);
-  void registerOfflineWorker();
+  root.render(
+    <MyApp
+      services={services}
+      onBackAtHome={onBackAtHome}
+      systemBack={Capacitor.getPlatform() !== 'ios'}
+    />,
+  );
+  void registerOfflineWorker(services.platform.debugLog);
 }
 
-void main();
+main();

@@ -6,6 +6,7 @@ const registerSW = vi.hoisted(() => vi.fn());
 vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.value } }));
 vi.mock('virtual:pwa-register', () => ({ registerSW }));
 
+import { MemoryDebugLog } from './platform/sim/debug_log';
 import { registerOfflineWorker } from './offline';
 
 describe('registerOfflineWorker', () => {
@@ -30,7 +31,7 @@ describe('registerOfflineWorker', () => {
   ])('$name', async ({ isNative, workers, registers }) => {
     native.value = isNative;
     vi.stubGlobal('navigator', workers ? { serviceWorker: {} } : {});
-    await registerOfflineWorker();
+    await registerOfflineWorker(new MemoryDebugLog());
     expect(registerSW.mock.calls.length).toBe(registers ? 1 : 0);
   });
 });

@@ -19,17 +19,3 @@ export interface TokenKeeper {
 export interface TokenConfirmer {
   palvidoConfirmAuth(token: string, callback: (result: WebResult) => void): void;
 }
-
-let sharedKeeper: (() => TokenKeeper) | undefined;
-
-/** Named once, by the module of the shared Auth, for the shared Web to keep its tokens in. */
-export function provideSharedTokenKeeper(keeper: () => TokenKeeper): void {
-  sharedKeeper = keeper;
-}
-
-/** The shared keeper, resolved on each use (Auth's own shared instance is built on first use). */
-export function sharedTokenKeeper(): () => TokenKeeper {
-  const keeper = sharedKeeper;
-  if (!keeper) throw new Error('no token keeper provided');
-  return keeper;
-}

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAccountService, type RunningAccountService } from '../../server/account_service';
-import { installSettings } from '../config';
-import { installPlatform } from '../platform';
-import type { KeyValueStore } from '../platform/ports';
 import { FetchHttpClient } from '../platform/fetch_http';
+import type { KeyValueStore } from '../platform/ports';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { MemoryStore } from '../../test/support/platform_fakes';
+import { testServices } from '../../test/support/services';
+import { installServices } from '../services_root';
 import {
   delivered,
   fakeClock,
@@ -344,6 +344,71 @@ describe('is a sign-in present', () => {
   });
 });
 
+describe('the sign-in check begun at start', () => {
+  /** The next run of the application over the stores this one left. */
+  async function nextRun(): Promise<AccountWorld> {
+    const { secureStore, plainStore } = world;
+    return startAccountWorld(running, { secureStore, plainStore });
+  }
+  const confirms = () => running.service.requests.filter((r) => r.endpoint === 'confirm');
+
+  it('asks the service before anyone asks, and the first question takes that answer', async () => {
+    const token = await signedIn();
+    const run = await nextRun();
+    const before = confirms().length;
+    run.auth.startAuthCheck();
+    await untilIo(() => confirms().length > before);
+    expect(
+      confirms()
+        .slice(before)
+        .map((r) => r.authorization),
+    ).toEqual([`Token ${token}`]);
+    expect(await load.authed(run.auth)).toBe(true);
+    // Taken up, not asked again.
+    expect(confirms().length).toBe(before + 1);
+  });
+
+  it('takes up a refusal the same way', async () => {
+    await signedIn();
+    running.service.revokeAll();
+    const run = await nextRun();
+    run.auth.startAuthCheck();
+    expect(await load.authed(run.auth)).toBe(false);
+  });
+
+  it('is taken up once: a later question asks the service again', async () => {
+    await signedIn();
+    const run = await nextRun();
+    run.auth.startAuthCheck();
+    expect(await load.authed(run.auth)).toBe(true);
+    const before = confirms().length;
+    running.service.revokeAll();
+    expect(await load.authed(run.auth)).toBe(false);
+    expect(confirms().length).toBe(before + 1);
+  });
+
+  it.each([
+    { name: 'a sign-out', change: (auth: Auth) => auth.logout() },
+    { name: 'another token', change: (auth: Auth) => auth.saveToken('other-token') },
+    { name: 'an empty sign-in record', change: (auth: Auth) => auth.saveLastLogin({}) },
+  ])('is not taken up after $name written meanwhile', async ({ change }) => {
+    await signedIn();
+    const run = await nextRun();
+    const before = confirms().length;
+    run.auth.startAuthCheck();
+    await untilIo(() => confirms().length > before);
+    change(run.auth);
+    // The early answer was "signed in"; what is stored now is not.
+    expect(await load.authed(run.auth)).toBe(false);
+  });
+
+  it('without a stored sign-in answers false and asks nothing', async () => {
+    world.auth.startAuthCheck();
+    expect(await load.authed(world.auth)).toBe(false);
+    expect(running.service.requests).toEqual([]);
+  });
+});
+
 describe('where secrets go', () => {
   it('never puts the token, the password or a Wi-Fi password into the plain store', async () => {
     const token = await signedIn();
@@ -359,29 +424,31 @@ describe('where secrets go', () => {
 });
 
 describe('the shared instances', () => {
-  it('are built once from the installed platform and settings', async () => {
-    installSettings({ accountBaseUrl: running.baseUrl, webSiteBaseUrl: 'https://www.test/' });
+  it('are the ones built at start from the platform and settings, wired to each other', async () => {
     const secureStore = new MemoryStore();
-    installPlatform({
-      secureStore,
-      plainStore: new MemoryStore(),
-      http: new FetchHttpClient(),
-    } as never);
+    const services = testServices(
+      { secureStore, http: new FetchHttpClient() },
+      { accountBaseUrl: running.baseUrl },
+    );
+    installServices(services);
+    expect(Auth.shared()).toBe(services.auth);
+    expect(Web.shared()).toBe(services.web);
     expect(Auth.shared()).toBe(Auth.shared());
     expect(Web.shared()).toBe(Web.shared());
     expect(Web.shared().makeURLByPath('auth/')).toBe(`${running.baseUrl}auth/`);
     Auth.shared().saveToken('t-1');
     expect(await load.token(Auth.shared())).toBe('t-1');
     expect(secureStore.values.get('token')).toBe('t-1');
-    // The shared Web keeps the token it is issued in the shared Auth.
-    const result = await delivered<WebResult>((callback) =>
-      Web.shared().palvidoAuthByUsername('demo', 'demo-pass', callback),
+    // A sign-in through the client keeps its token in the same store, and the check asks it.
+    const result = await delivered<WebResult>((cb) =>
+      Web.shared().palvidoAuthByUsername('demo', 'demo-pass', cb),
     );
     expect(result.kind).toBe('account');
     const issued = await load.token(Auth.shared());
     expect(issued).not.toBe('t-1');
-    expect(issued).not.toBe('');
-    expect(secureStore.values.get('token')).toBe(issued);
+    Auth.shared().saveLastLogin(makeLastLogin());
+    expect(await load.authed(Auth.shared())).toBe(true);
+    expect(running.service.requests.map((r) => r.endpoint)).toEqual(['auth', 'confirm', 'confirm']);
   });
 });
 

@@ -1,4 +1,3 @@
-import { platform } from '../platform';
 import type { DebugLog, KeyValueStore, SecureStore } from '../platform/ports';
 import {
   hasOwn,
@@ -10,8 +9,8 @@ import {
   type LastLogin,
 } from './json';
 import { deliver } from '../promises';
-import { provideSharedTokenKeeper, type TokenConfirmer, type WebResult } from './account_link';
-import { Web } from './web';
+import { rootServices } from '../services_root';
+import type { TokenConfirmer, WebResult } from './account_link';
 
 export type { TokenConfirmer } from './account_link';
 
@@ -46,15 +45,9 @@ export interface AuthDeps {
  * back both survive), independent of how long the stores take.
  */
 export class Auth {
-  private static _singleton: Auth | undefined;
-
+  /** The application's one instance, built with the other services at start. */
   static shared(): Auth {
-    return (Auth._singleton ??= Auth._internal());
-  }
-
-  private static _internal(): Auth {
-    const { secureStore, plainStore, debugLog } = platform();
-    return new Auth({ secureStore, plainStore, web: () => Web.shared(), debugLog });
+    return rootServices().auth;
   }
 
   /** Set by a network-settings screen that finished; tested and cleared by the Wi-Fi list. */
@@ -62,6 +55,10 @@ export class Auth {
 
   private readonly queues = new Map<Key, Promise<unknown>>();
   private readonly moved = new Set<Key>();
+  /** Writes of the token or the sign-in record so far: an early check taken before is stale. */
+  private signInWrites = 0;
+  private earlyCheck:
+    { readonly answer: Promise<boolean>; readonly signInWrites: number } | undefined;
 
   constructor(private readonly deps: AuthDeps) {
     // All three at start: the Wi-Fi passwords are read only by the Wi-Fi credentials screen,
@@ -94,13 +91,31 @@ export class Auth {
   /**
    * False without a record or a token. Otherwise asks the account service; only its explicit
    * refusal of the token (401) ends the sign-in, so an unreachable service keeps the owner in.
+   * Takes up the check `startAuthCheck` began, unless the sign-in was written since.
    */
   isAuthedAsync(callback: (authed: boolean) => void): void {
+    const early = this.earlyCheck;
+    this.earlyCheck = undefined;
+    const fresh = early !== undefined && early.signInWrites === this.signInWrites;
+    deliver(fresh ? early.answer : this.checkAuthed(), false, callback);
+  }
+
+  /**
+   * Begins the check of `isAuthedAsync` now, at start, so that the stored sign-in is read and
+   * the token confirmed while the application is still loading; the next `isAuthedAsync` gets
+   * its answer. A token or sign-in record written meanwhile makes that call check afresh.
+   */
+  startAuthCheck(): void {
+    this.earlyCheck = { answer: this.checkAuthed(), signInWrites: this.signInWrites };
+  }
+
+  /** Never rejects: a store that fails reads as nothing stored, a failed call as no refusal. */
+  private checkAuthed(): Promise<boolean> {
     // Both reads are queued now, so they see everything called before this. A store that
     // fails reads as nothing stored.
     const record = this.readObject(USER).catch(() => ({}));
     const token = this.readText(TOKEN, '').catch(() => '');
-    const answer = (async () => {
+    return (async () => {
       if (Object.keys(await record).length === 0) return false;
       const stored = await token;
       if (stored === '') return false;
@@ -115,7 +130,6 @@ export class Auth {
         return true;
       }
     })();
-    deliver(answer, false, callback);
   }
 
   loadAllNicknames(callback: (map: Record<string, string>) => void): void {
@@ -198,6 +212,7 @@ export class Auth {
   }
 
   private write(key: Key, value: string): Promise<void> {
+    if (key === TOKEN || key === USER) this.signInWrites++;
     // The store's own write failures are not reported to callers.
     return this.enqueue(key, () => this.storeOf(key).set(key, value)).catch(() =>
       this.trace('store: write failed'),
@@ -261,6 +276,3 @@ function normaliseRecord(record: JsonObject): JsonObject {
   }
   return normalised;
 }
-
-// The shared Web keeps the tokens it is issued in the shared Auth; Auth reaches Web directly.
-provideSharedTokenKeeper(() => Auth.shared());

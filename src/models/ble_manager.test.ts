@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../platform';
 import type {
   AdapterState,
   BleClient,
@@ -10,8 +9,9 @@ import type {
   ScanResult,
   Subscription,
 } from '../platform/ble';
-import type { Platform } from '../platform/ports';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
+import { testServices } from '../../test/support/services';
+import { installServices } from '../services_root';
 import { BLEManager, type ChangeNotifier } from './ble_manager';
 
 /** A feed the test drives by hand; it remembers every subscriber. */
@@ -123,11 +123,11 @@ afterEach(() => {
 });
 
 describe('shared instance', () => {
-  afterEach(() => BLEManager._resetForTests());
-
-  it('is one instance over the installed platform client', () => {
-    installPlatform({ ble: client } as unknown as Platform);
+  it('is the one instance built at start, over the platform client', () => {
+    const services = testServices({ ble: client });
+    installServices(services);
     const shared = BLEManager.shared();
+    expect(shared).toBe(services.ble);
     expect(BLEManager.shared()).toBe(shared);
     expect(shared.client).toBe(client);
     expect(shared.scanning).toBe(false);

@@ -7,7 +7,6 @@
  * screen's change notifier and hands it the change to run. Errors of the client never reach the
  * callers; a link that does not come up simply shows in `deviceState`.
  */
-import { platform } from '../platform';
 import type {
   AdapterState,
   BleClient,
@@ -19,6 +18,7 @@ import type {
 } from '../platform/ble';
 import type { DebugLog } from '../platform/ports';
 import { attempt } from '../promises';
+import { rootServices } from '../services_root';
 
 /** Runs the change at once, then schedules a redraw of the screen that handed it over. */
 export type ChangeNotifier = (change: () => void) => void;
@@ -37,21 +37,9 @@ const dead: Subscription = { cancel() {} };
 type LinkToken = { readonly device: DeviceHandle };
 
 export class BLEManager {
-  private static _singleton: BLEManager | undefined;
-
-  private static _internal(): BLEManager {
-    return new BLEManager(platform().ble, platform().debugLog);
-  }
-
-  /** The public constructor: the one instance of the process, built on first use. */
+  /** The one instance of the process, built with the other services at start. */
   static shared(): BLEManager {
-    BLEManager._singleton ??= BLEManager._internal();
-    return BLEManager._singleton;
-  }
-
-  /** Forgets the shared instance, so that a test can install another platform. */
-  static _resetForTests(): void {
-    BLEManager._singleton = undefined;
+    return rootServices().ble;
   }
 
   private _scanning = false;
@@ -69,7 +57,7 @@ export class BLEManager {
   /** Characteristic subscriptions by UUID. Nothing subscribes today; `disconnect` cancels them. */
   readonly subscriptions = new Map<string, Subscription>();
 
-  /** Tests build their own instance over a simulated client; the application uses `shared()`. */
+  /** Built once by the application's services (tests build their own over a simulated client). */
   constructor(
     readonly client: BleClient,
     /** Where the client's swallowed failures leave one fixed line each. */

@@ -1,8 +1,8 @@
-import { settings, type Settings } from '../config';
-import { platform } from '../platform';
+import type { Settings } from '../config';
 import type { DebugLog, HttpClient, HttpRequest, HttpResponse } from '../platform/ports';
 import { deliver } from '../promises';
-import { sharedTokenKeeper, type TokenKeeper, type WebResult } from './account_link';
+import { rootServices } from '../services_root';
+import type { TokenKeeper, WebResult } from './account_link';
 import { hasOwn, isJsonNumber, isJsonObject, parseJson, type JsonObject } from './json';
 
 export type { TokenKeeper, WebResult } from './account_link';
@@ -35,15 +35,9 @@ export interface WebDeps {
  * is logged: the password travels only in the form body, the token only in its header.
  */
 export class Web {
-  private static _singleton: Web | undefined;
-
+  /** The application's one instance, built with the other services at start. */
   static shared(): Web {
-    return (Web._singleton ??= Web._internal());
-  }
-
-  private static _internal(): Web {
-    const { http, debugLog } = platform();
-    return new Web({ http, settings: settings(), auth: sharedTokenKeeper(), debugLog });
+    return rootServices().web;
   }
 
   constructor(private readonly deps: WebDeps) {}

@@ -13,8 +13,8 @@ import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { installPlatform } from '../platform';
-import type { Platform } from '../platform/ports';
+import { testServices } from '../../test/support/services';
+import { ServicesContext } from '../services_context';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { useScreenNav } from './nav_context';
 import { NavStack } from './nav_stack';
@@ -24,7 +24,7 @@ import { ScreenStackView } from './ScreenStackView';
 setupIonicReact({ animated: false });
 
 const debugLog = new MemoryDebugLog();
-installPlatform({ debugLog } as Partial<Platform> as Platform);
+const services = testServices({ debugLog });
 
 /** A value that must never reach the debug log with the error it causes. */
 const CANARY = 'Canary-Name-4410';
@@ -74,7 +74,9 @@ async function mount() {
   const stack = new NavStack();
   await render(
     <IonApp>
-      <ScreenStackView stack={stack} render={renderTest} />
+      <ServicesContext.Provider value={services}>
+        <ScreenStackView stack={stack} render={renderTest} />
+      </ServicesContext.Provider>
     </IonApp>,
   );
   await expect.element(page.getByText('fragile page')).toBeVisible();

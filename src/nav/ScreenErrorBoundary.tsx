@@ -7,8 +7,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { platform } from '../platform';
+import { Component, type ContextType, type ErrorInfo, type ReactNode } from 'react';
+import { ServicesContext } from '../services_context';
 import { useScreenNav } from './nav_context';
 
 interface Props {
@@ -26,6 +26,8 @@ interface Props {
  * message may quote the value that broke the screen.
  */
 export class ScreenErrorBoundary extends Component<Props, { failed: boolean }> {
+  static override contextType = ServicesContext;
+  declare context: ContextType<typeof ServicesContext>;
   override state = { failed: false };
 
   static getDerivedStateFromError(): { failed: boolean } {
@@ -34,11 +36,8 @@ export class ScreenErrorBoundary extends Component<Props, { failed: boolean }> {
 
   override componentDidCatch(error: unknown, _info: ErrorInfo): void {
     const kind = error instanceof Error ? error.name : typeof error;
-    try {
-      platform().debugLog.line(`screen ${this.props.screen} could not be shown: ${kind}`);
-    } catch {
-      // No platform (yet): nothing to log to.
-    }
+    // Without services (a test drawing bare pages) there is nothing to log to.
+    this.context?.platform.debugLog.line(`screen ${this.props.screen} could not be shown: ${kind}`);
   }
 
   override render(): ReactNode {

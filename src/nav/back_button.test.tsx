@@ -10,6 +10,7 @@ import '@ionic/react/css/core.css';
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
+import { testServices } from '../../test/support/services';
 import { MyApp } from '../MyApp';
 import { NavStack } from './nav_stack';
 import type { ScreenRequest } from './screens';
@@ -18,6 +19,7 @@ import type { ScreenRequest } from './screens';
 // an earlier test's app would answer the same event again.
 setupIonicReact({ hardwareBackButton: true, animated: false });
 
+const services = testServices();
 const user = { name: 'テスト' };
 
 function renderTest(request: ScreenRequest) {
@@ -37,7 +39,9 @@ describe('the hardware back action', () => {
   it('the Android back action closes the top page and never the home page', async () => {
     const stack = new NavStack();
     const atHome = vi.fn();
-    await render(<MyApp stack={stack} render={renderTest} onBackAtHome={atHome} />);
+    await render(
+      <MyApp services={services} stack={stack} render={renderTest} onBackAtHome={atHome} />,
+    );
     await expect.element(page.getByText('page palvidos')).toBeVisible();
     stack.navFor(stack.home).open({ screen: 'user', user });
     await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page').length).toBe(2);

@@ -15,8 +15,8 @@ import {
 import { arrowForward, shareOutline, trash } from 'ionicons/icons';
 import { useEffect, useRef, type CSSProperties } from 'react';
 import type { GuestRecord } from '../models/robot_protocol';
-import { platform } from '../platform';
 import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
+import { useServices } from '../services_context';
 import { BackButton } from './BackButton';
 import { ScreenTitle } from './ScreenTitle';
 import './guest.css';
@@ -41,19 +41,20 @@ const addAreaStyle: CSSProperties = {
 
 /** The guest operators of the connected robot: list, add for 2 or 5 hours, share, delete. */
 export function GuestView({ device, characteristics }: Props) {
+  const { platform } = useServices();
   const sheetRef = useRef<Sheet | undefined>(undefined);
   const state = useViewState(
     () =>
       new GuestViewStatus(
         {
-          debugLog: platform().debugLog,
-          share: platform().share,
+          debugLog: platform.debugLog,
+          share: platform.share,
           hourSheet: { select: () => selectGuestHour(sheetRef.current) },
         },
         { device, characteristics },
       ),
   );
-  const sheet = useSheet(state, platform().debugLog);
+  const sheet = useSheet(state, platform.debugLog);
   useFailureDialog(state, state.deleteFailed, GUEST_NOT_DELETED, () =>
     state.dismissDeleteFailure(),
   );

@@ -3,23 +3,17 @@ import '@ionic/react/css/core.css';
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
+import { testServices } from '../../test/support/services';
+import { ServicesContext } from '../services_context';
 import { NavStack } from '../nav/nav_stack';
 import type { ScreenRequest } from '../nav/screens';
 import { ScreenStackView } from '../nav/ScreenStackView';
-import { installPlatform } from '../platform';
 import type { BleCharacteristic } from '../platform/ble';
-import type { Platform } from '../platform/ports';
-import { MemoryDebugLog } from '../platform/sim/debug_log';
-import { MemoryStore } from '../../test/support/platform_fakes';
 import { WiFisView } from './wifis';
 
 setupIonicReact({ animated: false });
 
-installPlatform({
-  secureStore: new MemoryStore(),
-  plainStore: new MemoryStore(),
-  debugLog: new MemoryDebugLog(),
-} as Partial<Platform> as Platform);
+const services = testServices();
 
 const HOSTILE = [
   '<img class="pwned" src=x onerror="window.__pwned=1">',
@@ -56,7 +50,9 @@ describe('outside text in a label', () => {
       );
     await render(
       <IonApp>
-        <ScreenStackView stack={stack} render={renderTest} />
+        <ServicesContext.Provider value={services}>
+          <ScreenStackView stack={stack} render={renderTest} />
+        </ServicesContext.Provider>
       </IonApp>,
     );
     await expect.element(page.getByText('home page')).toBeInTheDocument();

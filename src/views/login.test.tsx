@@ -4,14 +4,13 @@ import '../theme.css';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
-import { installSettings } from '../config';
-import { Auth } from '../models/auth';
+import { testServices } from '../../test/support/services';
+import { ServicesContext } from '../services_context';
 import type { LastLogin } from '../models/json';
 import { NavStack } from '../nav/nav_stack';
 import type { ScreenRequest } from '../nav/screens';
 import { ScreenStackView } from '../nav/ScreenStackView';
-import { installPlatform } from '../platform';
-import type { HttpClient, HttpRequest, HttpResponse, Platform } from '../platform/ports';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/ports';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { MemoryStore, RecordingUrlOpener } from '../../test/support/platform_fakes';
 import { LoginView } from './login';
@@ -64,14 +63,16 @@ function json(status: number, body: object): HttpResponse {
 
 const http = new AccountHttp();
 const secureStore = new MemoryStore();
-installSettings({ accountBaseUrl: BASE, webSiteBaseUrl: 'https://www.test/' });
-installPlatform({
-  http,
-  secureStore,
-  plainStore: new MemoryStore(),
-  urlOpener: new RecordingUrlOpener(),
-  debugLog: new MemoryDebugLog(),
-} as Partial<Platform> as Platform);
+const services = testServices(
+  {
+    http,
+    secureStore,
+    plainStore: new MemoryStore(),
+    urlOpener: new RecordingUrlOpener(),
+    debugLog: new MemoryDebugLog(),
+  },
+  { accountBaseUrl: BASE },
+);
 
 function HomePage() {
   return (
@@ -91,7 +92,9 @@ async function openLogin() {
   const stack = new NavStack();
   await render(
     <IonApp>
-      <ScreenStackView stack={stack} render={renderTest} />
+      <ServicesContext.Provider value={services}>
+        <ScreenStackView stack={stack} render={renderTest} />
+      </ServicesContext.Provider>
     </IonApp>,
   );
   await expect.element(page.getByText('home page')).toBeInTheDocument();
@@ -105,13 +108,13 @@ const password = () => page.getByLabelText('パスワード');
 const button = () => page.getByRole('button', { name: 'Palvidoアカウントでログイン' });
 // Exact: Ionic's field markup defeats the default substring match.
 const message = (text: string) => page.getByText(text, { exact: true });
-const loadRecord = () => new Promise<LastLogin>((r) => Auth.shared().loadLastLogin(r));
+const loadRecord = () => new Promise<LastLogin>((r) => services.auth.loadLastLogin(r));
 
 beforeEach(() => {
   http.requests.length = 0;
   http.hold = false;
   closed = 0;
-  Auth.shared().logout();
+  services.auth.logout();
 });
 afterEach(() => http.release());
 
@@ -231,12 +234,14 @@ describe('the login screen', () => {
   });
 
   it('closes at once when a valid sign-in already exists', async () => {
-    Auth.shared().saveToken('tok-1');
-    Auth.shared().saveLastLogin({ id: 1, username: 'demo', password: 'demo-pass', name: 'デ' });
+    services.auth.saveToken('tok-1');
+    services.auth.saveLastLogin({ id: 1, username: 'demo', password: 'demo-pass', name: 'デ' });
     const stack = new NavStack();
     await render(
       <IonApp>
-        <ScreenStackView stack={stack} render={renderTest} />
+        <ServicesContext.Provider value={services}>
+          <ScreenStackView stack={stack} render={renderTest} />
+        </ServicesContext.Provider>
       </IonApp>,
     );
     stack.navFor(stack.home).open({ screen: 'login' }, () => closed++);

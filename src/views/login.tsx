@@ -9,9 +9,8 @@ import {
 } from '../ionic';
 import { useEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import background from '../assets/login_background.jpg';
-import { Auth } from '../models/auth';
-import { Web } from '../models/web';
 import { useScreenNav } from '../nav/nav_context';
+import { useServices } from '../services_context';
 import { useSystemBack } from '../nav/system_back';
 import { BackButton } from './BackButton';
 import { LOGIN_FAILED, LoginViewState } from './login_state';
@@ -49,10 +48,9 @@ const panelStyle: CSSProperties = {
 /** The login screen: no title bar, the background picture, a light panel with the form. */
 export function LoginView() {
   const nav = useScreenNav();
+  const { auth, web } = useServices();
   const systemBack = useSystemBack();
-  const state = useViewState(
-    () => new LoginViewState({ auth: Auth.shared(), web: Web.shared(), nav }),
-  );
+  const state = useViewState(() => new LoginViewState({ auth, web, nav }));
   const pageRef = useRef<HTMLDivElement>(null);
   const usernameRef = useRef<HTMLIonInputElement>(null);
   const passwordRef = useRef<HTMLIonInputElement>(null);

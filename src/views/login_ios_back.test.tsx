@@ -3,28 +3,18 @@ import '@ionic/react/css/core.css';
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { MemoryStore, RecordingUrlOpener } from '../../test/support/platform_fakes';
-import { installSettings } from '../config';
+import { testServices } from '../../test/support/services';
 import { MyApp } from '../MyApp';
 import { NavStack } from '../nav/nav_stack';
 import type { ScreenRequest } from '../nav/screens';
-import { installPlatform } from '../platform';
-import type { HttpClient, Platform } from '../platform/ports';
-import { MemoryDebugLog } from '../platform/sim/debug_log';
+import type { HttpClient } from '../platform/ports';
 import { LoginView } from './login';
 
 // A file of its own: Ionic's mode is chosen once per page, and this one is iOS's.
 setupIonicReact({ mode: 'ios', animated: false });
 
 const noService: HttpClient = { send: () => Promise.reject(new Error('offline')) };
-installSettings({ accountBaseUrl: 'https://accounts.test/', webSiteBaseUrl: 'https://www.test/' });
-installPlatform({
-  http: noService,
-  secureStore: new MemoryStore(),
-  plainStore: new MemoryStore(),
-  urlOpener: new RecordingUrlOpener(),
-  debugLog: new MemoryDebugLog(),
-} as Partial<Platform> as Platform);
+const services = testServices({ http: noService });
 
 function renderTest(request: ScreenRequest) {
   if (request.screen === 'login') return <LoginView />;
@@ -38,7 +28,9 @@ function renderTest(request: ScreenRequest) {
 async function openLogin(systemBack: boolean) {
   const stack = new NavStack();
   const closed = vi.fn();
-  await render(<MyApp stack={stack} render={renderTest} systemBack={systemBack} />);
+  await render(
+    <MyApp services={services} stack={stack} render={renderTest} systemBack={systemBack} />,
+  );
   await expect.element(page.getByText('home page')).toBeInTheDocument();
   stack.navFor(stack.home).open({ screen: 'login' }, closed);
   await expect.element(page.getByTestId('login-panel')).toBeVisible();

@@ -17,11 +17,9 @@ import {
 } from '../ionic';
 import { bulbOutline, power, refresh } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
-import { Auth } from '../models/auth';
-import { BLEManager } from '../models/ble_manager';
 import type { LastLogin } from '../models/json';
 import { useScreenNav } from '../nav/nav_context';
-import { platform } from '../platform';
+import { useServices } from '../services_context';
 import type { DeviceHandle } from '../platform/ble';
 import { BackButton } from './BackButton';
 import { ScreenTitle } from './ScreenTitle';
@@ -45,14 +43,15 @@ const splitterStyle: CSSProperties = { height: 24, background: '#eeeeee' };
 /** The screen of one robot: its statuses, its commands, and the settings screens. */
 export function PalvidoView({ device, user, nickname }: Props) {
   const nav = useScreenNav();
+  const { ble, auth, platform } = useServices();
   const state = useViewState(
     () =>
       new PalvidoViewState(
-        { ble: BLEManager.shared(), auth: Auth.shared(), nav, debugLog: platform().debugLog },
+        { ble, auth, nav, debugLog: platform.debugLog },
         { device, user, nickname },
       ),
   );
-  const sheet = useSheet(state, platform().debugLog);
+  const sheet = useSheet(state, platform.debugLog);
 
   // Closing the robot screen takes the sheet down with it (it belongs to the page).
   const returnHome = () => state.popToHome();

@@ -14,9 +14,8 @@ import {
 } from '../ionic';
 import { alertCircle, refresh, stop } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
-import { Auth } from '../models/auth';
-import { BLEManager } from '../models/ble_manager';
 import { useScreenNav } from '../nav/nav_context';
+import { useServices } from '../services_context';
 import { PalvidosViewState } from './palvidos_state';
 import { ScreenTitle } from './ScreenTitle';
 import { useViewState } from './use_view_state';
@@ -28,9 +27,8 @@ export { PalvidosViewState } from './palvidos_state';
 /** The home screen: the robots nearby. */
 export function PalvidosView() {
   const nav = useScreenNav();
-  const state = useViewState(
-    () => new PalvidosViewState({ ble: BLEManager.shared(), auth: Auth.shared(), nav }),
-  );
+  const { ble, auth } = useServices();
+  const state = useViewState(() => new PalvidosViewState({ ble, auth, nav }));
   const alert = state.alertText;
   const button = state.scanButton;
   return (

@@ -3,15 +3,12 @@ import '@ionic/react/css/core.css';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
-import { Auth } from '../models/auth';
+import { testServices } from '../../test/support/services';
+import { ServicesContext } from '../services_context';
 import { NavStack } from '../nav/nav_stack';
 import type { ScreenRequest } from '../nav/screens';
 import { ScreenStackView } from '../nav/ScreenStackView';
-import { installPlatform } from '../platform';
 import type { BleCharacteristic } from '../platform/ble';
-import type { Platform } from '../platform/ports';
-import { MemoryDebugLog } from '../platform/sim/debug_log';
-import { MemoryStore } from '../../test/support/platform_fakes';
 import { HOST_REQUIRED, PORT_REQUIRED } from './proxy_state';
 import { ProxyView } from './proxy';
 import { StaticIPView } from './static_ip';
@@ -20,11 +17,7 @@ import '../theme.css';
 
 setupIonicReact({ animated: false });
 
-installPlatform({
-  secureStore: new MemoryStore(),
-  plainStore: new MemoryStore(),
-  debugLog: new MemoryDebugLog(),
-} as Partial<Platform> as Platform);
+const services = testServices();
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -80,7 +73,9 @@ async function openScreen(screen: 'staticIp' | 'proxy', reply: object) {
   const stack = new NavStack();
   await render(
     <IonApp>
-      <ScreenStackView stack={stack} render={renderTest} />
+      <ServicesContext.Provider value={services}>
+        <ScreenStackView stack={stack} render={renderTest} />
+      </ServicesContext.Provider>
     </IonApp>,
   );
   await expect.element(page.getByText('home page')).toBeInTheDocument();
@@ -105,10 +100,10 @@ const message = (text: string) => page.getByText(text, { exact: true });
 
 beforeEach(() => {
   closed = 0;
-  Auth.shared().isBackToPalvido = false;
+  services.auth.isBackToPalvido = false;
 });
 afterEach(() => {
-  Auth.shared().isBackToPalvido = false;
+  services.auth.isBackToPalvido = false;
 });
 
 describe('the static IP screen', () => {
@@ -178,7 +173,7 @@ describe('the static IP screen', () => {
     write.answer();
     await expect.poll(() => closed).toBe(1);
     expect(stack.depth).toBe(1);
-    expect(Auth.shared().isBackToPalvido).toBe(false);
+    expect(services.auth.isBackToPalvido).toBe(false);
   });
 
   it('does not set on the Enter that ends an IME conversion', async () => {
@@ -204,7 +199,7 @@ describe('the static IP screen', () => {
     read.answer();
     expect(stack.depth).toBe(1);
     expect(write.written).toEqual([]);
-    expect(Auth.shared().isBackToPalvido).toBe(false);
+    expect(services.auth.isBackToPalvido).toBe(false);
   });
 });
 
@@ -230,7 +225,7 @@ describe('the proxy screen', () => {
       .toEqual(['{"host":"","port":"","username":"","password":"","useProxyAuth":false}']);
     write.answer();
     await expect.poll(() => closed).toBe(1);
-    expect(Auth.shared().isBackToPalvido).toBe(false);
+    expect(services.auth.isBackToPalvido).toBe(false);
   });
 
   it('asks for host and port, not for the credentials', async () => {

@@ -3,14 +3,13 @@ import '@ionic/react/css/core.css';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
-import { installSettings } from '../config';
-import { Auth } from '../models/auth';
+import { testServices } from '../../test/support/services';
+import { ServicesContext } from '../services_context';
 import type { LastLogin } from '../models/json';
 import { NavStack } from '../nav/nav_stack';
 import type { ScreenRequest } from '../nav/screens';
 import { ScreenStackView } from '../nav/ScreenStackView';
-import { installPlatform } from '../platform';
-import type { HttpClient, Platform } from '../platform/ports';
+import type { HttpClient } from '../platform/ports';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { MemoryStore, RecordingUrlOpener } from '../../test/support/platform_fakes';
 import { LoginView } from './login';
@@ -23,14 +22,13 @@ const urlOpener = new RecordingUrlOpener();
 const debugLog = new MemoryDebugLog();
 // Nothing here talks to the account service: a request would be a fault.
 const http: HttpClient = { send: () => Promise.reject(new Error('no network in this test')) };
-installSettings({ accountBaseUrl: 'https://accounts.test/', webSiteBaseUrl: 'https://www.test/' });
-installPlatform({
+const services = testServices({
   http,
   secureStore: new MemoryStore(),
   plainStore: new MemoryStore(),
   urlOpener,
   debugLog,
-} as Partial<Platform> as Platform);
+});
 
 const RECORD: LastLogin = { id: 2, username: 'sato', password: 'sato-pass', name: '佐藤 花子' };
 
@@ -52,7 +50,9 @@ async function openAccount(user: LastLogin = RECORD) {
   const stack = new NavStack();
   await render(
     <IonApp>
-      <ScreenStackView stack={stack} render={renderTest} />
+      <ServicesContext.Provider value={services}>
+        <ScreenStackView stack={stack} render={renderTest} />
+      </ServicesContext.Provider>
     </IonApp>,
   );
   await expect.element(page.getByText('home page')).toBeInTheDocument();
@@ -124,14 +124,14 @@ describe('the account screen', () => {
   });
 
   it('signs out into the login screen, from which back does not return to it', async () => {
-    Auth.shared().saveToken('tok');
-    Auth.shared().saveLastLogin(RECORD);
+    services.auth.saveToken('tok');
+    services.auth.saveLastLogin(RECORD);
     const stack = await openAccount();
     await page.getByRole('button', { name: 'ログアウト' }).click();
     await expect.element(page.getByTestId('login-panel')).toBeVisible();
     expect(stack.entries.map((e) => e.request.screen)).toEqual(['palvidos', 'login']);
-    expect(await new Promise((r) => Auth.shared().loadToken(r))).toBe('');
-    expect(await new Promise((r) => Auth.shared().loadLastLogin(r))).toEqual({});
+    expect(await new Promise((r) => services.auth.loadToken(r))).toBe('');
+    expect(await new Promise((r) => services.auth.loadLastLogin(r))).toEqual({});
     // The system back action, the login screen's only way back.
     stack.back();
     await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page').length).toBe(1);

@@ -9,11 +9,9 @@ import {
   IonPage,
   IonToolbar,
 } from '../ionic';
-import { settings } from '../config';
-import { Auth } from '../models/auth';
 import type { LastLogin } from '../models/json';
 import { useScreenNav } from '../nav/nav_context';
-import { platform } from '../platform';
+import { useServices } from '../services_context';
 import { BackButton } from './BackButton';
 import { ScreenTitle } from './ScreenTitle';
 import { useViewState } from './use_view_state';
@@ -24,15 +22,16 @@ export { UserViewState } from './user_state';
 /** The account screen: who is signed in, the terms and privacy pages, sign-out. */
 export function UserView({ user }: { user: LastLogin }) {
   const nav = useScreenNav();
+  const { auth, platform, settings } = useServices();
   const state = useViewState(
     () =>
       new UserViewState({
         user,
-        auth: Auth.shared(),
+        auth,
         nav,
-        urlOpener: platform().urlOpener,
-        debugLog: platform().debugLog,
-        webSiteBaseUrl: settings().webSiteBaseUrl,
+        urlOpener: platform.urlOpener,
+        debugLog: platform.debugLog,
+        webSiteBaseUrl: settings.webSiteBaseUrl,
       }),
   );
   return (

@@ -3,26 +3,19 @@ import '@ionic/react/css/core.css';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
-import { Auth } from '../models/auth';
+import { testServices } from '../../test/support/services';
+import { ServicesContext } from '../services_context';
 import { NavStack } from '../nav/nav_stack';
 import type { ScreenRequest } from '../nav/screens';
 import { ScreenStackView } from '../nav/ScreenStackView';
-import { installPlatform } from '../platform';
 import type { BleCharacteristic } from '../platform/ble';
-import type { Platform } from '../platform/ports';
-import { MemoryDebugLog } from '../platform/sim/debug_log';
-import { MemoryStore } from '../../test/support/platform_fakes';
 import { WiFiInputView } from './wifi_input';
 import { PASSWORD_REQUIRED, SSID_REQUIRED } from './wifi_input_state';
 import '../theme.css';
 
 setupIonicReact({ animated: false });
 
-installPlatform({
-  secureStore: new MemoryStore(),
-  plainStore: new MemoryStore(),
-  debugLog: new MemoryDebugLog(),
-} as Partial<Platform> as Platform);
+const services = testServices();
 
 /** The connect characteristic of a robot whose acknowledgements the test hands out. */
 class HeldCharacteristic implements BleCharacteristic {
@@ -68,7 +61,9 @@ async function openInput(ssid: string) {
   const stack = new NavStack();
   await render(
     <IonApp>
-      <ScreenStackView stack={stack} render={renderTest} />
+      <ServicesContext.Provider value={services}>
+        <ScreenStackView stack={stack} render={renderTest} />
+      </ServicesContext.Provider>
     </IonApp>,
   );
   await expect.element(page.getByText('home page')).toBeInTheDocument();
@@ -87,7 +82,7 @@ const host = (id: 'wifi-ssid' | 'wifi-password') =>
 const message = (text: string) => page.getByText(text, { exact: true });
 
 beforeEach(() => {
-  Auth.shared().isBackToPalvido = false;
+  services.auth.isBackToPalvido = false;
 });
 
 describe('the Wi-Fi credentials screen', () => {
@@ -142,11 +137,11 @@ describe('the Wi-Fi credentials screen', () => {
     expect(stack.depth).toBe(2);
     connect.acknowledge();
     await expect.poll(() => stack.depth).toBe(1);
-    expect(Auth.shared().isBackToPalvido).toBe(true);
+    expect(services.auth.isBackToPalvido).toBe(true);
   });
 
   it('a remembered password is filled in, hidden, and typing adds to it', async () => {
-    Auth.shared().saveWiFiPassword('HomeNet-2G', 'home-net-pass');
+    services.auth.saveWiFiPassword('HomeNet-2G', 'home-net-pass');
     await openInput('HomeNet-2G');
     await expect.poll(() => native('wifi-password').value).toBe('home-net-pass');
     await userEvent.click(native('wifi-password'));

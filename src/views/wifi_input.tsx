@@ -8,8 +8,8 @@ import {
   IonToolbar,
 } from '../ionic';
 import { useEffect, useRef, type CSSProperties, type RefObject } from 'react';
-import { Auth } from '../models/auth';
 import { useScreenNav } from '../nav/nav_context';
+import { useServices } from '../services_context';
 import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
 import { BackButton } from './BackButton';
 import { ScreenTitle } from './ScreenTitle';
@@ -47,8 +47,9 @@ const spinnerBoxStyle: CSSProperties = {
 /** The name and password of one network: join it, or forget it. */
 export function WiFiInputView({ device, characteristics, ssid }: Props) {
   const nav = useScreenNav();
+  const { auth } = useServices();
   const state = useViewState(
-    () => new WiFiInputViewState({ auth: Auth.shared(), nav }, { device, characteristics, ssid }),
+    () => new WiFiInputViewState({ auth, nav }, { device, characteristics, ssid }),
   );
   const pageRef = useRef<HTMLDivElement>(null);
   const ssidRef = useRef<HTMLIonInputElement>(null);

@@ -9,8 +9,8 @@ import {
   IonToolbar,
 } from '../ionic';
 import type { CSSProperties } from 'react';
-import { Auth } from '../models/auth';
 import { useScreenNav } from '../nav/nav_context';
+import { useServices } from '../services_context';
 import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
 import { BackButton } from './BackButton';
 import { ScreenTitle } from './ScreenTitle';
@@ -40,9 +40,8 @@ const headerBandStyle: CSSProperties = {
 /** The networks the robot sees; a row (or the button for another network) opens the credentials. */
 export function WiFisView({ device, characteristics }: Props) {
   const nav = useScreenNav();
-  const state = useViewState(
-    () => new WiFisViewStatus({ auth: Auth.shared(), nav }, { device, characteristics }),
-  );
+  const { auth } = useServices();
+  const state = useViewState(() => new WiFisViewStatus({ auth, nav }, { device, characteristics }));
   return (
     <IonPage data-testid="wifis">
       <IonHeader>

@@ -1,18 +1,28 @@
 import { AppLauncher } from '@capacitor/app-launcher';
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { Share } from '@capacitor/share';
 import type { DebugLog, KeyValueStore, ShareSheet, UrlOpener } from '../ports';
 
 /** The plain preference store (localStorage on the web). Never given a secret. */
 export class PreferencesStore implements KeyValueStore {
+  constructor(
+    // In a browser, the plugin's own web implementation, taken directly: through the plugin it
+    // would be fetched as a chunk of its own at the first read, which the sign-in check at
+    // start waits for (it looks for values an earlier version left in this store).
+    private readonly plugin: PreferencesPlugin = Capacitor.isNativePlatform()
+      ? Preferences
+      : new PreferencesWeb(),
+  ) {}
   async get(key: string): Promise<string | null> {
-    return (await Preferences.get({ key })).value;
+    return (await this.plugin.get({ key })).value;
   }
   async set(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+    await this.plugin.set({ key, value });
   }
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    await this.plugin.remove({ key });
   }
 }
 

@@ -1,0 +1,46 @@
+/**
+ * What the application builds at start: the settings, the platform's ports and the services
+ * over them. `main.tsx` imports this module first, so that it runs before React, Ionic and the
+ * screens are evaluated, and the stored sign-in is already being read, and the token checked,
+ * while they are.
+ */
+import { readSettings, SettingsError } from './config';
+import { createCapacitorPlatform } from './platform/capacitor';
+import { createDemoPlatform } from './platform/demo';
+import type { Platform } from './platform/ports';
+import { createServices, type Services } from './services';
+import { installServices } from './services_root';
+
+export type Start =
+  | { readonly kind: 'ready'; readonly services: Services }
+  /** The settings the build was given do not hold: the message is shown instead of the app. */
+  | { readonly kind: 'refused'; readonly message: string };
+
+// Fixed by the build: the phone and web builds leave the demo's simulated world out.
+const DEMO = import.meta.env.MODE === 'demo';
+
+function createPlatform(): Platform {
+  if (DEMO) {
+    const { platform, demo } = createDemoPlatform();
+    (window as unknown as { palvidoDemo: unknown }).palvidoDemo = demo;
+    return platform;
+  }
+  return createCapacitorPlatform();
+}
+
+function begin(): Start {
+  let settings;
+  try {
+    settings = readSettings(import.meta.env, window.location.origin);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    return { kind: 'refused', message: error.message };
+  }
+  const services = createServices(settings, createPlatform());
+  installServices(services);
+  // The home screen's first question; its answer waits for it there.
+  services.auth.startAuthCheck();
+  return { kind: 'ready', services };
+}
+
+export const start: Start = begin();
