@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BLEManager } from '../models/ble_manager';
+import { BLEManager, CONNECT_TIMEOUT_MS } from '../models/ble_manager';
 import { RECONNECT_PAUSE_MS, SimBleClient } from '../platform/sim/ble';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { DEMO_ROBOTS } from '../sim/demo_world';
@@ -97,15 +97,20 @@ describe('a link the robot drops after the first chain', () => {
   });
 
   it.each([
-    { name: 'between tries', atMs: 500 },
-    { name: 'while a try waits for the robot', atMs: RECONNECT_PAUSE_MS + 500 },
-  ])('closing the screen $name stops every attempt', async ({ atMs }) => {
+    { name: 'between tries', atMs: 500, heldMs: 0 },
+    // A phone's disconnect waits behind the try, which the absent robot holds until its limit.
+    {
+      name: 'while a try waits for the robot',
+      atMs: RECONNECT_PAUSE_MS + 500,
+      heldMs: CONNECT_TIMEOUT_MS - 500,
+    },
+  ])('closing the screen $name stops every attempt', async ({ atMs, heldMs }) => {
     const s = setup();
     await openThenDrop(s, 0);
     s.world.remove(s.robot);
     await vi.advanceTimersByTimeAsync(atMs);
     s.state.close();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(heldMs);
     expect(vi.getTimerCount()).toBe(0);
     s.world.add(s.robot);
     await vi.advanceTimersByTimeAsync(60_000);

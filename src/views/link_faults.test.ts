@@ -4,7 +4,7 @@
  * Every completion runs at most once, the screen stays usable, and nothing acts after close.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BLEManager } from '../models/ble_manager';
+import { BLEManager, CONNECT_TIMEOUT_MS } from '../models/ble_manager';
 import { ROBOT_SERVICE_CODE } from '../models/robot_protocol';
 import type { BleCharacteristic } from '../platform/ble';
 import { SIM_OPERATION_LIMIT_MS, SimBleClient } from '../platform/sim/ble';
@@ -59,11 +59,14 @@ type Outcome = 'ok' | 'failed' | 'pending';
 
 /**
  * The simulated client stands for a phone, whose plugin fails an operation left unanswered for
- * its limit: one that was never answered is still waiting only when less time has passed.
+ * its limit, also one whose link dropped under it: such an operation is still waiting only when
+ * less time has passed.
  */
 function outcomeOf(fault: Fault, waitedMs = AFTERMATH_MS): Outcome {
   if (fault === 'drop after') return 'ok';
-  if (fault === 'never answers' && waitedMs < SIM_OPERATION_LIMIT_MS.android!) return 'pending';
+  const toLimit =
+    fault === 'never answers' || fault === 'drop during' || fault === 'adapter off during';
+  if (toLimit && waitedMs < SIM_OPERATION_LIMIT_MS.android!) return 'pending';
   return 'failed';
 }
 
@@ -362,10 +365,15 @@ describe('the robot screen: a command with the link failing around it', () => {
     s.state._goStaticIP();
     expect(s.nav.screens()).toEqual(['staticIp']);
     s.nav.last!.close();
-    const before = { writes: writes(s.robot).length, lines: s.debugLog.lines.length };
+    const blinks = () => writes(s.robot).filter((code) => code === 'fffb').length;
+    const before = { blinks: blinks(), lines: s.debugLog.lines.length };
     s.state._blinkEyes();
-    await vi.advanceTimersByTimeAsync(FULL_CHAIN_MS);
-    const acted = writes(s.robot).length > before.writes || s.debugLog.lines.length > before.lines;
+    // The blink may wait in the queue behind a try of the automatic connection, which a robot
+    // gone off holds until its limit.
+    await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS + FULL_CHAIN_MS);
+    const acted =
+      blinks() > before.blinks ||
+      s.debugLog.lines.slice(before.lines).some((line) => line.startsWith('blink write failed'));
     expect(acted).toBe(true);
 
     // Closing with the command still unanswered: its failure is the screen's own doing.

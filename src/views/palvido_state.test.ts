@@ -130,6 +130,32 @@ describe('connecting and the status chain', () => {
     ]);
   });
 
+  it('a reconnect of the connect check waits behind a disconnect held in the queue, then comes up', async () => {
+    const s = setup();
+    s.robot.neverAnswer('read', 'fff2');
+    s.robot.neverAnswer('write', 'fffb');
+    const connect = vi.spyOn(s.ble, 'connect');
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(7000);
+    // A blink the robot leaves unanswered holds the queue until 12 s (the phone's 5-second limit).
+    s.state._blinkEyes();
+    await vi.advanceTimersByTimeAsync(1000 + 50);
+    expect(connect).toHaveBeenCalledTimes(2);
+    // The old link stays up until the queue reaches its disconnect; the new connect waits behind it.
+    await vi.advanceTimersByTimeAsync(12_000 - 8050 - 1);
+    expect(s.ble.deviceState).toBe('connecting');
+    expect(s.robot.connected).toBe(true);
+    expect(s.state.connecting).toBe(true);
+    await vi.advanceTimersByTimeAsync(1 + FULL_CHAIN_MS);
+    expect(s.ble.deviceState).toBe('connected');
+    expect(s.state.connecting).toBe(false);
+    expect(s.state.wifiText).toBe('WiFi: デモWi-Fi');
+    expect(s.debugLog.lines.filter((l) => l.startsWith('blink write failed'))).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(connect).toHaveBeenCalledTimes(2);
+    expect(s.ble.deviceState).toBe('connected');
+  });
+
   it('keeps reconnecting when the robot service is missing, reading nothing', async () => {
     const s = setup();
     s.robot.hideRobotService = true;

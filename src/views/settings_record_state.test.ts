@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ROBOT_SERVICE_CODE } from '../models/robot_protocol';
 import type { BleCharacteristic } from '../platform/ble';
-import { SimBleClient } from '../platform/sim/ble';
+import { SIM_OPERATION_LIMIT_MS, SimBleClient } from '../platform/sim/ble';
 import { DEMO_ROBOTS } from '../sim/demo_world';
 import type { SimRobot, SimRobotOptions } from '../sim/robot';
 import { connectRobot, INSTANT, settle } from '../../test/support/sim';
@@ -292,37 +292,48 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
     });
 
     it.each([
-      { name: 'fails', fault: (r: SimRobot, code: string) => r.failNext('write', code) },
       {
+        name: 'fails',
+        fault: (r: SimRobot, code: string) => r.failNext('write', code),
+        busyMs: 0,
+      },
+      {
+        // On a phone the plugin leaves a write the link dropped under to its own limit.
         name: 'is cut off by a lost link',
         fault: (r: SimRobot, code: string) => {
           r.neverAnswer('write', code);
           setTimeout(() => r.dropLink(), 20);
         },
+        busyMs: SIM_OPERATION_LIMIT_MS.android! - 10,
       },
-    ])('a write that $name keeps the screen and the input, and says so', async ({ fault }) => {
-      const s = await setup(screen);
-      await openAndRead(s);
-      fill(s.state, screen.typed);
-      fault(s.robot, screen.writeCode);
-      s.state._connect();
-      expect(s.state.loading).toBe(true);
-      await vi.advanceTimersByTimeAsync(30);
-      expect(s.state.loading).toBe(false);
-      expect(s.state.failed).toBe(true);
-      expect(s.nav.closes).toBe(0);
-      expect(s.state.fields).toEqual(screen.typed);
-      // Nothing more is sent until the owner has seen the dialog; then the form works again.
-      s.state._connect();
-      expect(s.state.loading).toBe(false);
-      s.state.dismissFailure();
-      expect(s.state.failed).toBe(false);
-      if (!s.robot.connected) await settle(connectRobot(s.client, s.robot));
-      s.state._remove();
-      await vi.advanceTimersByTimeAsync(30);
-      expect(s.nav.closes).toBe(1);
-      expect(s.auth.isBackToPalvido).toBe(false);
-    });
+    ])(
+      'a write that $name keeps the screen and the input, and says so',
+      async ({ fault, busyMs }) => {
+        const s = await setup(screen);
+        await openAndRead(s);
+        fill(s.state, screen.typed);
+        fault(s.robot, screen.writeCode);
+        s.state._connect();
+        expect(s.state.loading).toBe(true);
+        await vi.advanceTimersByTimeAsync(busyMs);
+        expect(s.state.loading).toBe(true);
+        await vi.advanceTimersByTimeAsync(40);
+        expect(s.state.loading).toBe(false);
+        expect(s.state.failed).toBe(true);
+        expect(s.nav.closes).toBe(0);
+        expect(s.state.fields).toEqual(screen.typed);
+        // Nothing more is sent until the owner has seen the dialog; then the form works again.
+        s.state._connect();
+        expect(s.state.loading).toBe(false);
+        s.state.dismissFailure();
+        expect(s.state.failed).toBe(false);
+        if (!s.robot.connected) await settle(connectRobot(s.client, s.robot));
+        s.state._remove();
+        await vi.advanceTimersByTimeAsync(30);
+        expect(s.nav.closes).toBe(1);
+        expect(s.auth.isBackToPalvido).toBe(false);
+      },
+    );
 
     it('starts no second write while one is pending', async () => {
       const s = await setup(screen);

@@ -3,10 +3,10 @@
  * subscription or redraw may outlive a screen, and no more than one link is ever up.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BLEManager } from '../models/ble_manager';
+import { BLEManager, CONNECT_TIMEOUT_MS } from '../models/ble_manager';
 import { ROBOT_SERVICE_CODE } from '../models/robot_protocol';
 import type { BleCharacteristic } from '../platform/ble';
-import { RECONNECT_PAUSE_MS, SimBleClient } from '../platform/sim/ble';
+import { RECONNECT_PAUSE_MS, SIM_OPERATION_LIMIT_MS, SimBleClient } from '../platform/sim/ble';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { RecordingShareSheet } from '../../test/support/platform_fakes';
 import { DEMO_NETWORKS, DEMO_ROBOTS } from '../sim/demo_world';
@@ -147,6 +147,22 @@ function expectQuietSinceClose(traces: readonly Trace[]): void {
   }
 }
 
+/**
+ * The longest a closed robot screen's link may take to go down on a phone: a connect try's limit,
+ * then every read still queued (at most one per status the refresh reads) at its own limit.
+ */
+const DRAIN_BOUND_MS = CONNECT_TIMEOUT_MS + 3 * SIM_OPERATION_LIMIT_MS.android!;
+
+/** Moves time until the client's queue is empty; returns how long that took. */
+async function drain(sim: SimBleClient): Promise<number> {
+  let waited = 0;
+  while (sim.queueDepth > 0 && waited <= 60_000) {
+    await vi.advanceTimersByTimeAsync(10);
+    waited += 10;
+  }
+  return waited;
+}
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -181,6 +197,12 @@ describe('the robot screen opened and closed again and again', () => {
       traces.push(traceAtClose(state, log, nav));
       variant.afterClose?.(robot, w.world);
       await vi.advanceTimersByTimeAsync(0);
+      // A phone's disconnect waits behind what the queue holds (a connect try, a read left to
+      // its limit); nothing else may hold the queue past that.
+      expect({ round, queueDrainedMs: await drain(w.sim) }).toEqual({
+        round,
+        queueDrainedMs: expect.toSatisfy((ms: number) => ms <= DRAIN_BOUND_MS),
+      });
 
       // With the link gone the world has nothing left to time: every timer was the screen's.
       expect({ round, timers: vi.getTimerCount() }).toEqual({ round, timers: 0 });
@@ -393,8 +415,11 @@ describe('the settings screens opened and closed again and again', () => {
       const flag = auth.isBackToPalvido;
       const fields = snapshot(state);
       // The robot's answers take well under a second; the screen's own timers went at close.
-      // A dropped link is back by then too: the client reconnects it after its pause.
-      await vi.advanceTimersByTimeAsync(1000 + RECONNECT_PAUSE_MS);
+      // A dropped link is back by then too: the client reconnects it after its pause, behind a
+      // read or write the drop left to its limit.
+      await vi.advanceTimersByTimeAsync(
+        1000 + RECONNECT_PAUSE_MS + SIM_OPERATION_LIMIT_MS.android!,
+      );
       expect({ round, timers: vi.getTimerCount() }).toEqual({ round, timers: 0 });
       await vi.advanceTimersByTimeAsync(5000);
       expectQuietSinceClose([trace]);

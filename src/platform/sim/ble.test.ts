@@ -4,7 +4,12 @@ import type { SimRobot } from '../../sim/robot';
 import { INSTANT, connectRobot, settle } from '../../../test/support/sim';
 import { SimWorld, type SimTimings } from '../../sim/world';
 import { ADAPTER_STATES, type DeviceState, type ScanResult } from '../ble';
-import { FIRST_CONNECT_RETRY_PAUSE_MS, RECONNECT_PAUSE_MS, SimBleClient } from './ble';
+import {
+  FIRST_CONNECT_RETRY_PAUSE_MS,
+  RECONNECT_PAUSE_MS,
+  SimBleClient,
+  type SimBlePlatform,
+} from './ble';
 
 const TIMED: SimTimings = {
   ...INSTANT,
@@ -15,12 +20,14 @@ const TIMED: SimTimings = {
   writeMs: 20,
 };
 
-function setup(timings: Partial<SimTimings> = INSTANT) {
+function setup(timings: Partial<SimTimings> = INSTANT, platform?: SimBlePlatform) {
   const world = new SimWorld({ timings, networks: [{ ssid: 'Net', password: 'pw' }] });
   const robot = world.addRobot({ name: 'Palvido-T1', delayMs: 100 });
-  const client = new SimBleClient(world);
+  const client = new SimBleClient(world, { platform });
   return { world, robot, client };
 }
+
+const PHONES = [{ platform: 'android' }, { platform: 'ios' }] as const;
 
 /** Records what a feed delivers and whether (and how) it ended. */
 function record<T>(feed: {
@@ -272,22 +279,34 @@ describe('connect and the device-state feed', () => {
     expect(states.values).toEqual(['disconnected', 'connecting', 'disconnected']);
   });
 
-  it('disconnect stops an attempt or drops the link; a second call is harmless', async () => {
-    const { client, robot } = setup(TIMED);
-    const states = record(client.deviceStateFeed(robot.handle));
-    client.connect(robot.handle, 7_000);
-    await vi.advanceTimersByTimeAsync(100);
-    client.disconnect(robot.handle);
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(states.values).toEqual(['disconnected', 'connecting', 'disconnected']);
-    client.connect(robot.handle, 7_000);
-    await vi.advanceTimersByTimeAsync(300);
-    client.disconnect(robot.handle);
-    client.disconnect(robot.handle);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(states.values.slice(3)).toEqual(['connecting', 'connected', 'disconnected']);
-    expect(robot.connected).toBe(false);
-  });
+  it.each([
+    // A phone's disconnect waits behind the connect under way; it ends when the robot answers.
+    { platform: 'android', first: ['disconnecting', 'disconnected'], second: ['disconnecting'] },
+    { platform: 'ios', first: ['disconnecting', 'disconnected'], second: ['disconnecting'] },
+    { platform: 'web', first: ['disconnected'], second: [] },
+  ] as const)(
+    '$platform: disconnect stops an attempt or drops the link; a second call is harmless',
+    async ({ platform, first, second }) => {
+      const { client, robot } = setup(TIMED, platform);
+      const states = record(client.deviceStateFeed(robot.handle));
+      client.connect(robot.handle, 7_000);
+      await vi.advanceTimersByTimeAsync(100);
+      client.disconnect(robot.handle);
+      await vi.advanceTimersByTimeAsync(199);
+      expect(states.values.slice(2)).toEqual(first.slice(0, 1));
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(states.values).toEqual(['disconnected', 'connecting', ...first]);
+      expect(robot.connected).toBe(false);
+      states.values.length = 0;
+      client.connect(robot.handle, 7_000);
+      await vi.advanceTimersByTimeAsync(300);
+      client.disconnect(robot.handle);
+      client.disconnect(robot.handle);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(states.values).toEqual(['connecting', 'connected', ...second, 'disconnected']);
+      expect(robot.connected).toBe(false);
+    },
+  );
 
   it.each([
     { name: 'the robot drops the link', drop: (r: SimRobot) => r.dropLink() },
@@ -391,14 +410,15 @@ describe('automatic connection', () => {
   });
 
   it.each([
-    { name: 'between tries', waitMs: 100 },
-    { name: 'while a try waits for the robot', waitMs: PAUSE + 100 },
-  ])('disconnect $name stops it for good, with no timer left', async ({ waitMs }) => {
+    { name: 'between tries', waitMs: 100, heldMs: 0 },
+    // On a phone the disconnect waits behind the try, which holds the queue until its limit.
+    { name: 'while a try waits for the robot', waitMs: PAUSE + 100, heldMs: 7_000 - 100 },
+  ])('disconnect $name stops it for good, with no timer left', async ({ waitMs, heldMs }) => {
     const { world, client, robot, states } = await linked();
     world.remove(robot);
     await vi.advanceTimersByTimeAsync(waitMs);
     client.disconnect(robot.handle);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(heldMs);
     expect(vi.getTimerCount()).toBe(0);
     world.add(robot);
     await vi.advanceTimersByTimeAsync(60_000);
@@ -453,6 +473,182 @@ describe('automatic connection', () => {
   });
 });
 
+describe('connect and disconnect in the queue', () => {
+  /** A connected robot and a second one nearby, on one client. */
+  async function twoRobots(platform: SimBlePlatform = 'android') {
+    const env = setup(TIMED, platform);
+    const other = env.world.addRobot({ name: 'Palvido-T2', delayMs: 100 });
+    const link = await settle(connectRobot(env.client, env.robot));
+    const states = record(env.client.deviceStateFeed(env.robot.handle));
+    await vi.advanceTimersByTimeAsync(0);
+    states.values.length = 0;
+    return { ...env, other, link, states };
+  }
+
+  /** When each promise settled, in ms from now. */
+  function timesOf(promises: Record<string, Promise<unknown>>) {
+    const start = Date.now();
+    const at: Record<string, number> = {};
+    for (const [name, promise] of Object.entries(promises)) {
+      const mark = () => void (at[name] = Date.now() - start);
+      promise.then(mark, mark);
+    }
+    return at;
+  }
+
+  it.each([{ platform: 'android' }, { platform: 'ios' }, { platform: 'web' }] as const)(
+    '$platform: a connect to a robot out of reach holds every other operation until its limit',
+    async ({ platform }) => {
+      const { world, client, other, link } = await twoRobots(platform);
+      world.remove(other);
+      client.connect(other.handle, 3_000);
+      const at = timesOf({ version: link.readText('fffc') });
+      await vi.advanceTimersByTimeAsync(2_999);
+      expect(at).toEqual({});
+      await vi.advanceTimersByTimeAsync(1 + 20);
+      expect(at).toEqual({ version: 3_020 });
+      expect(await settle(link.readText('fffc'))).toBe('2.3.1');
+    },
+  );
+
+  it('a connect waits behind an operation under way, and comes up once the queue reaches it', async () => {
+    const { client, robot, other, link } = await twoRobots();
+    robot.neverAnswer('read', 'fff2');
+    void link.read('fff2').catch(() => undefined);
+    const states = record(client.deviceStateFeed(other.handle));
+    client.connect(other.handle, 7_000);
+    await vi.advanceTimersByTimeAsync(5_000 + 299);
+    expect(states.values).toEqual(['disconnected', 'connecting']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(states.values).toEqual(['disconnected', 'connecting', 'connected']);
+    expect(other.connected).toBe(true);
+  });
+
+  it('a phone: a connect given up while queued still holds the queue until its robot answers', async () => {
+    const { client, robot, other, link } = await twoRobots();
+    robot.neverAnswer('read', 'fff2');
+    void link.read('fff2').catch(() => undefined);
+    const states = record(client.deviceStateFeed(other.handle));
+    client.connect(other.handle, 3_000);
+    const at = timesOf({ version: link.readText('fffc') });
+    await vi.advanceTimersByTimeAsync(3_000);
+    // The app's limit counts from the call: the feed ends the attempt though the queue is busy.
+    expect(states.values).toEqual(['disconnected', 'connecting', 'disconnected']);
+    // The read limit (5 s), then the given-up connect until the robot answers (300 ms).
+    await vi.advanceTimersByTimeAsync(2_000 + 300 + 20);
+    expect(at).toEqual({ version: 5_320 });
+    // Given up, the link is not brought up.
+    expect(other.connected).toBe(false);
+    expect(states.values).toEqual(['disconnected', 'connecting', 'disconnected']);
+  });
+
+  it.each(PHONES)(
+    '$platform: disconnect waits behind the queue, showing disconnecting; operations asked before it still run',
+    async ({ platform }) => {
+      const { client, robot, link, states } = await twoRobots(platform);
+      robot.neverAnswer('read', 'fff2');
+      const hung = link.read('fff2');
+      const before = link.readText('1112');
+      client.disconnect(robot.handle);
+      const after = link.readText('ffff');
+      const at = timesOf({ hung, before, after });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(states.values).toEqual(['disconnecting']);
+      await vi.advanceTimersByTimeAsync(5_000 + 19);
+      expect(robot.connected).toBe(true);
+      expect(states.values).toEqual(['disconnecting']);
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(at).toEqual({ hung: 5_000, before: 5_020, after: 5_020 });
+      await expect(before).resolves.toBe('arm');
+      await expect(after).rejects.toThrow('not connected');
+      expect(states.values).toEqual(['disconnecting', 'disconnected']);
+      expect(robot.connected).toBe(false);
+    },
+  );
+
+  it('web: disconnect drops the link at once, outside the queue', async () => {
+    const { client, robot, link, states } = await twoRobots('web');
+    robot.neverAnswer('read', 'fff2');
+    const hung = link.read('fff2');
+    await vi.advanceTimersByTimeAsync(10);
+    client.disconnect(robot.handle);
+    await expect(hung).rejects.toThrow('disconnected');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states.values).toEqual(['disconnected']);
+    expect(robot.connected).toBe(false);
+  });
+
+  it.each(PHONES)(
+    '$platform: a connect asked while disconnecting waits behind the disconnect, then connects',
+    async ({ platform }) => {
+      const { client, robot, link, states } = await twoRobots(platform);
+      robot.neverAnswer('read', 'fff2');
+      void link.read('fff2').catch(() => undefined);
+      client.disconnect(robot.handle);
+      // The robot screen connects again 50 ms after its disconnect.
+      await vi.advanceTimersByTimeAsync(50);
+      client.connect(robot.handle, 7_000);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(states.values).toEqual(['disconnecting', 'connecting']);
+      // The old link stays up until the queue reaches its disconnect, at the read's limit.
+      await vi.advanceTimersByTimeAsync(5_000 - 50 - 1);
+      expect(robot.connected).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(robot.connected).toBe(false);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(states.values).toEqual(['disconnecting', 'connecting', 'connected']);
+      expect(robot.connected).toBe(true);
+      expect(await settle(link.readText('fffc'))).toBe('2.3.1');
+    },
+  );
+
+  it.each(PHONES)(
+    '$platform: a disconnect asked while connecting waits for the connect and leaves the link down',
+    async ({ platform }) => {
+      const { world, client, other } = await twoRobots(platform);
+      world.remove(other);
+      const states = record(client.deviceStateFeed(other.handle));
+      client.connect(other.handle, 7_000);
+      await vi.advanceTimersByTimeAsync(1_000);
+      client.disconnect(other.handle);
+      // The robot comes into reach while the try still waits: it answers, but nobody wants it.
+      world.add(other);
+      await vi.advanceTimersByTimeAsync(299);
+      expect(states.values).toEqual(['disconnected', 'connecting', 'disconnecting']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(states.values).toEqual([
+        'disconnected',
+        'connecting',
+        'disconnecting',
+        'disconnected',
+      ]);
+      expect(client.queueDepth).toBe(0);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(other.connected).toBe(false);
+      expect(states.values.at(-1)).toBe('disconnected');
+    },
+  );
+
+  it.each(PHONES)(
+    '$platform: a link the robot drops while disconnecting goes down at once and is not tried again',
+    async ({ platform }) => {
+      const { client, robot, link, states } = await twoRobots(platform);
+      robot.neverAnswer('read', 'fff2');
+      void link.read('fff2').catch(() => undefined);
+      client.disconnect(robot.handle);
+      await vi.advanceTimersByTimeAsync(100);
+      robot.dropLink();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(states.values).toEqual(['disconnecting', 'disconnected']);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(states.values).toEqual(['disconnecting', 'disconnected']);
+      expect(robot.connected).toBe(false);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+});
+
 describe('MTU and service discovery', () => {
   it('both fail when the link is not up', async () => {
     const { client, robot } = setup(TIMED);
@@ -477,19 +673,28 @@ describe('MTU and service discovery', () => {
     expect(client.mtuOf(robot.handle)).toBe(517);
   });
 
-  it('an MTU request or discovery under way fails when the link is dropped', async () => {
-    const { client, robot } = setup(TIMED);
-    client.connect(robot.handle, 7_000);
-    await vi.advanceTimersByTimeAsync(300);
-    const mtu = client.requestMtu(robot.handle, 512);
-    const discovery = client.discoverServices(robot.handle);
-    const outcomes = Promise.allSettled([mtu, discovery]);
-    await vi.advanceTimersByTimeAsync(10);
-    client.disconnect(robot.handle);
-    const [a, b] = await outcomes;
-    expect(a.status).toBe('rejected');
-    expect(b.status).toBe('rejected');
-  });
+  it.each([
+    { name: 'android: the robot drops it', platform: 'android', app: false },
+    { name: 'ios: the robot drops it', platform: 'ios', app: false },
+    // A browser drops the link at once on disconnect; a phone's disconnect waits in the queue.
+    { name: 'web: the app disconnects', platform: 'web', app: true },
+  ] as const)(
+    'an MTU request or discovery under way fails when the link is dropped ($name)',
+    async ({ platform, app }) => {
+      const { client, robot } = setup(TIMED, platform);
+      client.connect(robot.handle, 7_000);
+      await vi.advanceTimersByTimeAsync(300);
+      const mtu = client.requestMtu(robot.handle, 512);
+      const discovery = client.discoverServices(robot.handle);
+      const outcomes = Promise.allSettled([mtu, discovery]);
+      await vi.advanceTimersByTimeAsync(10);
+      if (app) client.disconnect(robot.handle);
+      else robot.dropLink();
+      const [a, b] = await outcomes;
+      expect(a.status).toBe('rejected');
+      expect(b.status).toBe('rejected');
+    },
+  );
 
   it('offers a generic access service and the robot service with all 21 characteristics', async () => {
     const { client, robot } = setup();
@@ -685,22 +890,40 @@ describe('reads and writes', () => {
     expect(robot.log.at(-1)).toEqual({ kind: 'write', code: 'fff5', text: '{"ssid":"X"}' });
   });
 
-  it('fails the operation under way and those queued behind it when the link drops', async () => {
-    const { client, robot } = setup(TIMED);
-    const link = await settle(connectRobot(client, robot));
-    robot.neverAnswer('read', 'fff2');
-    const hung = link.read('fff2');
-    await vi.advanceTimersByTimeAsync(1000);
-    const queued = link.write('fffb', new Uint8Array());
-    const outcomes = Promise.allSettled([hung, queued]);
-    await vi.advanceTimersByTimeAsync(10);
-    robot.dropLink();
-    const [a, b] = await outcomes;
-    expect(a).toMatchObject({ status: 'rejected', reason: { message: 'link lost' } });
-    expect(b).toMatchObject({ status: 'rejected', reason: { message: 'not connected' } });
-    await expect(link.write('fffb', new Uint8Array())).rejects.toThrow('not connected');
-    expect(robot.blinkCount).toBe(0);
-  });
+  it.each([
+    // The phones' plugins fail only a pending connect when the link drops: a read under way
+    // runs to its limit, 5 s after the queue reached it; the write behind it fails then.
+    ...PHONES.flatMap(({ platform }) => [
+      { platform, drop: 'robot', failsAtMs: 5_000, error: 'read timed out' },
+      { platform, drop: 'adapter', failsAtMs: 5_000, error: 'read timed out' },
+    ]),
+    // A browser fails everything under way at once.
+    { platform: 'web', drop: 'robot', failsAtMs: 1_010, error: 'link lost' },
+    { platform: 'web', drop: 'adapter', failsAtMs: 1_010, error: 'Bluetooth is off' },
+  ] as const)(
+    '$platform: the operation under way when the link drops ($drop) fails at $failsAtMs ms',
+    async ({ platform, drop, failsAtMs, error }) => {
+      const { world, client, robot } = setup(TIMED, platform);
+      const link = await settle(connectRobot(client, robot));
+      robot.neverAnswer('read', 'fff2');
+      const hung = link.read('fff2');
+      await vi.advanceTimersByTimeAsync(1000);
+      const queued = link.write('fffb', new Uint8Array());
+      const outcomes = Promise.allSettled([hung, queued]);
+      const settledAt: number[] = [];
+      const start = Date.now() - 1000;
+      for (const op of [hung, queued]) void op.catch(() => settledAt.push(Date.now() - start));
+      await vi.advanceTimersByTimeAsync(10);
+      if (drop === 'robot') robot.dropLink();
+      else world.setAdapterState('off');
+      await vi.advanceTimersByTimeAsync(10_000);
+      const [a, b] = await outcomes;
+      expect(a).toMatchObject({ status: 'rejected', reason: { message: error } });
+      expect(b).toMatchObject({ status: 'rejected', reason: { message: 'not connected' } });
+      expect(settledAt).toEqual([failsAtMs, failsAtMs]);
+      expect(robot.blinkCount).toBe(0);
+    },
+  );
 
   it('cannot use a characteristic of a hidden robot service', async () => {
     const { client, robot } = setup();

@@ -98,33 +98,62 @@ class Channel<T> {
 interface Pending {
   readonly reject: (error: unknown) => void;
   timer?: ReturnType<typeof setTimeout>;
+  /**
+   * A phone's read or write: when the link drops under it, the plugin leaves it to its own time
+   * limit instead of failing it at once.
+   */
+  readonly toLimit: boolean;
 }
 
 /** One connection (or attempt) to one device; a later connect makes a new one. */
 interface Link {
   readonly device: DeviceRecord;
+  /** Set while the radio link is up. */
   robot?: SimRobot;
   mtu: number;
   /** The time limit of each try. */
   readonly timeoutMs: number;
-  connectTimer?: ReturnType<typeof setTimeout>;
+  /** When a first connect gives up (`Date.now()` time). */
+  readonly deadline: number;
+  /** The first connect's limit, counted from the call. */
   limitTimer?: ReturnType<typeof setTimeout>;
   /** The link came up once: from then on a drop the app did not ask for is reconnected. */
   wasUp: boolean;
-  /** The next try of the automatic connection, while the link is down between tries. */
+  /** The pause before the next try (of the automatic connection, or of a refused first connect). */
   retryTimer?: ReturnType<typeof setTimeout>;
-  /** Set while the device is out of reach: the attempt goes on when it appears. */
-  waiting: boolean;
+  /** The try (queued or under way) whose outcome this link waits for. */
+  currentTry?: ConnectTry;
+  /** Disconnect was asked for; on a phone the link goes down when the queue reaches it. */
+  cancelled: boolean;
   /** Went down with Bluetooth after it had been up: tried again once the adapter is on. */
   awaitingAdapter?: boolean;
   detach?: () => void;
   readonly pending: Set<Pending>;
 }
 
+/**
+ * One connect call of the plugin. It holds the queue from when the queue reaches it until the
+ * link is up, the robot refuses, or its own limit passes; one the app gave up meanwhile still
+ * holds it until the robot would have answered.
+ */
+interface ConnectTry {
+  readonly link: Link;
+  readonly limitMs: number;
+  /** Set while the device is out of reach: the try goes on when it appears. */
+  waiting: boolean;
+  answerTimer?: ReturnType<typeof setTimeout>;
+  limitTimer?: ReturnType<typeof setTimeout>;
+  /** Frees the queue; set once the queue has reached the try. */
+  release?: () => void;
+}
+
 interface DeviceRecord {
   readonly id: string;
   state: DeviceState;
+  /** The link the app asked for last, until it ends. */
   link?: Link;
+  /** The link that is up at the radio: also one whose disconnect is still queued. */
+  radio?: Link;
   readonly feed: Channel<DeviceState>;
 }
 
@@ -139,11 +168,14 @@ interface Scan {
  * asynchronous feeds that start with the current value, a scan that ends by its time limit (or
  * with an error), a connect that gives up after its limit, reads and writes of whole values.
  *
- * As the phones' plugin does, service discovery, reads and writes of every device run through one
- * queue, one at a time in the order asked; on a phone each read or write fails when its platform
- * limit passes before the robot answers, and the queue moves on. A value longer than one ATT
- * packet costs one latency per packet. A link goes down at once on `disconnect`, so the
- * device-state feed never shows `disconnecting`.
+ * As the plugin does, connect tries, service discovery, reads and writes of every device run
+ * through one queue, one at a time in the order asked: a connect holds it until the link is up or
+ * the try ends, so a robot out of reach holds every other operation. On a phone each read or
+ * write fails when its platform limit passes before the robot answers (also when the link drops
+ * under it), and the queue moves on; a disconnect waits in the queue too, with the device-state
+ * feed at `disconnecting` meanwhile. On the web a disconnect drops the link at once, outside the
+ * queue, failing what is under way. A value longer than one ATT packet costs one latency per
+ * packet.
  */
 export class SimBleClient implements BleClient {
   private readonly adapterFeed = new Channel<AdapterState>();
@@ -152,6 +184,8 @@ export class SimBleClient implements BleClient {
   /** The end of the plugin's one queue: the operation asked last settles it. */
   private queueTail: Promise<unknown> = Promise.resolve();
   private queueLength = 0;
+  /** The connect try the queue has reached, if any: only one runs at a time. */
+  private tryUnderWay: ConnectTry | undefined;
   readonly platform: SimBlePlatform;
 
   constructor(
@@ -166,8 +200,8 @@ export class SimBleClient implements BleClient {
     });
     world.onAppear((advertiser) => {
       this.scanning?.consider(advertiser);
-      const link = this.devices.get(advertiser.id)?.link;
-      if (link?.waiting) this.attempt(link);
+      const underWay = this.tryUnderWay;
+      if (underWay?.waiting && underWay.link.device.id === advertiser.id) this.approach(underWay);
     });
   }
 
@@ -189,15 +223,18 @@ export class SimBleClient implements BleClient {
 
   connect(device: DeviceHandle, timeoutMs: number): void {
     const record = this.record(device.id);
-    if (record.link && record.state !== 'disconnected') return;
+    if (record.link && (record.state === 'connecting' || record.state === 'connected')) return;
     // Between the tries of an earlier link's automatic connection: this connect replaces it.
-    if (record.link) this.endLink(record.link);
+    // A link still disconnecting is left to its queued disconnect, which this connect's try
+    // waits behind.
+    if (record.link && record.state === 'disconnected') this.endLink(record.link);
     const link: Link = {
       device: record,
       mtu: DEFAULT_MTU,
       timeoutMs,
-      waiting: false,
+      deadline: Date.now() + timeoutMs,
       wasUp: false,
+      cancelled: false,
       pending: new Set(),
     };
     record.link = link;
@@ -206,10 +243,12 @@ export class SimBleClient implements BleClient {
       this.endLink(link);
       return;
     }
+    // Counted from the call, so the feed never stays connecting behind a busy queue; the try
+    // itself keeps the plugin's own limit, counted from when the queue reaches it.
     link.limitTimer = setTimeout(() => {
       if (record.link === link && record.state === 'connecting') this.endLink(link);
     }, timeoutMs);
-    this.attempt(link);
+    this.queueTry(link, timeoutMs);
   }
 
   deviceStateFeed(device: DeviceHandle): Feed<DeviceState> {
@@ -236,6 +275,10 @@ export class SimBleClient implements BleClient {
   }
 
   discoverServices(device: DeviceHandle): Promise<BleService[]> {
+    // Asked only of a link that is up, as the phones' client does before it calls the plugin.
+    if (this.devices.get(device.id)?.state !== 'connected') {
+      return Promise.reject(new SimBleError('not connected'));
+    }
     return this.queued(() => this.discover(device));
   }
 
@@ -260,8 +303,27 @@ export class SimBleClient implements BleClient {
   }
 
   disconnect(device: DeviceHandle): void {
-    const link = this.devices.get(device.id)?.link;
-    if (link) this.endLink(link, new SimBleError('disconnected'));
+    const record = this.devices.get(device.id);
+    const link = record?.link;
+    if (!record || !link || record.state === 'disconnecting') return;
+    // On the web, and between tries (nothing to tell the radio), the link ends at once.
+    if (this.platform === 'web' || record.state === 'disconnected') {
+      this.endLink(link, new SimBleError('disconnected'));
+      return;
+    }
+    // A phone's disconnect waits behind every operation asked before it, a connect under way
+    // included (which it does not cancel): nothing is tried again meanwhile.
+    link.cancelled = true;
+    clearTimeout(link.limitTimer);
+    clearTimeout(link.retryTimer);
+    link.limitTimer = link.retryTimer = undefined;
+    this.setState(record, 'disconnecting');
+    void this.queued(async () => {
+      this.takeDown(link, new SimBleError('disconnected'));
+      if (record.link !== link) return;
+      record.link = undefined;
+      this.setState(record, 'disconnected');
+    });
   }
 
   /** Operations asked and not yet settled (the one under way included), for tests. */
@@ -309,7 +371,7 @@ export class SimBleClient implements BleClient {
     const link = this.upLink(deviceId);
     if (!link.robot!.characteristic(uuid)) throw new SimBleError('characteristic not found');
     const { readMs } = this.world.timings;
-    await this.wait(link, readMs);
+    await this.wait(link, readMs, this.toLimit);
     this.checkUp(link);
     const outcome = link.robot!.serve('read', uuid);
     if (outcome.kind === 'hang') return this.hang(link);
@@ -318,10 +380,18 @@ export class SimBleClient implements BleClient {
     // A long read: one more request per further packet of (MTU - 1) bytes.
     const packets = Math.max(1, Math.ceil(value.length / (link.mtu - 1)));
     if (packets > 1) {
-      await this.wait(link, readMs * (packets - 1));
+      await this.wait(link, readMs * (packets - 1), this.toLimit);
       this.checkUp(link);
     }
     return value.slice();
+  }
+
+  /**
+   * Whether a read or write under way when the link drops is left to its limit: the phones'
+   * plugins fail only a pending connect at once, a browser fails everything at once.
+   */
+  private get toLimit(): boolean {
+    return SIM_OPERATION_LIMIT_MS[this.platform] !== undefined;
   }
 
   private async write(deviceId: string, uuid: string, bytes: Uint8Array): Promise<void> {
@@ -329,7 +399,7 @@ export class SimBleClient implements BleClient {
     if (!link.robot!.characteristic(uuid)) throw new SimBleError('characteristic not found');
     // A long write: prepared writes of (MTU - 5) bytes each, then the execute request.
     const packets = bytes.length <= link.mtu - 3 ? 1 : Math.ceil(bytes.length / (link.mtu - 5)) + 1;
-    await this.wait(link, this.world.timings.writeMs * packets);
+    await this.wait(link, this.world.timings.writeMs * packets, this.toLimit);
     this.checkUp(link);
     const outcome = link.robot!.serve('write', uuid, bytes);
     if (outcome.kind === 'hang') return this.hang(link);
@@ -353,47 +423,105 @@ export class SimBleClient implements BleClient {
     record.feed.emit(state);
   }
 
-  private attempt(link: Link): void {
-    const advertiser = this.world.find(link.device.id);
-    if (!(advertiser instanceof SimRobot) || !advertiser.advertising) {
-      // Automatic connection: the phone completes the link if the robot shows up in time.
-      link.waiting = true;
+  /** Asks for one connect try; it runs when the queue reaches it. */
+  private queueTry(link: Link, limitMs: number): void {
+    const pendingTry: ConnectTry = { link, limitMs, waiting: false };
+    link.currentTry = pendingTry;
+    void this.queued(() => new Promise<void>((release) => this.startTry(pendingTry, release)));
+  }
+
+  private startTry(current: ConnectTry, release: () => void): void {
+    current.release = release;
+    this.tryUnderWay = current;
+    // With Bluetooth off the platform refuses the connect at once.
+    if (this.world.adapterState !== 'on') {
+      this.endTry(current, 'failed');
       return;
     }
-    link.waiting = false;
-    link.connectTimer = setTimeout(() => {
-      link.connectTimer = undefined;
-      if (link.device.link !== link) return;
+    current.limitTimer = setTimeout(() => this.endTry(current, 'timeout'), current.limitMs);
+    this.approach(current);
+  }
+
+  /** The link's side of a try: the robot answers after the connect latency, if it is in reach. */
+  private approach(current: ConnectTry): void {
+    const advertiser = this.world.find(current.link.device.id);
+    if (!(advertiser instanceof SimRobot) || !advertiser.advertising) {
+      // Automatic connection: the phone completes the link if the robot shows up in time.
+      current.waiting = true;
+      return;
+    }
+    current.waiting = false;
+    current.answerTimer = setTimeout(() => {
+      current.answerTimer = undefined;
+      // Nobody wants this link any more: it is not brought up, but it held the queue till now.
+      if (!this.counts(current)) {
+        this.endTry(current, 'failed');
+        return;
+      }
       const answer = advertiser.acceptConnection();
-      if (answer === 'unreachable') {
-        link.waiting = true;
-        return;
-      }
-      if (answer === 'refuse') {
-        if (link.wasUp) this.failTry(link);
-        // A refused first connect is tried again while its limit lasts (the limit ends it).
-        else link.connectTimer = setTimeout(() => this.attempt(link), FIRST_CONNECT_RETRY_PAUSE_MS);
-        return;
-      }
-      clearTimeout(link.limitTimer);
-      link.robot = advertiser;
-      link.wasUp = true;
-      link.detach = advertiser.attachLink(() => this.lose(link));
-      this.setState(link.device, 'connected');
+      if (answer === 'unreachable') current.waiting = true;
+      else this.endTry(current, answer, advertiser);
     }, this.world.timings.connectMs);
   }
 
+  /** Whether the try's link still waits for this try's outcome. */
+  private counts(current: ConnectTry): boolean {
+    const link = current.link;
+    return link.device.link === link && !link.cancelled && link.currentTry === current;
+  }
+
+  /** Ends a try, frees the queue, and applies the outcome to a link that still waits for it. */
+  private endTry(
+    current: ConnectTry,
+    outcome: 'accept' | 'refuse' | 'timeout' | 'failed',
+    robot?: SimRobot,
+  ): void {
+    if (!current.release) return;
+    const counts = this.counts(current);
+    clearTimeout(current.answerTimer);
+    clearTimeout(current.limitTimer);
+    current.answerTimer = current.limitTimer = undefined;
+    current.waiting = false;
+    const release = current.release;
+    current.release = undefined;
+    if (this.tryUnderWay === current) this.tryUnderWay = undefined;
+    release();
+    if (!counts) return;
+    const link = current.link;
+    link.currentTry = undefined;
+    if (outcome === 'accept' && robot) {
+      clearTimeout(link.limitTimer);
+      link.limitTimer = undefined;
+      link.robot = robot;
+      link.wasUp = true;
+      link.device.radio = link;
+      link.detach = robot.attachLink(() => this.lose(link));
+      this.setState(link.device, 'connected');
+    } else if (link.wasUp) {
+      this.failTry(link);
+    } else if (outcome === 'refuse') {
+      // A refused first connect is tried again while its limit lasts (the limit ends it).
+      link.retryTimer = setTimeout(() => {
+        link.retryTimer = undefined;
+        if (link.device.link !== link || link.cancelled) return;
+        this.queueTry(link, Math.max(1, link.deadline - Date.now()));
+      }, FIRST_CONNECT_RETRY_PAUSE_MS);
+    } else {
+      this.endLink(link);
+    }
+  }
+
   /**
-   * The robot dropped a link the app still wants: as a phone's automatic connection does, the
-   * client tries again by itself, after a pause, until `disconnect` (or Bluetooth going off).
+   * The robot dropped a link: one the app still wants is tried again by the client, as a
+   * phone's automatic connection does, after a pause, until `disconnect` (or Bluetooth going off).
    */
   private lose(link: Link): void {
-    if (link.device.link !== link) return;
     this.takeDown(link, new SimBleError('link lost'));
+    if (link.device.link !== link) return;
     // The MTU stays: the phones' clients negotiate it again by themselves on every link
     // (Android's connect asks for 512, iOS on its own), and nobody asks for it again.
     this.setState(link.device, 'disconnected');
-    this.scheduleRetry(link);
+    if (!link.cancelled) this.scheduleRetry(link);
   }
 
   /** A try of the automatic connection that did not get the link up within its limit. */
@@ -408,32 +536,33 @@ export class SimBleClient implements BleClient {
     clearTimeout(link.retryTimer);
     link.retryTimer = setTimeout(() => {
       link.retryTimer = undefined;
-      if (link.device.link !== link) return;
+      if (link.device.link !== link || link.cancelled) return;
       if (this.world.adapterState !== 'on') {
         link.awaitingAdapter = true;
         return;
       }
       this.setState(link.device, 'connecting');
-      link.limitTimer = setTimeout(() => {
-        if (link.device.link === link && link.device.state === 'connecting') this.failTry(link);
-      }, link.timeoutMs);
-      this.attempt(link);
+      this.queueTry(link, link.timeoutMs);
     }, RECONNECT_PAUSE_MS);
   }
 
-  /** Stops what a link has under way and fails its operations; the link stays wanted. */
+  /**
+   * Stops what a link has pending and takes its radio link down; the link itself stays wanted.
+   * Operations under way fail, except a phone's reads and writes, which run to their limit. A try
+   * already asked for goes on in the queue, but no longer counts for this link.
+   */
   private takeDown(link: Link, error: unknown): void {
-    clearTimeout(link.connectTimer);
     clearTimeout(link.limitTimer);
     clearTimeout(link.retryTimer);
-    link.connectTimer = link.limitTimer = link.retryTimer = undefined;
-    link.waiting = false;
+    link.limitTimer = link.retryTimer = undefined;
+    link.currentTry = undefined;
     link.detach?.();
     link.detach = undefined;
     link.robot = undefined;
+    if (link.device.radio === link) link.device.radio = undefined;
     for (const pending of link.pending) {
       clearTimeout(pending.timer);
-      pending.reject(error);
+      if (!pending.toLimit) pending.reject(error);
     }
     link.pending.clear();
   }
@@ -441,28 +570,35 @@ export class SimBleClient implements BleClient {
   private endLink(link: Link, error: unknown = new SimBleError('link lost')): void {
     const record = link.device;
     if (record.link !== link) return;
+    const underWay = this.tryUnderWay;
     record.link = undefined;
     this.takeDown(link, error);
     this.setState(record, 'disconnected');
+    // In a browser, dropping the link also ends a connect under way; a phone's goes on.
+    if (this.platform === 'web' && underWay?.link === link) this.endTry(underWay, 'failed');
   }
 
   /**
    * Every link goes down with Bluetooth. A link that had been up stays wanted (the automatic
-   * connection is on) and is tried again once the adapter is back; a first connect ends.
+   * connection is on) and is tried again once the adapter is back; a first connect ends, and so
+   * does a connect under way.
    */
   private adapterLost(): void {
+    const error = new SimBleError('Bluetooth is off');
     for (const record of this.devices.values()) {
+      if (record.radio && record.radio !== record.link) this.takeDown(record.radio, error);
       const link = record.link;
       if (!link) continue;
       if (!link.wasUp) {
-        this.endLink(link, new SimBleError('Bluetooth is off'));
+        this.endLink(link, error);
         continue;
       }
-      this.takeDown(link, new SimBleError('Bluetooth is off'));
-      link.awaitingAdapter = true;
+      this.takeDown(link, error);
+      link.awaitingAdapter = !link.cancelled;
       this.setState(record, 'disconnected');
     }
-    this.scanning?.finish(new SimBleError('Bluetooth is off'));
+    if (this.tryUnderWay) this.endTry(this.tryUnderWay, 'failed');
+    this.scanning?.finish(error);
   }
 
   private adapterBack(): void {
@@ -474,22 +610,21 @@ export class SimBleClient implements BleClient {
     }
   }
 
+  /** The link that is up at the radio; a disconnect still in the queue leaves it up. */
   private upLink(deviceId: string): Link {
-    const link = this.devices.get(deviceId)?.link;
-    if (!link || link.device.state !== 'connected') throw new SimBleError('not connected');
+    const link = this.devices.get(deviceId)?.radio;
+    if (!link) throw new SimBleError('not connected');
     return link;
   }
 
   private checkUp(link: Link): void {
-    if (link.device.link !== link || link.device.state !== 'connected') {
-      throw new SimBleError('link lost');
-    }
+    if (link.device.radio !== link) throw new SimBleError('link lost');
   }
 
-  /** Resolves after `ms`; rejects when the link ends first. */
-  private wait(link: Link, ms: number): Promise<void> {
+  /** Resolves after `ms`; when the link ends first, rejects, or (`toLimit`) never settles. */
+  private wait(link: Link, ms: number, toLimit = false): Promise<void> {
     return new Promise((resolve, reject) => {
-      const pending: Pending = { reject };
+      const pending: Pending = { reject, toLimit };
       pending.timer = setTimeout(() => {
         link.pending.delete(pending);
         resolve();
@@ -498,11 +633,15 @@ export class SimBleClient implements BleClient {
     });
   }
 
-  /** An operation the robot never answers: it fails only when the link ends. */
+  /**
+   * An operation the robot never answers: it fails when the link ends, or on a phone only at
+   * its limit.
+   */
   private hang(link: Link): Promise<never> {
     return new Promise((_, reject) => {
-      if (link.device.link !== link) reject(new SimBleError('link lost'));
-      else link.pending.add({ reject });
+      if (link.device.radio !== link) {
+        if (!this.toLimit) reject(new SimBleError('link lost'));
+      } else link.pending.add({ reject, toLimit: this.toLimit });
     });
   }
 
