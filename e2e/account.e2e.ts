@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './csp';
-import { DEMO_ACCOUNT, signIn, topPage } from './helpers';
+import { DEMO_ACCOUNT, robotRows, signIn, topPage } from './helpers';
 
 const FAILED = 'ログインできません。入力内容をご確認ください。';
 
@@ -23,6 +23,20 @@ test.describe('signing in', () => {
     expect((await confirmed).status()).toBe(200);
     await expect(page.getByTestId('account-button').first()).toHaveText(DEMO_ACCOUNT.name);
     await expect(loginPanel(page)).toHaveCount(0);
+  });
+
+  test('after a reload the stored token is checked once, and the robots are looked for', async ({
+    page,
+  }) => {
+    await signIn(page);
+    const checks: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/account/confirm-auth/')) checks.push(r.method());
+    });
+    await page.reload();
+    // The scan starts only once the check has answered the home screen.
+    await expect(robotRows(page).first()).toBeVisible({ timeout: 8000 });
+    expect(checks).toEqual(['GET']);
   });
 
   test('with a wrong password shows the failure dialog and keeps the fields', async ({ page }) => {
