@@ -8,8 +8,11 @@ import {
   type JsonValue,
   type LastLogin,
 } from './json';
+import { deliver } from '../promises';
 import { rootServices } from '../services_root';
-import type { WebResult } from './web';
+import type { TokenConfirmer, WebResult } from './account_link';
+
+export type { TokenConfirmer } from './account_link';
 
 /** The stored keys. Everything but the nickname map holds a secret. */
 const TOKEN = 'token';
@@ -23,11 +26,6 @@ const SECURE_KEYS: ReadonlySet<Key> = new Set<Key>([TOKEN, USER, WIFI]);
 /** The members of a last-login record, in the order they are written. */
 const RECORD_MEMBERS = ['id', 'username', 'password', 'name', 'affiliation'] as const;
 
-/** What Auth needs of the account service client (only the confirmation). */
-export interface TokenConfirmer {
-  palvidoConfirmAuth(token: string, callback: (result: WebResult) => void): void;
-}
-
 export interface AuthDeps {
   readonly secureStore: SecureStore;
   readonly plainStore: KeyValueStore;
@@ -35,6 +33,12 @@ export interface AuthDeps {
   readonly web: () => TokenConfirmer;
   /** Where failures the callers never see leave their trace (fixed texts, never a value). */
   readonly debugLog?: DebugLog;
+}
+
+/** The in-memory flag by which a network-settings screen that finished leads back to the robot. */
+export interface BackToPalvidoFlag {
+  /** Set by a network-settings screen that finished; tested and cleared by the Wi-Fi list. */
+  isBackToPalvido: boolean;
 }
 
 /**
@@ -46,13 +50,12 @@ export interface AuthDeps {
  * called before it (a load right after a save gets the saved value; two map updates back to
  * back both survive), independent of how long the stores take.
  */
-export class Auth {
+export class Auth implements BackToPalvidoFlag {
   /** The application's one instance, built with the other services at start. */
   static shared(): Auth {
     return rootServices().auth;
   }
 
-  /** Set by a network-settings screen that finished; tested and cleared by the Wi-Fi list. */
   isBackToPalvido = false;
 
   private readonly queues = new Map<Key, Promise<unknown>>();
@@ -246,19 +249,6 @@ export class Auth {
   private trace(text: string): void {
     this.deps.debugLog?.line(text);
   }
-}
-
-/** Runs the callback once, asynchronously, with the value or the fallback. */
-function deliver<T>(value: Promise<T>, fallback: T, callback: (value: T) => void): void {
-  value
-    .catch(() => fallback)
-    .then(callback)
-    .catch((error: unknown) => {
-      // A throwing callback is the caller's fault: report it without calling it again.
-      setTimeout(() => {
-        throw error;
-      });
-    });
 }
 
 /** Only this store writes these values; anything that is not a JSON object reads as empty. */

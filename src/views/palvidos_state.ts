@@ -1,11 +1,10 @@
+import type { ChangeNotifier } from '../models/ble_manager';
 import type { LastLogin } from '../models/json';
 import type { ScreenNav } from '../nav/screens';
 import type { AdapterState, DeviceHandle, ScanResult, Subscription } from '../platform/ble';
 import { displayText } from './display_text';
 import { nextFrame, type FrameScheduler } from './frames';
 import { ViewState } from './view_state';
-
-type ChangeNotifier = (change: () => void) => void;
 
 /** What the robot list needs of the link manager. */
 export interface PalvidosLink {
@@ -54,7 +53,6 @@ export class PalvidosViewState extends ViewState {
   private stateSubscription: Subscription | undefined;
   /** Cancels the frame asked for by scan results not drawn yet. */
   private cancelFrame: (() => void) | undefined;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly deps: PalvidosDeps) {
     super();
@@ -83,8 +81,6 @@ export class PalvidosViewState extends ViewState {
   override close(): void {
     this.stateSubscription?.cancel();
     this.stateSubscription = undefined;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
     this.deps.ble.stopScan(this.notifier);
     this.dropFrame();
     super.close();
@@ -219,13 +215,5 @@ export class PalvidosViewState extends ViewState {
 
   get accountLabel(): string {
     return displayText(this.user.name);
-  }
-
-  private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.closed) run();
-    }, ms);
-    this.timers.add(timer);
   }
 }
