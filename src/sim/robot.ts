@@ -18,18 +18,6 @@ import {
 } from './robot_gatt';
 import type { FixtureUser } from './users';
 
-export {
-  SimGattError,
-  type SimCharacteristicDef,
-  type SimGattLogEntry,
-  type SimGattOutcome,
-  type SimGuest,
-  type SimGuestId,
-  type SimProxy,
-  type SimServiceDef,
-  type SimStaticIp,
-} from './robot_gatt';
-
 export type SimPower = 'on' | 'rebooting' | 'off';
 
 export interface SimGuestSeed {
