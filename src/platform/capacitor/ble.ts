@@ -362,8 +362,12 @@ export class CapacitorBleClient implements BleClient {
       emit: (result) => {
         if (live && !ended) onValue(result);
       },
-      requested: () => (requested = true),
-      choosing: (open) => (choosing = open),
+      requested: () => {
+        requested = true;
+      },
+      choosing: (open) => {
+        choosing = open;
+      },
       finish,
       cancel: () => {
         live = false;
