@@ -16,6 +16,8 @@ interface Props {
   readonly screen: string;
   /** The home page cannot be left: it offers to draw itself again instead. */
   readonly home: boolean;
+  /** Told when the screen failed to draw: work started for it before it was drawn stops. */
+  readonly onFailed?: () => void;
   readonly children: ReactNode;
 }
 
@@ -38,6 +40,7 @@ export class ScreenErrorBoundary extends Component<Props, { failed: boolean }> {
     const kind = error instanceof Error ? error.name : typeof error;
     // Without services (a test drawing bare pages) there is nothing to log to.
     this.context?.platform.debugLog.line(`screen ${this.props.screen} could not be shown: ${kind}`);
+    this.props.onFailed?.();
   }
 
   override render(): ReactNode {

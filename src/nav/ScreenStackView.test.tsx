@@ -32,6 +32,9 @@ function TestPage({ title, request }: { title: string; request: ScreenRequest })
 
 const opened = vi.fn();
 
+/** While set, the probe page throws as it draws. */
+const breakProbe = { now: false };
+
 class ProbeState extends ViewState {
   opens = 0;
   override open(): void {
@@ -48,6 +51,7 @@ function ProbePage({ started }: { started?: ViewState }) {
     probes.push(probe);
     return probe;
   });
+  if (breakProbe.now) throw new RangeError('cannot show the probe');
   return (
     <IonPage>
       <IonContent>probe {probes.indexOf(state)}</IonContent>
@@ -138,5 +142,19 @@ describe('the screen stack in a browser', () => {
     expect(probes[0].closed).toBe(true);
     await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page').length).toBe(1);
     expect(probes[0].opens).toBe(1);
+  });
+
+  it('a started page that cannot be drawn stops its work; only the way back shows', async () => {
+    probes.length = 0;
+    const stack = await mount(startProbe);
+    breakProbe.now = true;
+    try {
+      stack.navFor(stack.home).open({ screen: 'login' });
+      expect(probes[0].opens).toBe(1);
+      await expect.element(page.getByTestId('screen-failed')).toBeVisible();
+      expect(probes[0].closed).toBe(true);
+    } finally {
+      breakProbe.now = false;
+    }
   });
 });

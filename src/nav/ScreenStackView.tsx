@@ -29,7 +29,14 @@ export function ScreenStackView({ stack, render, prepare, start }: Props) {
   // IonNav's delegate calls the pushed component as a plain function: hand it a render function.
   const page = (entry: NavEntry, started?: ViewState) => () => (
     <ScreenNavContext.Provider key={entry.key} value={stack.navFor(entry)}>
-      <ScreenErrorBoundary screen={entry.request.screen} home={entry.key === stack.home.key}>
+      <ScreenErrorBoundary
+        screen={entry.request.screen}
+        home={entry.key === stack.home.key}
+        // A page that cannot be drawn shows only a way back: the work started for it stops.
+        onFailed={() => {
+          if (started && !started.closed) started.close();
+        }}
+      >
         {render(entry.request, started)}
       </ScreenErrorBoundary>
     </ScreenNavContext.Provider>
