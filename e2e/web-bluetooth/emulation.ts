@@ -27,6 +27,7 @@ import type {
 } from '../../src/sim/robot';
 import { DEMO_NETWORKS } from '../../src/sim/demo_world';
 import { SimWorld, type SimNetwork, type SimTimings } from '../../src/sim/world';
+import { INSTANT } from '../../test/support/instant_timings';
 
 /** One operation as the emulated radio received it. */
 export interface ReceivedOperation {
@@ -108,17 +109,6 @@ export interface EmulationOptions {
   readonly networks?: readonly SimNetwork[];
 }
 
-const ZERO: Partial<SimTimings> = {
-  connectMs: 0,
-  mtuMs: 0,
-  discoveryMs: 0,
-  readMs: 0,
-  writeMs: 0,
-  wifiJoinMs: 0,
-  powerOffMs: 0,
-  rebootMs: 0,
-};
-
 function delay(ms: number): Promise<void> {
   return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
 }
@@ -152,7 +142,7 @@ export class BluetoothEmulation {
     options: EmulationOptions,
   ) {
     this.world = new SimWorld({
-      timings: { ...ZERO, ...options.timings },
+      timings: { ...INSTANT, ...options.timings },
       networks: options.networks ?? DEMO_NETWORKS,
     });
   }

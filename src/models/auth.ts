@@ -8,8 +8,11 @@ import {
   type JsonValue,
   type LastLogin,
 } from './json';
+import { deliver } from '../promises';
 import { rootServices } from '../services_root';
-import type { WebResult } from './web';
+import type { TokenConfirmer, WebResult } from './account_link';
+
+export type { TokenConfirmer } from './account_link';
 
 /** The stored keys. Everything but the nickname map holds a secret. */
 const TOKEN = 'token';
@@ -22,11 +25,6 @@ const SECURE_KEYS: ReadonlySet<Key> = new Set<Key>([TOKEN, USER, WIFI]);
 
 /** The members of a last-login record, in the order they are written. */
 const RECORD_MEMBERS = ['id', 'username', 'password', 'name', 'affiliation'] as const;
-
-/** What Auth needs of the account service client (only the confirmation). */
-export interface TokenConfirmer {
-  palvidoConfirmAuth(token: string, callback: (result: WebResult) => void): void;
-}
 
 export interface AuthDeps {
   readonly secureStore: SecureStore;
@@ -246,19 +244,6 @@ export class Auth {
   private trace(text: string): void {
     this.deps.debugLog?.line(text);
   }
-}
-
-/** Runs the callback once, asynchronously, with the value or the fallback. */
-function deliver<T>(value: Promise<T>, fallback: T, callback: (value: T) => void): void {
-  value
-    .catch(() => fallback)
-    .then(callback)
-    .catch((error: unknown) => {
-      // A throwing callback is the caller's fault: report it without calling it again.
-      setTimeout(() => {
-        throw error;
-      });
-    });
 }
 
 /** Only this store writes these values; anything that is not a JSON object reads as empty. */

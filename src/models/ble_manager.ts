@@ -17,6 +17,7 @@ import type {
   Subscription,
 } from '../platform/ble';
 import type { DebugLog } from '../platform/ports';
+import { attempt } from '../promises';
 import { rootServices } from '../services_root';
 
 /** Runs the change at once, then schedules a redraw of the screen that handed it over. */
@@ -34,14 +35,6 @@ const dead: Subscription = { cancel() {} };
 
 /** One `connect` call: late answers of an earlier link compare their token with the current one. */
 type LinkToken = { readonly device: DeviceHandle };
-
-function attempt<T>(operation: () => Promise<T>): Promise<T> {
-  try {
-    return operation();
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
 
 export class BLEManager {
   /** The one instance of the process, built with the other services at start. */

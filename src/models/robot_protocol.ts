@@ -8,6 +8,7 @@
  * arrays. Nothing is ever subscribed to.
  */
 import type { BleCharacteristic } from '../platform/ble';
+import { attempt } from '../promises';
 import {
   isJsonNumber,
   hasOwn,
@@ -393,14 +394,6 @@ export function findCharacteristics(
   code: CharCode,
 ): BleCharacteristic[] {
   return list.filter((characteristic) => uuidText(characteristic.uuid).includes(code));
-}
-
-function attempt<T>(operation: () => Promise<T>): Promise<T> {
-  try {
-    return operation();
-  } catch (error) {
-    return Promise.reject(error);
-  }
 }
 
 const ignore = (): void => {};

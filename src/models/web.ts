@@ -1,13 +1,11 @@
 import type { Settings } from '../config';
 import type { DebugLog, HttpClient, HttpRequest, HttpResponse } from '../platform/ports';
+import { deliver } from '../promises';
 import { rootServices } from '../services_root';
+import type { TokenKeeper, WebResult } from './account_link';
 import { hasOwn, isJsonNumber, isJsonObject, parseJson, type JsonObject } from './json';
 
-/** The three outcomes of the account service client. */
-export type WebResult =
-  | { readonly kind: 'account'; readonly account: JsonObject }
-  | { readonly kind: 'unauth' }
-  | { readonly kind: 'absent' };
+export type { TokenKeeper, WebResult } from './account_link';
 
 const ABSENT: WebResult = { kind: 'absent' };
 const UNAUTH: WebResult = { kind: 'unauth' };
@@ -20,11 +18,6 @@ const ACCEPTED_USER_TYPE = 'palvido';
  * without one a hanging service would keep the login screen's spinner turning for ever.
  */
 export const ACCOUNT_REQUEST_TIMEOUT_MS = 15_000;
-
-/** What Web needs of the settings store: the token is kept as soon as it is issued. */
-export interface TokenKeeper {
-  saveToken(token: string, callback?: () => void): void;
-}
 
 export interface WebDeps {
   readonly http: HttpClient;
@@ -71,11 +64,11 @@ export class Web {
       this.deps.auth().saveToken(token);
       return this.confirm(token);
     });
-    settle(this.traced(outcome), callback);
+    deliver(this.traced(outcome), ABSENT, callback);
   }
 
   palvidoConfirmAuth(token: string, callback: (result: WebResult) => void): void {
-    settle(this.traced(this.confirm(token)), callback);
+    deliver(this.traced(this.confirm(token)), ABSENT, callback);
   }
 
   palvidoAuthHeader(token: string): { authorization: string } {
@@ -195,16 +188,4 @@ function parseObject(bytes: Uint8Array, charset: string): JsonObject | undefined
   } catch {
     return undefined;
   }
-}
-
-/** Calls back exactly once, asynchronously; anything that went wrong on the way is absent. */
-function settle(outcome: Promise<WebResult>, callback: (result: WebResult) => void): void {
-  outcome
-    .catch(() => ABSENT)
-    .then(callback)
-    .catch((error: unknown) => {
-      setTimeout(() => {
-        throw error;
-      });
-    });
 }

@@ -75,3 +75,17 @@ export interface BleClient {
   /** Drops the link or stops a connection attempt. */
   disconnect(device: DeviceHandle): void;
 }
+
+/**
+ * The automatic connection every client builds (the plugin has none): a link that was up and
+ * drops without `disconnect` is tried again after this pause, and again after each failed try.
+ * A robot that drops the link is usually back within seconds, and a tighter loop would only
+ * keep the plugin's queue busy.
+ */
+export const RECONNECT_PAUSE_MS = 1500;
+
+/**
+ * Pause before another try of a first connect that failed quickly (Android's GATT error 133 is
+ * common on a first connect and usually gone on a fresh try); tries go on until the limit.
+ */
+export const FIRST_CONNECT_RETRY_PAUSE_MS = 500;

@@ -17,7 +17,7 @@ import {
   type SimPayload,
 } from './gatt';
 import { findUser, type FixtureUser } from './users';
-import type { SimNetwork, SimWorld } from './world';
+import type { SimNetwork, SimRobotHome } from './home';
 
 /** One GATT operation as the robot received it. */
 export interface SimGattLogEntry {
@@ -295,7 +295,7 @@ export class SimRobot extends SimAdvertiser {
   private readonly random: () => number;
 
   constructor(
-    private readonly world: SimWorld,
+    private readonly world: SimRobotHome,
     options: SimRobotOptions & { id: string; delayMs: number },
   ) {
     super(options);

@@ -1,42 +1,9 @@
 import { ADAPTER_STATES, type AdapterState } from '../platform/ble';
-import { SimAdvertiser, type SimAdvertiserHome, type SimAdvertiserOptions } from './advertiser';
+import { SimAdvertiser, type SimAdvertiserOptions } from './advertiser';
+import { DEMO_TIMINGS, type SimNetwork, type SimRobotHome, type SimTimings } from './home';
 import { SimRobot, type SimRobotOptions } from './robot';
 
-/**
- * How long things take, in milliseconds, all driven by `setTimeout` so that tests run them on
- * fake timers. Reads and writes longer than one ATT packet take one `readMs`/`writeMs` per packet.
- */
-export interface SimTimings {
-  connectMs: number;
-  mtuMs: number;
-  discoveryMs: number;
-  readMs: number;
-  writeMs: number;
-  /** From a join request to the robot being on the network (or known to be off it). */
-  wifiJoinMs: number;
-  /** From a shutdown or reboot request to the robot dropping its link. */
-  powerOffMs: number;
-  /** How long a rebooting robot is gone before it advertises again. */
-  rebootMs: number;
-}
-
-/** Small but realistic figures for the demo and the benchmark. */
-export const DEMO_TIMINGS: Readonly<SimTimings> = {
-  connectMs: 300,
-  mtuMs: 50,
-  discoveryMs: 100,
-  readMs: 20,
-  writeMs: 20,
-  wifiJoinMs: 2_000,
-  powerOffMs: 300,
-  rebootMs: 8_000,
-};
-
-/** One access point the robots can see. The password is fixture data of the simulated world. */
-export interface SimNetwork {
-  readonly ssid: string;
-  readonly password: string;
-}
+export { DEMO_TIMINGS, type SimNetwork, type SimTimings } from './home';
 
 export interface SimWorldOptions {
   readonly timings?: Partial<SimTimings>;
@@ -50,7 +17,7 @@ const DELAY_STEP_MS = 200;
  * The world around the phone: its Bluetooth adapter, the devices that advertise nearby (robots
  * among them) and the Wi-Fi networks the robots see.
  */
-export class SimWorld implements SimAdvertiserHome {
+export class SimWorld implements SimRobotHome {
   readonly timings: SimTimings;
   networks: readonly SimNetwork[];
   private state: AdapterState;

@@ -3,19 +3,8 @@ import { vi } from 'vitest';
 import type { BleCharacteristic, BleService, DeviceHandle } from '../../src/platform/ble';
 import type { SimBleClient } from '../../src/platform/sim/ble';
 import type { SimRobot } from '../../src/sim/robot';
-import type { SimTimings } from '../../src/sim/world';
 
-/** Every latency zero: a test then moves time only where it means to. */
-export const INSTANT: SimTimings = {
-  connectMs: 0,
-  mtuMs: 0,
-  discoveryMs: 0,
-  readMs: 0,
-  writeMs: 0,
-  wifiJoinMs: 0,
-  powerOffMs: 0,
-  rebootMs: 0,
-};
+export { INSTANT } from './instant_timings';
 
 /** Advances fake time in small steps until the promise settles (or `maxMs` has passed). */
 export async function settle<T>(promise: Promise<T>, maxMs = 60_000, stepMs = 1): Promise<T> {

@@ -16,14 +16,13 @@ import type { AdapterState, DeviceHandle, Feed, ScanResult } from '../ble';
 import { MemoryDebugLog } from '../sim/debug_log';
 import {
   androidPermissionsGranted,
-  browserWebBluetooth,
   CapacitorBleClient,
   FIRST_CONNECT_RETRY_PAUSE_MS,
   RECONNECT_PAUSE_MS,
   WEB_OPERATION_LIMIT_MS,
   type BlePluginApi,
-  type WebBluetoothEnv,
 } from './ble';
+import type { WebBluetoothEnv } from './web_chooser';
 
 /**
  * A fake of the plugin's client: it runs every call through one promise queue as the plugin
@@ -925,59 +924,6 @@ describe('web scan', () => {
     await settle();
     expect(feed.values).toEqual([]);
     expect(feed.ends).toEqual([]);
-  });
-
-  it.each([
-    {
-      name: 'a tap being handled',
-      active: true,
-      event: { type: 'click', isTrusted: true },
-      want: true,
-    },
-    {
-      name: 'a key being handled',
-      active: true,
-      event: { type: 'keydown', isTrusted: true },
-      want: true,
-    },
-    // The browser's activation outlives the tap: a scan started later, outside any event, must not count.
-    {
-      name: 'activation left over from an earlier tap',
-      active: true,
-      event: undefined,
-      want: false,
-    },
-    {
-      name: 'an event a script made up',
-      active: true,
-      event: { type: 'click', isTrusted: false },
-      want: false,
-    },
-    {
-      name: 'an event that is no input',
-      active: true,
-      event: { type: 'load', isTrusted: true },
-      want: false,
-    },
-    {
-      name: 'no activation',
-      active: false,
-      event: { type: 'click', isTrusted: true },
-      want: false,
-    },
-  ])('a gesture: $name gives $want', ({ active, event, want }) => {
-    const env = browserWebBluetooth({ navigator: { userActivation: { isActive: active } }, event });
-    expect(env.userGestureActive()).toBe(want);
-  });
-
-  it('reads the allowed devices from the browser where it can tell', async () => {
-    const env = browserWebBluetooth({
-      navigator: { bluetooth: { getDevices: async () => [{ id: 'x' }, { id: 'y' }] } },
-    });
-    expect(await env.permittedDeviceIds!()).toEqual(['x', 'y']);
-    const bare = browserWebBluetooth({ navigator: {} });
-    expect(bare.userGestureActive()).toBe(false);
-    expect(bare.permittedDeviceIds).toBeUndefined();
   });
 });
 

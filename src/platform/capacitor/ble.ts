@@ -17,17 +17,24 @@ import {
   type ScanResult as PluginScanResult,
 } from '@capacitor-community/bluetooth-le';
 import { ROBOT_SERVICE_UUID } from '../../models/robot_protocol';
-import type {
-  AdapterState,
-  BleCharacteristic,
-  BleClient,
-  BleService,
-  DeviceHandle,
-  DeviceState,
-  Feed,
-  ScanResult,
+import { attempt } from '../../promises';
+import {
+  FIRST_CONNECT_RETRY_PAUSE_MS,
+  RECONNECT_PAUSE_MS,
+  type AdapterState,
+  type BleCharacteristic,
+  type BleClient,
+  type BleService,
+  type DeviceHandle,
+  type DeviceState,
+  type Feed,
+  type ScanResult,
 } from '../ble';
 import type { DebugLog } from '../ports';
+import { StateHub } from './state_hub';
+import { deviceHandle as handle, WebChooser, type WebBluetoothEnv } from './web_chooser';
+
+export { FIRST_CONNECT_RETRY_PAUSE_MS, RECONNECT_PAUSE_MS } from '../ble';
 
 /** The plugin calls this client uses; tests hand a fake of the same shape. */
 export type BlePluginApi = Pick<
@@ -74,72 +81,6 @@ export interface CapacitorBleOptions {
   readonly web?: WebBluetoothEnv;
 }
 
-/** What a browser tells beyond the plugin; only the web build has one. */
-export interface WebBluetoothEnv {
-  /** Whether a user gesture is active now: the browser opens its chooser only during one. */
-  userGestureActive(): boolean;
-  /** Identifiers of the devices this origin may use already; absent where the browser cannot tell. */
-  readonly permittedDeviceIds?: () => Promise<string[]>;
-  /**
-   * Drops the link at once, outside the plugin's queue. On the web a read has no time limit, and
-   * the queue holds every later call behind it: a read the robot never answers would keep the
-   * link, and block the disconnect and every reconnect, for ever. Dropping the link ends it.
-   */
-  readonly dropLinkNow?: (deviceId: string) => Promise<void>;
-}
-
-interface BrowserGlobal {
-  readonly navigator?: {
-    readonly userActivation?: { readonly isActive: boolean };
-    readonly bluetooth?: { getDevices?: () => Promise<readonly { readonly id: string }[]> };
-  };
-  /** The event being dispatched right now, if any. */
-  readonly event?: { readonly type: string; readonly isTrusted: boolean };
-}
-
-/** Input events through which a person asks for something (a tap, a click, a key). */
-const USER_INPUT_EVENTS = new Set([
-  'click',
-  'pointerup',
-  'pointerdown',
-  'mouseup',
-  'mousedown',
-  'touchend',
-  'keydown',
-  'keyup',
-]);
-
-/**
- * The browser's own answers; `getDevices` needs Chromium's newer permission backend (a flag).
- *
- * A gesture counts only while the person's own input event is being handled: the browser's
- * activation alone stays on for seconds after any tap (or a test driver's script), and a scan
- * that the home screen starts by itself in that window must not pop the chooser up.
- */
-export function browserWebBluetooth(
-  global: BrowserGlobal = globalThis as BrowserGlobal,
-): WebBluetoothEnv {
-  const bluetooth = global.navigator?.bluetooth;
-  const getDevices = bluetooth?.getDevices?.bind(bluetooth);
-  return {
-    userGestureActive: () => {
-      const event = global.event;
-      return (
-        global.navigator?.userActivation?.isActive === true &&
-        event !== undefined &&
-        event.isTrusted &&
-        USER_INPUT_EVENTS.has(event.type)
-      );
-    },
-    permittedDeviceIds: getDevices
-      ? async () => (await getDevices()).map((device) => device.id)
-      : undefined,
-    // The plugin itself, not its queued client: the web implementation's disconnect is
-    // `gatt.disconnect()`, which also fails the operations the browser still waits for.
-    dropLinkNow: (deviceId) => BluetoothLe.disconnect({ deviceId }),
-  };
-}
-
 /**
  * The app's Android manifest declares BLUETOOTH_SCAN `neverForLocation` and keeps the location
  * permissions to Android 11 and older (`maxSdkVersion="30"`), so Android 12+ asks for the
@@ -163,21 +104,8 @@ export async function androidPermissionsGranted(
   );
 }
 
-/** The chooser's answer when the user closes it without picking a device. */
-function isChooserCancelled(error: unknown): boolean {
-  return error instanceof Error && error.name === 'NotFoundError';
-}
-
 /** For failures already traced where they happen. */
 const ignore = (): void => {};
-
-function attempt<T>(operation: () => Promise<T>): Promise<T> {
-  try {
-    return operation();
-  } catch (error) {
-    return Promise.reject(error);
-  }
-}
 
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -207,62 +135,6 @@ function bytesOf(view: DataView): Uint8Array {
 function viewOf(bytes: Uint8Array): DataView {
   return new DataView(bytes.slice().buffer);
 }
-
-function handle(id: string, name: string): DeviceHandle {
-  return Object.freeze({ id, name });
-}
-
-/**
- * A state that feeds follow: each subscriber first gets the current value (asynchronously),
- * then every change. It never ends.
- */
-class StateHub<T> {
-  private readonly listeners = new Set<{ onValue: (value: T) => void; first: boolean }>();
-
-  constructor(private _value: T) {}
-
-  get value(): T {
-    return this._value;
-  }
-
-  set(value: T): void {
-    if (value === this._value) return;
-    this._value = value;
-    for (const listener of [...this.listeners]) {
-      if (!this.listeners.has(listener)) continue;
-      listener.first = false;
-      listener.onValue(value);
-    }
-  }
-
-  feed(): Feed<T> {
-    return {
-      subscribe: (onValue) => {
-        const listener = { onValue, first: true };
-        this.listeners.add(listener);
-        queueMicrotask(() => {
-          // A change that came first already delivered the current value.
-          if (!this.listeners.has(listener) || !listener.first) return;
-          listener.first = false;
-          onValue(this._value);
-        });
-        return { cancel: () => void this.listeners.delete(listener) };
-      },
-    };
-  }
-}
-
-/**
- * Pause between the tries of the automatic connection: a robot that drops the link is usually
- * back within seconds, and a tighter loop would only keep the plugin's queue busy.
- */
-export const RECONNECT_PAUSE_MS = 1500;
-
-/**
- * Pause before another try of a first connect that failed quickly (Android's GATT error 133 is
- * common on a first connect and usually gone on a fresh try); tries go on until the limit.
- */
-export const FIRST_CONNECT_RETRY_PAUSE_MS = 500;
 
 /**
  * On the web the plugin's reads and writes have no limit: an operation the robot leaves
@@ -296,6 +168,19 @@ interface Link {
   attempt: ConnectAttempt | undefined;
 }
 
+/** One subscription of `scan`, as the native scan and the web chooser drive it. */
+interface ScanRun {
+  /** Owns the plugin's one scan slot while `scanOwner` is this. */
+  readonly token: object;
+  ended(): boolean;
+  emit(result: ScanResult): void;
+  /** The plugin's LE scan was asked for: the end must stop it. */
+  requested(): void;
+  choosing(open: boolean): void;
+  finish(error?: unknown): void;
+  cancel(): void;
+}
+
 export class CapacitorBleClient implements BleClient {
   private readonly plugin: BlePluginApi;
   private readonly androidNeverForLocation: boolean;
@@ -310,6 +195,7 @@ export class CapacitorBleClient implements BleClient {
   private readonly debugLog: DebugLog | undefined;
   /** The scan that owns the plugin's one scan slot. */
   private scanOwner: object | undefined;
+  private readonly chooser: WebChooser;
 
   constructor(options: CapacitorBleOptions = {}) {
     this.plugin = options.plugin ?? BlePlugin;
@@ -318,6 +204,12 @@ export class CapacitorBleClient implements BleClient {
     this.web = options.web;
     this.permissionsGranted = options.permissionsGranted;
     this.debugLog = options.debugLog;
+    this.chooser = new WebChooser({
+      plugin: this.plugin,
+      ready: () => this.ready(),
+      optionalServices: this.optionalServices,
+      debugLog: this.debugLog,
+    });
   }
 
   /** A handler that writes one fixed line: plugin errors are not logged, only their kind. */
@@ -417,108 +309,92 @@ export class CapacitorBleClient implements BleClient {
       subscribe: (onValue, onEnd) => {
         // Read at once: the gesture of the tap that asked for this scan is still active here.
         const gesture = this.web?.userGestureActive() ?? false;
-        const token = {};
-        let live = true;
-        let ended = false;
-        let requested = false;
-        /** The browser's chooser is open: the user, not the time limit, ends the scan. */
-        let choosing = false;
-        const finish = (error?: unknown, deliver = true): void => {
-          if (ended) return;
-          ended = true;
-          clearTimeout(timer);
-          if (this.scanOwner === token) {
-            this.scanOwner = undefined;
-            // Queued behind the start when that is still pending, so it always stops it.
-            if (requested) this.plugin.stopLEScan().catch(this.traced('ble: stop scan failed'));
-          }
-          if (live && deliver) {
-            live = false;
-            onEnd?.(error);
-          }
-        };
-        const timer = setTimeout(() => {
-          if (!choosing) finish();
-        }, timeoutMs);
-        const emit = (result: ScanResult): void => {
-          if (live && !ended) onValue(result);
-        };
-
+        const run = this.scanRun(timeoutMs, onValue, onEnd);
         if (this.scanOwner !== undefined) {
           // A second start would replace the running scan's listener (Android) or be refused
           // (iOS): refuse it here, the same way on every platform.
-          queueMicrotask(() => finish(new Error('A scan is already running')));
-        } else if (this.web) {
-          this.scanOwner = token;
-          const web = this.web;
-          const seen = new Set<string>();
-          const report = (device: DeviceHandle): void => {
-            // One report per device and scan, as the LE scan gives by default.
-            if (seen.has(device.id)) return;
-            seen.add(device.id);
-            emit({ device });
-          };
-          this.ready()
-            .then(async () => {
-              if (ended) return;
-              for (const device of await this.permittedDevices(web)) {
-                if (ended) return;
-                report(device);
-              }
-              if (!gesture || ended) return;
-              choosing = true;
-              try {
-                report(await this.requestDevice());
-              } catch (error) {
-                if (!isChooserCancelled(error)) throw error;
-              } finally {
-                choosing = false;
-              }
-            })
-            .then(
-              // Nothing more can be seen without another gesture: the scan is over.
-              () => finish(),
-              (error: unknown) => finish(error),
-            );
+          queueMicrotask(() => run.finish(new Error('A scan is already running')));
         } else {
-          this.scanOwner = token;
-          this.ready()
-            .then(() => {
-              if (ended) return;
-              requested = true;
-              // Default options: no filters (robots are matched by name elsewhere), one report
-              // per device and scan. On the web this needs a browser flag and usually rejects.
-              return this.plugin.requestLEScan({}, (result) => emit(this.scanResult(result)));
-            })
-            .catch((error: unknown) => finish(error));
+          this.scanOwner = run.token;
+          if (this.web) this.webScan(run, this.web, gesture);
+          else this.leScan(run);
         }
-        return {
-          cancel: () => {
-            live = false;
-            finish(undefined, false);
-          },
-        };
+        return { cancel: () => run.cancel() };
       },
     };
   }
 
   /**
-   * The devices the browser lets this page use without asking again (chosen earlier in this
-   * page, or remembered where the browser keeps permissions). A browser that cannot tell, or
-   * fails to, gives none: the chooser is still there.
+   * One subscription of `scan`: it ends once (its time limit, an error, or the nothing-more of
+   * the web), frees the plugin's scan slot if it holds it, and delivers nothing after a cancel.
    */
-  private async permittedDevices(web: WebBluetoothEnv): Promise<DeviceHandle[]> {
-    if (!web.permittedDeviceIds) return [];
-    try {
-      const ids = await web.permittedDeviceIds();
-      if (ids.length === 0) return [];
-      // Through the plugin, so that it knows these devices when they are connected.
-      const devices = await this.plugin.getDevices(ids);
-      return devices.map((device) => handle(device.deviceId, device.name ?? ''));
-    } catch {
-      this.debugLog?.line('ble: permitted devices lookup failed');
-      return [];
-    }
+  private scanRun(
+    timeoutMs: number,
+    onValue: (result: ScanResult) => void,
+    onEnd: ((error?: unknown) => void) | undefined,
+  ): ScanRun {
+    const token = {};
+    let live = true;
+    let ended = false;
+    let requested = false;
+    /** The browser's chooser is open: the user, not the time limit, ends the scan. */
+    let choosing = false;
+    const finish = (error?: unknown, deliver = true): void => {
+      if (ended) return;
+      ended = true;
+      clearTimeout(timer);
+      if (this.scanOwner === token) {
+        this.scanOwner = undefined;
+        // Queued behind the start when that is still pending, so it always stops it.
+        if (requested) this.plugin.stopLEScan().catch(this.traced('ble: stop scan failed'));
+      }
+      if (live && deliver) {
+        live = false;
+        onEnd?.(error);
+      }
+    };
+    const timer = setTimeout(() => {
+      if (!choosing) finish();
+    }, timeoutMs);
+    return {
+      token,
+      ended: () => ended,
+      emit: (result) => {
+        if (live && !ended) onValue(result);
+      },
+      requested: () => (requested = true),
+      choosing: (open) => (choosing = open),
+      finish,
+      cancel: () => {
+        live = false;
+        finish(undefined, false);
+      },
+    };
+  }
+
+  private webScan(run: ScanRun, web: WebBluetoothEnv, gesture: boolean): void {
+    const scan = {
+      ended: run.ended,
+      choosing: run.choosing,
+      report: (device: DeviceHandle) => run.emit({ device }),
+    };
+    this.chooser.scan(web, gesture, scan).then(
+      // Nothing more can be seen without another gesture: the scan is over.
+      () => run.finish(),
+      (error: unknown) => run.finish(error),
+    );
+  }
+
+  private leScan(run: ScanRun): void {
+    this.ready()
+      .then(() => {
+        if (run.ended()) return;
+        run.requested();
+        // Default options: no filters (robots are matched by name elsewhere), one report
+        // per device and scan. On the web this needs a browser flag and usually rejects.
+        return this.plugin.requestLEScan({}, (result) => run.emit(this.scanResult(result)));
+      })
+      .catch((error: unknown) => run.finish(error));
   }
 
   private scanResult(result: PluginScanResult): ScanResult {
@@ -526,15 +402,9 @@ export class CapacitorBleClient implements BleClient {
     return { device: handle(result.device.deviceId, name), rssi: result.rssi };
   }
 
-  /**
-   * The browser's chooser (it needs a user gesture). The robot service is named so that it can
-   * be opened later; Web Bluetooth wants filters or "all devices", and robots are told apart by
-   * name in the link manager, so the chooser lists every device.
-   */
-  async requestDevice(): Promise<DeviceHandle> {
-    await this.ready();
-    const device = await this.plugin.requestDevice({ optionalServices: this.optionalServices });
-    return handle(device.deviceId, device.name ?? '');
+  /** The browser's chooser (it needs a user gesture); see `WebChooser`. */
+  requestDevice(): Promise<DeviceHandle> {
+    return this.chooser.requestDevice();
   }
 
   private link(id: string): Link {

@@ -3,8 +3,9 @@ import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { FetchHttpClient } from '../fetch_http';
 import type { Platform } from '../ports';
 import { createBrowserSecureStore } from '../web_secure_store';
-import { androidPermissionsGranted, browserWebBluetooth, CapacitorBleClient } from './ble';
+import { androidPermissionsGranted, CapacitorBleClient } from './ble';
 import { NativeHttpClient } from './native_http';
+import { browserWebBluetooth } from './web_chooser';
 import { NativeSecureStore } from './secure_store';
 import {
   AppLauncherUrlOpener,

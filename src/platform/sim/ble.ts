@@ -2,23 +2,22 @@ import { DEFAULT_MTU, ROBOT_MAX_MTU } from '../../sim/gatt';
 import { SimRobot } from '../../sim/robot';
 import type { SimAdvertiser } from '../../sim/advertiser';
 import type { SimWorld } from '../../sim/world';
-import type {
-  AdapterState,
-  BleCharacteristic,
-  BleClient,
-  BleService,
-  DeviceHandle,
-  DeviceState,
-  Feed,
-  ScanResult,
-  Subscription,
+import {
+  FIRST_CONNECT_RETRY_PAUSE_MS,
+  RECONNECT_PAUSE_MS,
+  type AdapterState,
+  type BleCharacteristic,
+  type BleClient,
+  type BleService,
+  type DeviceHandle,
+  type DeviceState,
+  type Feed,
+  type ScanResult,
+  type Subscription,
 } from '../ble';
 
-/** Pause between the tries of the automatic connection, as in the phones' client. */
-export const RECONNECT_PAUSE_MS = 1500;
-
-/** Pause before another try of a refused first connect, as in the phones' client. */
-export const FIRST_CONNECT_RETRY_PAUSE_MS = 500;
+// The automatic connection's pauses are the phones' client's own.
+export { FIRST_CONNECT_RETRY_PAUSE_MS, RECONNECT_PAUSE_MS } from '../ble';
 
 /** The platform the simulated client stands for: its plugin's limit on each operation differs. */
 export type SimBlePlatform = 'android' | 'ios' | 'web';
