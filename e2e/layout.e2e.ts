@@ -1,26 +1,11 @@
 import type { Locator } from '@playwright/test';
 import { expect, test } from './csp';
 import { expectRobotRows, openRobot, robotRows, signIn } from './helpers';
+import { lineBoxes } from '../test/support/line_boxes';
 
 /** The text of the element's first text node as laid out, one string per line box. */
-async function linesOf(element: Locator): Promise<string[]> {
-  return element.evaluate((node) => {
-    const text = node.firstChild as Text;
-    const lines: string[] = [];
-    let top: number | undefined;
-    for (let i = 0; i < text.length; i++) {
-      const range = document.createRange();
-      range.setStart(text, i);
-      range.setEnd(text, i + 1);
-      const rectTop = Math.round(range.getClientRects()[0]?.top ?? 0);
-      if (top === undefined || rectTop > top + 2) {
-        lines.push('');
-        top = rectTop;
-      }
-      lines[lines.length - 1] += text.data[i];
-    }
-    return lines;
-  });
+function linesOf(element: Locator): Promise<string[]> {
+  return element.evaluate(lineBoxes);
 }
 
 test.describe('layout on a phone-sized screen', () => {

@@ -38,89 +38,63 @@ async function onGuests(page: Page): Promise<Locator> {
   return guests;
 }
 
+type Opens = { page: string } | { sheet: string };
+
 interface Opener {
   name: string;
   reach: (page: Page) => Promise<Locator>;
-  control: (on: Locator) => Locator;
+  /** The test id of the control tapped; `first` of several such. */
+  control: string;
+  first: boolean;
   /** The page it opens (its test id), or the class of the sheet it shows. */
-  opens: { page: string } | { sheet: string };
+  opens: Opens;
+}
+
+/** The openers reached by `reach`: name, control's test id, what it opens, and 'first'. */
+function at(
+  reach: Opener['reach'],
+  rows: [name: string, control: string, opens: Opens, first?: 'first'][],
+): Opener[] {
+  return rows.map(([name, control, opens, first]) => ({
+    name,
+    reach,
+    control,
+    opens,
+    first: first === 'first',
+  }));
 }
 
 const OPENERS: Opener[] = [
-  {
-    name: 'a robot row',
-    reach: onHome,
-    control: (on) => on.getByTestId('robot-row').first(),
-    opens: { page: 'palvido' },
-  },
-  {
-    name: "the robot list's account button",
-    reach: onHome,
-    control: (on) => on.getByTestId('account-button'),
-    opens: { page: 'user' },
-  },
-  {
-    name: "the robot screen's account button",
-    reach: onRobot,
-    control: (on) => on.getByTestId('account-button'),
-    opens: { page: 'user' },
-  },
-  {
-    name: 'the Wi-Fi row',
-    reach: onRobot,
-    control: (on) => on.getByTestId('wifi-row'),
-    opens: { page: 'wifis' },
-  },
-  {
-    name: 'the guest row',
-    reach: onRobot,
-    control: (on) => on.getByTestId('guest-row'),
-    opens: { page: 'guest' },
-  },
-  {
-    name: 'the static IP row',
-    reach: onRobot,
-    control: (on) => on.getByTestId('static-ip-row'),
-    opens: { page: 'static-ip' },
-  },
-  {
-    name: 'the proxy row',
-    reach: onRobot,
-    control: (on) => on.getByTestId('proxy-row'),
-    opens: { page: 'proxy' },
-  },
-  {
-    name: 'the power button',
-    reach: onRobot,
-    control: (on) => on.getByTestId('power-button'),
-    opens: { sheet: 'palvido-power-sheet' },
-  },
-  {
-    name: 'a network row',
-    reach: onWiFiList,
-    control: (on) => on.getByTestId('wifi-row').first(),
-    opens: { page: 'wifi-input' },
-  },
-  {
-    name: 'the other-network button',
-    reach: onWiFiList,
-    control: (on) => on.getByTestId('wifi-other-button'),
-    opens: { page: 'wifi-input' },
-  },
-  {
-    name: 'the add-guest button',
-    reach: onGuests,
-    control: (on) => on.getByTestId('guest-add'),
-    opens: { sheet: 'guest-hour-sheet' },
-  },
+  ...at(onHome, [
+    ['a robot row', 'robot-row', { page: 'palvido' }, 'first'],
+    ["the robot list's account button", 'account-button', { page: 'user' }],
+  ]),
+  ...at(onRobot, [
+    ["the robot screen's account button", 'account-button', { page: 'user' }],
+    ['the Wi-Fi row', 'wifi-row', { page: 'wifis' }],
+    ['the guest row', 'guest-row', { page: 'guest' }],
+    ['the static IP row', 'static-ip-row', { page: 'static-ip' }],
+    ['the proxy row', 'proxy-row', { page: 'proxy' }],
+    ['the power button', 'power-button', { sheet: 'palvido-power-sheet' }],
+  ]),
+  ...at(onWiFiList, [
+    ['a network row', 'wifi-row', { page: 'wifi-input' }, 'first'],
+    ['the other-network button', 'wifi-other-button', { page: 'wifi-input' }],
+  ]),
+  ...at(onGuests, [['the add-guest button', 'guest-add', { sheet: 'guest-hour-sheet' }]]),
 ];
+
+function controlOf(opener: Opener, on: Locator): Locator {
+  const control = on.getByTestId(opener.control);
+  return opener.first ? control.first() : control;
+}
 
 test.describe('one tap, one screen', () => {
   for (const opener of OPENERS) {
     test(`a double tap on ${opener.name} opens one, and one back leaves it`, async ({ page }) => {
       const on = await opener.reach(page);
       const pagesBefore = await page.locator('ion-nav > .ion-page').count();
-      await doubleTap(opener.control(on));
+      await doubleTap(controlOf(opener, on));
 
       if ('page' in opener.opens) {
         const opened = topPage(page).getByTestId(opener.opens.page);

@@ -8,6 +8,7 @@ import { DEMO_ROBOTS } from '../../src/sim/demo_world';
 import { DEMO_TIMINGS } from '../../src/sim/world';
 import { DEMO_BASE_URL, expect, robotRows, robotScreen, signIn, test } from './fixtures';
 import { watchCspViolations } from '../csp';
+import { armTapToFinal } from '../../bench/page_probes';
 
 const TAPS = 3;
 const robot = DEMO_ROBOTS.mine;
@@ -20,43 +21,9 @@ test.use({ emulationOptions: { timings: DEMO_TIMINGS } });
  * page so that no polling of the test runner adds to it.
  */
 async function tapToFullScreen(page: Page, row: Locator): Promise<number> {
-  await page.evaluate(
-    ({ version, mac }) => {
-      const w = window as unknown as { tapToFull?: Promise<number> };
-      w.tapToFull = new Promise<number>((resolve) => {
-        let tappedAt: number | undefined;
-        document.addEventListener('click', () => (tappedAt ??= performance.now()), {
-          capture: true,
-          once: true,
-        });
-        const full = () => {
-          const screen = document.querySelector('[data-testid="palvido"]');
-          const text = (id: string) =>
-            screen?.querySelector(`[data-testid="${id}"]`)?.textContent ?? '';
-          return (
-            screen !== null &&
-            text('version') === version &&
-            text('mac') === mac &&
-            text('wifi-row').startsWith('WiFi:') &&
-            screen.querySelector('[data-testid="head-message"]') !== null &&
-            screen.querySelector('[data-testid="static-ip-row"]') !== null &&
-            screen.querySelector('[data-testid="guest-row"]') !== null
-          );
-        };
-        const observer = new MutationObserver(() => {
-          if (tappedAt === undefined || !full()) return;
-          observer.disconnect();
-          resolve(performance.now() - tappedAt);
-        });
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-      });
-    },
-    { version: robot.version, mac: robot.mac },
-  );
+  await page.evaluate(armTapToFinal, { version: robot.version, mac: robot.mac });
   await row.click();
-  const ms = await page.evaluate(
-    () => (window as unknown as { tapToFull: Promise<number> }).tapToFull,
-  );
+  const ms = await page.evaluate(() => window.__benchTap!);
   await robotScreen(page).getByRole('button', { name: '戻る' }).click();
   await expect(robotScreen(page)).toHaveCount(0);
   return ms;

@@ -18,27 +18,40 @@ import type {
 import { createComponent } from '@stencil/react-output-target/runtime';
 import React from 'react';
 
-export const IonItemSliding = /*@__PURE__*/ createComponent({
-  tagName: 'ion-item-sliding',
-  elementClass: IonItemSlidingElement,
-  react: React,
-  events: { onIonDrag: 'ionDrag' },
-  defineCustomElement: defineItemSliding,
-}) as unknown as typeof IonReactItemSliding;
+/** The React wrapper of one Ionic element, typed as Ionic's own React package types it. */
+function wrap<W>(
+  tagName: string,
+  elementClass: { new (): HTMLElement; prototype: HTMLElement },
+  defineCustomElement: () => void,
+  events: Record<string, string>,
+): W {
+  return createComponent({
+    tagName,
+    elementClass,
+    react: React,
+    events,
+    defineCustomElement,
+  }) as unknown as W;
+}
 
-export const IonItemOptions = /*@__PURE__*/ createComponent({
-  tagName: 'ion-item-options',
-  elementClass: IonItemOptionsElement,
-  react: React,
-  events: { onIonSwipe: 'ionSwipe' },
-  defineCustomElement: defineItemOptions,
-}) as unknown as typeof IonReactItemOptions;
+export const IonItemSliding = /*@__PURE__*/ wrap<typeof IonReactItemSliding>(
+  'ion-item-sliding',
+  IonItemSlidingElement,
+  defineItemSliding,
+  { onIonDrag: 'ionDrag' },
+);
+
+export const IonItemOptions = /*@__PURE__*/ wrap<typeof IonReactItemOptions>(
+  'ion-item-options',
+  IonItemOptionsElement,
+  defineItemOptions,
+  { onIonSwipe: 'ionSwipe' },
+);
 
 /** Without Ionic's router links, which no screen uses. */
-export const IonItemOption = /*@__PURE__*/ createComponent({
-  tagName: 'ion-item-option',
-  elementClass: IonItemOptionElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineItemOption,
-}) as unknown as typeof IonReactItemOption;
+export const IonItemOption = /*@__PURE__*/ wrap<typeof IonReactItemOption>(
+  'ion-item-option',
+  IonItemOptionElement,
+  defineItemOption,
+  {},
+);

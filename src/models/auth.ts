@@ -35,6 +35,12 @@ export interface AuthDeps {
   readonly debugLog?: DebugLog;
 }
 
+/** The in-memory flag by which a network-settings screen that finished leads back to the robot. */
+export interface BackToPalvidoFlag {
+  /** Set by a network-settings screen that finished; tested and cleared by the Wi-Fi list. */
+  isBackToPalvido: boolean;
+}
+
 /**
  * The one keeper of what the application remembers between runs: the access token, the
  * last-login record, the nickname map and the Wi-Fi password map; and the in-memory flag
@@ -44,13 +50,12 @@ export interface AuthDeps {
  * called before it (a load right after a save gets the saved value; two map updates back to
  * back both survive), independent of how long the stores take.
  */
-export class Auth {
+export class Auth implements BackToPalvidoFlag {
   /** The application's one instance, built with the other services at start. */
   static shared(): Auth {
     return rootServices().auth;
   }
 
-  /** Set by a network-settings screen that finished; tested and cleared by the Wi-Fi list. */
   isBackToPalvido = false;
 
   private readonly queues = new Map<Key, Promise<unknown>>();

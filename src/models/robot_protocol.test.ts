@@ -384,6 +384,9 @@ describe('interpretations', () => {
     { word: 'update-not-available', want: 'none' },
     { word: 'error', want: 'none' },
     { word: '', want: 'none' },
+    { word: 'none', want: 'none' },
+    { word: 'constructor', want: 'none' },
+    { word: '__proto__', want: 'none' },
   ])('update word "$word"', ({ word, want }) => {
     expect(updateState(word)).toBe(want);
   });

@@ -242,9 +242,16 @@ export function decodeJsonArray(bytes: Uint8Array): JsonValue[] | undefined {
   return Array.isArray(value) ? value : undefined;
 }
 
-/** The robot screen's `_toJson`: a read that gave no value at all counts as an empty object. */
+/** A status reply as an object: a read that gave no value at all counts as an empty object. */
 export function toJson(value: Uint8Array | undefined): JsonObject | undefined {
   return value === undefined ? {} : decodeJsonObject(value);
+}
+
+/** A Wi-Fi status reply: as `toJson`, but one whose `ssid` is there and not a text is none. */
+export function decodeWiFiStatus(value: Uint8Array | undefined): JsonObject | undefined {
+  const record = toJson(value);
+  if (record === undefined) return undefined;
+  return hasOwn(record, 'ssid') && typeof record.ssid !== 'string' ? undefined : record;
 }
 
 /** The Wi-Fi scan reply: every element must be a text, or the whole reply is rejected. */

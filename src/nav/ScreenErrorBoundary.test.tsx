@@ -1,25 +1,13 @@
-import {
-  IonApp,
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  setupIonicReact,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { testServices } from '../../test/support/services';
-import { ServicesContext } from '../services_context';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { useScreenNav } from './nav_context';
-import { NavStack } from './nav_stack';
 import type { ScreenRequest } from './screens';
-import { ScreenStackView } from './ScreenStackView';
+import { mountStack, TitledPage } from '../../test/support/stack_pages';
 
 setupIonicReact({ animated: false });
 
@@ -40,18 +28,11 @@ function Home() {
   const nav = useScreenNav();
   const [, redraw] = useState(0);
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>home page</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <IonButton onClick={() => nav.open({ screen: 'user', user: {} })}>open</IonButton>
-        <IonButton onClick={() => redraw((n) => n + 1)}>redraw</IonButton>
-        <Fragile />
-      </IonContent>
-    </IonPage>
+    <TitledPage title="home page">
+      <IonButton onClick={() => nav.open({ screen: 'user', user: {} })}>open</IonButton>
+      <IonButton onClick={() => redraw((n) => n + 1)}>redraw</IonButton>
+      <Fragile />
+    </TitledPage>
   );
 }
 
@@ -71,16 +52,7 @@ const renderTest = (request: ScreenRequest) =>
 async function mount() {
   broken.now = false;
   debugLog.lines.length = 0;
-  const stack = new NavStack();
-  await render(
-    <IonApp>
-      <ServicesContext.Provider value={services}>
-        <ScreenStackView stack={stack} render={renderTest} />
-      </ServicesContext.Provider>
-    </IonApp>,
-  );
-  await expect.element(page.getByText('fragile page')).toBeVisible();
-  return stack;
+  return mountStack(renderTest, 'fragile page', services);
 }
 
 describe('a screen that throws while drawing', () => {

@@ -1,24 +1,14 @@
-import {
-  IonApp,
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  setupIonicReact,
-} from '@ionic/react';
+import { IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { describe, expect, it, vi } from 'vitest';
-import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { BackButton } from '../views/BackButton';
 import { useViewState } from '../views/use_view_state';
 import { ViewState } from '../views/view_state';
 import { useScreenNav } from './nav_context';
-import { NavStack } from './nav_stack';
+import type { NavStack } from './nav_stack';
 import type { ScreenRequest } from './screens';
-import { ScreenStackView } from './ScreenStackView';
+import { mountStack, TitledPage } from '../../test/support/stack_pages';
 
 setupIonicReact({ hardwareBackButton: true, animated: false });
 
@@ -28,23 +18,15 @@ const user = { name: 'テスト' };
 function TestPage({ title, request }: { title: string; request: ScreenRequest }) {
   const nav = useScreenNav();
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          {request.screen !== 'palvidos' && <BackButton />}
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <IonButton
-          onClick={() => nav.open({ screen: 'palvido', device, user, nickname: undefined }, opened)}
-        >
-          open-robot
-        </IonButton>
-        <IonButton onClick={() => nav.open({ screen: 'user', user })}>open-account</IonButton>
-        <IonButton onClick={() => nav.popToHome()}>home</IonButton>
-      </IonContent>
-    </IonPage>
+    <TitledPage title={title} start={request.screen !== 'palvidos' && <BackButton />}>
+      <IonButton
+        onClick={() => nav.open({ screen: 'palvido', device, user, nickname: undefined }, opened)}
+      >
+        open-robot
+      </IonButton>
+      <IonButton onClick={() => nav.open({ screen: 'user', user })}>open-account</IonButton>
+      <IonButton onClick={() => nav.popToHome()}>home</IonButton>
+    </TitledPage>
   );
 }
 
@@ -74,16 +56,7 @@ function renderTest(request: ScreenRequest) {
   return <TestPage title={title} request={request} />;
 }
 
-async function mount() {
-  const stack = new NavStack();
-  await render(
-    <IonApp>
-      <ScreenStackView stack={stack} render={renderTest} />
-    </IonApp>,
-  );
-  await expect.element(page.getByText('page palvidos')).toBeVisible();
-  return stack;
-}
+const mount = () => mountStack(renderTest, 'page palvidos');
 
 describe('the screen stack in a browser', () => {
   it('pushes a page with an object input, closes it with the back control, and tells the opener', async () => {

@@ -1,11 +1,4 @@
-import {
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  setupIonicReact,
-} from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { describe, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
@@ -14,6 +7,7 @@ import { testServices } from '../../test/support/services';
 import { MyApp } from '../MyApp';
 import { NavStack } from './nav_stack';
 import type { ScreenRequest } from './screens';
+import { TitledPage } from '../../test/support/stack_pages';
 
 // A file of its own: every IonApp that loads adds a document listener for the back button, so
 // an earlier test's app would answer the same event again.
@@ -23,16 +17,7 @@ const services = testServices();
 const user = { name: 'テスト' };
 
 function renderTest(request: ScreenRequest) {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{`page ${request.screen}`}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </IonPage>
-  );
+  return <TitledPage title={`page ${request.screen}`} />;
 }
 
 describe('the hardware back action', () => {

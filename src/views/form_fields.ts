@@ -1,4 +1,4 @@
-import type { KeyboardEvent } from 'react';
+import type { CSSProperties, KeyboardEvent } from 'react';
 
 /** Enter, but not the Enter that confirms an IME's conversion. */
 export function isSubmitKey(event: KeyboardEvent): boolean {
@@ -9,3 +9,14 @@ export function isSubmitKey(event: KeyboardEvent): boolean {
 export function invalidClass(error: string | undefined): string | undefined {
   return error === undefined ? undefined : 'ion-touched ion-invalid';
 }
+
+/** The white card that holds a form's fields and its main button. */
+export const formCardStyle: CSSProperties = {
+  padding: '16px 20px 20px',
+  borderRadius: 12,
+  background: '#ffffff',
+  boxShadow: '0 2px 12px rgba(0, 0, 0, 0.12)',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 12,
+};

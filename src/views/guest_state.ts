@@ -15,6 +15,7 @@ import type { JsonValue } from '../models/json';
 import type { RobotInputs } from '../nav/screens';
 import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
 import type { DebugLog, ShareSheet } from '../platform/ports';
+import { errorKind } from './error_kind';
 import { ViewState } from './view_state';
 
 type Done = () => void;
@@ -51,16 +52,6 @@ function isGuestHours(value: number | undefined): value is GuestHours {
 }
 
 /**
- * The error's kind and message only. The guest list carries passwords in clear, so nothing read
- * from the robot may reach the log; a BLE error never holds the value it failed to move, and a
- * value that did not decode is reported by a fixed text.
- */
-/** Only the kind: a message may quote what was being read or written. */
-function describe(error: unknown): string {
-  return error instanceof Error ? error.name : 'unknown error';
-}
-
-/**
  * The guest operators screen: lists the robot's guests, adds one for 2 or 5 hours, deletes one
  * by a swipe, and hands a guest's sign-in text to the share sheet.
  */
@@ -75,7 +66,6 @@ export class GuestViewStatus extends ViewState {
 
   /** Rows swiped away whose delete write has not completed yet: hidden, still in the list. */
   private readonly dismissed = new Set<GuestRecord>();
-  private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly deps: GuestDeps,
@@ -100,12 +90,6 @@ export class GuestViewStatus extends ViewState {
 
   override open(): void {
     this._scanGuest(noop);
-  }
-
-  override close(): void {
-    for (const timer of this.timeouts) clearTimeout(timer);
-    this.timeouts.clear();
-    super.close();
   }
 
   /**
@@ -133,7 +117,7 @@ export class GuestViewStatus extends ViewState {
       },
       (error) => {
         if (this.closed) return;
-        this.deps.debugLog.line(`guest list read failed: ${describe(error)}`);
+        this.deps.debugLog.line(`guest list read failed: ${errorKind(error)}`);
         this.loading = false;
         this.changed();
       },
@@ -159,7 +143,7 @@ export class GuestViewStatus extends ViewState {
         if (!this.closed) done();
       },
       (error) => {
-        if (!this.closed) this.deps.debugLog.line(`guest add write failed: ${describe(error)}`);
+        if (!this.closed) this.deps.debugLog.line(`guest add write failed: ${errorKind(error)}`);
       },
     );
   }
@@ -179,7 +163,7 @@ export class GuestViewStatus extends ViewState {
       },
       (error) => {
         if (this.closed) return;
-        this.deps.debugLog.line(`guest delete write failed: ${describe(error)}`);
+        this.deps.debugLog.line(`guest delete write failed: ${errorKind(error)}`);
         done(false);
       },
     );
@@ -236,8 +220,7 @@ export class GuestViewStatus extends ViewState {
   _shareGuest(guest: GuestRecord): void {
     this.deps.share.shareText(guestLine(guest)).catch((error: unknown) => {
       // Only the kind: the shared text holds the guest's password.
-      const kind = error instanceof Error ? error.name : 'unknown error';
-      this.deps.debugLog.line(`guest share failed: ${kind}`);
+      this.deps.debugLog.line(`guest share failed: ${errorKind(error)}`);
     });
   }
 
@@ -246,13 +229,5 @@ export class GuestViewStatus extends ViewState {
   /** An operation with no characteristic of its code does nothing at all. */
   private has(code: CharCode): boolean {
     return findCharacteristics(this.characteristics, code).length > 0;
-  }
-
-  private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timeouts.delete(timer);
-      if (!this.closed) run();
-    }, ms);
-    this.timeouts.add(timer);
   }
 }

@@ -1,17 +1,20 @@
-import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import '../theme.css';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { testServices } from '../../test/support/services';
-import { ServicesContext } from '../services_context';
 import type { LastLogin } from '../models/json';
-import { NavStack } from '../nav/nav_stack';
 import type { ScreenRequest } from '../nav/screens';
-import { ScreenStackView } from '../nav/ScreenStackView';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/ports';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
+import { lineBoxes } from '../../test/support/line_boxes';
+import {
+  drawStack,
+  imeEnterThenEnter,
+  openOverHome,
+  overHome,
+} from '../../test/support/stack_pages';
 import { MemoryStore, RecordingUrlOpener } from '../../test/support/platform_fakes';
 import { LoginView } from './login';
 import { LOGIN_FAILED, PASSWORD_REQUIRED, USERNAME_REQUIRED } from './login_state';
@@ -74,33 +77,13 @@ const services = testServices(
   { accountBaseUrl: BASE },
 );
 
-function HomePage() {
-  return (
-    <IonPage>
-      <IonContent>home page</IonContent>
-    </IonPage>
-  );
-}
-
-function renderTest(request: ScreenRequest) {
-  return request.screen === 'login' ? <LoginView /> : <HomePage />;
-}
+const loginScreen = (request: ScreenRequest) =>
+  request.screen === 'login' ? <LoginView /> : undefined;
 
 let closed = 0;
 
-async function openLogin() {
-  const stack = new NavStack();
-  await render(
-    <IonApp>
-      <ServicesContext.Provider value={services}>
-        <ScreenStackView stack={stack} render={renderTest} />
-      </ServicesContext.Provider>
-    </IonApp>,
-  );
-  await expect.element(page.getByText('home page')).toBeInTheDocument();
-  stack.navFor(stack.home).open({ screen: 'login' }, () => closed++);
-  await expect.element(page.getByTestId('login-panel')).toBeVisible();
-  return stack;
+function openLogin() {
+  return openOverHome(services, loginScreen, { screen: 'login' }, 'login-panel', () => closed++);
 }
 
 const username = () => page.getByLabelText('アカウントID');
@@ -191,7 +174,7 @@ describe('the login screen', () => {
     const title = page.getByRole('alertdialog').getByText(LOGIN_FAILED);
     await expect.element(title).toBeVisible();
     const element = title.element() as HTMLElement;
-    const lines = linesOf(element);
+    const lines = lineBoxes(element);
     expect(lines.join('')).toBe(LOGIN_FAILED);
     // Each line ends where a phrase ends: after a full stop, or short of the box's end.
     expect(lines).toEqual(lines.filter((line) => line.length > 2));
@@ -223,49 +206,19 @@ describe('the login screen', () => {
     await openLogin();
     await username().fill('demo');
     await password().fill('demo-pass');
-    const input = password().element() as HTMLInputElement;
-    input.dispatchEvent(
-      new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true }),
+    await imeEnterThenEnter(password().element() as HTMLInputElement, () =>
+      expect(http.requests).toEqual([]),
     );
-    await new Promise((r) => setTimeout(r, 50));
-    expect(http.requests).toEqual([]);
-    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
     await expect.poll(() => http.requests.length).toBeGreaterThan(0);
   });
 
   it('closes at once when a valid sign-in already exists', async () => {
     services.auth.saveToken('tok-1');
     services.auth.saveLastLogin({ id: 1, username: 'demo', password: 'demo-pass', name: 'デ' });
-    const stack = new NavStack();
-    await render(
-      <IonApp>
-        <ServicesContext.Provider value={services}>
-          <ScreenStackView stack={stack} render={renderTest} />
-        </ServicesContext.Provider>
-      </IonApp>,
-    );
+    const stack = await drawStack(overHome(loginScreen), services);
     stack.navFor(stack.home).open({ screen: 'login' }, () => closed++);
     await expect.poll(() => closed).toBe(1);
     expect(stack.depth).toBe(1);
     expect(http.requests.map((r) => r.url)).toEqual([`${BASE}confirm-auth/`]);
   });
 });
-
-/** The text of `element` as laid out, one string per line box. */
-function linesOf(element: HTMLElement): string[] {
-  const text = element.firstChild as Text;
-  const lines: string[] = [];
-  let top: number | undefined;
-  for (let i = 0; i < text.length; i++) {
-    const range = document.createRange();
-    range.setStart(text, i);
-    range.setEnd(text, i + 1);
-    const rectTop = Math.round(range.getClientRects()[0]?.top ?? 0);
-    if (top === undefined || rectTop > top + 2) {
-      lines.push('');
-      top = rectTop;
-    }
-    lines[lines.length - 1] += text.data[i];
-  }
-  return lines;
-}

@@ -1,22 +1,15 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonToolbar,
-} from '../ionic';
-import { useEffect, useRef, type CSSProperties, type RefObject } from 'react';
+import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '../ionic';
+import { useRef, type CSSProperties, type RefObject } from 'react';
 import background from '../assets/login_background.jpg';
 import { useScreenNav } from '../nav/nav_context';
 import { useServices } from '../services_context';
 import { useSystemBack } from '../nav/system_back';
 import { BackButton } from './BackButton';
+import { FormField } from './FormField';
 import { LOGIN_FAILED, LoginViewState } from './login_state';
 import { useFailureDialog } from './use_dialog';
+import { useFocusOnOpen } from './use_focus_on_open';
 import { useViewState } from './use_view_state';
-import { invalidClass, isSubmitKey } from './form_fields';
 
 export { LoginViewState } from './login_state';
 
@@ -55,18 +48,8 @@ export function LoginView() {
   const usernameRef = useRef<HTMLIonInputElement>(null);
   const passwordRef = useRef<HTMLIonInputElement>(null);
 
-  useEffect(() => {
-    // Focus the account ID once its input exists, unless the owner is already in a field.
-    let cancelled = false;
-    void usernameRef.current?.getInputElement().then((input) => {
-      if (cancelled || pageRef.current?.contains(document.activeElement)) return;
-      // The screen opens at its top: focusing must not scroll the panel half out of view.
-      input.focus({ preventScroll: true });
-    });
-    return () => {
-      cancelled = true;
-    };
-  }, []);
+  // The account ID, once its input exists.
+  useFocusOnOpen(pageRef, () => usernameRef.current, 'at once');
 
   useFailureDialog(state, state.failed, LOGIN_FAILED, () => state.dismissFailure());
 
@@ -99,47 +82,35 @@ function _loginForm(
   const { form } = state;
   return (
     <>
-      <IonInput
-        ref={usernameRef}
-        data-testid="username"
-        className={invalidClass(form.usernameError)}
+      <FormField
+        inputRef={usernameRef}
+        testId="username"
         label="アカウントID"
         labelPlacement="floating"
-        fill="outline"
         type="text"
         inputmode="text"
         autocomplete="username"
         autocapitalize="off"
         enterkeyhint="next"
         value={form.username}
-        errorText={form.usernameError}
-        onIonInput={(e) => state.setUsername(e.detail.value ?? '')}
-        onKeyDown={(e) => {
-          if (!isSubmitKey(e)) return;
-          e.preventDefault();
-          void passwordRef.current?.setFocus();
-        }}
+        error={form.usernameError}
+        onValue={(value) => state.setUsername(value)}
+        onSubmit={() => void passwordRef.current?.setFocus()}
       />
-      <IonInput
-        ref={passwordRef}
-        data-testid="password"
-        className={invalidClass(form.passwordError)}
+      <FormField
+        inputRef={passwordRef}
+        testId="password"
         label="パスワード"
         labelPlacement="floating"
-        fill="outline"
         type="password"
         autocomplete="current-password"
         enterkeyhint="go"
         // The fields keep their contents after a failed sign-in, also once typing resumes.
         clearOnEdit={false}
         value={form.password}
-        errorText={form.passwordError}
-        onIonInput={(e) => state.setPassword(e.detail.value ?? '')}
-        onKeyDown={(e) => {
-          if (!isSubmitKey(e)) return;
-          e.preventDefault();
-          state._login();
-        }}
+        error={form.passwordError}
+        onValue={(value) => state.setPassword(value)}
+        onSubmit={() => state._login()}
       />
       {state.loading ? (
         <div style={{ display: 'flex', justifyContent: 'center', minHeight: 44 }}>

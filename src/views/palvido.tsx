@@ -16,7 +16,7 @@ import {
   IonToolbar,
 } from '../ionic';
 import { bulbOutline, power, refresh } from 'ionicons/icons';
-import type { CSSProperties } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import type { LastLogin } from '../models/json';
 import { useScreenNav } from '../nav/nav_context';
 import { useServices } from '../services_context';
@@ -25,7 +25,8 @@ import { BackButton } from './BackButton';
 import { ScreenTitle } from './ScreenTitle';
 import { isSubmitKey } from './form_fields';
 import { LabelText } from './label_text';
-import { PalvidoViewState, type HeadMessage } from './palvido_state';
+import { PalvidoViewState } from './palvido_state';
+import type { HeadMessage } from './palvido_texts';
 import { useSheet } from './use_sheet';
 import { useViewState } from './use_view_state';
 import { TopProgressBar } from './TopProgressBar';
@@ -103,7 +104,7 @@ export function PalvidoView({ device, user, nickname }: Props) {
           <TopProgressBar testId="link-progress" label="接続中" />
         )}
         <IonList lines="full">
-          {_buildTiles(state, () => state.guarded(() => void _pushPower()))}
+          <PalvidoRows state={state} onPower={() => state.guarded(() => void _pushPower())} />
         </IonList>
         {state.connecting && (
           // In the fixed slot: it stays over the visible body however far the list scrolls.
@@ -150,50 +151,42 @@ const overlayBoxStyle: CSSProperties = {
   boxShadow: '0 4px 16px rgba(0, 0, 0, 0.24)',
 };
 
-function _headMessage(message: HeadMessage) {
+function HeadMessageRow({ message }: { message: HeadMessage }) {
   return (
-    <div
-      data-testid="head-message"
-      className="palvido-ja-text"
-      data-color={message.color}
-      style={{
-        background: message.color,
-        color: '#ffffff',
-        fontSize: 12,
-        textAlign: 'center',
-        padding: '4px 8px',
-      }}
-    >
-      {message.name === undefined ? (
-        message.text
-      ) : (
-        // The account's name cannot reorder the words after it.
-        <>
-          <bdi>{message.name}</bdi>
-          {message.text.slice(message.name.length)}
-        </>
-      )}
+    <div role="listitem">
+      <div
+        data-testid="head-message"
+        className="palvido-ja-text"
+        data-color={message.color}
+        style={{
+          background: message.color,
+          color: '#ffffff',
+          fontSize: 12,
+          textAlign: 'center',
+          padding: '4px 8px',
+        }}
+      >
+        {message.name === undefined ? (
+          message.text
+        ) : (
+          // The account's name cannot reorder the words after it.
+          <>
+            <bdi>{message.name}</bdi>
+            {message.text.slice(message.name.length)}
+          </>
+        )}
+      </div>
     </div>
   );
 }
 
-function _splitter(key: string) {
-  return <div key={key} style={splitterStyle} />;
+function Splitter() {
+  return <div style={splitterStyle} />;
 }
 
-function _buildTiles(state: PalvidoViewState, pushPower: () => void) {
-  const head = state._showHeadMessage();
-  const login = state.loginAction;
-  // Guarded rows and buttons do nothing until the screen is operable: drawn as disabled then
-  // (dimmed, no forward arrow, announced as unavailable).
-  const guarded = !state.operable;
-  return [
-    head && (
-      <div key="head" role="listitem">
-        {_headMessage(head)}
-      </div>
-    ),
-    <IonItem key="nickname">
+function NicknameRow({ state }: { state: PalvidoViewState }) {
+  return (
+    <IonItem>
       <IonInput
         label="識別名"
         labelPlacement="stacked"
@@ -206,8 +199,13 @@ function _buildTiles(state: PalvidoViewState, pushPower: () => void) {
           if (isSubmitKey(e)) state._changeName(state.nicknameField);
         }}
       />
-    </IonItem>,
-    <IonItem key="blink">
+    </IonItem>
+  );
+}
+
+function BlinkRow({ state }: { state: PalvidoViewState }) {
+  return (
+    <IonItem>
       <IonLabel>Palvidoの確認</IonLabel>
       <IonButton
         slot="end"
@@ -217,88 +215,79 @@ function _buildTiles(state: PalvidoViewState, pushPower: () => void) {
       >
         目の点滅
       </IonButton>
-    </IonItem>,
-    _splitter('s1'),
+    </IonItem>
+  );
+}
+
+/**
+ * A row that opens a settings screen. Guarded rows do nothing until the screen is operable:
+ * drawn as disabled then (dimmed, no forward arrow, announced as unavailable).
+ */
+function ScreenRow(props: {
+  testId: string;
+  guarded: boolean;
+  onOpen: () => void;
+  children: ReactNode;
+}) {
+  return (
     <IonItem
-      key="wifi"
       button
-      detail={!guarded}
-      disabled={guarded}
-      data-testid="wifi-row"
-      onClick={() => state._goWiFi()}
+      detail={!props.guarded}
+      disabled={props.guarded}
+      data-testid={props.testId}
+      onClick={props.onOpen}
     >
-      <IonLabel>
-        {state.wifiSsid === undefined ? (
-          <LabelText text={state.wifiText} />
-        ) : (
-          <span>
-            {state.wifiLabel} <LabelText text={state.wifiSsid} />
-          </span>
-        )}
-      </IonLabel>
-    </IonItem>,
-    <IonItem key="login" data-testid="login-row">
+      <IonLabel>{props.children}</IonLabel>
+    </IonItem>
+  );
+}
+
+function WiFiLabel({ state }: { state: PalvidoViewState }) {
+  return state.wifiSsid === undefined ? (
+    <LabelText text={state.wifiText} />
+  ) : (
+    <span>
+      {state.wifiLabel} <LabelText text={state.wifiSsid} />
+    </span>
+  );
+}
+
+function LoginRow({ state, guarded }: { state: PalvidoViewState; guarded: boolean }) {
+  const login = state.loginAction;
+  return (
+    <IonItem data-testid="login-row">
       <IonLabel>
         <LabelText text={state.loginText} />
       </IonLabel>
-      {login && (
-        <IonButton
-          slot="end"
-          data-testid="login-button"
-          color={login.kind === 'login' ? 'primary' : 'light'}
-          // "--" never acts; the others act only while the screen is operable.
-          disabled={login.kind === 'none' || guarded}
-          onClick={() => state.pressLoginAction()}
-        >
-          {login.label}
-        </IonButton>
-      )}
-    </IonItem>,
-    state.hasGuest && (
-      <IonItem
-        key="guest"
-        button
-        detail={!guarded}
-        disabled={guarded}
-        data-testid="guest-row"
-        onClick={() => state._goGuest()}
+      <IonButton
+        slot="end"
+        data-testid="login-button"
+        color={login.kind === 'login' ? 'primary' : 'light'}
+        // "--" never acts; the others act only while the screen is operable.
+        disabled={login.kind === 'none' || guarded}
+        onClick={() => state.pressLoginAction()}
       >
-        <IonLabel>ゲスト</IonLabel>
-      </IonItem>
-    ),
-    _splitter('s2'),
-    <IonItem key="mac">
-      <IonLabel>Macアドレス</IonLabel>
-      <IonNote slot="end" data-testid="mac">
-        {state.macText}
+        {login.label}
+      </IonButton>
+    </IonItem>
+  );
+}
+
+/** A row with a value the robot reported, at its end. */
+function ValueRow({ label, testId, value }: { label: string; testId: string; value: string }) {
+  return (
+    <IonItem>
+      <IonLabel>{label}</IonLabel>
+      <IonNote slot="end" data-testid={testId}>
+        {value}
       </IonNote>
-    </IonItem>,
-    state.isArm && (
-      <IonItem
-        key="static"
-        button
-        detail={!guarded}
-        disabled={guarded}
-        data-testid="static-ip-row"
-        onClick={() => state._goStaticIP()}
-      >
-        <IonLabel>静的IP設定</IonLabel>
-      </IonItem>
-    ),
-    state.isArm && (
-      <IonItem
-        key="proxy"
-        button
-        detail={!guarded}
-        disabled={guarded}
-        data-testid="proxy-row"
-        onClick={() => state._goProxy()}
-      >
-        <IonLabel>プロキシ設定</IonLabel>
-      </IonItem>
-    ),
-    _splitter('s3'),
-    <IonItem key="power">
+    </IonItem>
+  );
+}
+
+function PowerRow({ guarded, onPress }: { guarded: boolean; onPress: () => void }) {
+  return (
+    <IonItem>
       <IonLabel>電源</IonLabel>
       <IonButton
         slot="end"
@@ -306,23 +295,50 @@ function _buildTiles(state: PalvidoViewState, pushPower: () => void) {
         aria-label="電源"
         data-testid="power-button"
         disabled={guarded}
-        onClick={pushPower}
+        onClick={onPress}
       >
         <IonIcon slot="icon-only" icon={power} aria-hidden="true" />
       </IonButton>
-    </IonItem>,
-    <IonItem key="version">
-      <IonLabel>ソフトウェアバージョン</IonLabel>
-      <IonNote slot="end" data-testid="version">
-        {state.versionText}
-      </IonNote>
-    </IonItem>,
-    <IonItem key="update">
-      <IonLabel>アップデート</IonLabel>
-      <IonNote slot="end" data-testid="update">
-        {state.updateText}
-      </IonNote>
-    </IonItem>,
-    <div key="end" style={{ height: 80 }} />,
-  ];
+    </IonItem>
+  );
+}
+
+/** The screen's rows, top to bottom. */
+function PalvidoRows({ state, onPower }: { state: PalvidoViewState; onPower: () => void }) {
+  const head = state._showHeadMessage();
+  const guarded = !state.operable;
+  return (
+    <>
+      {head && <HeadMessageRow message={head} />}
+      <NicknameRow state={state} />
+      <BlinkRow state={state} />
+      <Splitter />
+      <ScreenRow testId="wifi-row" guarded={guarded} onOpen={() => state._goWiFi()}>
+        <WiFiLabel state={state} />
+      </ScreenRow>
+      <LoginRow state={state} guarded={guarded} />
+      {state.hasGuest && (
+        <ScreenRow testId="guest-row" guarded={guarded} onOpen={() => state._goGuest()}>
+          ゲスト
+        </ScreenRow>
+      )}
+      <Splitter />
+      <ValueRow label="Macアドレス" testId="mac" value={state.macText} />
+      {state.isArm && (
+        <ScreenRow testId="static-ip-row" guarded={guarded} onOpen={() => state._goStaticIP()}>
+          静的IP設定
+        </ScreenRow>
+      )}
+      {state.isArm && (
+        <ScreenRow testId="proxy-row" guarded={guarded} onOpen={() => state._goProxy()}>
+          プロキシ設定
+        </ScreenRow>
+      )}
+      <Splitter />
+      <PowerRow guarded={guarded} onPress={onPower} />
+      <ValueRow label="ソフトウェアバージョン" testId="version" value={state.versionText} />
+      <ValueRow label="アップデート" testId="update" value={state.updateText} />
+      <div style={{ height: 80 }} />
+    </>
+  );
 }

@@ -1,12 +1,13 @@
-import type { JsonObject, JsonValue, LastLogin } from '../models/json';
+import type { ChangeNotifier } from '../models/ble_manager';
+import type { LastLogin } from '../models/json';
 import {
   CODES,
   decodeText,
+  decodeWiFiStatus,
   emptyValue,
   encodeRobotLogin,
   hasGuestSupport,
   isArmDevice,
-  jsonEquals,
   findCharacteristics,
   readEachAs,
   ROBOT_SERVICE_CODE,
@@ -16,15 +17,26 @@ import {
   writeEach,
   type CharCode,
   type RobotLoginRecord,
-  type UpdateState,
 } from '../models/robot_protocol';
 import type { RobotInputs, ScreenNav } from '../nav/screens';
 import type { BleCharacteristic, BleService, DeviceHandle, DeviceState } from '../platform/ble';
 import type { DebugLog } from '../platform/ports';
 import { displayText } from './display_text';
+import {
+  headMessage,
+  loginAction,
+  loginStatusView,
+  updateText,
+  wifiTexts,
+  LOGIN_CHECKING,
+  WIFI_CHECKING,
+  type HeadMessage,
+  type LoginAction,
+  type LoginStatusCode,
+} from './palvido_texts';
+import { errorKind } from './error_kind';
 import { ViewState } from './view_state';
 
-type ChangeNotifier = (change: () => void) => void;
 type Done = () => void;
 const noop: Done = () => {};
 
@@ -64,41 +76,17 @@ export const RECONNECT_DELAY_MS = 50;
 export const CHECK_STATUS_PERIOD_MS = 3000;
 export const POWER_RETURN_DELAY_MS = 2000;
 
-export type LoginStatusCode = '0' | '1' | '2';
-/** `name`, when set, is the account's name at the start of `text`. */
-export type HeadMessage = { text: string; color: string; name?: string };
-
-export const UN_LOGIN_COLOR = '#448aff';
-export const LOCKED_COLOR = '#ff5252';
-export const YOURS_COLOR = '#4caf50';
-
-const UPDATE_TEXTS: Readonly<Record<UpdateState, string>> = {
-  updating: '更新中...',
-  downloaded: '再起動で更新完了です',
-  none: 'なし',
-};
-
-function has(record: JsonObject, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(record, key);
-}
-
-/** A Wi-Fi status whose `ssid` is there but not a text is no Wi-Fi status. */
-function wifiStatusOf(record: JsonObject | undefined): JsonObject | undefined {
-  if (record === undefined) return undefined;
-  return has(record, 'ssid') && typeof record.ssid !== 'string' ? undefined : record;
-}
-
 /**
  * The robot screen: holds the link, finds the robot service, reads the statuses in a chain,
  * refreshes them, and carries out the user's commands.
  */
 export class PalvidoViewState extends ViewState {
   characteristics: readonly BleCharacteristic[] = [];
-  wifiText = 'WiFi確認中...';
+  wifiText = WIFI_CHECKING;
   /** The two parts of the Wi-Fi text once a reply came: the label, and the robot's SSID. */
-  wifiLabel = 'WiFi確認中...';
+  wifiLabel = WIFI_CHECKING;
   wifiSsid: string | undefined = undefined;
-  loginText = 'ログイン情報確認中...';
+  loginText = LOGIN_CHECKING;
   loginStatus: LoginStatusCode = '2';
   updateText = 'なし';
   versionText = '-.-.-';
@@ -118,7 +106,6 @@ export class PalvidoViewState extends ViewState {
   private readonly pendingReads = new Set<BleCharacteristic>();
   private connectCheckTimer: ReturnType<typeof setInterval> | undefined;
   private checkStatusTimer: ReturnType<typeof setInterval> | undefined;
-  private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(
     private readonly deps: PalvidoDeps,
@@ -160,8 +147,6 @@ export class PalvidoViewState extends ViewState {
 
   override close(): void {
     this._stopCheckStatusTimer();
-    for (const timer of this.timeouts) clearTimeout(timer);
-    this.timeouts.clear();
     // Closed first, so that replies and the link's last change no longer redraw the screen.
     super.close();
     this._disconnect();
@@ -204,12 +189,10 @@ export class PalvidoViewState extends ViewState {
   _currentWiFiStatus(done: Done): void {
     this.read(
       CODES.wifiStatus,
-      (bytes) => wifiStatusOf(this._toJson(bytes)),
+      decodeWiFiStatus,
       (reply) => {
-        const connected = reply.connection === 'connected';
-        const label = connected ? 'WiFi:' : 'WiFi未接続';
-        const ssid = connected ? displayText(reply.ssid) : '';
-        this.wifiText = `${label} ${ssid}`;
+        const { text, label, ssid } = wifiTexts(reply);
+        this.wifiText = text;
         this.wifiLabel = label;
         this.wifiSsid = ssid;
       },
@@ -220,15 +203,12 @@ export class PalvidoViewState extends ViewState {
   _currentLoginStatus(done: Done): void {
     this.read(
       CODES.loginStatus,
-      (bytes) => this._toJson(bytes),
+      toJson,
       (reply) => {
-        let locked: boolean;
-        if (has(reply, 'name')) {
-          this.changeLoginStatus(true, reply.name);
-          locked = !jsonEquals(reply.id ?? null, this.user.id ?? null);
-        } else {
-          locked = false;
-          if (has(this.user, 'name')) this.changeLoginStatus(false, this.user.name);
+        const { locked, status } = loginStatusView(reply, this.user);
+        if (status !== undefined) {
+          this.loginStatus = status.code;
+          this.loginText = status.text;
         }
         this.locked = locked;
       },
@@ -240,7 +220,7 @@ export class PalvidoViewState extends ViewState {
     this.read(
       CODES.updateStatus,
       decodeText,
-      (word) => (this.updateText = UPDATE_TEXTS[updateState(word)]),
+      (word) => (this.updateText = updateText(updateState(word))),
       done,
     );
   }
@@ -266,21 +246,6 @@ export class PalvidoViewState extends ViewState {
     );
   }
 
-  changeLoginStatus(loggedIn: boolean, name: JsonValue | undefined): void {
-    if (loggedIn) {
-      this.loginStatus = '1';
-      this.loginText = displayText(name);
-    } else {
-      this.loginStatus = '0';
-      this.loginText = '未ログイン';
-    }
-  }
-
-  /** Bytes to a JSON object: an absent value is the empty object; undefined when undecodable. */
-  _toJson(value: Uint8Array | undefined): JsonObject | undefined {
-    return toJson(value);
-  }
-
   _startCheckStatusTimer(): void {
     if (this.closed) return;
     if (this.checkStatusTimer !== undefined) clearInterval(this.checkStatusTimer);
@@ -300,47 +265,16 @@ export class PalvidoViewState extends ViewState {
 
   /** The head message, or undefined before the first login status reply. */
   _showHeadMessage(): HeadMessage | undefined {
-    if (this.locked === undefined) return undefined;
-    if (this.loginStatus === '0') return this._unLoginMessage();
-    if (this.locked) return this._lockedMessage();
-    // Code "2" here means the robot reported no account while the record holds no name either
-    // (no usable sign-in): the robot is logged in to no account, so say that.
-    if (this.loginStatus === '2') return this._unLoginMessage();
-    return this._yoursMessage();
-  }
-
-  _unLoginMessage(): HeadMessage {
-    return { text: 'ログインされていません。', color: UN_LOGIN_COLOR };
-  }
-
-  _lockedMessage(): HeadMessage {
-    return {
-      text: '別のPalvidoアカウントでログインされているため、操作できません。',
-      color: LOCKED_COLOR,
-    };
-  }
-
-  _yoursMessage(): HeadMessage {
-    const name = displayText(this.user.name);
-    return { text: `${name}でログインされています。`, color: YOURS_COLOR, name };
+    return headMessage(this.loginStatus, this.locked, this.user);
   }
 
   get accountLabel(): string {
     return displayText(this.user.name);
   }
 
-  /** The login row's button by login status code, or undefined for none. */
-  get loginAction(): { label: string; kind: 'none' | 'logout' | 'login' } | undefined {
-    switch (this.loginStatus) {
-      case '2':
-        return { label: '--', kind: 'none' };
-      case '1':
-        return { label: 'ログアウト', kind: 'logout' };
-      case '0':
-        return { label: 'ログイン', kind: 'login' };
-      default:
-        return undefined;
-    }
+  /** The login row's button by login status code. */
+  get loginAction(): LoginAction {
+    return loginAction(this.loginStatus);
   }
 
   // ---- commands ----------------------------------------------------------------------------
@@ -352,7 +286,7 @@ export class PalvidoViewState extends ViewState {
 
   pressLoginAction(): void {
     const action = this.loginAction;
-    if (!action || action.kind === 'none') return;
+    if (action.kind === 'none') return;
     this.guarded(() => {
       if (action.kind === 'logout') this._logout(noop);
       else
@@ -373,7 +307,7 @@ export class PalvidoViewState extends ViewState {
     if (this.characteristics.length === 0) return;
     writeEach(this.characteristics, CODES.blink, emptyValue(), undefined, (error) => {
       // Closing drops the link, which fails a blink still on its way: not the robot's failure.
-      if (!this.closed) this.deps.debugLog.line(`blink write failed: ${errorText(error)}`);
+      if (!this.closed) this.deps.debugLog.line(`blink write failed: ${errorKind(error)}`);
     });
   }
 
@@ -496,17 +430,4 @@ export class PalvidoViewState extends ViewState {
       );
     }
   }
-
-  private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timeouts.delete(timer);
-      if (!this.closed) run();
-    }, ms);
-    this.timeouts.add(timer);
-  }
-}
-
-/** Only the kind: a message may quote what was being written. */
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.name : 'unknown error';
 }

@@ -1,10 +1,9 @@
+import type { ChangeNotifier } from '../models/ble_manager';
 import type { LastLogin } from '../models/json';
 import type { ScreenNav } from '../nav/screens';
 import type { AdapterState, DeviceHandle, ScanResult, Subscription } from '../platform/ble';
 import { displayText } from './display_text';
 import { ViewState } from './view_state';
-
-type ChangeNotifier = (change: () => void) => void;
 
 /** What the robot list needs of the link manager. */
 export interface PalvidosLink {
@@ -49,7 +48,6 @@ export class PalvidosViewState extends ViewState {
   nicknames: Record<string, string> = {};
 
   private stateSubscription: Subscription | undefined;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly deps: PalvidosDeps) {
     super();
@@ -78,8 +76,6 @@ export class PalvidosViewState extends ViewState {
   override close(): void {
     this.stateSubscription?.cancel();
     this.stateSubscription = undefined;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
     this.deps.ble.stopScan(this.notifier);
     super.close();
   }
@@ -190,13 +186,5 @@ export class PalvidosViewState extends ViewState {
 
   get accountLabel(): string {
     return displayText(this.user.name);
-  }
-
-  private later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      if (!this.closed) run();
-    }, ms);
-    this.timers.add(timer);
   }
 }

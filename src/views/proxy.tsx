@@ -1,15 +1,7 @@
-import { useScreenNav } from '../nav/nav_context';
-import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
 import { ProxyViewState, type ProxyKey } from './proxy_state';
-import { SettingsRecordPage, type SettingsFieldView } from './settings_record_form';
-import { useViewState } from './use_view_state';
+import { settingsRecordView, type SettingsFieldView } from './settings_record_form';
 
 export { ProxyViewState } from './proxy_state';
-
-interface Props {
-  device: DeviceHandle;
-  characteristics: readonly BleCharacteristic[];
-}
 
 /**
  * The labels show the expected forms by example; nothing checks them (a port is sent as the
@@ -23,17 +15,10 @@ const FIELDS: readonly SettingsFieldView<ProxyKey>[] = [
 ];
 
 /** The robot's HTTP proxy: host, port, and optional credentials. */
-export function ProxyView({ device, characteristics }: Props) {
-  const nav = useScreenNav();
-  const state = useViewState(() => new ProxyViewState({ nav }, { device, characteristics }));
-  return (
-    <SettingsRecordPage
-      state={state}
-      title="プロキシ設定"
-      testId="proxy"
-      fields={FIELDS}
-      setLabel="プロキシを設定"
-      removeLabel="プロキシ設定を削除"
-    />
-  );
-}
+export const ProxyView = settingsRecordView(ProxyViewState, {
+  title: 'プロキシ設定',
+  testId: 'proxy',
+  fields: FIELDS,
+  setLabel: 'プロキシを設定',
+  removeLabel: 'プロキシ設定を削除',
+});

@@ -5,12 +5,7 @@ import {
   encodeProxySet,
   type ProxyFields,
 } from '../models/robot_protocol';
-import type { RobotInputs } from '../nav/screens';
-import {
-  SettingsRecordViewState,
-  type SettingsRecordDeps,
-  type SettingsRecordKind,
-} from './settings_record_state';
+import { settingsRecordState, type SettingsRecordKind } from './settings_record_state';
 
 export type ProxyKey = keyof ProxyFields;
 
@@ -33,8 +28,4 @@ const PROXY: SettingsRecordKind<ProxyKey> = {
  * removed through 1117. The reply and the request carry the proxy password in clear: neither
  * is logged. The port is sent as the text typed, never as a number.
  */
-export class ProxyViewState extends SettingsRecordViewState<ProxyKey> {
-  constructor(deps: SettingsRecordDeps, inputs: RobotInputs) {
-    super(deps, inputs, PROXY);
-  }
-}
+export class ProxyViewState extends settingsRecordState(PROXY) {}

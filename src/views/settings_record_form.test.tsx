@@ -1,14 +1,11 @@
-import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { testServices } from '../../test/support/services';
-import { ServicesContext } from '../services_context';
-import { NavStack } from '../nav/nav_stack';
 import type { ScreenRequest } from '../nav/screens';
-import { ScreenStackView } from '../nav/ScreenStackView';
 import type { BleCharacteristic } from '../platform/ble';
+import { imeEnterThenEnter, openOverHome } from '../../test/support/stack_pages';
 import { HOST_REQUIRED, PORT_REQUIRED } from './proxy_state';
 import { ProxyView } from './proxy';
 import { StaticIPView } from './static_ip';
@@ -50,18 +47,10 @@ class HeldCharacteristic implements BleCharacteristic {
 
 const uuid = (code: string) => `0000${code}-0000-1000-8000-00805f9b34fb`;
 
-function HomePage() {
-  return (
-    <IonPage>
-      <IonContent>home page</IonContent>
-    </IonPage>
-  );
-}
-
-function renderTest(request: ScreenRequest) {
+function settingsScreens(request: ScreenRequest) {
   if (request.screen === 'staticIp') return <StaticIPView {...request} />;
   if (request.screen === 'proxy') return <ProxyView {...request} />;
-  return <HomePage />;
+  return undefined;
 }
 
 let closed = 0;
@@ -70,24 +59,15 @@ async function openScreen(screen: 'staticIp' | 'proxy', reply: object) {
   const [readCode, writeCode] = screen === 'staticIp' ? ['111a', '1119'] : ['1118', '1117'];
   const read = new HeldCharacteristic(uuid(readCode), JSON.stringify(reply));
   const write = new HeldCharacteristic(uuid(writeCode));
-  const stack = new NavStack();
-  await render(
-    <IonApp>
-      <ServicesContext.Provider value={services}>
-        <ScreenStackView stack={stack} render={renderTest} />
-      </ServicesContext.Provider>
-    </IonApp>,
-  );
-  await expect.element(page.getByText('home page')).toBeInTheDocument();
-  stack.navFor(stack.home).open(
-    {
-      screen,
-      device: { name: 'Palvido-A1B2', id: 'F0:9E:A1:B2:00:01' },
-      characteristics: [read, write],
-    },
+  const device = { name: 'Palvido-A1B2', id: 'F0:9E:A1:B2:00:01' };
+  const request = { screen, device, characteristics: [read, write] };
+  const stack = await openOverHome(
+    services,
+    settingsScreens,
+    request,
+    'settings-panel',
     () => closed++,
   );
-  await expect.element(page.getByTestId('settings-panel')).toBeVisible();
   return { stack, read, write };
 }
 
@@ -181,13 +161,7 @@ describe('the static IP screen', () => {
     await expect.poll(() => read.waiting).toBe(1);
     read.answer();
     await expect.element(field('ip')).toHaveValue('192.168.100.13/24');
-    const input = native('dns2');
-    input.dispatchEvent(
-      new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true }),
-    );
-    await new Promise((r) => setTimeout(r, 50));
-    expect(write.written).toEqual([]);
-    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await imeEnterThenEnter(native('dns2'), () => expect(write.written).toEqual([]));
     await expect.poll(() => write.written.length).toBe(1);
   });
 

@@ -1,18 +1,19 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonToolbar,
-} from '../ionic';
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '../ionic';
+import { useRef, type CSSProperties } from 'react';
+import { useScreenNav } from '../nav/nav_context';
+import type { RobotInputs } from '../nav/screens';
 import { BackButton } from './BackButton';
+import { FormField } from './FormField';
+import { formCardStyle } from './form_fields';
 import { ScreenTitle } from './ScreenTitle';
-import { SETTING_NOT_CHANGED, type SettingsRecordViewState } from './settings_record_state';
+import {
+  SETTING_NOT_CHANGED,
+  type SettingsRecordDeps,
+  type SettingsRecordViewState,
+} from './settings_record_state';
 import { useFailureDialog } from './use_dialog';
-import { invalidClass, isSubmitKey } from './form_fields';
+import { useFocusOnOpen } from './use_focus_on_open';
+import { useViewState } from './use_view_state';
 
 /** How one field of a settings form looks; its behaviour is the state's. */
 export interface SettingsFieldView<K extends string> {
@@ -24,8 +25,12 @@ export interface SettingsFieldView<K extends string> {
   readonly inputMode?: 'text' | 'url' | 'numeric';
 }
 
-interface Props<K extends string> {
+interface Props<K extends string> extends SettingsPageKind<K> {
   readonly state: SettingsRecordViewState<K>;
+}
+
+/** What tells one settings page apart from another: its title, fields and button labels. */
+export interface SettingsPageKind<K extends string> {
   readonly title: string;
   readonly testId: string;
   /** The fields top to bottom, in the state's order. */
@@ -48,17 +53,7 @@ const centreStyle: CSSProperties = {
   boxSizing: 'border-box',
 };
 
-const panelStyle: CSSProperties = {
-  width: '100%',
-  maxWidth: 420,
-  padding: '16px 20px 20px',
-  borderRadius: 12,
-  background: '#ffffff',
-  boxShadow: '0 2px 12px rgba(0, 0, 0, 0.12)',
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 12,
-};
+const panelStyle: CSSProperties = { ...formCardStyle, width: '100%', maxWidth: 420 };
 
 const actionStyle: CSSProperties = {
   width: '100%',
@@ -67,6 +62,18 @@ const actionStyle: CSSProperties = {
   display: 'flex',
   justifyContent: 'center',
 };
+
+/** The screen of one kind of settings record: its state class on the shared page. */
+export function settingsRecordView<K extends string>(
+  State: new (deps: SettingsRecordDeps, inputs: RobotInputs) => SettingsRecordViewState<K>,
+  kind: SettingsPageKind<K>,
+) {
+  return function SettingsRecordView({ device, characteristics }: RobotInputs) {
+    const nav = useScreenNav();
+    const state = useViewState(() => new State({ nav }, { device, characteristics }));
+    return <SettingsRecordPage state={state} {...kind} />;
+  };
+}
 
 /**
  * The page of a network-settings record (static IP, proxy): a centred panel with the form and
@@ -79,27 +86,13 @@ export function SettingsRecordPage<K extends string>(props: Props<K>) {
   const firstKey = fields[0]?.key;
   useFailureDialog(state, state.failed, SETTING_NOT_CHANGED, () => state.dismissFailure());
 
-  useEffect(() => {
-    // Focus the first field once the page is in place (IonNav tells the page when it entered;
-    // the timer covers a page shown without a transition). Once only, and never away from a
-    // field the user has already tapped.
-    const page = pageRef.current;
-    let done = false;
-    const focus = () => {
-      if (done || firstKey === undefined) return;
-      done = true;
-      if (page?.contains(document.activeElement) && document.activeElement?.closest('ion-input')) {
-        return;
-      }
-      void inputs.current.get(firstKey)?.setFocus();
-    };
-    page?.addEventListener('ionViewDidEnter', focus);
-    const timer = setTimeout(focus, 100);
-    return () => {
-      page?.removeEventListener('ionViewDidEnter', focus);
-      clearTimeout(timer);
-    };
-  }, [firstKey]);
+  // The first field, once the page is in place.
+  useFocusOnOpen(
+    pageRef,
+    () => (firstKey === undefined ? undefined : inputs.current.get(firstKey)),
+    'entered',
+    firstKey,
+  );
 
   const submit = (index: number) => {
     const next = fields[index + 1];
@@ -138,17 +131,15 @@ function _connectForm<K extends string>(
     const error = state.errors[field.key];
     const last = index === fields.length - 1;
     return (
-      <IonInput
+      <FormField
         key={field.key}
-        ref={(element: HTMLIonInputElement | null) => {
+        inputRef={(element: HTMLIonInputElement | null) => {
           if (element) inputs.set(field.key, element);
           else inputs.delete(field.key);
         }}
-        data-testid={`field-${field.key}`}
-        className={invalidClass(error)}
+        testId={`field-${field.key}`}
         label={field.label}
         labelPlacement="floating"
-        fill="outline"
         type={field.hidden ? 'password' : 'text'}
         inputmode={field.inputMode ?? 'text'}
         // The robot's values fill the fields: editing one must not wipe it.
@@ -158,13 +149,9 @@ function _connectForm<K extends string>(
         spellcheck={false}
         enterkeyhint={last ? 'done' : 'next'}
         value={state.fields[field.key]}
-        errorText={error}
-        onIonInput={(e) => state.setField(field.key, e.detail.value ?? '')}
-        onKeyDown={(e) => {
-          if (!isSubmitKey(e)) return;
-          e.preventDefault();
-          submit(index);
-        }}
+        error={error}
+        onValue={(value) => state.setField(field.key, value)}
+        onSubmit={() => submit(index)}
       />
     );
   });

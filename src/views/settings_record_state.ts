@@ -52,8 +52,6 @@ export abstract class SettingsRecordViewState<K extends string> extends ViewStat
   /** The robot screen's list as it was when this screen opened. */
   readonly characteristics: readonly BleCharacteristic[];
 
-  private readTimer: ReturnType<typeof setTimeout> | undefined;
-
   protected constructor(
     private readonly deps: SettingsRecordDeps,
     inputs: RobotInputs,
@@ -69,16 +67,7 @@ export abstract class SettingsRecordViewState<K extends string> extends ViewStat
   }
 
   override open(): void {
-    this.readTimer = setTimeout(() => {
-      this.readTimer = undefined;
-      if (!this.closed) this._readProxy(noop);
-    }, READ_DELAY_MS);
-  }
-
-  override close(): void {
-    if (this.readTimer !== undefined) clearTimeout(this.readTimer);
-    this.readTimer = undefined;
-    super.close();
+    this.later(READ_DELAY_MS, () => this._readProxy(noop));
   }
 
   setField(key: K, text: string): void {
@@ -216,4 +205,13 @@ export abstract class SettingsRecordViewState<K extends string> extends ViewStat
     }
     return ok;
   }
+}
+
+/** The state class of one kind of settings record, opened with the robot screen's inputs. */
+export function settingsRecordState<K extends string>(kind: SettingsRecordKind<K>) {
+  return class extends SettingsRecordViewState<K> {
+    constructor(deps: SettingsRecordDeps, inputs: RobotInputs) {
+      super(deps, inputs, kind);
+    }
+  };
 }

@@ -1,15 +1,7 @@
-import { useScreenNav } from '../nav/nav_context';
-import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
-import { SettingsRecordPage, type SettingsFieldView } from './settings_record_form';
+import { settingsRecordView, type SettingsFieldView } from './settings_record_form';
 import { StaticIPViewState, type StaticIpKey } from './static_ip_state';
-import { useViewState } from './use_view_state';
 
 export { StaticIPViewState } from './static_ip_state';
-
-interface Props {
-  device: DeviceHandle;
-  characteristics: readonly BleCharacteristic[];
-}
 
 /**
  * The labels show the expected forms by example; nothing checks them. The address keyboard
@@ -24,17 +16,10 @@ const FIELDS: readonly SettingsFieldView<StaticIpKey>[] = [
 ];
 
 /** The robot's static IP setting: address with prefix length, gateway, two DNS servers. */
-export function StaticIPView({ device, characteristics }: Props) {
-  const nav = useScreenNav();
-  const state = useViewState(() => new StaticIPViewState({ nav }, { device, characteristics }));
-  return (
-    <SettingsRecordPage
-      state={state}
-      title="静的IP設定"
-      testId="static-ip"
-      fields={FIELDS}
-      setLabel="静的IPアドレスを設定"
-      removeLabel="静的IPアドレス設定を削除"
-    />
-  );
-}
+export const StaticIPView = settingsRecordView(StaticIPViewState, {
+  title: '静的IP設定',
+  testId: 'static-ip',
+  fields: FIELDS,
+  setLabel: '静的IPアドレスを設定',
+  removeLabel: '静的IPアドレス設定を削除',
+});

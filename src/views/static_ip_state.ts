@@ -5,12 +5,7 @@ import {
   encodeStaticIpSet,
   type StaticIpFields,
 } from '../models/robot_protocol';
-import type { RobotInputs } from '../nav/screens';
-import {
-  SettingsRecordViewState,
-  type SettingsRecordDeps,
-  type SettingsRecordKind,
-} from './settings_record_state';
+import { settingsRecordState, type SettingsRecordKind } from './settings_record_state';
 
 export type StaticIpKey = keyof StaticIpFields;
 
@@ -33,8 +28,4 @@ const STATIC_IP: SettingsRecordKind<StaticIpKey> = {
  * read from 111a and set or removed through 1119. No address format is checked: the robot
  * judges what it is sent.
  */
-export class StaticIPViewState extends SettingsRecordViewState<StaticIpKey> {
-  constructor(deps: SettingsRecordDeps, inputs: RobotInputs) {
-    super(deps, inputs, STATIC_IP);
-  }
-}
+export class StaticIPViewState extends settingsRecordState(STATIC_IP) {}

@@ -1,17 +1,14 @@
-import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { testServices } from '../../test/support/services';
-import { ServicesContext } from '../services_context';
 import type { LastLogin } from '../models/json';
-import { NavStack } from '../nav/nav_stack';
 import type { ScreenRequest } from '../nav/screens';
-import { ScreenStackView } from '../nav/ScreenStackView';
 import type { HttpClient } from '../platform/ports';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { MemoryStore, RecordingUrlOpener } from '../../test/support/platform_fakes';
+import { openOverHome } from '../../test/support/stack_pages';
 import { LoginView } from './login';
 import { UserView } from './user';
 import '../theme.css';
@@ -32,33 +29,14 @@ const services = testServices({
 
 const RECORD: LastLogin = { id: 2, username: 'sato', password: 'sato-pass', name: '佐藤 花子' };
 
-function HomePage() {
-  return (
-    <IonPage>
-      <IonContent>home page</IonContent>
-    </IonPage>
-  );
-}
-
-function renderTest(request: ScreenRequest) {
+function accountScreens(request: ScreenRequest) {
   if (request.screen === 'user') return <UserView user={request.user} />;
   if (request.screen === 'login') return <LoginView />;
-  return <HomePage />;
+  return undefined;
 }
 
-async function openAccount(user: LastLogin = RECORD) {
-  const stack = new NavStack();
-  await render(
-    <IonApp>
-      <ServicesContext.Provider value={services}>
-        <ScreenStackView stack={stack} render={renderTest} />
-      </ServicesContext.Provider>
-    </IonApp>,
-  );
-  await expect.element(page.getByText('home page')).toBeInTheDocument();
-  stack.navFor(stack.home).open({ screen: 'user', user });
-  await expect.element(page.getByTestId('user')).toBeVisible();
-  return stack;
+function openAccount(user: LastLogin = RECORD) {
+  return openOverHome(services, accountScreens, { screen: 'user', user }, 'user');
 }
 
 const rows = () =>

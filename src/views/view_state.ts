@@ -7,6 +7,7 @@ export abstract class ViewState {
   private _version = 0;
   private _closed = false;
   private readonly closeListeners = new Set<() => void>();
+  private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
 
   /** Increases with every change; React reads it to know when to redraw. */
   get version(): number {
@@ -51,8 +52,19 @@ export abstract class ViewState {
     return () => this.closeListeners.delete(listener);
   }
 
+  /** Runs `run` after `ms`, unless the screen has closed by then (closing cancels it). */
+  protected later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timeouts.delete(timer);
+      if (!this._closed) run();
+    }, ms);
+    this.timeouts.add(timer);
+  }
+
   /** Called once when the screen's page goes; stops what the screen started. */
   close(): void {
+    for (const timer of this.timeouts) clearTimeout(timer);
+    this.timeouts.clear();
     this._closed = true;
     const listeners = [...this.closeListeners];
     this.closeListeners.clear();

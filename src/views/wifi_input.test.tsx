@@ -1,14 +1,11 @@
-import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { render } from 'vitest-browser-react';
 import { page, userEvent } from 'vitest/browser';
 import { testServices } from '../../test/support/services';
-import { ServicesContext } from '../services_context';
-import { NavStack } from '../nav/nav_stack';
 import type { ScreenRequest } from '../nav/screens';
-import { ScreenStackView } from '../nav/ScreenStackView';
 import type { BleCharacteristic } from '../platform/ble';
+import { openOverHome } from '../../test/support/stack_pages';
 import { WiFiInputView } from './wifi_input';
 import { PASSWORD_REQUIRED, SSID_REQUIRED } from './wifi_input_state';
 import '../theme.css';
@@ -34,23 +31,14 @@ class HeldCharacteristic implements BleCharacteristic {
   }
 }
 
-function HomePage() {
+function inputScreen(request: ScreenRequest) {
+  if (request.screen !== 'wifiInput') return undefined;
   return (
-    <IonPage>
-      <IonContent>home page</IonContent>
-    </IonPage>
-  );
-}
-
-function renderTest(request: ScreenRequest) {
-  return request.screen === 'wifiInput' ? (
     <WiFiInputView
       device={request.device}
       characteristics={request.characteristics}
       ssid={request.ssid}
     />
-  ) : (
-    <HomePage />
   );
 }
 
@@ -58,18 +46,9 @@ const focusedField = () => document.activeElement?.closest('ion-input')?.dataset
 
 async function openInput(ssid: string) {
   const connect = new HeldCharacteristic();
-  const stack = new NavStack();
-  await render(
-    <IonApp>
-      <ServicesContext.Provider value={services}>
-        <ScreenStackView stack={stack} render={renderTest} />
-      </ServicesContext.Provider>
-    </IonApp>,
-  );
-  await expect.element(page.getByText('home page')).toBeInTheDocument();
   const device = { id: 'D-1', name: 'Palvido-A1B2' };
-  stack.navFor(stack.home).open({ screen: 'wifiInput', device, characteristics: [connect], ssid });
-  await expect.element(page.getByTestId('wifi-input')).toBeVisible();
+  const request = { screen: 'wifiInput', device, characteristics: [connect], ssid } as const;
+  const stack = await openOverHome(services, inputScreen, request, 'wifi-input');
   await expect.poll(focusedField).toBe('wifi-ssid');
   return { stack, connect };
 }

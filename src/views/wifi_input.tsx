@@ -1,21 +1,15 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonPage,
-  IonSpinner,
-  IonToolbar,
-} from '../ionic';
-import { useEffect, useRef, type CSSProperties, type RefObject } from 'react';
+import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '../ionic';
+import { useRef, type CSSProperties, type RefObject } from 'react';
 import { useScreenNav } from '../nav/nav_context';
 import { useServices } from '../services_context';
 import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
 import { BackButton } from './BackButton';
+import { FormField } from './FormField';
+import { formCardStyle } from './form_fields';
 import { ScreenTitle } from './ScreenTitle';
+import { useFocusOnOpen } from './use_focus_on_open';
 import { useViewState } from './use_view_state';
 import { WiFiInputViewState } from './wifi_input_state';
-import { invalidClass, isSubmitKey } from './form_fields';
 
 export { WiFiInputViewState } from './wifi_input_state';
 
@@ -25,17 +19,7 @@ interface Props {
   ssid: string;
 }
 
-const panelStyle: CSSProperties = {
-  maxWidth: 400,
-  margin: '24px auto 0',
-  padding: '16px 20px 20px',
-  borderRadius: 12,
-  background: '#ffffff',
-  boxShadow: '0 2px 12px rgba(0, 0, 0, 0.12)',
-  display: 'flex',
-  flexDirection: 'column',
-  gap: 12,
-};
+const panelStyle: CSSProperties = { ...formCardStyle, maxWidth: 400, margin: '24px auto 0' };
 
 const spinnerBoxStyle: CSSProperties = {
   display: 'flex',
@@ -55,26 +39,8 @@ export function WiFiInputView({ device, characteristics, ssid }: Props) {
   const ssidRef = useRef<HTMLIonInputElement>(null);
   const passwordRef = useRef<HTMLIonInputElement>(null);
 
-  useEffect(() => {
-    // Focus the SSID once the page is in place (IonNav tells the page when it entered; the
-    // timer covers a page shown without a transition). Once only, and not when the owner has
-    // already tapped into a field: the late one must not pull the focus away while typing.
-    const page = pageRef.current;
-    let done = false;
-    const focus = () => {
-      if (done) return;
-      done = true;
-      const active = document.activeElement;
-      if (active && page?.contains(active) && active.closest('ion-input')) return;
-      void ssidRef.current?.setFocus();
-    };
-    page?.addEventListener('ionViewDidEnter', focus);
-    const timer = setTimeout(focus, 100);
-    return () => {
-      page?.removeEventListener('ionViewDidEnter', focus);
-      clearTimeout(timer);
-    };
-  }, []);
+  // The SSID, once the page is in place.
+  useFocusOnOpen(pageRef, () => ssidRef.current, 'entered');
 
   return (
     <IonPage ref={pageRef} data-testid="wifi-input">
@@ -105,47 +71,35 @@ function _connectForm(
   const { form } = state;
   return (
     <>
-      <IonInput
-        ref={ssidRef}
-        data-testid="wifi-ssid"
-        className={invalidClass(form.ssidError)}
+      <FormField
+        inputRef={ssidRef}
+        testId="wifi-ssid"
         label="SSID"
         labelPlacement="stacked"
-        fill="outline"
         type="text"
         autocomplete="off"
         autocapitalize="off"
         spellcheck={false}
         enterkeyhint="next"
         value={form.ssid}
-        errorText={form.ssidError}
-        onIonInput={(e) => state.setSsid(e.detail.value ?? '')}
-        onKeyDown={(e) => {
-          if (!isSubmitKey(e)) return;
-          e.preventDefault();
-          void passwordRef.current?.setFocus();
-        }}
+        error={form.ssidError}
+        onValue={(value) => state.setSsid(value)}
+        onSubmit={() => void passwordRef.current?.setFocus()}
       />
-      <IonInput
-        ref={passwordRef}
-        data-testid="wifi-password"
-        className={invalidClass(form.passwordError)}
+      <FormField
+        inputRef={passwordRef}
+        testId="wifi-password"
         label="パスワード"
         labelPlacement="stacked"
-        fill="outline"
         type="password"
         autocomplete="off"
         enterkeyhint="go"
         // A remembered password is filled in: typing must not wipe it first.
         clearOnEdit={false}
         value={form.password}
-        errorText={form.passwordError}
-        onIonInput={(e) => state.setPassword(e.detail.value ?? '')}
-        onKeyDown={(e) => {
-          if (!isSubmitKey(e)) return;
-          e.preventDefault();
-          state._connect();
-        }}
+        error={form.passwordError}
+        onValue={(value) => state.setPassword(value)}
+        onSubmit={() => state._connect()}
       />
     </>
   );

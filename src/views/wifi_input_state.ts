@@ -1,3 +1,4 @@
+import type { BackToPalvidoFlag } from '../models/auth';
 import { hasOwn } from '../models/json';
 import {
   CODES,
@@ -14,8 +15,7 @@ import { ViewState } from './view_state';
 type Done = () => void;
 
 /** What the credentials screen needs of the settings store. */
-export interface WiFiInputAuth {
-  isBackToPalvido: boolean;
+export interface WiFiInputAuth extends BackToPalvidoFlag {
   loadAllWiFiPassword(callback: (map: Record<string, string>) => void): void;
   saveWiFiPassword(ssid: string, password: string): void;
 }

@@ -1,3 +1,4 @@
+import type { BackToPalvidoFlag } from '../models/auth';
 import { CODES, decodeWiFiScan, readEachAs } from '../models/robot_protocol';
 import type { RobotInputs, ScreenNav } from '../nav/screens';
 import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
@@ -7,9 +8,7 @@ type Done = () => void;
 const noop: Done = () => {};
 
 /** What the Wi-Fi list needs of the settings store: the flag that leads back to the robot. */
-export interface WiFisAuth {
-  isBackToPalvido: boolean;
-}
+export type WiFisAuth = BackToPalvidoFlag;
 
 export interface WiFisDeps {
   readonly auth: WiFisAuth;
