@@ -19,12 +19,8 @@
  */
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { GENERIC_ACCESS_UUID } from '../../src/sim/gatt';
-import type {
-  SimCharacteristicDef,
-  SimGattOutcome,
-  SimRobot,
-  SimRobotOptions,
-} from '../../src/sim/robot';
+import type { SimRobot, SimRobotOptions } from '../../src/sim/robot';
+import type { SimCharacteristicDef, SimGattOutcome } from '../../src/sim/robot_gatt';
 import { DEMO_NETWORKS } from '../../src/sim/demo_world';
 import { SimWorld, type SimNetwork, type SimTimings } from '../../src/sim/world';
 import { INSTANT } from '../../test/support/instant_timings';

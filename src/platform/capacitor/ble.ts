@@ -378,7 +378,9 @@ export class CapacitorBleClient implements BleClient {
       listening: () => {
         if (!ended) timer = limit();
       },
-      choosing: (open) => (choosing = open),
+      choosing: (open) => {
+        choosing = open;
+      },
       finish,
       cancel: () => {
         live = false;

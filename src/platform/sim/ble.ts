@@ -16,7 +16,7 @@ import {
   type Subscription,
 } from '../ble';
 
-// The automatic connection's pauses are the phones' client's own.
+// The automatic connection's pauses: one definition for every client.
 export { FIRST_CONNECT_RETRY_PAUSE_MS, RECONNECT_PAUSE_MS } from '../ble';
 
 /** The platform the simulated client stands for: its plugin's limit on each operation differs. */
