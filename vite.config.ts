@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { offlineWorker } from './scripts/offline_worker.ts';
+import { pureDefinitions } from './scripts/pure_definitions.ts';
 import { contentSecurityPolicyMeta, settingsCheck } from './scripts/web_build.ts';
 
 // Port of the stand-in account service that `npm run dev` forwards /account/ to.
@@ -19,6 +20,7 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
   return {
     plugins: [
+      pureDefinitions(),
       react(),
       settingsCheck(),
       contentSecurityPolicyMeta(),

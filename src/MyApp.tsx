@@ -5,7 +5,7 @@ import { ScreenStackView } from './nav/ScreenStackView';
 import { SystemBackContext } from './nav/system_back';
 import type { Services } from './services';
 import { ServicesContext } from './services_context';
-import { prepareScreen, renderScreen } from './views/screens';
+import { prepareScreen, renderScreen, startScreen } from './views/screens';
 
 /** Priority above Ionic's router (0) and below overlays (100) and menus (99). */
 const BACK_PRIORITY = 10;
@@ -51,6 +51,11 @@ export function MyApp({
             stack={stack}
             render={render}
             prepare={render === renderScreen ? prepareScreen : undefined}
+            start={
+              render === renderScreen
+                ? (request, nav) => startScreen(request, nav, services)
+                : undefined
+            }
           />
         </SystemBackContext.Provider>
       </ServicesContext.Provider>

@@ -80,7 +80,14 @@ describe('the start-up chunk', () => {
     'ion-item-option',
     'ion-alert',
     'ion-action-sheet',
-    // no screen uses these
+    // no screen uses these; the React package's own top-level definitions mention them
+    'ion-tab-bar',
+    'ion-tab-button',
+    'ion-tabs',
+    'ion-tab',
+    'ion-back-button',
+    'ion-router-outlet',
+    // nor these
     'ion-datetime',
     'ion-select',
     'ion-modal',

@@ -3,11 +3,11 @@ import '@ionic/react/css/core.css';
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { BackButton } from '../views/BackButton';
-import { useViewState } from '../views/use_view_state';
+import { startOnPush, useViewState } from '../views/use_view_state';
 import { ViewState } from '../views/view_state';
 import { useScreenNav } from './nav_context';
 import type { NavStack } from './nav_stack';
-import type { ScreenRequest } from './screens';
+import type { ScreenNav, ScreenRequest } from './screens';
 import { mountStack, TitledPage } from '../../test/support/stack_pages';
 
 setupIonicReact({ hardwareBackButton: true, animated: false });
@@ -32,12 +32,18 @@ function TestPage({ title, request }: { title: string; request: ScreenRequest })
 
 const opened = vi.fn();
 
-class ProbeState extends ViewState {}
+class ProbeState extends ViewState {
+  opens = 0;
+  override open(): void {
+    this.opens++;
+  }
+}
 const probes: ProbeState[] = [];
 
 /** A page whose state is watched: when does it count as closed? */
-function ProbePage() {
+function ProbePage({ started }: { started?: ViewState }) {
   const state = useViewState(() => {
+    if (started instanceof ProbeState) return started;
     const probe = new ProbeState();
     probes.push(probe);
     return probe;
@@ -49,14 +55,23 @@ function ProbePage() {
   );
 }
 
-function renderTest(request: ScreenRequest) {
-  if (request.screen === 'login') return <ProbePage />;
+function renderTest(request: ScreenRequest, started?: ViewState) {
+  if (request.screen === 'login') return <ProbePage started={started} />;
   const title =
     request.screen === 'palvido' ? `robot ${request.device.name}` : `page ${request.screen}`;
   return <TestPage title={title} request={request} />;
 }
 
-const mount = () => mountStack(renderTest, 'page palvidos');
+/** The login page's probe starts as its page is pushed. */
+function startProbe(request: ScreenRequest, nav: ScreenNav) {
+  if (request.screen !== 'login') return undefined;
+  const probe = new ProbeState();
+  probes.push(probe);
+  return startOnPush(probe, nav);
+}
+
+const mount = (start?: typeof startProbe) =>
+  mountStack(renderTest, 'page palvidos', undefined, start);
 
 describe('the screen stack in a browser', () => {
   it('pushes a page with an object input, closes it with the back control, and tells the opener', async () => {
@@ -101,5 +116,27 @@ describe('the screen stack in a browser', () => {
     // Before IonNav has taken the page away: its timers and completions must stop now.
     expect(probes[0].closed).toBe(true);
     await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page').length).toBe(1);
+  });
+
+  it('a screen that starts on push is opened as the push is handled, and its page takes that state', async () => {
+    probes.length = 0;
+    const stack = await mount(startProbe);
+    stack.navFor(stack.home).open({ screen: 'login' });
+    expect(probes).toHaveLength(1);
+    expect(probes[0].opens).toBe(1); // before the page is drawn
+    await expect.element(page.getByText('probe 0')).toBeVisible();
+    expect(probes).toHaveLength(1);
+    expect(probes[0].opens).toBe(1);
+  });
+
+  it('a started page closed before it is drawn is closed at once and never drawn', async () => {
+    probes.length = 0;
+    const stack = await mount(startProbe);
+    stack.navFor(stack.home).open({ screen: 'login' });
+    expect(probes[0].opens).toBe(1);
+    stack.back();
+    expect(probes[0].closed).toBe(true);
+    await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page').length).toBe(1);
+    expect(probes[0].opens).toBe(1);
   });
 });

@@ -3,13 +3,20 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { NavEntry, NavStack } from './nav_stack';
 import { ScreenNavContext } from './nav_context';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
-import type { ScreenRequest } from './screens';
+import type { ViewState } from '../views/view_state';
+import type { ScreenNav, ScreenRequest } from './screens';
 
 interface Props {
   stack: NavStack;
-  render: (request: ScreenRequest) => ReactNode;
+  /** A page's content; `started` is the state its work was started with at the push, if any. */
+  render: (request: ScreenRequest, started?: ViewState) => ReactNode;
   /** Work a screen needs before its page goes up (loading its code); undefined when none. */
   prepare?: (request: ScreenRequest) => Promise<unknown> | undefined;
+  /**
+   * Starts the work of a screen that does not wait for its page to be drawn, as the page is
+   * pushed; undefined for the others, which start when their page mounts.
+   */
+  start?: (request: ScreenRequest, nav: ScreenNav) => ViewState | undefined;
 }
 
 /**
@@ -17,16 +24,21 @@ interface Props {
  * wait in one line of their own while a page's screen is prepared, so they take effect in the
  * order the stack issues them.
  */
-export function ScreenStackView({ stack, render, prepare }: Props) {
+export function ScreenStackView({ stack, render, prepare, start }: Props) {
   const navRef = useRef<HTMLIonNavElement>(null);
   // IonNav's delegate calls the pushed component as a plain function: hand it a render function.
-  const page = (entry: NavEntry) => () => (
+  const page = (entry: NavEntry, started?: ViewState) => () => (
     <ScreenNavContext.Provider key={entry.key} value={stack.navFor(entry)}>
       <ScreenErrorBoundary screen={entry.request.screen} home={entry.key === stack.home.key}>
-        {render(entry.request)}
+        {render(entry.request, started)}
       </ScreenErrorBoundary>
     </ScreenNavContext.Provider>
   );
+  /** The page of a pushed entry, its work started now unless the page has gone meanwhile. */
+  const pushed = (entry: NavEntry) => {
+    const present = stack.entries.some((e) => e.key === entry.key);
+    return page(entry, present ? start?.(entry.request, stack.navFor(entry)) : undefined);
+  };
   // A new root function would make IonNav reset the whole stack: keep the first one.
   const [root] = useState(() => page(stack.home));
 
@@ -49,11 +61,11 @@ export function ScreenStackView({ stack, render, prepare }: Props) {
       });
     };
     stack.attach({
-      push: (entry) => inOrder(() => void nav.push(page(entry)), prepare?.(entry.request)),
+      push: (entry) => inOrder(() => void nav.push(pushed(entry)), prepare?.(entry.request)),
       removeAt: (index) => inOrder(() => void nav.removeIndex(index, 1)),
       replaceAt: (index, entry) =>
         inOrder(() => {
-          void nav.insert(index + 1, page(entry));
+          void nav.insert(index + 1, pushed(entry));
           void nav.removeIndex(index, 1, { animated: false });
         }, prepare?.(entry.request)),
       popToRoot: () => inOrder(() => void nav.popToRoot()),

@@ -9,8 +9,8 @@ setupIonicReact({ animated: false });
 
 const names = (count: number) => Array.from({ length: count }, (_, i) => `Net-${i + 1}`);
 
-async function mount(items: string[]) {
-  await render(
+function list(items: string[]) {
+  return (
     <IonApp>
       <div className="ion-page">
         <IonContent>
@@ -31,9 +31,11 @@ async function mount(items: string[]) {
           </IonList>
         </IonContent>
       </div>
-    </IonApp>,
+    </IonApp>
   );
 }
+
+const mount = (items: string[]) => render(list(items));
 
 const rowTexts = () =>
   [...document.querySelectorAll('[data-testid="row"]')].map((r) => r.textContent);
@@ -48,6 +50,17 @@ describe('the rows of a list', () => {
   it.each([1, ALL_ROWS_UP_TO])('a list of %i renders every row, in order', async (count) => {
     await mount(names(count));
     await expect.poll(rowTexts).toEqual(names(count));
+  });
+
+  it('a list that grows past the limit keeps the elements of the rows it still shows', async () => {
+    // Robots found during a scan: rebuilding every row when the list turns long is a long frame.
+    const screen = await mount(names(ALL_ROWS_UP_TO));
+    await expect.poll(rowTexts).toEqual(names(ALL_ROWS_UP_TO));
+    const first = document.querySelector('[data-testid="row"]')!;
+    await screen.rerender(list(names(200)));
+    await expect.poll(() => rowTexts().length).toBeLessThan(60);
+    expect(document.querySelector('[data-testid="row"]')).toBe(first);
+    expect(rowTexts().slice(0, 3)).toEqual(['Net-1', 'Net-2', 'Net-3']);
   });
 
   it('a list of 1,000 keeps only the rows near the view, from the first one on', async () => {

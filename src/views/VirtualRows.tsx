@@ -1,8 +1,12 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { Fragment, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
-/** Up to this many rows are all rendered; a longer list renders only the rows near the view. */
-export const ALL_ROWS_UP_TO = 40;
+/**
+ * Up to this many rows (about a phone screen's worth) are all rendered; a longer list renders
+ * only the rows near the view. Each row is costly to build, and rows beyond the view would be
+ * built for nothing.
+ */
+export const ALL_ROWS_UP_TO = 20;
 
 interface Props {
   count: number;
@@ -21,18 +25,11 @@ interface Scroller {
 /**
  * The rows of a list inside an `IonContent`. A long list keeps in the page only the rows that
  * are on screen and a few beyond, so that filling and scrolling it cost the same at any length.
+ * Short and long lists share one structure, so a list that grows past the limit (robots found
+ * during a scan) keeps the elements of the rows it still shows rather than rebuilding them all.
  */
 export function VirtualRows({ count, rowHeight, row }: Props) {
-  if (count <= ALL_ROWS_UP_TO) {
-    return Array.from({ length: count }, (_, i) => {
-      const { key, node } = row(i);
-      return <Fragment key={key}>{node}</Fragment>;
-    });
-  }
-  return <WindowedRows count={count} rowHeight={rowHeight} row={row} />;
-}
-
-function WindowedRows({ count, rowHeight, row }: Props) {
+  const windowed = count > ALL_ROWS_UP_TO;
   const anchor = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<Scroller | undefined>(undefined);
 
@@ -57,6 +54,7 @@ function WindowedRows({ count, rowHeight, row }: Props) {
   const margin = scroller?.offset ?? 0;
   const virtualizer = useVirtualizer({
     count,
+    enabled: windowed,
     getScrollElement: () => scroller?.element ?? null,
     estimateSize: () => rowHeight,
     overscan: 6,
@@ -67,7 +65,8 @@ function WindowedRows({ count, rowHeight, row }: Props) {
     // Until the scroller is known, as many rows as fill a phone's screen.
     initialRect: { width: 0, height: 16 * rowHeight },
   });
-  const items = virtualizer.getVirtualItems();
+  const items = windowed ? virtualizer.getVirtualItems() : [];
+  const indexes = windowed ? items.map((item) => item.index) : Array.from(Array(count).keys());
   const before = items.length > 0 ? items[0].start - margin : 0;
   const after =
     items.length > 0 ? virtualizer.getTotalSize() - (items[items.length - 1].end - margin) : 0;
@@ -76,10 +75,15 @@ function WindowedRows({ count, rowHeight, row }: Props) {
   // so that the list keeps its own structure: each row is still an entry of the list.
   return (
     <div ref={anchor} role="none" style={{ paddingTop: before, paddingBottom: Math.max(0, after) }}>
-      {items.map((item) => {
-        const { key, node } = row(item.index);
+      {indexes.map((index) => {
+        const { key, node } = row(index);
         return (
-          <div key={key} role="none" data-index={item.index} ref={virtualizer.measureElement}>
+          <div
+            key={key}
+            role="none"
+            data-index={index}
+            ref={windowed ? virtualizer.measureElement : undefined}
+          >
             {node}
           </div>
         );

@@ -19,13 +19,15 @@ import { bulbOutline, power, refresh } from 'ionicons/icons';
 import type { CSSProperties, ReactNode } from 'react';
 import type { LastLogin } from '../models/json';
 import { useScreenNav } from '../nav/nav_context';
+import type { ScreenNav } from '../nav/screens';
+import type { Services } from '../services';
 import { useServices } from '../services_context';
 import type { DeviceHandle } from '../platform/ble';
 import { BackButton } from './BackButton';
 import { ScreenTitle } from './ScreenTitle';
 import { isSubmitKey } from './form_fields';
 import { LabelText } from './label_text';
-import { PalvidoViewState } from './palvido_state';
+import { PalvidoViewState, type PalvidoInputs } from './palvido_state';
 import type { HeadMessage } from './palvido_texts';
 import { useSheet } from './use_sheet';
 import { useViewState } from './use_view_state';
@@ -37,20 +39,28 @@ interface Props {
   device: DeviceHandle;
   user: LastLogin;
   nickname: string | undefined;
+  /** The state whose work started as the page was pushed; the page creates one without it. */
+  started?: PalvidoViewState;
+}
+
+/** The robot screen's state over the application's services. */
+export function createPalvidoState(
+  { ble, auth, platform }: Services,
+  nav: ScreenNav,
+  inputs: PalvidoInputs,
+): PalvidoViewState {
+  return new PalvidoViewState({ ble, auth, nav, debugLog: platform.debugLog }, inputs);
 }
 
 const splitterStyle: CSSProperties = { height: 24, background: '#eeeeee' };
 
 /** The screen of one robot: its statuses, its commands, and the settings screens. */
-export function PalvidoView({ device, user, nickname }: Props) {
+export function PalvidoView({ device, user, nickname, started }: Props) {
   const nav = useScreenNav();
-  const { ble, auth, platform } = useServices();
+  const services = useServices();
+  const { platform } = services;
   const state = useViewState(
-    () =>
-      new PalvidoViewState(
-        { ble, auth, nav, debugLog: platform.debugLog },
-        { device, user, nickname },
-      ),
+    () => started ?? createPalvidoState(services, nav, { device, user, nickname }),
   );
   const sheet = useSheet(state, platform.debugLog);
 

@@ -6,7 +6,10 @@ import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { DEMO_ROBOTS } from '../sim/demo_world';
 import type { SimRobot, SimRobotOptions } from '../sim/robot';
 import { SimWorld } from '../sim/world';
+import { NavStack } from '../nav/nav_stack';
+import type { ScreenNav } from '../nav/screens';
 import { PalvidoViewState } from './palvido_state';
+import { startOnPush } from './use_view_state';
 import { memoryAuth, RecordingNav, SIGNED_IN } from '../../test/support/fakes';
 
 const TIMINGS = { connectMs: 10, mtuMs: 5, discoveryMs: 5, readMs: 5, writeMs: 5, powerOffMs: 100 };
@@ -220,6 +223,70 @@ describe('connecting and the status chain', () => {
     expect(redraws).toBe(0);
     expect(s.state.wifiText).toBe('WiFi確認中...');
     expect(s.client.mtuOf(s.robot.handle)).toBeUndefined();
+  });
+});
+
+describe('started as its page is pushed', () => {
+  /** The robot screen's page on a real stack, and its state over that page's handle. */
+  function pushed() {
+    const s = setup();
+    const stack = new NavStack();
+    stack.navFor(stack.home).open({
+      screen: 'palvido',
+      device: s.robot.handle,
+      user: SIGNED_IN,
+      nickname: undefined,
+    });
+    const entry = stack.entries[1];
+    const nav = stack.navFor(entry);
+    const state = new PalvidoViewState(
+      { ble: s.ble, auth: s.auth, nav, debugLog: s.debugLog },
+      { device: s.robot.handle, user: SIGNED_IN, nickname: undefined },
+    );
+    return { ...s, stack, nav, state };
+  }
+
+  it('asks for the link at once, before any page is drawn, and only once', async () => {
+    const s = pushed();
+    const connect = vi.spyOn(s.client, 'connect');
+    startOnPush(s.state, s.nav);
+    expect(connect).toHaveBeenCalledTimes(1);
+    s.state.start(); // the page mounts
+    await vi.advanceTimersByTimeAsync(FULL_CHAIN_MS);
+    expect(connect).toHaveBeenCalledTimes(1);
+    expect(reads(s.robot)).toEqual(FIRST_CHAIN);
+  });
+
+  it.each([
+    { how: 'back', leave: (stack: NavStack) => void stack.back() },
+    { how: 'its close', leave: (_: NavStack, nav: ScreenNav) => nav.close() },
+    { how: 'popToHome', leave: (_: NavStack, nav: ScreenNav) => nav.popToHome() },
+    {
+      how: 'replace',
+      leave: (_: NavStack, nav: ScreenNav) => nav.replace({ screen: 'user', user: SIGNED_IN }),
+    },
+  ])('a page let go ($how) before it was drawn drops its link and stops its timers', async (c) => {
+    const s = pushed();
+    startOnPush(s.state, s.nav);
+    await vi.advanceTimersByTimeAsync(FULL_CHAIN_MS + 100); // the refresh timer is running
+    c.leave(s.stack, s.nav);
+    expect(s.state.closed).toBe(true);
+    expect(s.ble.device).toBeUndefined();
+    s.robot.clearLog();
+    const connect = vi.spyOn(s.client, 'connect');
+    await vi.advanceTimersByTimeAsync(30_000); // past refresh ticks and connect checks
+    expect(reads(s.robot)).toEqual([]);
+    expect(connect).not.toHaveBeenCalled();
+  });
+
+  it('a page gone before its push was handled never starts', async () => {
+    const s = pushed();
+    s.stack.back();
+    const connect = vi.spyOn(s.client, 'connect');
+    startOnPush(s.state, s.nav);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(connect).not.toHaveBeenCalled();
+    expect(s.state.closed).toBe(true);
   });
 });
 

@@ -13,7 +13,8 @@ import {
   IonToolbar,
 } from '../ionic';
 import { alertCircle, refresh, stop } from 'ionicons/icons';
-import type { CSSProperties } from 'react';
+import { memo, type CSSProperties } from 'react';
+import type { DeviceHandle } from '../platform/ble';
 import { useScreenNav } from '../nav/nav_context';
 import { useServices } from '../services_context';
 import { PalvidosViewState } from './palvidos_state';
@@ -85,26 +86,38 @@ function _buildScanResultTiles(state: PalvidosViewState) {
         const row = rows[index];
         return {
           key: row.device.id,
-          node: (
-            <IonItem
-              button
-              detail
-              data-testid="robot-row"
-              onClick={() => state._connect(row.device)}
-            >
-              <IonLabel>
-                <h2>{row.title}</h2>
-                <p style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                  {row.device.id}
-                </p>
-              </IonLabel>
-            </IonItem>
-          ),
+          node: <RobotRowTile state={state} device={row.device} title={row.title} />,
         };
       }}
     />
   );
 }
+
+/** One robot's row; drawn again only when its own title or device changes, not per result. */
+const RobotRowTile = memo(function RobotRowTile({
+  state,
+  device,
+  title,
+}: {
+  state: PalvidosViewState;
+  device: DeviceHandle;
+  title: string;
+}) {
+  return (
+    <IonItem button detail data-testid="robot-row" onClick={() => state._connect(device)}>
+      <IonLabel>
+        <h2>{title}</h2>
+        <p style={rowIdStyle}>{device.id}</p>
+      </IonLabel>
+    </IonItem>
+  );
+});
+
+const rowIdStyle: CSSProperties = {
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+};
 
 function _buildScanningButton(state: PalvidosViewState, kind: 'stop' | 'refresh') {
   return (

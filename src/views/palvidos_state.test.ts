@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLEManager } from '../models/ble_manager';
 import { SimBleClient } from '../platform/sim/ble';
 import { SimWorld } from '../sim/world';
+import type { FrameScheduler } from './frames';
 import { PalvidosViewState } from './palvidos_state';
 import { memoryAuth, RecordingNav, SIGNED_IN } from '../../test/support/fakes';
 
@@ -12,6 +13,7 @@ function setup(
     adapter?: 'on' | 'off' | 'unauthorized';
     signedIn?: boolean;
     robots?: { name: string; id: string; delayMs: number }[];
+    frame?: FrameScheduler;
   } = {},
 ) {
   const world = new SimWorld({ timings: FAST, adapterState: options.adapter ?? 'on' });
@@ -28,7 +30,7 @@ function setup(
   const ble = new BLEManager(client);
   const { auth } = memoryAuth({ signedIn: options.signedIn === false ? undefined : SIGNED_IN });
   const nav = new RecordingNav();
-  const state = new PalvidosViewState({ ble, auth, nav });
+  const state = new PalvidosViewState({ ble, auth, nav, frame: options.frame });
   let redraws = 0;
   state.subscribe(() => redraws++);
   return { world, robots, client, ble, auth, nav, state, redraws: () => redraws };
@@ -174,6 +176,118 @@ describe('the rows', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(state.rows.map((r) => r.device.id)).toEqual(['id-b']);
     expect(state.rows[0].title).toBe('Palvido 1台目');
+  });
+});
+
+/** Frames drawn only when the test says so. */
+function heldFrames() {
+  const asked = new Set<() => void>();
+  return {
+    frame: ((run) => {
+      asked.add(run);
+      return () => asked.delete(run);
+    }) as FrameScheduler,
+    get pending() {
+      return asked.size;
+    },
+    draw() {
+      const runs = [...asked];
+      asked.clear();
+      for (const run of runs) run();
+    },
+  };
+}
+
+/** `count` robots found `gapMs` apart from `fromMs` on, each in a task of its own. */
+const crowd = (count: number, fromMs: number, gapMs = 1) =>
+  Array.from({ length: count }, (_, i) => ({
+    name: `Palvido-R${i + 1}`,
+    id: `id-r${String(i + 1).padStart(3, '0')}`,
+    delayMs: fromMs + i * gapMs,
+  }));
+
+describe('scan results in bursts', () => {
+  it('draws the results of one frame once, every row in found order', async () => {
+    const frames = heldFrames();
+    const robots = crowd(50, 100);
+    const { state, redraws } = setup({ robots, frame: frames.frame });
+    state.open();
+    await vi.advanceTimersByTimeAsync(50);
+    const before = redraws();
+    await vi.advanceTimersByTimeAsync(100); // all 50 found
+    expect(redraws()).toBe(before);
+    expect(frames.pending).toBe(1);
+    frames.draw();
+    expect(redraws()).toBe(before + 1);
+    expect(state.rows.map((r) => r.device.id)).toEqual(robots.map((r) => r.id));
+    expect(titles(state)).toEqual(robots.map((_, i) => `Palvido ${i + 1}台目`));
+  });
+
+  it.each([
+    // Results 20 ms apart: frames of 16 ms see one at most, frames of 120 ms several.
+    { frames: 'frame by frame', drawEveryMs: 16, most: 200 },
+    { frames: 'with long frames', drawEveryMs: 120, most: 35 },
+  ])('asks for one redraw per frame, $frames, and loses no result', async (c) => {
+    const { drawEveryMs } = c;
+    const frames = heldFrames();
+    const robots = crowd(200, 100, 20); // over four seconds of the scan
+    const { state, redraws } = setup({ robots, frame: frames.frame });
+    state.open();
+    await vi.advanceTimersByTimeAsync(50);
+    const before = redraws();
+    let drawn = 0;
+    for (let t = 50; t < 4200; t += drawEveryMs) {
+      await vi.advanceTimersByTimeAsync(drawEveryMs);
+      expect(frames.pending).toBeLessThanOrEqual(1);
+      if (frames.pending > 0) drawn++;
+      frames.draw();
+    }
+    expect(redraws() - before).toBe(drawn);
+    expect(drawn).toBeLessThanOrEqual(c.most);
+    expect(state.rows.map((r) => r.device.id)).toEqual(robots.map((r) => r.id));
+  });
+
+  it('the end of the scan draws the rows still waiting for their frame, and no frame after', async () => {
+    const frames = heldFrames();
+    const robots = crowd(3, 4990, 3);
+    const { state, ble, redraws } = setup({ robots, frame: frames.frame });
+    state.open();
+    await vi.advanceTimersByTimeAsync(4995); // two found, their frame not drawn yet
+    expect(frames.pending).toBe(1);
+    const before = redraws();
+    await vi.advanceTimersByTimeAsync(100); // the third found, then the scan's time is up
+    expect(ble.scanning).toBe(false);
+    expect(redraws()).toBeGreaterThan(before);
+    expect(state.rows.map((r) => r.device.id)).toEqual(robots.map((r) => r.id));
+    expect(frames.pending).toBe(0);
+  });
+
+  it('closing in the middle of a burst cancels its frame: nothing is drawn after', async () => {
+    const frames = heldFrames();
+    const { state, redraws } = setup({ robots: crowd(50, 100), frame: frames.frame });
+    state.open();
+    await vi.advanceTimersByTimeAsync(120);
+    expect(frames.pending).toBe(1);
+    state.close();
+    expect(frames.pending).toBe(0);
+    const after = redraws();
+    await vi.advanceTimersByTimeAsync(6000);
+    frames.draw();
+    expect(redraws()).toBe(after);
+    expect(frames.pending).toBe(0);
+  });
+
+  it('without a frame scheduler given, results are drawn within a frame of their arrival', async () => {
+    const robots = crowd(20, 100);
+    const { state, redraws } = setup({ robots });
+    state.open();
+    await vi.advanceTimersByTimeAsync(50);
+    const before = redraws();
+    await vi.advanceTimersByTimeAsync(70); // all found by 119 ms
+    await vi.advanceTimersByTimeAsync(16);
+    expect(redraws() - before).toBeLessThan(robots.length);
+    expect(redraws()).toBeGreaterThan(before);
+    expect(state.rows).toHaveLength(robots.length);
   });
 });
 

@@ -3,6 +3,7 @@ import type { LastLogin } from '../models/json';
 import type { ScreenNav } from '../nav/screens';
 import type { AdapterState, DeviceHandle, ScanResult, Subscription } from '../platform/ble';
 import { displayText } from './display_text';
+import { nextFrame, type FrameScheduler } from './frames';
 import { ViewState } from './view_state';
 
 /** What the robot list needs of the link manager. */
@@ -29,6 +30,8 @@ export interface PalvidosDeps {
   readonly ble: PalvidosLink;
   readonly auth: PalvidosAuth;
   readonly nav: ScreenNav;
+  /** When the rows of new scan results are drawn; the page's next animation frame by default. */
+  readonly frame?: FrameScheduler;
 }
 
 export interface RobotRow {
@@ -48,6 +51,8 @@ export class PalvidosViewState extends ViewState {
   nicknames: Record<string, string> = {};
 
   private stateSubscription: Subscription | undefined;
+  /** Cancels the frame asked for by scan results not drawn yet. */
+  private cancelFrame: (() => void) | undefined;
 
   constructor(private readonly deps: PalvidosDeps) {
     super();
@@ -77,7 +82,31 @@ export class PalvidosViewState extends ViewState {
     this.stateSubscription?.cancel();
     this.stateSubscription = undefined;
     this.deps.ble.stopScan(this.notifier);
+    this.dropFrame();
     super.close();
+  }
+
+  /** Every redraw shows all the rows found so far: a frame still asked for has nothing to add. */
+  protected override changed(): void {
+    this.dropFrame();
+    super.changed();
+  }
+
+  /**
+   * Scan results come in bursts, each in a task of its own: their rows are drawn once per
+   * frame rather than once per result, so a crowded room does not hold up the page.
+   */
+  private rowsChanged(): void {
+    if (this.closed || this.cancelFrame) return;
+    this.cancelFrame = (this.deps.frame ?? nextFrame)(() => {
+      this.cancelFrame = undefined;
+      this.changed();
+    });
+  }
+
+  private dropFrame(): void {
+    this.cancelFrame?.();
+    this.cancelFrame = undefined;
   }
 
   _checkAuthAndGoLogin(authed: boolean): void {
@@ -122,7 +151,7 @@ export class PalvidosViewState extends ViewState {
       if (this.closed) return;
       // Map.set on an existing key keeps the entry's place: a second report keeps its row.
       this.found.set(result.device.id, result);
-      this.changed();
+      this.rowsChanged();
     });
   }
 

@@ -1,6 +1,9 @@
 import { Suspense, use, type ReactNode } from 'react';
-import type { ScreenRequest } from '../nav/screens';
+import type { ScreenNav, ScreenRequest } from '../nav/screens';
+import type { Services } from '../services';
 import { PalvidosView } from './palvidos';
+import { startOnPush } from './use_view_state';
+import type { ViewState } from './view_state';
 
 /**
  * The screens behind the home screen, each in a chunk of its own that loads when the screen is
@@ -48,6 +51,23 @@ export function prepareScreen(request: ScreenRequest): Promise<unknown> | undefi
   return load(request.screen);
 }
 
+/**
+ * Starts the work of the screens that should not wait for their page to be drawn: the robot
+ * screen connects as its page is pushed, while the page is still being built and slides in.
+ * Undefined for the other screens, and when the screen's code is not there (a page drawn
+ * without preparation), which then start when their page mounts.
+ */
+export function startScreen(
+  request: ScreenRequest,
+  nav: ScreenNav,
+  services: Services,
+): ViewState | undefined {
+  if (request.screen !== 'palvido') return undefined;
+  const module = loaded.palvido as ChunkModule<'palvido'> | undefined;
+  if (!module) return undefined;
+  return startOnPush(module.createPalvidoState(services, nav, request), nav);
+}
+
 /** Draws with the chunk's module, loading it first if no one prepared it. */
 function withChunk<C extends Chunk>(chunk: C, draw: (module: ChunkModule<C>) => ReactNode) {
   const module = loaded[chunk] as ChunkModule<C> | undefined;
@@ -64,7 +84,7 @@ function Deferred<M>({ promise, draw }: { promise: Promise<M>; draw: (module: M)
 }
 
 /** The component of each screen, given its inputs. */
-export function renderScreen(request: ScreenRequest): ReactNode {
+export function renderScreen(request: ScreenRequest, started?: ViewState): ReactNode {
   switch (request.screen) {
     case 'palvidos':
       return <PalvidosView />;
@@ -73,8 +93,13 @@ export function renderScreen(request: ScreenRequest): ReactNode {
     case 'user':
       return withChunk('user', ({ UserView }) => <UserView user={request.user} />);
     case 'palvido':
-      return withChunk('palvido', ({ PalvidoView }) => (
-        <PalvidoView device={request.device} user={request.user} nickname={request.nickname} />
+      return withChunk('palvido', ({ PalvidoView, PalvidoViewState }) => (
+        <PalvidoView
+          device={request.device}
+          user={request.user}
+          nickname={request.nickname}
+          started={started instanceof PalvidoViewState ? started : undefined}
+        />
       ));
     case 'wifis':
       return withChunk('wifis', ({ WiFisView }) => (

@@ -6,6 +6,7 @@ export abstract class ViewState {
   private readonly listeners = new Set<() => void>();
   private _version = 0;
   private _closed = false;
+  private _started = false;
   private readonly closeListeners = new Set<() => void>();
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
 
@@ -36,8 +37,18 @@ export abstract class ViewState {
     this.changed();
   };
 
-  /** Called once when the screen's page is shown. */
+  /** Called once when the screen's work starts (see `start`). */
   open(): void {}
+
+  /**
+   * Opens the screen once: when its page is pushed for a screen that starts early (see
+   * `startOnPush`), else when the page mounts. Later calls, and calls after closing, do nothing.
+   */
+  start(): void {
+    if (this._started || this._closed) return;
+    this._started = true;
+    this.open();
+  }
 
   /**
    * Runs `listener` once when the screen closes (at once if it already has): overlays that

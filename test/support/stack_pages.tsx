@@ -4,10 +4,14 @@ import { expect } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { page } from 'vitest/browser';
 import { NavStack } from '../../src/nav/nav_stack';
-import type { ScreenRequest } from '../../src/nav/screens';
+import type { ScreenNav, ScreenRequest } from '../../src/nav/screens';
 import { ScreenStackView } from '../../src/nav/ScreenStackView';
 import type { Services } from '../../src/services';
 import { ServicesContext } from '../../src/services_context';
+import type { ViewState } from '../../src/views/view_state';
+
+/** Starts a screen's work as its page is pushed (see `ScreenStackView`'s `start`). */
+type StartScreen = (request: ScreenRequest, nav: ScreenNav) => ViewState | undefined;
 
 /** A page of a stack test: a title bar with `title` (after `start`, such as a back control). */
 export function TitledPage(props: { title: string; start?: ReactNode; children?: ReactNode }) {
@@ -24,13 +28,17 @@ export function TitledPage(props: { title: string; start?: ReactNode; children?:
   );
 }
 
-/** Draws a fresh screen stack in an app, with `services` for its screens when given. */
+/**
+ * Draws a fresh screen stack in an app, with `services` for its screens and `start` for the
+ * screens that start as they are pushed, when given.
+ */
 export async function drawStack(
-  renderScreen: (request: ScreenRequest) => ReactNode,
+  renderScreen: (request: ScreenRequest, started?: ViewState) => ReactNode,
   services?: Services,
+  start?: StartScreen,
 ): Promise<NavStack> {
   const stack = new NavStack();
-  const view = <ScreenStackView stack={stack} render={renderScreen} />;
+  const view = <ScreenStackView stack={stack} render={renderScreen} start={start} />;
   await render(
     <IonApp>
       {services ? (
@@ -45,11 +53,12 @@ export async function drawStack(
 
 /** Draws a fresh screen stack in an app and waits until `homeText` of its home page shows. */
 export async function mountStack(
-  renderScreen: (request: ScreenRequest) => ReactNode,
+  renderScreen: (request: ScreenRequest, started?: ViewState) => ReactNode,
   homeText: string,
   services?: Services,
+  start?: StartScreen,
 ): Promise<NavStack> {
-  const stack = await drawStack(renderScreen, services);
+  const stack = await drawStack(renderScreen, services, start);
   await expect.element(page.getByText(homeText)).toBeVisible();
   return stack;
 }
