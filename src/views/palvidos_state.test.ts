@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLEManager } from '../models/ble_manager';
 import { SimBleClient } from '../platform/sim/ble';
 import { SimWorld } from '../sim/world';
+import { MemoryDebugLog } from '../platform/sim/debug_log';
+import { PalvidoViewState } from './palvido_state';
 import type { FrameScheduler } from './frames';
 import { PalvidosViewState } from './palvidos_state';
 import { memoryAuth, RecordingNav, SIGNED_IN } from '../../test/support/fakes';
@@ -305,6 +307,38 @@ describe('leaving and coming back', () => {
     nav.last!.close();
     await vi.advanceTimersByTimeAsync(1);
     expect(state.rows[0].title).toBe('Palvido 1台目');
+  });
+
+  it('leaving the screen of a robot out of reach and scanning at once still lists the robots in range', async () => {
+    const { state, nav, auth, ble, world, robots } = setup();
+    state.open();
+    await vi.advanceTimersByTimeAsync(5500);
+    state._connect(state.rows[0].device);
+    world.remove(robots[0]);
+    // The robot screen's connect try waits for the robot that went out of reach: it holds the
+    // client's queue for its whole limit, and the disconnect of closing it waits behind it.
+    const robotScreen = new PalvidoViewState(
+      { ble, auth, nav, debugLog: new MemoryDebugLog() },
+      { device: robots[0].handle, user: SIGNED_IN, nickname: undefined },
+    );
+    robotScreen.open();
+    await vi.advanceTimersByTimeAsync(1000);
+    robotScreen.close();
+    nav.last!.close();
+    state._scan();
+    expect(state.scanButton).toBe('stop');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(state.rows).toEqual([]);
+    expect(state.scanButton).toBe('stop');
+    await vi.advanceTimersByTimeAsync(400);
+    expect(state.rows.map((r) => r.device.id)).toEqual(['id-b', 'id-c']);
+    expect(titles(state)).toEqual(['Palvido 1台目', 'Palvido 2台目']);
+    // The scan listens for its full 5 seconds from when it could start.
+    await vi.advanceTimersByTimeAsync(4500);
+    expect(state.scanButton).toBe('stop');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state.scanButton).toBe('refresh');
+    expect(state.rows).toHaveLength(2);
   });
 
   it('opens the account screen with the record and does nothing when it closes', async () => {

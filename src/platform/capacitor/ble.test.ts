@@ -419,6 +419,73 @@ describe('scan', () => {
     await settle();
     expect(plugin.calls.filter((c) => c.startsWith('requestLEScan'))).toHaveLength(0);
   });
+
+  describe('a start that waits in the queue behind a connect to a robot out of reach', () => {
+    const gone: DeviceHandle = { id: 'AA:09', name: 'Palvido-09' };
+
+    /**
+     * The connect holds the plugin's queue until the test fails it (at its 7 s limit, so that it
+     * is not tried again); the scan is asked 1 s in.
+     */
+    async function heldStart() {
+      client.connect(gone, 7000);
+      await settle();
+      expect(plugin.pendingConnects).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1000);
+      const feed = collect(client.scan(5000));
+      await settle();
+      return feed;
+    }
+    /** The plugin's own limit of the connect passes: the queue moves on to the scan's start. */
+    async function connectTimesOut() {
+      plugin.pendingConnects[0].reject(new Error('Connection timeout'));
+      await settle();
+    }
+    const scanCalls = () => plugin.calls.filter((c) => /LEScan/.test(c));
+
+    it('listens for the full limit once the plugin has started it', async () => {
+      const feed = await heldStart();
+      await vi.advanceTimersByTimeAsync(5500);
+      expect(scanCalls()).toEqual([]);
+      expect(feed.ends).toEqual([]);
+      await vi.advanceTimersByTimeAsync(500);
+      await connectTimesOut();
+      expect(scanCalls()).toEqual(['requestLEScan {}']);
+      await vi.advanceTimersByTimeAsync(4000);
+      plugin.scanCallback!(report('a', 'Palvido-A'));
+      expect(feed.values.map((r) => r.device.id)).toEqual(['a']);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(feed.ends).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(feed.ends).toEqual(['end']);
+      expect(scanCalls()).toEqual(['requestLEScan {}', 'stopLEScan']);
+      expect(plugin.scanCallback).toBeUndefined();
+    });
+
+    it('cancelled while it waits: the stop follows the start, and the next scan listens in full', async () => {
+      const first = await heldStart();
+      await vi.advanceTimersByTimeAsync(1000);
+      first.subscription.cancel();
+      const next = collect(client.scan(5000));
+      await settle();
+      expect(scanCalls()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(5000);
+      await connectTimesOut();
+      // The first start ran before its stop, so the stop really stopped the radio.
+      expect(scanCalls()).toEqual(['requestLEScan {}', 'stopLEScan', 'requestLEScan {}']);
+      plugin.scanCallback!(report('a', 'Palvido-A'));
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(next.values.map((r) => r.device.id)).toEqual(['a']);
+      expect(next.ends).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(next.ends).toEqual(['end']);
+      expect(first.values).toEqual([]);
+      expect(first.ends).toEqual([]);
+      await settle();
+      expect(scanCalls().at(-1)).toBe('stopLEScan');
+      expect(vi.getTimerCount()).toBe(0);
+    });
+  });
 });
 
 describe('link', () => {

@@ -174,8 +174,13 @@ interface ScanRun {
   readonly token: object;
   ended(): boolean;
   emit(result: ScanResult): void;
-  /** The plugin's LE scan was asked for: the end must stop it. */
+  /**
+   * The plugin's LE scan was asked for: the end must stop it. The start waits in the plugin's
+   * queue, so the time limit is off until `listening`.
+   */
   requested(): void;
+  /** The plugin's scan has started: the time limit counts in full from here. */
+  listening(): void;
   choosing(open: boolean): void;
   finish(error?: unknown): void;
   cancel(): void;
@@ -353,9 +358,12 @@ export class CapacitorBleClient implements BleClient {
         onEnd?.(error);
       }
     };
-    const timer = setTimeout(() => {
-      if (!choosing) finish();
-    }, timeoutMs);
+    const limit = () =>
+      setTimeout(() => {
+        if (!choosing) finish();
+      }, timeoutMs);
+    // From the call while the plugin is not initialised yet (a permission prompt may be up).
+    let timer: ReturnType<typeof setTimeout> | undefined = limit();
     return {
       token,
       ended: () => ended,
@@ -364,6 +372,11 @@ export class CapacitorBleClient implements BleClient {
       },
       requested: () => {
         requested = true;
+        clearTimeout(timer);
+        timer = undefined;
+      },
+      listening: () => {
+        if (!ended) timer = limit();
       },
       choosing: (open) => {
         choosing = open;
@@ -398,7 +411,12 @@ export class CapacitorBleClient implements BleClient {
         // per device and scan. On the web this needs a browser flag and usually rejects.
         return this.plugin.requestLEScan({}, (result) => run.emit(this.scanResult(result)));
       })
-      .catch((error: unknown) => run.finish(error));
+      // The start waits in the plugin's queue (behind a connect to a robot out of reach, up to
+      // its whole limit): the limit counts from when the radio listens, not from the call.
+      .then(
+        () => run.listening(),
+        (error: unknown) => run.finish(error),
+      );
   }
 
   private scanResult(result: PluginScanResult): ScanResult {

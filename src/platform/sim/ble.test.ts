@@ -201,6 +201,87 @@ describe('scan', () => {
   });
 });
 
+describe('a scan behind a connect in the queue', () => {
+  const ALL = [...PHONES, { platform: 'web' }] as const;
+
+  /**
+   * A connect to a robot out of reach, asked at 0: its try holds the queue until 7 s. Two
+   * robots in range, found 100 ms and 3 s after a scan starts listening.
+   */
+  function heldQueue(platform: SimBlePlatform) {
+    const env = setup(TIMED, platform);
+    const absent = env.world.addRobot({ name: 'Palvido-gone', delayMs: 100 });
+    env.world.remove(absent);
+    env.world.addRobot({ name: 'Palvido-T2', delayMs: 3_000 });
+    env.client.connect(absent.handle, 7_000);
+    return env;
+  }
+  const names = (results: ScanResult[]) => results.map((r) => r.device.name);
+
+  it.each(ALL)(
+    '$platform: starts when the try ends and then listens for its full time',
+    async ({ platform }) => {
+      const { client } = heldQueue(platform);
+      await vi.advanceTimersByTimeAsync(1_000);
+      const scan = record(client.scan(5_000));
+      await vi.advanceTimersByTimeAsync(6_099);
+      expect(scan.values).toEqual([]);
+      expect(scan.ends).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(names(scan.values)).toEqual(['Palvido-T1']);
+      await vi.advanceTimersByTimeAsync(2_900);
+      expect(names(scan.values)).toEqual(['Palvido-T1', 'Palvido-T2']);
+      await vi.advanceTimersByTimeAsync(1_999);
+      expect(scan.ends).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(scan.ends).toEqual(['end']);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(client.queueDepth).toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it.each(ALL)(
+    '$platform: cancelled while its start waits, it never reports; a scan asked next takes the slot',
+    async ({ platform }) => {
+      const { client } = heldQueue(platform);
+      await vi.advanceTimersByTimeAsync(1_000);
+      const cancelled = record(client.scan(5_000));
+      await vi.advanceTimersByTimeAsync(1_000);
+      cancelled.sub.cancel();
+      const next = record(client.scan(5_000));
+      await vi.advanceTimersByTimeAsync(5_099);
+      expect(next.values).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(names(next.values)).toEqual(['Palvido-T1']);
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(next.ends).toEqual(['end']);
+      expect(cancelled.values).toEqual([]);
+      expect(cancelled.ends).toEqual([]);
+      expect(client.queueDepth).toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it.each(PHONES)(
+    '$platform: Bluetooth going off while the start waits ends the scan at once; it never listens',
+    async ({ platform }) => {
+      const { world, client } = heldQueue(platform);
+      await vi.advanceTimersByTimeAsync(1_000);
+      const scan = record(client.scan(5_000));
+      await vi.advanceTimersByTimeAsync(1_000);
+      world.setAdapterState('off');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(scan.ends).toEqual([expect.objectContaining({ message: 'Bluetooth is off' })]);
+      world.setAdapterState('on');
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(scan.values).toEqual([]);
+      expect(client.queueDepth).toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+});
+
 describe('connect and the device-state feed', () => {
   it('starts with the current state, then connecting, then connected after the connect latency', async () => {
     const { client, robot } = setup(TIMED);

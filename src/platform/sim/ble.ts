@@ -666,11 +666,19 @@ export class SimBleClient implements BleClient {
 
     const timers = new Map<string, ReturnType<typeof setTimeout>>();
     const seen = new Set<string>();
+    /** The queue has reached the scan's start: from then on the radio listens. */
+    let started = false;
+    let ended = false;
+    let limit: ReturnType<typeof setTimeout> | undefined;
     const stop = () => {
       for (const timer of timers.values()) clearTimeout(timer);
       timers.clear();
       clearTimeout(limit);
       if (this.scanning === scan) this.scanning = undefined;
+      if (ended) return;
+      ended = true;
+      // As the phones' client does: the stop is queued behind the start, so it always stops it.
+      void this.queued(() => Promise.resolve());
     };
     const scan: Scan = {
       emit: (result) => {
@@ -686,6 +694,7 @@ export class SimBleClient implements BleClient {
       },
       // One report per device per scan, `delayMs` after the scan starts or the device appears.
       consider: (advertiser) => {
+        if (!started || ended) return;
         if (seen.has(advertiser.id) || timers.has(advertiser.id)) return;
         if (!advertiser.advertising) return;
         timers.set(
@@ -699,10 +708,15 @@ export class SimBleClient implements BleClient {
         );
       },
     };
-    // Declared after `stop` and `scan`, which use it only once the scan has started.
-    const limit = setTimeout(() => scan.finish(), timeoutMs);
+    // The slot is taken at the call, as the phones' client does; the start waits in the queue,
+    // and the limit counts from when it has run, so a scan behind a connect still listens in full.
     this.scanning = scan;
-    for (const advertiser of this.world.advertisers) scan.consider(advertiser);
+    void this.queued(async () => {
+      if (ended) return;
+      started = true;
+      limit = setTimeout(() => scan.finish(), timeoutMs);
+      for (const advertiser of this.world.advertisers) scan.consider(advertiser);
+    });
     return {
       cancel: () => {
         live = false;
