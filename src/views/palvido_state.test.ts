@@ -10,6 +10,8 @@ import { NavStack } from '../nav/nav_stack';
 import type { ScreenNav } from '../nav/screens';
 import { PalvidoViewState } from './palvido_state';
 import { startOnPush } from './use_view_state';
+import type { FrameScheduler } from './frames';
+import { heldFrames } from '../../test/support/held_frames';
 import { memoryAuth, RecordingNav, SIGNED_IN } from '../../test/support/fakes';
 
 const TIMINGS = { connectMs: 10, mtuMs: 5, discoveryMs: 5, readMs: 5, writeMs: 5, powerOffMs: 100 };
@@ -21,6 +23,7 @@ function setup(
   robotOptions: Partial<SimRobotOptions> = {},
   user: JsonObject = SIGNED_IN,
   nickname?: string,
+  frame?: FrameScheduler,
 ) {
   const world = new SimWorld({
     timings: TIMINGS,
@@ -33,7 +36,7 @@ function setup(
   const nav = new RecordingNav();
   const debugLog = new MemoryDebugLog();
   const state = new PalvidoViewState(
-    { ble, auth, nav, debugLog },
+    { ble, auth, nav, debugLog, frame },
     { device: robot.handle, user, nickname },
   );
   return { world, robot, client, ble, auth, plainStore, nav, debugLog, state };
@@ -223,6 +226,108 @@ describe('connecting and the status chain', () => {
     expect(redraws).toBe(0);
     expect(s.state.wifiText).toBe('WiFi確認中...');
     expect(s.client.mtuOf(s.robot.handle)).toBeUndefined();
+  });
+});
+
+describe('drawing the replies', () => {
+  /** What a redraw shows of the chain's statuses. */
+  const shown = (state: PalvidoViewState) => ({
+    connecting: state.connecting,
+    wifiText: state.wifiText,
+    loginText: state.loginText,
+    locked: state.locked,
+    updateText: state.updateText,
+    versionText: state.versionText,
+    macText: state.macText,
+    isArm: state.isArm,
+    hasGuest: state.hasGuest,
+  });
+  const FINAL = {
+    connecting: false,
+    wifiText: 'WiFi: デモWi-Fi',
+    loginText: 'デモユーザー',
+    locked: false,
+    updateText: 'なし',
+    versionText: '2.3.1',
+    macText: 'b8:27:eb:a1:b2:01',
+    isArm: true,
+    hasGuest: true,
+  };
+
+  it('draws the seven replies of the chain once when they arrive within one frame', async () => {
+    const frames = heldFrames();
+    const s = setup({}, SIGNED_IN, undefined, frames.frame);
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(1021); // linked, services found, the first read on its way
+    frames.draw(); // the link's steps
+    expect(reads(s.robot)).toEqual([]);
+    const drawn: ReturnType<typeof shown>[] = [];
+    s.state.subscribe(() => drawn.push(shown(s.state)));
+    await vi.advanceTimersByTimeAsync(FULL_CHAIN_MS - 1021);
+    expect(reads(s.robot)).toEqual(FIRST_CHAIN);
+    expect(shown(s.state)).toEqual(FINAL);
+    expect(drawn).toEqual([]);
+    expect(frames.pending).toBe(1);
+    frames.draw();
+    expect(drawn).toEqual([FINAL]);
+    expect(frames.pending).toBe(0);
+  });
+
+  it.each([
+    // Replies 5 ms apart: a 16 ms frame sees up to four, a 4 ms one at most one.
+    { frames: 'short frames', frameMs: 4 },
+    { frames: 'phone frames', frameMs: 16 },
+    { frames: 'long frames', frameMs: 40 },
+  ])('draws at most once per frame, $frames, the last draw showing the final state', async (c) => {
+    const frames = heldFrames();
+    const s = setup({}, SIGNED_IN, undefined, frames.frame);
+    const drawn: ReturnType<typeof shown>[] = [];
+    s.state.subscribe(() => drawn.push(shown(s.state)));
+    let framesWithChanges = 0;
+    let mostPending = 0;
+    const ticker = setInterval(() => {
+      mostPending = Math.max(mostPending, frames.pending);
+      if (frames.pending > 0) framesWithChanges++;
+      frames.draw();
+    }, c.frameMs);
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(FULL_CHAIN_MS + c.frameMs);
+    clearInterval(ticker);
+    expect(reads(s.robot)).toEqual(FIRST_CHAIN);
+    expect(mostPending).toBe(1);
+    expect(drawn.length).toBe(framesWithChanges);
+    expect(drawn.at(-1)).toEqual(FINAL);
+    s.state.close();
+  });
+
+  it('with no scheduler given, draws within a frame, fewer times than there are replies', async () => {
+    const s = setup();
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(1021);
+    const drawn: ReturnType<typeof shown>[] = [];
+    s.state.subscribe(() => drawn.push(shown(s.state)));
+    await vi.advanceTimersByTimeAsync(FULL_CHAIN_MS - 1021 + 16);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(FIRST_CHAIN.length);
+    expect(drawn.at(-1)).toEqual(FINAL);
+    s.state.close();
+  });
+
+  it('closing with a change waiting for its frame cancels the frame: nothing is drawn after', async () => {
+    const frames = heldFrames();
+    const s = setup({}, SIGNED_IN, undefined, frames.frame);
+    let redraws = 0;
+    s.state.subscribe(() => redraws++);
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(1040); // some replies in, none drawn yet
+    expect(s.state.connecting).toBe(false);
+    expect(frames.pending).toBe(1);
+    s.state.close();
+    expect(frames.pending).toBe(0);
+    frames.draw();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(redraws).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
 

@@ -35,6 +35,7 @@ import {
   type LoginStatusCode,
 } from './palvido_texts';
 import { errorKind } from './error_kind';
+import { nextFrame, type FrameScheduler } from './frames';
 import { ViewState } from './view_state';
 
 type Done = () => void;
@@ -63,6 +64,8 @@ export interface PalvidoDeps {
   readonly auth: PalvidoAuth;
   readonly nav: ScreenNav;
   readonly debugLog: DebugLog;
+  /** When changes are drawn; the page's next animation frame by default. */
+  readonly frame?: FrameScheduler;
 }
 
 export interface PalvidoInputs {
@@ -106,6 +109,8 @@ export class PalvidoViewState extends ViewState {
   private readonly pendingReads = new Set<BleCharacteristic>();
   private connectCheckTimer: ReturnType<typeof setInterval> | undefined;
   private checkStatusTimer: ReturnType<typeof setInterval> | undefined;
+  /** Cancels the frame asked for by changes not drawn yet. */
+  private cancelFrame: (() => void) | undefined;
 
   constructor(
     private readonly deps: PalvidoDeps,
@@ -147,9 +152,24 @@ export class PalvidoViewState extends ViewState {
 
   override close(): void {
     this._stopCheckStatusTimer();
+    this.cancelFrame?.();
+    this.cancelFrame = undefined;
     // Closed first, so that replies and the link's last change no longer redraw the screen.
     super.close();
     this._disconnect();
+  }
+
+  /**
+   * Changes are drawn once, in the next frame: the status chain's replies and the link's steps
+   * come in quick succession, and drawing the page for each would hold up the ones after it.
+   * Nothing here needs drawing sooner: every command checks the state itself, not what is shown.
+   */
+  protected override changed(): void {
+    if (this.closed || this.cancelFrame) return;
+    this.cancelFrame = (this.deps.frame ?? nextFrame)(() => {
+      this.cancelFrame = undefined;
+      super.changed();
+    });
   }
 
   _connect(): void {

@@ -7,6 +7,7 @@ import { PalvidoViewState } from './palvido_state';
 import type { FrameScheduler } from './frames';
 import { PalvidosViewState } from './palvidos_state';
 import { memoryAuth, RecordingNav, SIGNED_IN } from '../../test/support/fakes';
+import { heldFrames } from '../../test/support/held_frames';
 
 const FAST = { connectMs: 10, mtuMs: 5, discoveryMs: 5, readMs: 5, writeMs: 5 };
 
@@ -180,25 +181,6 @@ describe('the rows', () => {
     expect(state.rows[0].title).toBe('Palvido 1台目');
   });
 });
-
-/** Frames drawn only when the test says so. */
-function heldFrames() {
-  const asked = new Set<() => void>();
-  return {
-    frame: ((run) => {
-      asked.add(run);
-      return () => asked.delete(run);
-    }) as FrameScheduler,
-    get pending() {
-      return asked.size;
-    },
-    draw() {
-      const runs = [...asked];
-      asked.clear();
-      for (const run of runs) run();
-    },
-  };
-}
 
 /** `count` robots found `gapMs` apart from `fromMs` on, each in a task of its own. */
 const crowd = (count: number, fromMs: number, gapMs = 1) =>
