@@ -16,7 +16,7 @@ import {
   IonToolbar,
 } from '../ionic';
 import { bulbOutline, power, refresh } from 'ionicons/icons';
-import type { CSSProperties, ReactNode } from 'react';
+import { memo, useCallback, useMemo, type CSSProperties, type ReactNode } from 'react';
 import type { LastLogin } from '../models/json';
 import { useScreenNav } from '../nav/nav_context';
 import type { ScreenNav } from '../nav/screens';
@@ -28,7 +28,7 @@ import { ScreenTitle } from './ScreenTitle';
 import { isSubmitKey } from './form_fields';
 import { LabelText } from './label_text';
 import { PalvidoViewState, type PalvidoInputs } from './palvido_state';
-import type { HeadMessage } from './palvido_texts';
+import type { HeadMessage, LoginAction } from './palvido_texts';
 import { useSheet } from './use_sheet';
 import { useViewState } from './use_view_state';
 import { TopProgressBar } from './TopProgressBar';
@@ -62,35 +62,39 @@ export function PalvidoView({ device, user, nickname, started }: Props) {
   const state = useViewState(
     () => started ?? createPalvidoState(services, nav, { device, user, nickname }),
   );
-  const sheet = useSheet(state, platform.debugLog);
+  const { show: showSheet } = useSheet(state, platform.debugLog);
 
-  // Closing the robot screen takes the sheet down with it (it belongs to the page).
-  const returnHome = () => state.popToHome();
-
-  const _pushPower = () =>
-    sheet.show({
-      cssClass: 'palvido-power-sheet',
-      // The sheet has no title of its own: screen readers name it after the row that opens it.
-      htmlAttributes: { 'aria-label': '電源' },
-      buttons: [
-        {
-          text: 'Palvidoの電源を切る',
-          icon: power,
-          handler: () => {
-            state._shutdown(returnHome);
-            return false; // a tap does not close the sheet
-          },
-        },
-        {
-          text: 'Palvido再起動',
-          icon: refresh,
-          handler: () => {
-            state._reboot(returnHome);
-            return false;
-          },
-        },
-      ],
-    });
+  // One handler for the page's life, so that a redraw leaves the power row alone.
+  const onPower = useCallback(() => {
+    // Closing the robot screen takes the sheet down with it (it belongs to the page).
+    const returnHome = () => state.popToHome();
+    state.guarded(
+      () =>
+        void showSheet({
+          cssClass: 'palvido-power-sheet',
+          // The sheet has no title of its own: screen readers name it after the row that opens it.
+          htmlAttributes: { 'aria-label': '電源' },
+          buttons: [
+            {
+              text: 'Palvidoの電源を切る',
+              icon: power,
+              handler: () => {
+                state._shutdown(returnHome);
+                return false; // a tap does not close the sheet
+              },
+            },
+            {
+              text: 'Palvido再起動',
+              icon: refresh,
+              handler: () => {
+                state._reboot(returnHome);
+                return false;
+              },
+            },
+          ],
+        }),
+    );
+  }, [state, showSheet]);
 
   return (
     <IonPage data-testid="palvido">
@@ -114,7 +118,7 @@ export function PalvidoView({ device, user, nickname, started }: Props) {
           <TopProgressBar testId="link-progress" label="接続中" />
         )}
         <IonList lines="full">
-          <PalvidoRows state={state} onPower={() => state.guarded(() => void _pushPower())} />
+          <PalvidoRows state={state} onPower={onPower} />
         </IonList>
         {state.connecting && (
           // In the fixed slot: it stays over the visible body however far the list scrolls.
@@ -161,7 +165,12 @@ const overlayBoxStyle: CSSProperties = {
   boxShadow: '0 4px 16px rgba(0, 0, 0, 0.24)',
 };
 
-function HeadMessageRow({ message }: { message: HeadMessage }) {
+/*
+ * The rows below are memoised on what they show: a status reply redraws only the rows it
+ * changes, not the whole page.
+ */
+
+const HeadMessageRow = memo(function HeadMessageRow(message: HeadMessage) {
   return (
     <div role="listitem">
       <div
@@ -188,13 +197,14 @@ function HeadMessageRow({ message }: { message: HeadMessage }) {
       </div>
     </div>
   );
-}
+});
 
-function Splitter() {
+const Splitter = memo(function Splitter() {
   return <div style={splitterStyle} />;
-}
+});
 
-function NicknameRow({ state }: { state: PalvidoViewState }) {
+/** The field's text lives in the state: drawn from it once, then the input holds it. */
+const NicknameRow = memo(function NicknameRow({ state }: { state: PalvidoViewState }) {
   return (
     <IonItem>
       <IonInput
@@ -211,9 +221,9 @@ function NicknameRow({ state }: { state: PalvidoViewState }) {
       />
     </IonItem>
   );
-}
+});
 
-function BlinkRow({ state }: { state: PalvidoViewState }) {
+const BlinkRow = memo(function BlinkRow({ state }: { state: PalvidoViewState }) {
   return (
     <IonItem>
       <IonLabel>Palvidoの確認</IonLabel>
@@ -227,13 +237,13 @@ function BlinkRow({ state }: { state: PalvidoViewState }) {
       </IonButton>
     </IonItem>
   );
-}
+});
 
 /**
  * A row that opens a settings screen. Guarded rows do nothing until the screen is operable:
  * drawn as disabled then (dimmed, no forward arrow, announced as unavailable).
  */
-function ScreenRow(props: {
+const ScreenRow = memo(function ScreenRow(props: {
   testId: string;
   guarded: boolean;
   onOpen: () => void;
@@ -250,41 +260,66 @@ function ScreenRow(props: {
       <IonLabel>{props.children}</IonLabel>
     </IonItem>
   );
-}
+});
 
-function WiFiLabel({ state }: { state: PalvidoViewState }) {
-  return state.wifiSsid === undefined ? (
-    <LabelText text={state.wifiText} />
-  ) : (
-    <span>
-      {state.wifiLabel} <LabelText text={state.wifiSsid} />
-    </span>
+/** The Wi-Fi row: its label is the reply's text, or the label and the robot's SSID. */
+const WiFiRow = memo(function WiFiRow(props: {
+  guarded: boolean;
+  onOpen: () => void;
+  text: string;
+  label: string;
+  ssid: string | undefined;
+}) {
+  return (
+    <ScreenRow testId="wifi-row" guarded={props.guarded} onOpen={props.onOpen}>
+      {props.ssid === undefined ? (
+        <LabelText text={props.text} />
+      ) : (
+        <span>
+          {props.label} <LabelText text={props.ssid} />
+        </span>
+      )}
+    </ScreenRow>
   );
-}
+});
 
-function LoginRow({ state, guarded }: { state: PalvidoViewState; guarded: boolean }) {
-  const login = state.loginAction;
+const LoginRow = memo(function LoginRow(props: {
+  state: PalvidoViewState;
+  guarded: boolean;
+  text: string;
+  kind: LoginAction['kind'];
+  label: string;
+}) {
+  const { state, guarded, kind } = props;
   return (
     <IonItem data-testid="login-row">
       <IonLabel>
-        <LabelText text={state.loginText} />
+        <LabelText text={props.text} />
       </IonLabel>
       <IonButton
         slot="end"
         data-testid="login-button"
-        color={login.kind === 'login' ? 'primary' : 'light'}
+        color={kind === 'login' ? 'primary' : 'light'}
         // "--" never acts; the others act only while the screen is operable.
-        disabled={login.kind === 'none' || guarded}
+        disabled={kind === 'none' || guarded}
         onClick={() => state.pressLoginAction()}
       >
-        {login.label}
+        {props.label}
       </IonButton>
     </IonItem>
   );
-}
+});
 
 /** A row with a value the robot reported, at its end. */
-function ValueRow({ label, testId, value }: { label: string; testId: string; value: string }) {
+const ValueRow = memo(function ValueRow({
+  label,
+  testId,
+  value,
+}: {
+  label: string;
+  testId: string;
+  value: string;
+}) {
   return (
     <IonItem>
       <IonLabel>{label}</IonLabel>
@@ -293,9 +328,15 @@ function ValueRow({ label, testId, value }: { label: string; testId: string; val
       </IonNote>
     </IonItem>
   );
-}
+});
 
-function PowerRow({ guarded, onPress }: { guarded: boolean; onPress: () => void }) {
+const PowerRow = memo(function PowerRow({
+  guarded,
+  onPress,
+}: {
+  guarded: boolean;
+  onPress: () => void;
+}) {
   return (
     <IonItem>
       <IonLabel>電源</IonLabel>
@@ -311,36 +352,56 @@ function PowerRow({ guarded, onPress }: { guarded: boolean; onPress: () => void 
       </IonButton>
     </IonItem>
   );
-}
+});
 
 /** The screen's rows, top to bottom. */
 function PalvidoRows({ state, onPower }: { state: PalvidoViewState; onPower: () => void }) {
   const head = state._showHeadMessage();
   const guarded = !state.operable;
+  const login = state.loginAction;
+  const open = useMemo(
+    () => ({
+      wifi: () => state._goWiFi(),
+      guest: () => state._goGuest(),
+      staticIp: () => state._goStaticIP(),
+      proxy: () => state._goProxy(),
+    }),
+    [state],
+  );
   return (
     <>
-      {head && <HeadMessageRow message={head} />}
+      {head && <HeadMessageRow {...head} />}
       <NicknameRow state={state} />
       <BlinkRow state={state} />
       <Splitter />
-      <ScreenRow testId="wifi-row" guarded={guarded} onOpen={() => state._goWiFi()}>
-        <WiFiLabel state={state} />
-      </ScreenRow>
-      <LoginRow state={state} guarded={guarded} />
+      <WiFiRow
+        guarded={guarded}
+        onOpen={open.wifi}
+        text={state.wifiText}
+        label={state.wifiLabel}
+        ssid={state.wifiSsid}
+      />
+      <LoginRow
+        state={state}
+        guarded={guarded}
+        text={state.loginText}
+        kind={login.kind}
+        label={login.label}
+      />
       {state.hasGuest && (
-        <ScreenRow testId="guest-row" guarded={guarded} onOpen={() => state._goGuest()}>
+        <ScreenRow testId="guest-row" guarded={guarded} onOpen={open.guest}>
           ゲスト
         </ScreenRow>
       )}
       <Splitter />
       <ValueRow label="Macアドレス" testId="mac" value={state.macText} />
       {state.isArm && (
-        <ScreenRow testId="static-ip-row" guarded={guarded} onOpen={() => state._goStaticIP()}>
+        <ScreenRow testId="static-ip-row" guarded={guarded} onOpen={open.staticIp}>
           静的IP設定
         </ScreenRow>
       )}
       {state.isArm && (
-        <ScreenRow testId="proxy-row" guarded={guarded} onOpen={() => state._goProxy()}>
+        <ScreenRow testId="proxy-row" guarded={guarded} onOpen={open.proxy}>
           プロキシ設定
         </ScreenRow>
       )}
