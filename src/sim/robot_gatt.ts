@@ -249,9 +249,9 @@ export class SimGattFace {
       (c) => !omitted.has(c.code),
     ).map((c) => ({ ...c, uuid: uuidOf(c.code) }));
     for (const extra of layout.extraCharacteristics ?? []) {
-      const spec = ROBOT_CHARACTERISTICS.find((c) => c.code === extra.code);
-      if (!spec) throw new Error(`unknown characteristic code ${extra.code}`);
-      characteristics.push({ ...spec, uuid: extra.uuid });
+      const known = ROBOT_CHARACTERISTICS.find((c) => c.code === extra.code);
+      if (!known) throw new Error(`unknown characteristic code ${extra.code}`);
+      characteristics.push({ ...known, uuid: extra.uuid });
     }
     this.robotService = { uuid: layout.serviceUuid, characteristics };
     this.genericAccess = {
@@ -375,8 +375,8 @@ export class SimGattFace {
 
   private applyWrite(code: string, value: Uint8Array): void {
     const robot = this.peer;
-    const spec = ROBOT_CHARACTERISTICS.find((c) => c.code === code);
-    if (spec?.payload === 'empty') {
+    const known = ROBOT_CHARACTERISTICS.find((c) => c.code === code);
+    if (known?.payload === 'empty') {
       if (value.length !== 0) {
         throw new SimGattError(ATT.invalidLength, 'this command takes no value');
       }
