@@ -6,6 +6,7 @@
 import { test as base, chromium, expect, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../../scripts/chromium';
 import { watchCspViolations } from '../csp';
+import { DEMO_WIFI } from '../../src/sim/demo_world';
 import { BluetoothEmulation, type EmulationOptions } from './emulation';
 
 /** Without this flag Chromium has no `navigator.bluetooth`. */
@@ -83,4 +84,19 @@ export function robotRows(page: Page) {
 
 export function robotScreen(page: Page) {
   return page.getByTestId('palvido');
+}
+
+/** The demo's own robot, signed in to the demo account, with every status read and shown. */
+export async function expectDemoRobotShown(page: Page): Promise<void> {
+  const screen = robotScreen(page);
+  await expect(screen.getByTestId('head-message')).toHaveText(
+    'デモユーザーでログインされています。',
+  );
+  await expect(screen.getByTestId('wifi-row')).toContainText(`WiFi: ${DEMO_WIFI.ssid}`);
+  await expect(screen.getByTestId('version')).toHaveText('2.3.1');
+  await expect(screen.getByTestId('mac')).toHaveText('b8:27:eb:a1:b2:01');
+  await expect(screen.getByTestId('update')).toHaveText('なし');
+  await expect(screen.getByTestId('static-ip-row')).toBeVisible();
+  await expect(screen.getByTestId('guest-row')).toBeVisible();
+  await expect(screen.getByTestId('connecting-overlay')).toHaveCount(0);
 }

@@ -2,10 +2,10 @@
  * The web build with no network after one visit, over Web Bluetooth: the worker serves the app,
  * the stored sign-in counts, and the robot is reached over Bluetooth alone.
  */
-import { DEMO_ROBOTS, DEMO_WIFI } from '../../src/sim/demo_world';
+import { DEMO_ROBOTS } from '../../src/sim/demo_world';
 import { waitForWorkerControl } from '../offline_support';
 import { BluetoothEmulation } from './emulation';
-import { DEMO_ACCOUNT, expect, robotRows, robotScreen, signIn, test } from './fixtures';
+import { DEMO_ACCOUNT, expect, expectDemoRobotShown, robotRows, signIn, test } from './fixtures';
 
 test('after one visit the web build opens offline and reaches a full robot screen', async ({
   page,
@@ -34,17 +34,7 @@ test('after one visit the web build opens offline and reaches a full robot scree
     await again.getByRole('button', { name: '再検索' }).click();
     await expect(robotRows(again).locator('h2')).toHaveText(['Palvido 1台目']);
     await robotRows(again).first().click();
-    const screen = robotScreen(again);
-    await expect(screen.getByTestId('head-message')).toHaveText(
-      'デモユーザーでログインされています。',
-    );
-    await expect(screen.getByTestId('wifi-row')).toContainText(`WiFi: ${DEMO_WIFI.ssid}`);
-    await expect(screen.getByTestId('version')).toHaveText('2.3.1');
-    await expect(screen.getByTestId('mac')).toHaveText('b8:27:eb:a1:b2:01');
-    await expect(screen.getByTestId('update')).toHaveText('なし');
-    await expect(screen.getByTestId('static-ip-row')).toBeVisible();
-    await expect(screen.getByTestId('guest-row')).toBeVisible();
-    await expect(screen.getByTestId('connecting-overlay')).toHaveCount(0);
+    await expectDemoRobotShown(again);
     radio.check();
   } finally {
     await radio.stop();

@@ -10,7 +10,7 @@ import type { SimRobot } from '../../src/sim/robot';
 import { DEMO_USER } from '../../src/sim/users';
 import { CHECK_STATUS_PERIOD_MS } from '../../src/views/palvido_state';
 import type { BluetoothEmulation } from './emulation';
-import { expect, robotRows, robotScreen, signIn, test } from './fixtures';
+import { expect, expectDemoRobotShown, robotRows, robotScreen, signIn, test } from './fixtures';
 
 /** The connect chain's reads, in the order the robot screen makes them. */
 const FIRST_CHAIN = ['fff2', 'fff4', 'fffd', 'fffc', 'ffff', '1112', '1113'];
@@ -91,17 +91,8 @@ test.describe('the robot screen over Web Bluetooth', () => {
   }) => {
     const robot = await emulation.addRobot(DEMO_ROBOTS.mine);
     const screen = await openRobot(page, emulation, robot);
-    await expect(screen.getByTestId('head-message')).toHaveText(
-      'デモユーザーでログインされています。',
-    );
-    await expect(screen.getByTestId('wifi-row')).toContainText(`WiFi: ${DEMO_WIFI.ssid}`);
+    await expectDemoRobotShown(page);
     await expect(screen.getByTestId('login-row')).toContainText('デモユーザー');
-    await expect(screen.getByTestId('version')).toHaveText('2.3.1');
-    await expect(screen.getByTestId('mac')).toHaveText('b8:27:eb:a1:b2:01');
-    await expect(screen.getByTestId('update')).toHaveText('なし');
-    await expect(screen.getByTestId('static-ip-row')).toBeVisible();
-    await expect(screen.getByTestId('guest-row')).toBeVisible();
-    await expect(screen.getByTestId('connecting-overlay')).toHaveCount(0);
     await expect(screen.getByTestId('link-progress')).toHaveCount(0);
     expect(emulation.reads(robot).slice(0, 7)).toEqual(FIRST_CHAIN);
     // Every read was answered with the robot's value, and nothing was written.
