@@ -109,8 +109,6 @@ export class PalvidoViewState extends ViewState {
   private readonly pendingReads = new Set<BleCharacteristic>();
   private connectCheckTimer: ReturnType<typeof setInterval> | undefined;
   private checkStatusTimer: ReturnType<typeof setInterval> | undefined;
-  /** Cancels the frame asked for by changes not drawn yet. */
-  private cancelFrame: (() => void) | undefined;
 
   constructor(
     private readonly deps: PalvidoDeps,
@@ -152,8 +150,6 @@ export class PalvidoViewState extends ViewState {
 
   override close(): void {
     this._stopCheckStatusTimer();
-    this.cancelFrame?.();
-    this.cancelFrame = undefined;
     // Closed first, so that replies and the link's last change no longer redraw the screen.
     super.close();
     this._disconnect();
@@ -165,11 +161,7 @@ export class PalvidoViewState extends ViewState {
    * Nothing here needs drawing sooner: every command checks the state itself, not what is shown.
    */
   protected override changed(): void {
-    if (this.closed || this.cancelFrame) return;
-    this.cancelFrame = (this.deps.frame ?? nextFrame)(() => {
-      this.cancelFrame = undefined;
-      super.changed();
-    });
+    this.changedInFrame(this.deps.frame ?? nextFrame);
   }
 
   _connect(): void {

@@ -51,8 +51,6 @@ export class PalvidosViewState extends ViewState {
   nicknames: Record<string, string> = {};
 
   private stateSubscription: Subscription | undefined;
-  /** Cancels the frame asked for by scan results not drawn yet. */
-  private cancelFrame: (() => void) | undefined;
 
   constructor(private readonly deps: PalvidosDeps) {
     super();
@@ -82,14 +80,7 @@ export class PalvidosViewState extends ViewState {
     this.stateSubscription?.cancel();
     this.stateSubscription = undefined;
     this.deps.ble.stopScan(this.notifier);
-    this.dropFrame();
     super.close();
-  }
-
-  /** Every redraw shows all the rows found so far: a frame still asked for has nothing to add. */
-  protected override changed(): void {
-    this.dropFrame();
-    super.changed();
   }
 
   /**
@@ -97,16 +88,7 @@ export class PalvidosViewState extends ViewState {
    * frame rather than once per result, so a crowded room does not hold up the page.
    */
   private rowsChanged(): void {
-    if (this.closed || this.cancelFrame) return;
-    this.cancelFrame = (this.deps.frame ?? nextFrame)(() => {
-      this.cancelFrame = undefined;
-      this.changed();
-    });
-  }
-
-  private dropFrame(): void {
-    this.cancelFrame?.();
-    this.cancelFrame = undefined;
+    this.changedInFrame(this.deps.frame ?? nextFrame);
   }
 
   _checkAuthAndGoLogin(authed: boolean): void {

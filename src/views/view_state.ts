@@ -1,3 +1,5 @@
+import type { FrameScheduler } from './frames';
+
 /**
  * Base of every screen's state class: plain TypeScript, no DOM. A React component subscribes
  * to redraw when the state says it changed.
@@ -9,6 +11,8 @@ export abstract class ViewState {
   private _started = false;
   private readonly closeListeners = new Set<() => void>();
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
+  /** Cancels the frame asked for by changes not drawn yet. */
+  private cancelFrame: (() => void) | undefined;
 
   /** Increases with every change; React reads it to know when to redraw. */
   get version(): number {
@@ -26,9 +30,31 @@ export abstract class ViewState {
 
   /** Schedules a redraw of the screen. Ignored after the screen has closed. */
   protected changed(): void {
+    this.draw();
+  }
+
+  /**
+   * Draws the change in `frame`, together with every other change asked for before it. A
+   * redraw meanwhile shows them all already, so it takes the frame's place.
+   */
+  protected changedInFrame(frame: FrameScheduler): void {
+    if (this._closed || this.cancelFrame) return;
+    this.cancelFrame = frame(() => {
+      this.cancelFrame = undefined;
+      this.draw();
+    });
+  }
+
+  private draw(): void {
+    this.dropFrame();
     if (this._closed) return;
     this._version++;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  private dropFrame(): void {
+    this.cancelFrame?.();
+    this.cancelFrame = undefined;
   }
 
   /** The change notifier handed to the link manager: apply the change, then redraw. */
@@ -74,6 +100,7 @@ export abstract class ViewState {
 
   /** Called once when the screen's page goes; stops what the screen started. */
   close(): void {
+    this.dropFrame();
     for (const timer of this.timeouts) clearTimeout(timer);
     this.timeouts.clear();
     this._closed = true;
