@@ -6,7 +6,7 @@ import {
   IonText,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../ionic';
 import { Component, type ContextType, type ErrorInfo, type ReactNode } from 'react';
 import { ServicesContext } from '../services_context';
 import { useScreenNav } from './nav_context';
