@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonText,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonText, IonTitle, IonToolbar } from '../ionic';
 import { Component, type ContextType, type ErrorInfo, type ReactNode } from 'react';
 import { ServicesContext } from '../services_context';
 import { useScreenNav } from './nav_context';
@@ -32,7 +24,7 @@ export class ScreenErrorBoundary extends Component<Props, { failed: boolean }> {
   declare context: ContextType<typeof ServicesContext>;
   override state = { failed: false };
 
-  static getDerivedStateFromError(): { failed: boolean } {
+  static override getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
 

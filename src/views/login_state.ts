@@ -6,6 +6,7 @@ import { ViewState } from './view_state';
 /** What the login screen needs of the settings store. */
 export interface LoginAuth {
   isAuthedAsync(callback: (authed: boolean) => void): void;
+  /** Throws, and stores nothing, for a record it cannot hold. */
   saveLastLogin(record: JsonObject): void;
 }
 
@@ -106,14 +107,7 @@ export class LoginViewState extends ViewState {
         // The owner left the screen meanwhile: nothing of it may act any more.
         this.whileOpen((result) => {
           const user = result.kind === 'account' ? result.account.user : undefined;
-          if (isJsonObject(user)) {
-            this.deps.auth.saveLastLogin({
-              id: user.id ?? null,
-              username: user.username ?? null,
-              password,
-              name: user.name ?? null,
-              affiliation: user.affiliation ?? null,
-            });
+          if (isJsonObject(user) && this.keep(user, password)) {
             settle();
             this.deps.nav.close();
             return;
@@ -124,5 +118,24 @@ export class LoginViewState extends ViewState {
       );
       return true;
     });
+  }
+
+  /**
+   * Stores the sign-in; false when the store refused the record (or anything else threw), so
+   * that the screen ends in the failure dialog instead of a spinner that never stops.
+   */
+  private keep(user: JsonObject, password: string): boolean {
+    try {
+      this.deps.auth.saveLastLogin({
+        id: user.id ?? null,
+        username: user.username ?? null,
+        password,
+        name: user.name ?? null,
+        affiliation: user.affiliation ?? null,
+      });
+      return true;
+    } catch {
+      return false;
+    }
   }
 }
