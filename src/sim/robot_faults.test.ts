@@ -10,11 +10,14 @@ describe('faults', () => {
     const { robot, link } = await setup();
     robot.failNext('read', 'fff2', 2);
     robot.failNext('write', 'fffb');
-    await expect(settle(link.read('fff2'))).rejects.toMatchObject({ code: ATT.unlikely });
-    await expect(settle(link.write('fffb', new Uint8Array()))).rejects.toThrow('injected failure');
+    await expect(settle(link.read('fff2'))).rejects.toThrow();
+    expect(robot.log.at(-1)?.att).toBe(ATT.unlikely);
+    await expect(settle(link.write('fffb', new Uint8Array()))).rejects.toThrow();
+    expect(robot.log.at(-1)).toMatchObject({ fault: 'failed', att: ATT.unlikely });
     // Other codes and the other direction are untouched.
     expect(await settle(link.readText('fff4'))).toBe('{}');
-    await expect(settle(link.read('fff2'))).rejects.toThrow('injected failure');
+    await expect(settle(link.read('fff2'))).rejects.toThrow();
+    expect(robot.log.at(-1)).toMatchObject({ fault: 'failed', att: ATT.unlikely });
     expect(await settle(link.readText('fff2'))).toBe('{"connection":"disconnected"}');
     await settle(link.write('fffb', new Uint8Array()));
     expect(robot.blinkCount).toBe(1);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleCharacteristic } from '../platform/ble';
-import { SimBleClient, type SimBlePlatform } from '../platform/sim/ble';
+import { simulatedBle, type SimBlePlatform } from '../platform/sim/ble';
 import { DEMO_NETWORKS, DEMO_ROBOTS } from '../sim/demo_world';
 import type { SimRobot, SimRobotOptions } from '../sim/robot';
 import { connectRobot, settle } from '../../test/support/sim';
@@ -26,7 +26,7 @@ async function setup(options: Options = {}) {
     wifi: null,
     ...options.robot,
   } as SimRobotOptions);
-  const client = new SimBleClient(world, { platform: options.platform });
+  const client = simulatedBle(world, { platform: options.platform }).client;
   const link = await settle(connectRobot(client, robot));
   const service = link.services.find((s) => s.uuid.includes('fff0'))!;
   const characteristics = (options.pick ?? ((l) => l))(service.characteristics);

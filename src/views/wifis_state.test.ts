@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavStack } from '../nav/nav_stack';
 import type { ScreenRequest } from '../nav/screens';
 import type { BleCharacteristic } from '../platform/ble';
-import { SimBleClient, type SimBlePlatform } from '../platform/sim/ble';
+import { simulatedBle, type SimBlePlatform } from '../platform/sim/ble';
 import { DEMO_NETWORKS, DEMO_ROBOTS } from '../sim/demo_world';
 import type { SimRobot, SimRobotOptions } from '../sim/robot';
 import { connectRobot, settle } from '../../test/support/sim';
@@ -21,7 +21,7 @@ async function setup(
 ) {
   const world = new SimWorld({ timings: TIMINGS, networks: DEMO_NETWORKS });
   const robot = world.addRobot({ ...DEMO_ROBOTS.mine, ...robotOptions } as SimRobotOptions);
-  const client = new SimBleClient(world, { platform });
+  const client = simulatedBle(world, { platform }).client;
   const link = await settle(connectRobot(client, robot));
   const service = link.services.find((s) => s.uuid.includes('fff0'))!;
   const characteristics = pick(service.characteristics);
