@@ -66,6 +66,15 @@ export function simulatedBle(world: SimWorld, options: SimulatedBleOptions = {})
   const client = new CapacitorBleClient({
     plugin: counted,
     debugLog: options.debugLog,
+    // A page: no scan of its own (the chooser needs a person's tap), and a disconnect that
+    // drops the link at once, past the queue, as the web build's does.
+    web:
+      platform === 'web'
+        ? {
+            userGestureActive: () => false,
+            dropLinkNow: (deviceId) => bluetoothLe.BluetoothLe.disconnect({ deviceId }),
+          }
+        : undefined,
     permissionsGranted: platform === 'android' ? () => androidPermissionsGranted() : undefined,
   });
   return { client, plugin, world, queueDepth: () => depth };
