@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { WEB_OPERATION_LIMIT_MS } from '../platform/capacitor/ble';
 import { connectRobot, settle } from '../../test/support/sim';
 import { elapse, robotOnLink as setup, withRobotClock } from '../../test/support/sim_robot';
 import { ATT } from './gatt';
@@ -57,7 +58,8 @@ describe('faults', () => {
       () => (outcome = 'done'),
       () => (outcome = 'failed'),
     );
-    await elapse(60_000);
+    // The plugin gives it no limit; the web build's client gives up only at its own.
+    await elapse(WEB_OPERATION_LIMIT_MS - 1);
     expect(outcome).toBe('pending');
     robot.dropLink();
     await elapse(0);

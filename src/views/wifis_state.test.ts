@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WEB_OPERATION_LIMIT_MS } from '../platform/capacitor/ble';
 import { NavStack } from '../nav/nav_stack';
 import type { ScreenRequest } from '../nav/screens';
 import type { BleCharacteristic } from '../platform/ble';
@@ -102,11 +103,12 @@ describe('the scan', () => {
   );
 
   it('on the web, a read that is never answered keeps the bar; closing then leaves it all quiet', async () => {
-    // The web plugin gives an operation no limit (a phone's fails it after 5 s).
+    // The web plugin gives an operation no limit (a phone's fails it after 5 s); the client's
+    // own limit of the web build has not passed yet.
     const s = await setup({}, undefined, 'web');
     s.robot.neverAnswer('read', 'fff1');
     s.state.open();
-    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.advanceTimersByTimeAsync(WEB_OPERATION_LIMIT_MS - 1000);
     expect(s.state.loading).toBe(true);
     s.state.close();
     s.robot.dropLink(); // the pending read now fails
