@@ -1,4 +1,4 @@
-import react from '@vitejs/plugin-react';
+import preact from '@preact/preset-vite';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumPath } from './scripts/chromium.ts';
@@ -15,7 +15,7 @@ const browserPort = await freePort();
 
 export default defineConfig({
   // Every test runs the Bluetooth LE package's client over the simulated plugin.
-  plugins: [simulatedBluetooth(), react()],
+  plugins: [simulatedBluetooth(), preact({ devToolsEnabled: false, prefreshEnabled: false })],
   optimizeDeps: { exclude: SIMULATED_BLUETOOTH_EXCLUDE },
   test: {
     projects: [
@@ -39,6 +39,7 @@ export default defineConfig({
         test: {
           name: 'screens',
           include: ['src/**/*.test.tsx'],
+          setupFiles: ['test/support/screen_setup.ts'],
           browser: {
             enabled: true,
             headless: true,
