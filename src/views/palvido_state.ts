@@ -56,7 +56,7 @@ export interface PalvidoLink {
 export interface PalvidoAuth {
   saveNickname(deviceId: string, nickname: string): void;
   removeNickname(deviceId: string): void;
-  loadLastLogin(callback: (record: LastLogin) => void): void;
+  loadLastLogin(callback: (record: LastLogin | undefined) => void): void;
 }
 
 export interface PalvidoDeps {
@@ -70,7 +70,7 @@ export interface PalvidoDeps {
 
 export interface PalvidoInputs {
   readonly device: DeviceHandle;
-  readonly user: LastLogin;
+  readonly user: LastLogin | undefined;
   readonly nickname: string | undefined;
 }
 
@@ -104,7 +104,7 @@ export class PalvidoViewState extends ViewState {
 
   /** A Wi-Fi, guest, static IP or proxy screen is on top: no periodic reads meanwhile. */
   private subScreenOpen = false;
-  private currentUser: LastLogin;
+  private currentUser: LastLogin | undefined;
   /** Characteristics whose read has not answered yet. */
   private readonly pendingReads = new Set<BleCharacteristic>();
   private connectCheckTimer: ReturnType<typeof setInterval> | undefined;
@@ -124,7 +124,7 @@ export class PalvidoViewState extends ViewState {
   }
 
   /** The record the screen was opened with, or the one taken after its account screen closed. */
-  get user(): LastLogin {
+  get user(): LastLogin | undefined {
     return this.currentUser;
   }
 
@@ -287,7 +287,7 @@ export class PalvidoViewState extends ViewState {
   }
 
   get accountLabel(): string {
-    return displayText(this.user.name);
+    return displayText(this.user?.name);
   }
 
   /** The login row's button by login status code. */
@@ -309,7 +309,7 @@ export class PalvidoViewState extends ViewState {
       if (action.kind === 'logout') this._logout(noop);
       else
         this._login(
-          { username: this.user.username ?? null, password: this.user.password ?? null },
+          { username: this.user?.username ?? null, password: this.user?.password ?? null },
           noop,
         );
     });
@@ -389,7 +389,7 @@ export class PalvidoViewState extends ViewState {
     this.deps.nav.open({ screen: 'user', user: this.user }, () => {
       this.deps.auth.loadLastLogin(
         this.whileOpen((record) => {
-          if (Object.keys(record).length === 0) {
+          if (record === undefined) {
             this.popToHome();
             return;
           }

@@ -382,7 +382,7 @@ describe('signing out and in through the screens above', () => {
     auth.logout();
     nav.last!.close();
     await vi.advanceTimersByTimeAsync(1);
-    expect(state.user).toEqual({});
+    expect(state.user).toBeUndefined();
     expect(state.accountLabel).toBe('');
     expect(nav.screens()).toEqual(['user', 'login']);
     nav.last!.close();
