@@ -1,9 +1,10 @@
 /**
  * What the start of a build loads: a start-up script with the platform's code and the plain
- * store's web code, which the sign-in check at start needs at once, and nothing of the view
- * layer; then the application's view code with the Ionic components of the home screen, not
- * those of the screens behind it nor the ones no screen uses, nor the windowing library of long
- * lists; and in the phone build, no simulated world.
+ * store's web code, which the sign-in check at start needs at once, the phones' BLE client in
+ * both builds (the demo runs it over the simulated plugin), and nothing of the view layer; then
+ * the application's view code with the Ionic components of the home screen, not those of the
+ * screens behind it nor the ones no screen uses, nor the windowing library of long lists; and
+ * in the phone build, no simulated world and no simulated plugin.
  */
 import { fileURLToPath } from 'node:url';
 import { build, type Rolldown } from 'vite';
@@ -55,6 +56,10 @@ const MARKS = {
   "the phones' BLE client": 'ble: initialise failed',
   // an option of the windowing library
   'the windowing library': 'isScrollingResetDelay',
+  // a refusal of the simulated native plugin
+  'the simulated plugin': 'is not available in the simulation.',
+  // the Bluetooth plugin's web implementation, which the simulated plugin replaces in the demo
+  "the plugin's web implementation": 'Web Bluetooth API not available in this browser.',
 };
 
 const holding = (all: Rolldown.OutputChunk[], mark: string) =>
@@ -127,6 +132,8 @@ describe('the code the start needs at once', () => {
   it.each([
     ['demo', 'the simulated world'],
     ['demo', "the plain store's web code"],
+    ['demo', "the phones' BLE client"],
+    ['demo', 'the simulated plugin'],
     ['phone', "the plain store's web code"],
     ['phone', "the phones' BLE client"],
   ] as const)('the %s build carries %s in the start-up chunk alone', (build, code) => {
@@ -134,8 +141,9 @@ describe('the code the start needs at once', () => {
   });
 
   it.each([
-    ['demo', "the phones' BLE client"],
+    ['demo', "the plugin's web implementation"],
     ['phone', 'the simulated world'],
+    ['phone', 'the simulated plugin'],
   ] as const)('the %s build leaves out %s', (build, code) => {
     expect(holding(build === 'demo' ? chunks : phoneChunks, MARKS[code])).toEqual([]);
   });

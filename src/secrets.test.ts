@@ -22,7 +22,7 @@ import { BLEManager } from './models/ble_manager';
 import type { LastLogin } from './models/json';
 import type { BleCharacteristic } from './platform/ble';
 import { ConsoleDebugLog } from './platform/capacitor/simple';
-import { SimBleClient } from './platform/sim/ble';
+import { simulatedBle } from './platform/sim/ble';
 import { MemoryDebugLog } from './platform/sim/debug_log';
 import { RecordingUrlOpener } from '../test/support/platform_fakes';
 import { DEMO_ROBOTS } from './sim/demo_world';
@@ -167,7 +167,9 @@ async function signIn(): Promise<LastLogin> {
   const token = await delivered<string>((cb) => accounts.auth.loadToken(cb));
   expect(token).toMatch(/^[0-9a-f]{40}$/);
   if (!tokens.includes(token)) tokens.push(token);
-  return delivered<LastLogin>((cb) => accounts.auth.loadLastLogin(cb));
+  const record = await delivered<LastLogin | undefined>((cb) => accounts.auth.loadLastLogin(cb));
+  if (record === undefined) throw new Error('signed in, yet no record stored');
+  return record;
 }
 
 const TIMINGS = { connectMs: 10, mtuMs: 5, discoveryMs: 5, readMs: 5, writeMs: 5, wifiJoinMs: 50 };
@@ -190,7 +192,7 @@ function robotWorld(options: Partial<SimRobotOptions> = {}) {
     guests: [{ id: 7, username: 'guest-canary', password: GUEST_PASSWORD, hours: 5 }],
     ...options,
   } as SimRobotOptions);
-  const client = new SimBleClient(world);
+  const client = simulatedBle(world).client;
   const ble = new BLEManager(client);
   return { world, robot, client, ble };
 }

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleCharacteristic, BleService, DeviceHandle } from '../platform/ble';
-import { SimBleClient } from '../platform/sim/ble';
+import { simulatedBle } from '../platform/sim/ble';
+import type { CapacitorBleClient } from '../platform/capacitor/ble';
 import { DEMO_ROBOTS, DEMO_TIMINGS, createDemoWorld } from '../sim/demo_world';
 import type { SimRobot } from '../sim/robot';
 import { DEMO_USER } from '../sim/users';
 import type { SimWorld } from '../sim/world';
 import { BLEManager, type ChangeNotifier } from './ble_manager';
 import type { JsonObject } from './json';
+import { lastLogin } from '../../test/support/fakes';
 import {
   CODES,
   ROBOT_SERVICE_CODE,
@@ -71,14 +73,14 @@ function readChain(list: readonly BleCharacteristic[], done: (s: Statuses) => vo
 }
 
 let world: SimWorld;
-let client: SimBleClient;
+let client: CapacitorBleClient;
 let manager: BLEManager;
 const notify: ChangeNotifier = (change) => change();
 
 beforeEach(() => {
   vi.useFakeTimers();
   world = createDemoWorld({ timings: DEMO_TIMINGS });
-  client = new SimBleClient(world);
+  client = simulatedBle(world).client;
   manager = new BLEManager(client);
 });
 
@@ -143,7 +145,7 @@ describe('BLEManager over a simulated robot', () => {
     const s = statuses!;
     expect(isWiFiConnected(s.wifi!)).toBe(true);
     expect(s.wifi!.ssid).toBe(DEMO_ROBOTS.mine.wifi);
-    expect(loginSituation(s.login!, { id: DEMO_USER.id })).toBe('yours');
+    expect(loginSituation(s.login!, lastLogin({ id: DEMO_USER.id }))).toBe('yours');
     expect(updateState(s.update!)).toBe('none');
     expect(s.version).toBe(DEMO_ROBOTS.mine.version);
     expect(s.mac).toBe(DEMO_ROBOTS.mine.mac);
@@ -156,7 +158,7 @@ describe('BLEManager over a simulated robot', () => {
     let statuses: Statuses | undefined;
     readChain(await connectToRobotService(taken.handle), (s) => (statuses = s));
     await vi.advanceTimersByTimeAsync(2000);
-    expect(loginSituation(statuses!.login!, { id: DEMO_USER.id })).toBe('other');
+    expect(loginSituation(statuses!.login!, lastLogin({ id: DEMO_USER.id }))).toBe('other');
 
     manager.disconnect(notify);
     await vi.advanceTimersByTimeAsync(100);
@@ -164,7 +166,7 @@ describe('BLEManager over a simulated robot', () => {
     statuses = undefined;
     readChain(await connectToRobotService(free.handle), (s) => (statuses = s));
     await vi.advanceTimersByTimeAsync(2000);
-    expect(loginSituation(statuses!.login!, { id: DEMO_USER.id })).toBe('none');
+    expect(loginSituation(statuses!.login!, lastLogin({ id: DEMO_USER.id }))).toBe('none');
     expect(updateState(statuses!.update!)).toBe('downloaded');
     expect(hasGuestSupport(statuses!.guestSupport!)).toBe(false);
   });
@@ -181,21 +183,23 @@ describe('BLEManager over a simulated robot', () => {
     expect(done).not.toHaveBeenCalled();
   });
 
-  it('discovers again after a failed discovery once the link comes back', async () => {
+  it('gets the services on a first connect whose first discovery failed', async () => {
     const robot = world.robot(DEMO_ROBOTS.mine.id)!;
+    // The plugin discovers inside its connect: the failure fails that try, and the client tries
+    // again within the connect's limit.
     robot.failNextDiscovery();
     const onServices = vi.fn();
     manager.connect(robot.handle, notify, onServices);
     await vi.advanceTimersByTimeAsync(7000);
-    expect(onServices).not.toHaveBeenCalled();
-    expect(manager.mtuRequested).toBe(false);
+    expect(onServices).toHaveBeenCalledOnce();
+    expect(manager.mtuRequested).toBe(true);
 
-    // The robot screen's reconnect: drop the link and ask again.
+    // The robot screen's reconnect: drop the link and ask again; the services come again.
     manager.disconnect(notify);
     await vi.advanceTimersByTimeAsync(50);
     manager.connect(robot.handle, notify, onServices);
     await vi.advanceTimersByTimeAsync(7000);
-    expect(onServices).toHaveBeenCalledOnce();
+    expect(onServices).toHaveBeenCalledTimes(2);
   });
 
   it('offers no robot service while the robot hides it', async () => {
