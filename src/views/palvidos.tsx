@@ -32,6 +32,7 @@ export function PalvidosView() {
   const state = useViewState(() => new PalvidosViewState({ ble, auth, nav }));
   const alert = state.alertText;
   const button = state.scanButton;
+  const empty = state.emptyText;
   return (
     <IonPage data-testid="palvidos">
       <IonHeader>
@@ -46,6 +47,11 @@ export function PalvidosView() {
           {alert !== undefined && _buildAlertTile(alert)}
           {_buildScanResultTiles(state)}
         </IonList>
+        {empty !== undefined && (
+          <p className="ion-padding" data-testid="no-robot">
+            {empty}
+          </p>
+        )}
         {button && _buildScanningButton(state, button)}
       </IonContent>
     </IonPage>

@@ -39,6 +39,9 @@ export interface RobotRow {
   readonly title: string;
 }
 
+export const NO_ROBOT_FOUND =
+  'Palvidoが見つかりませんでした。電源が入っているかご確認のうえ、近くで再検索してください。';
+
 /** Pause between a final adapter state and the scan it leads to. */
 export const CHECK_STATE_SCAN_DELAY_MS = 1000;
 
@@ -49,6 +52,8 @@ export class PalvidosViewState extends ViewState {
   /** Robots found by the current scan, in first-found order (a Map keeps insertion order). */
   readonly found = new Map<string, ScanResult>();
   nicknames: Record<string, string> = {};
+  /** A scan has been started since the screen opened: an empty list then means none found. */
+  private scanned = false;
 
   private stateSubscription: Subscription | undefined;
 
@@ -128,9 +133,13 @@ export class PalvidosViewState extends ViewState {
     );
   }
 
-  /** Empties the list and starts a scan; the emptied list shows at the next redraw. */
+  /**
+   * Empties the list and starts a scan, and shows both at once: the old rows must not stay
+   * tappable, and the progress bar and stop button show from the scan's first moment.
+   */
   readonly _scan = this.whileOpen((): void => {
     this.found.clear();
+    this.scanned = true;
     this.deps.ble.startScan(
       this.notifier,
       this.whileOpen((result) => {
@@ -139,6 +148,7 @@ export class PalvidosViewState extends ViewState {
         this.rowsChanged();
       }),
     );
+    this.changed();
   });
 
   /** The stop button: the scanning state ends now; the running scan goes on to its limit. */
@@ -197,6 +207,15 @@ export class PalvidosViewState extends ViewState {
   get scanButton(): 'stop' | 'refresh' | undefined {
     if (this.deps.ble.adapterState !== 'on') return undefined;
     return this.deps.ble.scanning ? 'stop' : 'refresh';
+  }
+
+  /** Said in place of the rows when the scan has ended and found no robot. */
+  get emptyText(): string | undefined {
+    const ble = this.deps.ble;
+    if (!this.scanned || ble.scanning || ble.adapterState !== 'on' || this.found.size > 0) {
+      return undefined;
+    }
+    return NO_ROBOT_FOUND;
   }
 
   get accountLabel(): string {
