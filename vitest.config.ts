@@ -1,4 +1,4 @@
-import react from '@vitejs/plugin-react';
+import preact from '@preact/preset-vite';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumPath } from './scripts/chromium.ts';
@@ -9,7 +9,7 @@ import { freePort } from './scripts/ports.ts';
 const browserPort = await freePort();
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [preact({ devToolsEnabled: false, prefreshEnabled: false })],
   test: {
     projects: [
       {
@@ -30,6 +30,7 @@ export default defineConfig({
         test: {
           name: 'screens',
           include: ['src/**/*.test.tsx'],
+          setupFiles: ['test/support/screen_setup.ts'],
           browser: {
             enabled: true,
             headless: true,

@@ -1,7 +1,7 @@
-import { IonContent, IonPage, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
+import { IonContent, IonPage, setupIonic } from '../ionic';
+import '@ionic/core/css/core.css';
 import { describe, expect, it, vi } from 'vitest';
-import { render } from 'vitest-browser-react';
+import { render } from '@testing-library/preact';
 import { page } from 'vitest/browser';
 import { testServices } from '../../test/support/services';
 import { MyApp } from '../MyApp';
@@ -11,7 +11,7 @@ import type { HttpClient } from '../platform/ports';
 import { LoginView } from './login';
 
 // A file of its own: Ionic's mode is chosen once per page, and this one is iOS's.
-setupIonicReact({ mode: 'ios', animated: false });
+setupIonic({ mode: 'ios', animated: false });
 
 const noService: HttpClient = { send: () => Promise.reject(new Error('offline')) };
 const services = testServices({ http: noService });
