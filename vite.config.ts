@@ -3,6 +3,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { offlineWorker } from './scripts/offline_worker.ts';
 import { pureDefinitions } from './scripts/pure_definitions.ts';
+import { SIMULATED_BLUETOOTH_EXCLUDE, simulatedBluetooth } from './scripts/simulated_bluetooth.ts';
 import { contentSecurityPolicyMeta, settingsCheck } from './scripts/web_build.ts';
 
 // Port of the stand-in account service that `npm run dev` forwards /account/ to.
@@ -18,8 +19,11 @@ const SIDE_EFFECT_FREE = [
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  // The demo runs the phones' BLE client over the simulated plugin; other builds never see it.
+  const demo = mode === 'demo';
   return {
     plugins: [
+      ...(demo ? [simulatedBluetooth()] : []),
       pureDefinitions(),
       // Preact with its compat layer under the name 'react', so the screens keep React's API.
       preact({ devToolsEnabled: false }),
@@ -27,6 +31,7 @@ export default defineConfig(({ mode }) => {
       contentSecurityPolicyMeta(),
       VitePWA(offlineWorker(env.VITE_PALVIDO_ACCOUNT_URL)),
     ],
+    optimizeDeps: demo ? { exclude: SIMULATED_BLUETOOTH_EXCLUDE } : undefined,
     build: {
       chunkSizeWarningLimit: 2000,
       // The oldest web views the UI library supports (also the browserslist in package.json).

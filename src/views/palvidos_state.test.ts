@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLEManager } from '../models/ble_manager';
-import { SimBleClient } from '../platform/sim/ble';
+import { simulatedBle } from '../platform/sim/ble';
 import { SimWorld } from '../sim/world';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { PalvidoViewState } from './palvido_state';
@@ -8,6 +8,7 @@ import type { FrameScheduler } from './frames';
 import { NO_ROBOT_FOUND, PalvidosViewState } from './palvidos_state';
 import { memoryAuth, RecordingNav, SIGNED_IN } from '../../test/support/fakes';
 import { heldFrames } from '../../test/support/held_frames';
+import { CountingBleClient } from '../../test/support/link_probe';
 
 const FAST = { connectMs: 10, mtuMs: 5, discoveryMs: 5, readMs: 5, writeMs: 5 };
 
@@ -29,7 +30,7 @@ function setup(
   ).map((r) => world.addRobot(r));
   world.addAdvertiser({ name: 'palvido-tag', id: 'tag', delayMs: 50 });
   world.addAdvertiser({ name: '', id: 'anon', delayMs: 60 });
-  const client = new SimBleClient(world);
+  const client = new CountingBleClient(simulatedBle(world).client);
   const ble = new BLEManager(client);
   const { auth } = memoryAuth({ signedIn: options.signedIn === false ? undefined : SIGNED_IN });
   const nav = new RecordingNav();
