@@ -713,6 +713,8 @@ describe('commands', () => {
     const map = await new Promise((resolve) => s.auth.loadAllNicknames(resolve));
     expect(map).toEqual(c.want);
     s.state.close();
+    // The connect asked for on opening settles here, not in the next test's world.
+    await vi.advanceTimersByTimeAsync(10_000);
   });
 
   it('a field left unchanged, or changed only in blanks around it, stores nothing', async () => {
@@ -729,6 +731,8 @@ describe('commands', () => {
     s.state.close();
     expect(save.mock.calls).toEqual([[s.robot.id, '新名']]);
     expect(remove).not.toHaveBeenCalled();
+    // The connect asked for on opening settles here, not in the next test's world.
+    await vi.advanceTimersByTimeAsync(10_000);
   });
 
   it.each([
