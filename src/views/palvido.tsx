@@ -37,7 +37,7 @@ export { PalvidoViewState } from './palvido_state';
 
 interface Props {
   device: DeviceHandle;
-  user: LastLogin;
+  user: LastLogin | undefined;
   nickname: string | undefined;
   /** The state whose work started as the page was pushed; the page creates one without it. */
   started?: PalvidoViewState;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLEManager } from '../models/ble_manager';
-import { parseJson, type JsonObject } from '../models/json';
+import { parseJson, type LastLogin } from '../models/json';
 import { simulatedBle, type SimBlePlatform } from '../platform/sim/ble';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { DEMO_ROBOTS } from '../sim/demo_world';
@@ -32,11 +32,12 @@ const FIRST_CHAIN = ['fff2', 'fff4', 'fffd', 'fffc', 'ffff', '1112', '1113'];
 
 function setup(
   robotOptions: Partial<SimRobotOptions> = {},
-  user: JsonObject = SIGNED_IN,
+  given: LastLogin | 'signed out' = SIGNED_IN,
   nickname?: string,
   frame?: FrameScheduler,
   platform?: SimBlePlatform,
 ) {
+  const user = given === 'signed out' ? undefined : given;
   const world = new SimWorld({
     timings: TIMINGS,
     networks: [{ ssid: 'デモWi-Fi', password: 'p' }],
@@ -583,7 +584,7 @@ describe('what the replies become', () => {
   });
 
   it('with neither a record name nor a robot name, says the robot is logged in to no account', async () => {
-    const s = setup({ account: null }, {});
+    const s = setup({ account: null }, 'signed out');
     await openAndRead(s);
     expect(s.state.loginStatus).toBe('2');
     expect(s.state.locked).toBe(false);

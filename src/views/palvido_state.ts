@@ -65,7 +65,7 @@ export interface PalvidoLink {
 export interface PalvidoAuth {
   saveNickname(deviceId: string, nickname: string): void;
   removeNickname(deviceId: string): void;
-  loadLastLogin(callback: (record: LastLogin) => void): void;
+  loadLastLogin(callback: (record: LastLogin | undefined) => void): void;
 }
 
 export interface PalvidoDeps {
@@ -79,7 +79,7 @@ export interface PalvidoDeps {
 
 export interface PalvidoInputs {
   readonly device: DeviceHandle;
-  readonly user: LastLogin;
+  readonly user: LastLogin | undefined;
   readonly nickname: string | undefined;
 }
 
@@ -176,7 +176,7 @@ export class PalvidoViewState extends ViewState {
   /** The nickname as last kept (trimmed; empty when none): a field left unchanged saves nothing. */
   private savedNickname: string;
   private adapterSubscription: Subscription | undefined;
-  private currentUser: LastLogin;
+  private currentUser: LastLogin | undefined;
   /** Characteristics whose read has not answered yet. */
   private readonly pendingReads = new Set<BleCharacteristic>();
   private connectCheckTimer: ReturnType<typeof setInterval> | undefined;
@@ -197,7 +197,7 @@ export class PalvidoViewState extends ViewState {
   }
 
   /** The record the screen was opened with, or the one taken after its account screen closed. */
-  get user(): LastLogin {
+  get user(): LastLogin | undefined {
     return this.currentUser;
   }
 
@@ -367,7 +367,7 @@ export class PalvidoViewState extends ViewState {
   }
 
   get accountLabel(): string {
-    return displayText(this.user.name);
+    return displayText(this.user?.name);
   }
 
   /**
@@ -403,7 +403,7 @@ export class PalvidoViewState extends ViewState {
       if (action.kind === 'logout') this._logout(noop);
       else
         this._login(
-          { username: this.user.username ?? null, password: this.user.password ?? null },
+          { username: this.user?.username ?? null, password: this.user?.password ?? null },
           noop,
         );
     });
@@ -478,7 +478,7 @@ export class PalvidoViewState extends ViewState {
     this.deps.nav.open({ screen: 'user', user: this.user }, () => {
       this.deps.auth.loadLastLogin(
         this.whileOpen((record) => {
-          if (Object.keys(record).length === 0) {
+          if (record === undefined) {
             this.popToHome();
             return;
           }
