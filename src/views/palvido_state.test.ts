@@ -279,24 +279,33 @@ describe('saying what keeps the screen from the robot', () => {
   it.each([
     { adapter: 'off', text: BLUETOOTH_OFF },
     { adapter: 'unauthorized', text: BLUETOOTH_UNAUTHORIZED },
-  ])(
-    "says at once that the phone's Bluetooth is $adapter, and redraws when it is on",
-    async ({ adapter, text }) => {
-      const s = setup();
-      s.world.setAdapterState(adapter);
-      let redraws = 0;
-      s.state.subscribe(() => redraws++);
-      s.state.open();
-      await vi.advanceTimersByTimeAsync(1);
-      expect(s.state.linkNotice).toBe(text);
-      expect(s.state.connecting).toBe(true);
-      const before = redraws;
-      s.world.setAdapterState('on');
-      await vi.advanceTimersByTimeAsync(20);
-      expect(redraws).toBeGreaterThan(before);
-      expect(s.state.linkNotice).toBeUndefined();
-    },
-  );
+  ])("says at once that the phone's Bluetooth is $adapter", async ({ adapter, text }) => {
+    const s = setup();
+    s.world.setAdapterState(adapter);
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.state.linkNotice).toBe(text);
+    expect(s.state.connecting).toBe(true);
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(100);
+  });
+
+  it('redraws when the Bluetooth comes on, and the notice goes', async () => {
+    const s = setup();
+    s.world.setAdapterState('off');
+    let redraws = 0;
+    s.state.subscribe(() => redraws++);
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.state.linkNotice).toBe(BLUETOOTH_OFF);
+    const before = redraws;
+    s.world.setAdapterState('on');
+    await vi.advanceTimersByTimeAsync(20);
+    expect(redraws).toBeGreaterThan(before);
+    expect(s.state.linkNotice).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(FULL_CHAIN_MS + 8000);
+    expect(s.state.connecting).toBe(false);
+  });
 
   it('the adapter switched off after the statuses came: says so, not that the link is lost', async () => {
     const s = setup();
@@ -707,22 +716,21 @@ describe('commands', () => {
   ])('a name typed without the done key is kept when $leave: "$typed" stores $want', async (c) => {
     const s = setup({}, SIGNED_IN, '旧名');
     s.auth.saveNickname(s.robot.id, '旧名');
-    s.state.open();
+    await openAndRead(s);
     s.state.nicknameField = c.typed;
     if (c.leave === 'the screen closes') s.state.close();
     else s.state.keepNickname();
     const map = await new Promise((resolve) => s.auth.loadAllNicknames(resolve));
     expect(map).toEqual(c.want);
     s.state.close();
-    // The connect asked for on opening settles here, not in the next test's world.
-    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.advanceTimersByTimeAsync(100);
   });
 
   it('a field left unchanged, or changed only in blanks around it, stores nothing', async () => {
     const s = setup({}, SIGNED_IN, '旧名');
     const save = vi.spyOn(s.auth, 'saveNickname');
     const remove = vi.spyOn(s.auth, 'removeNickname');
-    s.state.open();
+    await openAndRead(s);
     s.state.keepNickname();
     s.state.nicknameField = ' 旧名 ';
     s.state.keepNickname();
@@ -730,10 +738,9 @@ describe('commands', () => {
     s.state._changeName(s.state.nicknameField); // the done key
     s.state.keepNickname(); // then the blur that follows it
     s.state.close();
+    await vi.advanceTimersByTimeAsync(100);
     expect(save.mock.calls).toEqual([[s.robot.id, '新名']]);
     expect(remove).not.toHaveBeenCalled();
-    // The connect asked for on opening settles here, not in the next test's world.
-    await vi.advanceTimersByTimeAsync(10_000);
   });
 
   it.each([
