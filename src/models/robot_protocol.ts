@@ -18,6 +18,7 @@ import {
   stringifyJson,
   type JsonObject,
   type JsonValue,
+  type LastLogin,
 } from './json';
 
 /** The robot service is every discovered service whose UUID text contains this code. */
@@ -247,11 +248,15 @@ export function toJson(value: Uint8Array | undefined): JsonObject | undefined {
   return value === undefined ? {} : decodeJsonObject(value);
 }
 
-/** A Wi-Fi status reply: as `toJson`, but one whose `ssid` is there and not a text is none. */
+/**
+ * A Wi-Fi status reply: as `toJson`, but a connected one whose `ssid` is there and not a text is
+ * none. The `ssid` of a robot that is not connected is never read (robots send null there).
+ */
 export function decodeWiFiStatus(value: Uint8Array | undefined): JsonObject | undefined {
   const record = toJson(value);
   if (record === undefined) return undefined;
-  return hasOwn(record, 'ssid') && typeof record.ssid !== 'string' ? undefined : record;
+  const badSsid = hasOwn(record, 'ssid') && typeof record.ssid !== 'string';
+  return badSsid && isWiFiConnected(record) ? undefined : record;
 }
 
 /** The Wi-Fi scan reply: every element must be a text, or the whole reply is rejected. */
@@ -362,9 +367,12 @@ export type LoginSituation = 'none' | 'yours' | 'other';
  * otherwise the robot's `id` is compared with the phone's, a missing `id` on either side being
  * null.
  */
-export function loginSituation(record: JsonObject, lastLogin: JsonObject): LoginSituation {
+export function loginSituation(
+  record: JsonObject,
+  lastLogin: LastLogin | undefined,
+): LoginSituation {
   if (!hasOwn(record, 'name')) return 'none';
-  return jsonEquals(memberOrNull(record, 'id'), memberOrNull(lastLogin, 'id')) ? 'yours' : 'other';
+  return jsonEquals(memberOrNull(record, 'id'), lastLogin?.id ?? null) ? 'yours' : 'other';
 }
 
 export type UpdateState = 'updating' | 'downloaded' | 'none';
