@@ -271,11 +271,12 @@ describe('saying what keeps the screen from the robot', () => {
   );
 
   it.each([
-    { adapter: 'off', text: BLUETOOTH_OFF },
-    { adapter: 'unauthorized', text: BLUETOOTH_UNAUTHORIZED },
+    { adapter: 'off', text: BLUETOOTH_OFF, back: false },
+    // Permission given in the system settings shows when the app comes back to the front.
+    { adapter: 'unauthorized', text: BLUETOOTH_UNAUTHORIZED, back: true },
   ])(
     "says at once that the phone's Bluetooth is $adapter, and redraws when it is on",
-    async ({ adapter, text }) => {
+    async ({ adapter, text, back }) => {
       const s = setup();
       s.world.setAdapterState(adapter);
       let redraws = 0;
@@ -286,6 +287,7 @@ describe('saying what keeps the screen from the robot', () => {
       expect(s.state.connecting).toBe(true);
       const before = redraws;
       s.world.setAdapterState('on');
+      if (back) void s.client.recheck();
       await vi.advanceTimersByTimeAsync(20);
       expect(redraws).toBeGreaterThan(before);
       expect(s.state.linkNotice).toBeUndefined();
