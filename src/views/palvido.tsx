@@ -69,6 +69,8 @@ export function PalvidoView({ device, user, nickname, started }: Props) {
   const onPower = useCallback(() => {
     // Closing the robot screen takes the sheet down with it (it belongs to the page).
     const returnHome = () => state.popToHome();
+    // A reboot or shutdown on its way: the button shows its progress and opens nothing.
+    if (state.powerBusy) return;
     state.guarded(
       () =>
         void showSheet({
@@ -79,18 +81,13 @@ export function PalvidoView({ device, user, nickname, started }: Props) {
             {
               text: 'Palvidoの電源を切る',
               icon: power,
-              handler: () => {
-                state._shutdown(returnHome);
-                return false; // a tap does not close the sheet
-              },
+              // The sheet closes on a choice, so that a second tap cannot choose again.
+              handler: () => state._shutdown(returnHome),
             },
             {
               text: 'Palvido再起動',
               icon: refresh,
-              handler: () => {
-                state._reboot(returnHome);
-                return false;
-              },
+              handler: () => state._reboot(returnHome),
             },
           ],
         }),
@@ -232,6 +229,22 @@ const HeadMessageRow = memo(function HeadMessageRow(message: HeadMessage) {
   );
 });
 
+/** What the last command that failed says, with what to try; announced as it appears. */
+const CommandFailureRow = memo(function CommandFailureRow({ text }: { text: string }) {
+  return (
+    <div role="listitem">
+      <div
+        role="alert"
+        data-testid="command-failure"
+        className="palvido-ja-text"
+        style={{ color: '#d32f2f', fontSize: 14, padding: '8px 16px' }}
+      >
+        {text}
+      </div>
+    </div>
+  );
+});
+
 const Splitter = memo(function Splitter() {
   return <div style={splitterStyle} />;
 });
@@ -323,6 +336,7 @@ const LoginRow = memo(function LoginRow(props: {
   text: string;
   kind: LoginAction['kind'];
   label: string;
+  busy: boolean;
 }) {
   const { state, guarded, kind } = props;
   return (
@@ -330,16 +344,20 @@ const LoginRow = memo(function LoginRow(props: {
       <IonLabel>
         <LabelText text={props.text} />
       </IonLabel>
-      <IonButton
-        slot="end"
-        data-testid="login-button"
-        color={kind === 'login' ? 'primary' : 'light'}
-        // "--" never acts; the others act only while the screen is operable.
-        disabled={kind === 'none' || guarded}
-        onClick={() => state.pressLoginAction()}
-      >
-        {props.label}
-      </IonButton>
+      {props.busy ? (
+        <IonSpinner slot="end" name="circular" data-testid="login-busy" aria-label="送信中" />
+      ) : (
+        <IonButton
+          slot="end"
+          data-testid="login-button"
+          color={kind === 'login' ? 'primary' : 'light'}
+          // "--" never acts; the others act only while the screen is operable.
+          disabled={kind === 'none' || guarded}
+          onClick={() => state.pressLoginAction()}
+        >
+          {props.label}
+        </IonButton>
+      )}
     </IonItem>
   );
 });
@@ -366,24 +384,30 @@ const ValueRow = memo(function ValueRow({
 
 const PowerRow = memo(function PowerRow({
   guarded,
+  busy,
   onPress,
 }: {
   guarded: boolean;
+  busy: boolean;
   onPress: () => void;
 }) {
   return (
     <IonItem>
       <IonLabel>電源</IonLabel>
-      <IonButton
-        slot="end"
-        color="light"
-        aria-label="電源"
-        data-testid="power-button"
-        disabled={guarded}
-        onClick={onPress}
-      >
-        <IonIcon slot="icon-only" icon={power} aria-hidden="true" />
-      </IonButton>
+      {busy ? (
+        <IonSpinner slot="end" name="circular" data-testid="power-busy" aria-label="送信中" />
+      ) : (
+        <IonButton
+          slot="end"
+          color="light"
+          aria-label="電源"
+          data-testid="power-button"
+          disabled={guarded}
+          onClick={onPress}
+        >
+          <IonIcon slot="icon-only" icon={power} aria-hidden="true" />
+        </IonButton>
+      )}
     </IonItem>
   );
 });
@@ -405,6 +429,7 @@ function PalvidoRows({ state, onPower }: { state: PalvidoViewState; onPower: () 
   return (
     <>
       {head && <HeadMessageRow {...head} />}
+      {state.commandFailure !== undefined && <CommandFailureRow text={state.commandFailure} />}
       <NicknameRow state={state} />
       <BlinkRow state={state} />
       <Splitter />
@@ -418,6 +443,7 @@ function PalvidoRows({ state, onPower }: { state: PalvidoViewState; onPower: () 
       <LoginRow
         state={state}
         guarded={guarded}
+        busy={state.loginBusy}
         text={state.loginText}
         kind={login.kind}
         label={login.label}
@@ -440,7 +466,7 @@ function PalvidoRows({ state, onPower }: { state: PalvidoViewState; onPower: () 
         </ScreenRow>
       )}
       <Splitter />
-      <PowerRow guarded={guarded} onPress={onPower} />
+      <PowerRow guarded={guarded} busy={state.powerBusy} onPress={onPower} />
       <ValueRow label="ソフトウェアバージョン" testId="version" value={state.versionText} />
       <ValueRow label="アップデート" testId="update" value={state.updateText} />
       <div style={{ height: 80 }} />
