@@ -22,6 +22,7 @@ import { ScreenTitle } from './ScreenTitle';
 import { useViewState } from './use_view_state';
 import { TopProgressBar } from './TopProgressBar';
 import { VirtualRows } from './VirtualRows';
+import { LabelText } from './label_text';
 
 export { PalvidosViewState } from './palvidos_state';
 
@@ -61,7 +62,7 @@ export function PalvidosView() {
 function _buildActionButtons(state: PalvidosViewState) {
   return (
     <IonButton color="primary" data-testid="account-button" onClick={() => state.openAccount()}>
-      <bdi>{state.accountLabel}</bdi>
+      <LabelText className="account-name" text={state.accountLabel} />
     </IonButton>
   );
 }
@@ -112,7 +113,9 @@ const RobotRowTile = memo(function RobotRowTile({
   return (
     <IonItem button detail data-testid="robot-row" onClick={() => state._connect(device)}>
       <IonLabel>
-        <h2>{title}</h2>
+        <h2>
+          <LabelText text={title} />
+        </h2>
         <p style={rowIdStyle}>{device.id}</p>
       </IonLabel>
     </IonItem>
