@@ -9,7 +9,6 @@ import { createCapacitorPlatform } from './platform/capacitor';
 import { createDemoPlatform } from './platform/demo';
 import type { Platform } from './platform/ports';
 import { createServices, type Services } from './services';
-import { installServices } from './services_root';
 
 export type Start =
   | { readonly kind: 'ready'; readonly services: Services }
@@ -36,8 +35,7 @@ function begin(): Start {
     if (!(error instanceof SettingsError)) throw error;
     return { kind: 'refused', message: error.message };
   }
-  const services = createServices(settings, createPlatform());
-  installServices(services);
+  const services = createServices(settings, createPlatform(), { shared: true });
   // The home screen's first question; its answer waits for it there.
   services.auth.startAuthCheck();
   return { kind: 'ready', services };

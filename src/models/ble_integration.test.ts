@@ -81,7 +81,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   world = createDemoWorld({ timings: DEMO_TIMINGS });
   client = simulatedBle(world).client;
-  manager = new BLEManager(client);
+  manager = BLEManager._internal(client);
 });
 
 afterEach(() => {
