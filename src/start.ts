@@ -5,9 +5,11 @@
  * while they are.
  */
 import { readSettings, SettingsError } from './config';
+import { Capacitor } from '@capacitor/core';
 import { createCapacitorPlatform } from './platform/capacitor';
 import { createDemoPlatform } from './platform/demo';
 import type { Platform } from './platform/ports';
+import { createWebPlatform } from './platform/web';
 import { createServices, type Services } from './services';
 
 export type Start =
@@ -18,13 +20,14 @@ export type Start =
 // Fixed by the build: the phone and web builds leave the demo's simulated world out.
 const DEMO = import.meta.env.MODE === 'demo';
 
+/** The one place that picks the platform's implementations: the demo's, a phone's or the browser's. */
 function createPlatform(): Platform {
   if (DEMO) {
     const { platform, demo } = createDemoPlatform();
     (window as unknown as { palvidoDemo: unknown }).palvidoDemo = demo;
     return platform;
   }
-  return createCapacitorPlatform();
+  return Capacitor.isNativePlatform() ? createCapacitorPlatform() : createWebPlatform();
 }
 
 function begin(): Start {

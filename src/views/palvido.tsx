@@ -25,7 +25,7 @@ import { useServices } from '../services_context';
 import type { DeviceHandle } from '../platform/ble';
 import { BackButton } from './BackButton';
 import { ScreenTitle } from './ScreenTitle';
-import { isSubmitKey } from './form_fields';
+import { isSubmitKey } from './form_helpers';
 import { LabelText } from './label_text';
 import { PalvidoViewState, type PalvidoInputs } from './palvido_state';
 import type { HeadMessage, LoginAction } from './palvido_texts';
