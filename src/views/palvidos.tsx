@@ -23,6 +23,7 @@ import { useIdleOnce } from './idle';
 import { useViewState } from './use_view_state';
 import { TopProgressBar } from './TopProgressBar';
 import { VirtualRows } from './VirtualRows';
+import { LabelText } from './label_text';
 
 export { PalvidosViewState } from './palvidos_state';
 
@@ -66,7 +67,7 @@ export function PalvidosView({ onRowsShown }: { onRowsShown?: () => void } = {})
 function _buildActionButtons(state: PalvidosViewState) {
   return (
     <IonButton color="primary" data-testid="account-button" onClick={() => state.openAccount()}>
-      <bdi>{state.accountLabel}</bdi>
+      <LabelText className="account-name" text={state.accountLabel} />
     </IonButton>
   );
 }
@@ -117,7 +118,9 @@ const RobotRowTile = memo(function RobotRowTile({
   return (
     <IonItem button detail data-testid="robot-row" onClick={() => state._connect(device)}>
       <IonLabel>
-        <h2>{title}</h2>
+        <h2>
+          <LabelText text={title} />
+        </h2>
         <p style={rowIdStyle}>{device.id}</p>
       </IonLabel>
     </IonItem>
