@@ -55,7 +55,7 @@ export class RecordingNav implements ScreenNav {
 }
 
 /** An account service that answers every confirmation with `result` (after a tick). */
-export function confirmer(
+function confirmer(
   result: WebResult = { kind: 'absent' },
 ): TokenConfirmer & { calls: number } {
   const web = {
