@@ -19,6 +19,7 @@ import { useScreenNav } from '../nav/nav_context';
 import { useServices } from '../services_context';
 import { PalvidosViewState } from './palvidos_state';
 import { ScreenTitle } from './ScreenTitle';
+import { useIdleOnce } from './idle';
 import { useViewState } from './use_view_state';
 import { TopProgressBar } from './TopProgressBar';
 import { VirtualRows } from './VirtualRows';
@@ -26,11 +27,15 @@ import { LabelText } from './label_text';
 
 export { PalvidosViewState } from './palvidos_state';
 
-/** The home screen: the robots nearby. */
-export function PalvidosView() {
+/**
+ * The home screen: the robots nearby. `onRowsShown` runs once, at the first idle time after the
+ * first robot row has been drawn (the robot screen's code is fetched then, ahead of the tap).
+ */
+export function PalvidosView({ onRowsShown }: { onRowsShown?: () => void } = {}) {
   const nav = useScreenNav();
   const { ble, auth } = useServices();
   const state = useViewState(() => new PalvidosViewState({ ble, auth, nav }));
+  useIdleOnce(state.rows.length > 0, onRowsShown);
   const alert = state.alertText;
   const button = state.scanButton;
   const empty = state.emptyText;
