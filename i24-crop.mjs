@@ -1,0 +1,10 @@
+import { chromium } from 'playwright';
+import { readFileSync } from 'node:fs';
+const b = await chromium.launch({ executablePath: process.env.CH });
+const p = await b.newPage({ viewport: { width: 1600, height: 900 } });
+const [name, x, y, w, h] = process.argv.slice(2);
+const a = readFileSync(`/tmp/i24-old/${name}.png`).toString('base64');
+const c = readFileSync(`docs/screenshots/${name}.png`).toString('base64');
+await p.setContent(`<div style="display:flex;gap:10px;background:#f0f"><div style="width:${w}px;height:${h}px;overflow:hidden;position:relative"><img style="position:absolute;left:-${x}px;top:-${y}px" src="data:image/png;base64,${a}"></div><div style="width:${w}px;height:${h}px;overflow:hidden;position:relative"><img style="position:absolute;left:-${x}px;top:-${y}px" src="data:image/png;base64,${c}"></div></div>`);
+await p.screenshot({ path: `/tmp/i24-crop-${name}.png`, clip: { x: 0, y: 0, width: 2 * Number(w) + 10, height: Number(h) } });
+await b.close();
