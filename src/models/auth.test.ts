@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAccountService, type RunningAccountService } from '../../server/account_service';
-import { FetchHttpClient } from '../platform/fetch_http';
+import { FetchHttpClient } from '../platform/web/fetch_http';
 import type { KeyValueStore } from '../platform/ports';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { MemoryStore } from '../../test/support/platform_fakes';

@@ -9,7 +9,7 @@ import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { NativeHttpFake } from '../../test/support/native_http';
 import { MemoryStore } from '../../test/support/platform_fakes';
 import { NativeHttpClient } from '../platform/capacitor/native_http';
-import { FetchHttpClient } from '../platform/fetch_http';
+import { FetchHttpClient } from '../platform/web/fetch_http';
 import {
   delivered,
   fakeClock,

@@ -5,7 +5,7 @@
  * not bytes.
  */
 import { describe, expect, it } from 'vitest';
-import { FetchHttpClient } from '../platform/fetch_http';
+import { FetchHttpClient } from '../platform/web/fetch_http';
 import { MemoryStore } from '../../test/support/platform_fakes';
 import { Auth } from './auth';
 import { Web, type WebResult } from './web';

@@ -25,7 +25,7 @@ import { useServices } from '../services_context';
 import type { DeviceHandle } from '../platform/ble';
 import { BackButton } from './BackButton';
 import { ScreenTitle } from './ScreenTitle';
-import { isSubmitKey } from './form_fields';
+import { isSubmitKey } from './form_helpers';
 import { LabelText } from './label_text';
 import { PalvidoViewState, type PalvidoInputs } from './palvido_state';
 import type { HeadMessage, LoginAction } from './palvido_texts';
@@ -106,7 +106,7 @@ export function PalvidoView({ device, user, nickname, started }: Props) {
               data-testid="account-button"
               onClick={() => state.openAccount()}
             >
-              <bdi>{state.accountLabel}</bdi>
+              <LabelText className="account-name" text={state.accountLabel} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -220,7 +220,7 @@ const HeadMessageRow = memo(function HeadMessageRow(message: HeadMessage) {
         ) : (
           // The account's name cannot reorder the words after it.
           <>
-            <bdi>{message.name}</bdi>
+            <LabelText text={message.name} />
             {message.text.slice(message.name.length)}
           </>
         )}

@@ -4,7 +4,7 @@
  */
 import { vi } from 'vitest';
 import { startAccountService, type RunningAccountService } from '../../server/account_service';
-import { FetchHttpClient } from '../../src/platform/fetch_http';
+import { FetchHttpClient } from '../../src/platform/web/fetch_http';
 import type { HttpClient } from '../../src/platform/ports';
 import { MemoryStore } from './platform_fakes';
 import { Auth } from '../../src/models/auth';
