@@ -33,6 +33,7 @@ import { useFailureDialog } from './use_dialog';
 import { useSheet, type Sheet } from './use_sheet';
 import { useViewState } from './use_view_state';
 import { TopProgressBar } from './TopProgressBar';
+import { LabelText } from './label_text';
 
 export { GuestViewStatus } from './guest_state';
 
@@ -168,11 +169,16 @@ function _buildScanResultTiles(state: GuestViewStatus) {
         <IonItem>
           <IonLabel className="ion-text-wrap">
             <h2>ゲスト操作者</h2>
-            {/* The text of guestLine, each of the robot's texts isolated: a user name that
-                ends in an override mark cannot turn the password after it around. */}
+            {/* The text of guestLine, each of the robot's texts isolated and shown without
+                directional controls: a user name that ends in an override mark cannot turn
+                the password after it around. The share sheet gets the texts as sent. */}
             <p data-testid="guest-line" style={{ whiteSpace: 'pre-wrap' }}>
-              ID:<bdi>{guest.username}</bdi>, Pass:<bdi>{guest.plain_password}</bdi>
-              {'\n'}期限:<bdi>{guest.end_date}</bdi>
+              ID:
+              <LabelText text={guest.username} />
+              , Pass:
+              <LabelText text={guest.plain_password} />
+              {'\n'}期限:
+              <LabelText text={guest.end_date} />
             </p>
           </IonLabel>
           <IonButton

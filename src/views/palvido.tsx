@@ -25,7 +25,7 @@ import { useServices } from '../services_context';
 import type { DeviceHandle } from '../platform/ble';
 import { BackButton } from './BackButton';
 import { ScreenTitle } from './ScreenTitle';
-import { isSubmitKey } from './form_fields';
+import { isSubmitKey } from './form_helpers';
 import { LabelText } from './label_text';
 import { JOIN_TEXTS, PalvidoViewState, type PalvidoInputs, type WiFiJoin } from './palvido_state';
 import type { HeadMessage, LoginAction } from './palvido_texts';
@@ -70,6 +70,8 @@ export function PalvidoView({ device, user, nickname, started }: Props) {
   const onPower = useCallback(() => {
     // Closing the robot screen takes the sheet down with it (it belongs to the page).
     const returnHome = () => state.popToHome();
+    // A reboot or shutdown on its way: the button shows its progress and opens nothing.
+    if (state.powerBusy) return;
     state.guarded(
       () =>
         void showSheet({
@@ -80,18 +82,13 @@ export function PalvidoView({ device, user, nickname, started }: Props) {
             {
               text: 'Palvidoの電源を切る',
               icon: power,
-              handler: () => {
-                state._shutdown(returnHome);
-                return false; // a tap does not close the sheet
-              },
+              // The sheet closes on a choice, so that a second tap cannot choose again.
+              handler: () => state._shutdown(returnHome),
             },
             {
               text: 'Palvido再起動',
               icon: refresh,
-              handler: () => {
-                state._reboot(returnHome);
-                return false;
-              },
+              handler: () => state._reboot(returnHome),
             },
           ],
         }),
@@ -110,7 +107,7 @@ export function PalvidoView({ device, user, nickname, started }: Props) {
               data-testid="account-button"
               onClick={() => state.openAccount()}
             >
-              <bdi>{state.accountLabel}</bdi>
+              <LabelText className="account-name" text={state.accountLabel} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -248,10 +245,26 @@ const HeadMessageRow = memo(function HeadMessageRow(message: HeadMessage) {
         ) : (
           // The account's name cannot reorder the words after it.
           <>
-            <bdi>{message.name}</bdi>
+            <LabelText text={message.name} />
             {message.text.slice(message.name.length)}
           </>
         )}
+      </div>
+    </div>
+  );
+});
+
+/** What the last command that failed says, with what to try; announced as it appears. */
+const CommandFailureRow = memo(function CommandFailureRow({ text }: { text: string }) {
+  return (
+    <div role="listitem">
+      <div
+        role="alert"
+        data-testid="command-failure"
+        className="palvido-ja-text"
+        style={{ color: '#d32f2f', fontSize: 14, padding: '8px 16px' }}
+      >
+        {text}
       </div>
     </div>
   );
@@ -348,6 +361,7 @@ const LoginRow = memo(function LoginRow(props: {
   text: string;
   kind: LoginAction['kind'];
   label: string;
+  busy: boolean;
 }) {
   const { state, guarded, kind } = props;
   return (
@@ -355,16 +369,20 @@ const LoginRow = memo(function LoginRow(props: {
       <IonLabel>
         <LabelText text={props.text} />
       </IonLabel>
-      <IonButton
-        slot="end"
-        data-testid="login-button"
-        color={kind === 'login' ? 'primary' : 'light'}
-        // "--" never acts; the others act only while the screen is operable.
-        disabled={kind === 'none' || guarded}
-        onClick={() => state.pressLoginAction()}
-      >
-        {props.label}
-      </IonButton>
+      {props.busy ? (
+        <IonSpinner slot="end" name="circular" data-testid="login-busy" aria-label="送信中" />
+      ) : (
+        <IonButton
+          slot="end"
+          data-testid="login-button"
+          color={kind === 'login' ? 'primary' : 'light'}
+          // "--" never acts; the others act only while the screen is operable.
+          disabled={kind === 'none' || guarded}
+          onClick={() => state.pressLoginAction()}
+        >
+          {props.label}
+        </IonButton>
+      )}
     </IonItem>
   );
 });
@@ -391,24 +409,30 @@ const ValueRow = memo(function ValueRow({
 
 const PowerRow = memo(function PowerRow({
   guarded,
+  busy,
   onPress,
 }: {
   guarded: boolean;
+  busy: boolean;
   onPress: () => void;
 }) {
   return (
     <IonItem>
       <IonLabel>電源</IonLabel>
-      <IonButton
-        slot="end"
-        color="light"
-        aria-label="電源"
-        data-testid="power-button"
-        disabled={guarded}
-        onClick={onPress}
-      >
-        <IonIcon slot="icon-only" icon={power} aria-hidden="true" />
-      </IonButton>
+      {busy ? (
+        <IonSpinner slot="end" name="circular" data-testid="power-busy" aria-label="送信中" />
+      ) : (
+        <IonButton
+          slot="end"
+          color="light"
+          aria-label="電源"
+          data-testid="power-button"
+          disabled={guarded}
+          onClick={onPress}
+        >
+          <IonIcon slot="icon-only" icon={power} aria-hidden="true" />
+        </IonButton>
+      )}
     </IonItem>
   );
 });
@@ -430,6 +454,7 @@ function PalvidoRows({ state, onPower }: { state: PalvidoViewState; onPower: () 
   return (
     <>
       {head && <HeadMessageRow {...head} />}
+      {state.commandFailure !== undefined && <CommandFailureRow text={state.commandFailure} />}
       <NicknameRow state={state} />
       <BlinkRow state={state} />
       <Splitter />
@@ -443,6 +468,7 @@ function PalvidoRows({ state, onPower }: { state: PalvidoViewState; onPower: () 
       <LoginRow
         state={state}
         guarded={guarded}
+        busy={state.loginBusy}
         text={state.loginText}
         kind={login.kind}
         label={login.label}
@@ -465,7 +491,7 @@ function PalvidoRows({ state, onPower }: { state: PalvidoViewState; onPower: () 
         </ScreenRow>
       )}
       <Splitter />
-      <PowerRow guarded={guarded} onPress={onPower} />
+      <PowerRow guarded={guarded} busy={state.powerBusy} onPress={onPower} />
       <ValueRow label="ソフトウェアバージョン" testId="version" value={state.versionText} />
       <ValueRow label="アップデート" testId="update" value={state.updateText} />
       <div style={{ height: 80 }} />

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLEManager } from '../models/ble_manager';
 import { parseJson, type LastLogin } from '../models/json';
-import { simulatedBle } from '../platform/sim/ble';
+import { simulatedBle, type SimBlePlatform } from '../platform/sim/ble';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { DEMO_ROBOTS } from '../sim/demo_world';
 import type { SimRobot, SimRobotOptions } from '../sim/robot';
@@ -11,8 +11,11 @@ import type { ScreenNav } from '../nav/screens';
 import {
   BLUETOOTH_OFF,
   BLUETOOTH_UNAUTHORIZED,
+  COMMAND_FAILED,
+  COMMAND_LIMIT_MS,
   JOIN_WATCH_MS,
   joinText,
+  LINK_DROP_GRACE_MS,
   LINK_LOST,
   PalvidoViewState,
   ROBOT_NOT_ANSWERING,
@@ -25,6 +28,8 @@ import { memoryAuth, RecordingNav, SIGNED_IN } from '../../test/support/fakes';
 const TIMINGS = { connectMs: 10, mtuMs: 5, discoveryMs: 5, readMs: 5, writeMs: 5, powerOffMs: 100 };
 /** Open → connected (10) → MTU (5) → 1 s pause → discovery (5) → seven reads (5 each). */
 const FULL_CHAIN_MS = 1100;
+/** A power command's 2 seconds, and the pause that tells a refusal from a cut link. */
+const POWER_WAIT_MS = 2000 + LINK_DROP_GRACE_MS + 20;
 const FIRST_CHAIN = ['fff2', 'fff4', 'fffd', 'fffc', 'ffff', '1112', '1113'];
 
 function setup(
@@ -32,6 +37,7 @@ function setup(
   given: LastLogin | 'signed out' = SIGNED_IN,
   nickname?: string,
   frame?: FrameScheduler,
+  platform?: SimBlePlatform,
 ) {
   const user = given === 'signed out' ? undefined : given;
   const world = new SimWorld({
@@ -39,9 +45,9 @@ function setup(
     networks: [{ ssid: 'デモWi-Fi', password: 'p' }],
   });
   const robot = world.addRobot({ ...DEMO_ROBOTS.mine, ...robotOptions } as SimRobotOptions);
-  const sim = simulatedBle(world);
+  const sim = simulatedBle(world, { platform });
   const client = sim.client;
-  const ble = new BLEManager(client);
+  const ble = BLEManager._internal(client);
   const { auth, plainStore } = memoryAuth({ signedIn: user });
   const nav = new RecordingNav();
   const debugLog = new MemoryDebugLog();
@@ -806,18 +812,172 @@ describe('commands', () => {
     expect(s.nav.popsToHome).toBe(1);
   });
 
-  it('a power command whose write fails still returns home; one for a closed screen does not', async () => {
+  it.each([
+    { command: '_reboot' as const, code: 'fff8', text: COMMAND_FAILED.reboot },
+    { command: '_shutdown' as const, code: 'fff7', text: COMMAND_FAILED.shutdown },
+  ])(
+    '$command refused by the robot says it failed and stays; a second try goes home',
+    async ({ command, code, text }) => {
+      const s = setup();
+      await openAndRead(s);
+      s.robot.failNext('write', code);
+      s.state[command](() => s.state.popToHome());
+      expect(s.state.powerBusy).toBe(true);
+      await vi.advanceTimersByTimeAsync(POWER_WAIT_MS);
+      expect(s.nav.popsToHome).toBe(0);
+      expect(s.state.commandFailure).toBe(text);
+      expect(s.state.powerBusy).toBe(false);
+      s.state[command](() => s.state.popToHome());
+      expect(s.state.commandFailure).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(POWER_WAIT_MS);
+      expect(s.nav.popsToHome).toBe(1);
+      expect(writes(s.robot).filter((w) => w.code === code)).toHaveLength(2);
+    },
+  );
+
+  it('a power command for a screen closed meanwhile does not go home', async () => {
     const s = setup();
     await openAndRead(s);
-    s.robot.failNext('write', 'fff8');
-    s.state._reboot(() => s.state.popToHome());
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(s.nav.popsToHome).toBe(1);
     s.state._shutdown(() => s.state.popToHome());
     s.state.close();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(s.nav.popsToHome).toBe(1);
+    await vi.advanceTimersByTimeAsync(POWER_WAIT_MS);
+    expect(s.nav.popsToHome).toBe(0);
   });
+
+  const TWICE = [
+    {
+      name: 'robot login',
+      robot: { account: null },
+      code: 'fff5',
+      tap: (st: PalvidoViewState) => st.pressLoginAction(),
+    },
+    {
+      name: 'robot logout',
+      robot: {},
+      code: 'fff6',
+      tap: (st: PalvidoViewState) => st.pressLoginAction(),
+    },
+    {
+      name: 'reboot',
+      robot: {},
+      code: 'fff8',
+      tap: (st: PalvidoViewState) => st._reboot(() => st.popToHome()),
+    },
+    {
+      name: 'shutdown',
+      robot: {},
+      code: 'fff7',
+      tap: (st: PalvidoViewState) => st._shutdown(() => st.popToHome()),
+    },
+    {
+      name: 'reboot, then shutdown',
+      robot: {},
+      code: 'fff8',
+      tap: (st: PalvidoViewState, i: number) =>
+        i % 2 === 0 ? st._reboot(() => st.popToHome()) : st._shutdown(() => st.popToHome()),
+    },
+  ];
+
+  it.each(TWICE)(
+    '$name tapped twice, and again while its write is on its way, is written once',
+    async ({ robot, code, tap }) => {
+      const s = setup(robot);
+      await openAndRead(s);
+      s.robot.clearLog();
+      tap(s.state, 0);
+      tap(s.state, 1);
+      await vi.advanceTimersByTimeAsync(2); // the write is under way (it takes 5 ms)
+      tap(s.state, 2);
+      tap(s.state, 3);
+      await vi.advanceTimersByTimeAsync(POWER_WAIT_MS);
+      const sent = writes(s.robot).map((w) => w.code);
+      expect(sent.filter((c) => c !== 'fffb')).toEqual([code]);
+    },
+  );
+
+  it('a robot logout is busy until its write ends; then the login button acts again', async () => {
+    const s = setup();
+    await openAndRead(s);
+    s.state.pressLoginAction();
+    expect(s.state.loginBusy).toBe(true);
+    await vi.advanceTimersByTimeAsync(5);
+    expect(s.state.loginBusy).toBe(false);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s.state.loginAction.kind).toBe('login');
+    s.state.pressLoginAction();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(writes(s.robot).map((w) => w.code)).toEqual(['fff6', 'fff5']);
+  });
+
+  it('blinks once per tap', async () => {
+    const s = setup();
+    await openAndRead(s);
+    s.state._blinkEyes();
+    s.state._blinkEyes();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(s.robot.blinkCount).toBe(2);
+  });
+
+  it.each([
+    {
+      name: 'blink',
+      code: 'fffb',
+      robot: {},
+      tap: (st: PalvidoViewState) => st._blinkEyes(),
+      text: COMMAND_FAILED.blink,
+    },
+    {
+      name: 'robot logout',
+      code: 'fff6',
+      robot: {},
+      tap: (st: PalvidoViewState) => st.pressLoginAction(),
+      text: COMMAND_FAILED.logout,
+    },
+    {
+      name: 'robot login',
+      code: 'fff5',
+      robot: { account: null },
+      tap: (st: PalvidoViewState) => st.pressLoginAction(),
+      text: COMMAND_FAILED.login,
+    },
+    {
+      name: 'reboot',
+      code: 'fff8',
+      robot: {},
+      tap: (st: PalvidoViewState) => st._reboot(() => st.popToHome()),
+      text: COMMAND_FAILED.reboot,
+    },
+    {
+      name: 'shutdown',
+      code: 'fff7',
+      robot: {},
+      tap: (st: PalvidoViewState) => st._shutdown(() => st.popToHome()),
+      text: COMMAND_FAILED.shutdown,
+    },
+  ])(
+    'web: $name behind a read that never answers fails within the limit, stays, and is never sent late',
+    async ({ code, robot, tap, text }) => {
+      const s = setup(robot, SIGNED_IN, undefined, undefined, 'web');
+      await openAndRead(s);
+      s.robot.neverAnswer('read', 'fff2');
+      await vi.advanceTimersByTimeAsync(3000); // the refresh's read of fff2 hangs
+      s.robot.clearLog();
+      tap(s.state);
+      await vi.advanceTimersByTimeAsync(POWER_WAIT_MS);
+      // Not home: the write has not left.
+      expect(s.nav.popsToHome).toBe(0);
+      expect(s.state.commandFailure).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(COMMAND_LIMIT_MS - POWER_WAIT_MS);
+      expect(s.state.commandFailure).toBe(text);
+      expect(s.state.loginBusy || s.state.powerBusy).toBe(false);
+      // The link was opened afresh: the statuses come again, and the command never goes out.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(s.nav.popsToHome).toBe(0);
+      expect(writes(s.robot).map((w) => w.code)).not.toContain(code);
+      expect(s.state.connecting).toBe(false);
+      expect(s.state.operable).toBe(true);
+    },
+  );
 
   it('pauses the status checks while a sub-screen is open; the first refresh comes 3 s after it closes', async () => {
     const s = setup();
