@@ -48,7 +48,7 @@ export const GUESTS_NOT_READ =
 /** Shown from the choice of a duration until the list has been read again. */
 export const GUEST_ADDING = 'ゲスト操作者を追加しています...';
 /** The add button is offered only while the robot holds fewer guests than this. */
-export const MAX_GUESTS_FOR_ADD = 2;
+const MAX_GUESTS_FOR_ADD = 2;
 
 /** A guest row's second line, which is also exactly what the share sheet receives. */
 export function guestLine(guest: GuestRecord): string {

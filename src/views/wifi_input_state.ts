@@ -16,7 +16,7 @@ import { ViewState } from './view_state';
 type Written = (ok: boolean) => void;
 
 /** What the credentials screen needs of the settings store. */
-export interface WiFiInputAuth extends BackToPalvidoFlag, WiFiJoinWritten {
+interface WiFiInputAuth extends BackToPalvidoFlag, WiFiJoinWritten {
   loadAllWiFiPassword(callback: (map: Record<string, string>) => void): void;
   saveWiFiPassword(ssid: string, password: string): void;
 }

@@ -11,7 +11,7 @@ export const WIFI_LIST_NOT_READ =
   'Wi-Fiの一覧を読み込めませんでした。Palvidoとの接続をご確認のうえ、再読み込みしてください。';
 
 /** What the Wi-Fi list needs of the settings store: the flag that leads back to the robot. */
-export type WiFisAuth = BackToPalvidoFlag;
+type WiFisAuth = BackToPalvidoFlag;
 
 export interface WiFisDeps {
   readonly auth: WiFisAuth;
