@@ -129,9 +129,12 @@ function rowKey(guest: GuestRecord): number {
 function _buildScanResultTiles(state: GuestViewStatus) {
   return state.rows.map((guest) => {
     const remove = () => state.swipeDelete(guest);
+    // Screen readers tell the rows and their buttons apart by the guest (the drawn texts are
+    // the same on every row).
+    const name = guest.username;
     const deleteOptions = (side: 'start' | 'end') => (
       <IonItemOptions side={side} onIonSwipe={remove}>
-        <IonItemOption color="danger" expandable aria-label="削除" onClick={remove}>
+        <IonItemOption color="danger" expandable aria-label={`${name}を削除`} onClick={remove}>
           <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
         </IonItemOption>
       </IonItemOptions>
@@ -141,7 +144,13 @@ function _buildScanResultTiles(state: GuestViewStatus) {
         {deleteOptions('start')}
         <IonItem>
           <IonLabel className="ion-text-wrap">
-            <h2>ゲスト操作者</h2>
+            <h2>
+              ゲスト操作者
+              <span className="palvido-sr-only">
+                {' '}
+                <bdi>{guest.username}</bdi>
+              </span>
+            </h2>
             {/* The text of guestLine, each of the robot's texts isolated: a user name that
                 ends in an override mark cannot turn the password after it around. */}
             <p data-testid="guest-line" style={{ whiteSpace: 'pre-wrap' }}>
@@ -152,7 +161,7 @@ function _buildScanResultTiles(state: GuestViewStatus) {
           <IonButton
             slot="end"
             fill="clear"
-            aria-label="共有"
+            aria-label={`${name}を共有`}
             data-testid="guest-share"
             onClick={() => state._shareGuest(guest)}
           >

@@ -51,6 +51,10 @@ export class PalvidosViewState extends ViewState {
   nicknames: Record<string, string> = {};
 
   private stateSubscription: Subscription | undefined;
+  /** The scanning state at the last change, to tell when a scan has ended. */
+  private wasScanning = false;
+  /** How many robots the last scan listed when it ended; undefined while one runs. */
+  private lastScanFound: number | undefined;
 
   constructor(private readonly deps: PalvidosDeps) {
     super();
@@ -81,6 +85,29 @@ export class PalvidosViewState extends ViewState {
     this.stateSubscription = undefined;
     this.deps.ble.stopScan(this.notifier);
     super.close();
+  }
+
+  /** Each change of the scanning state comes through here (the link manager's notifier). */
+  protected override changed(): void {
+    const scanning = this.deps.ble.scanning;
+    if (scanning !== this.wasScanning) {
+      this.wasScanning = scanning;
+      this.lastScanFound = scanning ? undefined : this.found.size;
+    }
+    super.changed();
+  }
+
+  /**
+   * What screen readers hear when a scan ends: how many robots it found. Empty while a scan
+   * runs and before the first has ended, so that the same count after the next scan is heard
+   * again.
+   */
+  get scanEndText(): string {
+    const found = this.lastScanFound;
+    if (found === undefined) return '';
+    return found === 0
+      ? 'Palvidoが見つかりませんでした。'
+      : `${found}台のPalvidoが見つかりました。`;
   }
 
   /**

@@ -1,6 +1,7 @@
 import type { ActionSheetOptions } from '@ionic/react';
 import { useIonActionSheet } from '../ionic';
 import { useCallback, useEffect, useRef } from 'react';
+import { transitionsAnimated } from '../nav/motion';
 import type { DebugLog } from '../platform/ports';
 import type { ViewState } from './view_state';
 
@@ -40,6 +41,7 @@ export function useSheet(owner: ViewState, debugLog?: DebugLog): Sheet {
       if (shown.current || owner.closed) return false;
       shown.current = true;
       present({
+        animated: transitionsAnimated(),
         ...options,
         onDidDismiss: (event) => {
           shown.current = false;
