@@ -6,23 +6,22 @@
  */
 export {
   IonApp,
-  IonButton,
   IonButtons,
   IonContent,
   IonFab,
-  IonFabButton,
   IonHeader,
   IonIcon,
-  IonItem,
   IonLabel,
   IonList,
   IonNav,
   IonPage,
   IonProgressBar,
+  IonText,
   IonTitle,
   IonToolbar,
   setupIonicReact,
 } from '@ionic/react';
+export { IonButton, IonFabButton, IonItem } from './clickables';
 export { IonInput } from './input';
 export { IonInputPasswordToggle } from './input_password_toggle';
 export { IonItemOption, IonItemOptions, IonItemSliding } from './item_sliding';

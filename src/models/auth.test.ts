@@ -101,6 +101,14 @@ describe('the last-login record', () => {
     expect(JSON.stringify(record)).toBe(stored);
   });
 
+  it('refuses a record nested past its depth, keeping the one stored before', async () => {
+    world.auth.saveLastLogin(makeLastLogin());
+    let deep: JsonObject = { a: 'x' };
+    for (let i = 0; i < 5000; i++) deep = { a: deep };
+    expect(() => world.auth.saveLastLogin(makeLastLogin({ name: deep }))).toThrow(RangeError);
+    expect((await load.record(world.auth)).name).toBe('デモユーザー');
+  });
+
   it('empty, answers not signed in even with a token', async () => {
     world.auth.saveToken('abc');
     world.auth.saveLastLogin({});

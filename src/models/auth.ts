@@ -2,6 +2,7 @@ import type { DebugLog, KeyValueStore, SecureStore } from '../platform/ports';
 import {
   hasOwn,
   isJsonObject,
+  jsonDepthWithin,
   parseJson,
   stringifyJson,
   type JsonObject,
@@ -25,6 +26,13 @@ const SECURE_KEYS: ReadonlySet<Key> = new Set<Key>([TOKEN, USER, WIFI]);
 
 /** The members of a last-login record, in the order they are written. */
 const RECORD_MEMBERS = ['id', 'username', 'password', 'name', 'affiliation'] as const;
+
+/**
+ * Deepest nesting a sign-in record is stored with, the record itself being the first level.
+ * The account service sends texts and numbers; a member holding a few levels of its own is
+ * kept as it came, a value nested past this is no account's.
+ */
+export const RECORD_MAX_DEPTH = 16;
 
 export interface AuthDeps {
   readonly secureStore: SecureStore;
@@ -83,9 +91,17 @@ export class Auth implements BackToPalvidoFlag {
     deliver(this.readObject(USER), {}, callback);
   }
 
+  /**
+   * Throws a RangeError, and stores nothing, for a record nested deeper than
+   * `RECORD_MAX_DEPTH`: writing it would run out of stack, and reading it back would too.
+   */
   saveLastLogin(record: JsonObject): void {
+    const normalised = normaliseRecord(record);
+    if (!jsonDepthWithin(normalised, RECORD_MAX_DEPTH)) {
+      throw new RangeError('sign-in record nested too deeply');
+    }
     // Lossless: an account id past 2^53 is stored with the digits the service sent.
-    void this.write(USER, stringifyJson(normaliseRecord(record)));
+    void this.write(USER, stringifyJson(normalised));
   }
 
   logout(): void {

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   isJsonObject,
+  jsonDepthWithin,
   jsonNumberEquals,
   LosslessNumber,
   parseJson,
@@ -92,5 +93,27 @@ describe('numbers compare by value', () => {
   it('compares a number the application made with one that was read', () => {
     expect(jsonNumberEquals(12, n('12.0'))).toBe(true);
     expect(jsonNumberEquals(2 ** 53, n(PAST_2_53))).toBe(false);
+  });
+});
+
+describe('nesting depth', () => {
+  it.each<{ value: JsonValue; depth: number }>([
+    { value: 'x', depth: 0 },
+    { value: null, depth: 0 },
+    { value: [], depth: 1 },
+    { value: [1, 'a'], depth: 1 },
+    { value: { a: [1] }, depth: 2 },
+    { value: [[], [[{}]]], depth: 4 },
+    { value: { a: 1, b: { c: { d: 'e' } } }, depth: 3 },
+  ])('$value is $depth levels deep', ({ value, depth }) => {
+    expect(jsonDepthWithin(value, depth)).toBe(true);
+    if (depth > 0) expect(jsonDepthWithin(value, depth - 1)).toBe(false);
+  });
+
+  it('measures a value nested 100,000 levels without running out of stack', () => {
+    let value: JsonValue = 'x';
+    for (let i = 0; i < 100_000; i++) value = [value];
+    expect(jsonDepthWithin(value, 99_999)).toBe(false);
+    expect(jsonDepthWithin(value, 100_000)).toBe(true);
   });
 });

@@ -105,6 +105,30 @@ function numberParts(value: number | LosslessNumber): string | undefined {
   return digits === '0' ? '0' : `${sign}${digits}e${exponent}`;
 }
 
+/**
+ * Whether `value` nests arrays and objects at most `maxDepth` levels deep (a text or number is
+ * 0 levels, `[1]` one, `{"a":[1]}` two). Walks level by level without recursion, so a hostile
+ * value cannot overflow the stack here, and stops at the first level past the limit.
+ */
+export function jsonDepthWithin(value: JsonValue, maxDepth: number): boolean {
+  let level: JsonValue[] = [value];
+  for (let depth = 0; ; depth++) {
+    const next: JsonValue[] = [];
+    for (const item of level) {
+      if (Array.isArray(item)) {
+        for (const child of item) next.push(child);
+      } else if (isJsonObject(item)) {
+        for (const key in item) if (hasOwn(item, key)) next.push(item[key]);
+      } else {
+        continue;
+      }
+      if (depth + 1 > maxDepth) return false;
+    }
+    if (next.length === 0) return true;
+    level = next;
+  }
+}
+
 /** The last-login record: `id`, `username`, `password`, `name`, `affiliation`, or empty. */
 export type LastLogin = JsonObject;
 

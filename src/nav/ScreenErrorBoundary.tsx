@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonText, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonText, IonToolbar } from '../ionic';
 import { Component, type ContextType, type ErrorInfo, type ReactNode } from 'react';
 import { ServicesContext } from '../services_context';
 import { ScreenTitle } from '../views/ScreenTitle';

@@ -58,8 +58,6 @@ function isGuestHours(value: number | undefined): value is GuestHours {
 export class GuestViewStatus extends ViewState {
   /** The guests of the last successful read, in the robot's order. */
   guests: readonly GuestRecord[] = [];
-  /** A read of the guest list is in flight. */
-  loading = false;
   allowGuest = false;
   /** A delete did not reach the robot: its row is back, and a dialog says so until dismissed. */
   deleteFailed = false;
@@ -100,27 +98,24 @@ export class GuestViewStatus extends ViewState {
    */
   _scanGuest(done: Done): void {
     if (!this.has(CODES.guestList)) return;
-    this.loading = true;
-    this.changed();
-    readEachAs(
-      this.characteristics,
-      CODES.guestList,
-      decodeGuestList,
-      (guests) => {
-        if (this.closed) return;
-        this.loading = false;
-        this.guests = guests;
-        this.dismissed.clear();
-        this._checkAllowGuest();
-        this.changed();
-        done();
-      },
-      (error) => {
-        if (this.closed) return;
-        this.deps.debugLog.line(`guest list read failed: ${errorKind(error)}`);
-        this.loading = false;
-        this.changed();
-      },
+    // `loading` while the read of the guest list is in flight.
+    this.busy((settle) =>
+      readEachAs(
+        this.characteristics,
+        CODES.guestList,
+        decodeGuestList,
+        this.whileOpen((guests) => {
+          this.guests = guests;
+          this.dismissed.clear();
+          this._checkAllowGuest();
+          settle();
+          done();
+        }),
+        this.whileOpen((error) => {
+          this.deps.debugLog.line(`guest list read failed: ${errorKind(error)}`);
+          settle();
+        }),
+      ),
     );
   }
 
@@ -132,21 +127,22 @@ export class GuestViewStatus extends ViewState {
     return this.deps.hourSheet.select();
   }
 
-  /** Writes the add request; `done` runs only when the robot acknowledged it. */
-  _addGuest(hours: GuestHours, done: Done): void {
+  /**
+   * Writes the add request; `done` runs only when the robot acknowledged it. Nothing is sent
+   * once the screen has closed (the duration sheet may outlive the page).
+   */
+  readonly _addGuest = this.whileOpen((hours: GuestHours, done: Done): void => {
     if (!this.has(CODES.guestAdd)) return;
     writeEach(
       this.characteristics,
       CODES.guestAdd,
       encodeGuestAdd({ hours }),
-      () => {
-        if (!this.closed) done();
-      },
-      (error) => {
-        if (!this.closed) this.deps.debugLog.line(`guest add write failed: ${errorKind(error)}`);
-      },
+      this.whileOpen(done),
+      this.whileOpen((error) => {
+        this.deps.debugLog.line(`guest add write failed: ${errorKind(error)}`);
+      }),
     );
-  }
+  });
 
   /**
    * Writes the delete request with `id` as received; `done` runs once the write has completed,
@@ -158,14 +154,11 @@ export class GuestViewStatus extends ViewState {
       this.characteristics,
       CODES.guestDelete,
       encodeGuestDelete({ id }),
-      () => {
-        if (!this.closed) done(true);
-      },
-      (error) => {
-        if (this.closed) return;
+      this.whileOpen(() => done(true)),
+      this.whileOpen((error) => {
         this.deps.debugLog.line(`guest delete write failed: ${errorKind(error)}`);
         done(false);
-      },
+      }),
     );
     return true;
   }
@@ -181,7 +174,7 @@ export class GuestViewStatus extends ViewState {
       this.deps.debugLog.line('guest: duration sheet could not be shown');
       return; // the sheet could not be shown: as if dismissed
     }
-    if (this.closed || !isGuestHours(hours)) return;
+    if (!isGuestHours(hours)) return;
     this._addGuest(hours, () => this.later(ADD_REREAD_DELAY_MS, () => this._scanGuest(noop)));
   }
 
@@ -190,8 +183,8 @@ export class GuestViewStatus extends ViewState {
    * A delete that fails (or cannot be sent) puts the row back at once and says so: the guest
    * still has access, and a missing row would tell the owner otherwise.
    */
-  swipeDelete(guest: GuestRecord): void {
-    if (this.closed || !this.guests.includes(guest) || this.dismissed.has(guest)) return;
+  readonly swipeDelete = this.whileOpen((guest: GuestRecord): void => {
+    if (!this.guests.includes(guest) || this.dismissed.has(guest)) return;
     this.dismissed.add(guest);
     this.changed();
     const sent = this._deleteGuest(guest.id, (ok) => {
@@ -207,7 +200,7 @@ export class GuestViewStatus extends ViewState {
       return;
     }
     this.later(DELETE_REREAD_DELAY_MS, () => this._scanGuest(noop));
-  }
+  });
 
   /** The failed delete dialog's OK. */
   dismissDeleteFailure(): void {

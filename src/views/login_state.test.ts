@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startAccountService, type RunningAccountService } from '../../server/account_service';
 import { delivered, startAccountWorld, type AccountWorld } from '../../test/support/account_world';
 import type { JsonObject, LastLogin } from '../models/json';
+import { RECORD_MAX_DEPTH } from '../models/auth';
 import type { WebResult } from '../models/web';
 import type { ScreenNav, ScreenRequest } from '../nav/screens';
 import {
@@ -59,6 +60,8 @@ class FakeAuth implements LoginAuth {
     this.saved.push(record);
   }
 }
+
+const DEMO_ANSWER = { id: 1, username: 'demo', name: 'デモユーザー', affiliation: 'デモ研究室' };
 
 const ACCOUNT: WebResult = {
   kind: 'account',
@@ -277,5 +280,55 @@ describe('against the stand-in account service', () => {
     expect(state.failed).toBe(true);
     expect(record).toEqual({});
     expect(await delivered<string>((cb) => world.auth.loadToken(cb))).not.toBe('');
+  });
+
+  /** `levels` objects one inside the other, built without recursion. */
+  function nested(levels: number): JsonObject {
+    let value: JsonObject = { a: 'x' };
+    for (let i = 1; i < levels; i++) value = { a: value };
+    return value;
+  }
+
+  it.each(['name', 'username', 'id', 'affiliation'])(
+    'refuses an answer whose %s is nested 5,000 levels: the dialog, no record, a later sign-in works',
+    async (member) => {
+      const web = new HeldWeb();
+      const nav = new RecordingNav();
+      const state = new LoginViewState({ auth: world.auth, web, nav });
+      state.setUsername('demo');
+      state.setPassword('demo-pass');
+      state._login();
+      web.answer({
+        kind: 'account',
+        account: { user_type: 'palvido', user: { ...DEMO_ANSWER, [member]: nested(5000) } },
+      });
+      await vi.waitFor(() => expect(state.failed).toBe(true));
+      expect(state.loading).toBe(false);
+      expect(nav.calls).toEqual([]);
+      expect(await delivered<LastLogin>((cb) => world.auth.loadLastLogin(cb))).toEqual({});
+      state.dismissFailure();
+      state._login();
+      web.answer({ kind: 'account', account: { user_type: 'palvido', user: DEMO_ANSWER } });
+      await vi.waitFor(() => expect(nav.calls).toEqual(['close']));
+      const record = await delivered<LastLogin>((cb) => world.auth.loadLastLogin(cb));
+      expect(record.name).toBe(DEMO_ANSWER.name);
+    },
+  );
+
+  it('keeps a member that holds a few levels of its own, as it came', async () => {
+    const web = new HeldWeb();
+    const nav = new RecordingNav();
+    const state = new LoginViewState({ auth: world.auth, web, nav });
+    state.setUsername('demo');
+    state.setPassword('demo-pass');
+    state._login();
+    const affiliation = nested(RECORD_MAX_DEPTH - 1);
+    web.answer({
+      kind: 'account',
+      account: { user_type: 'palvido', user: { ...DEMO_ANSWER, affiliation } },
+    });
+    await vi.waitFor(() => expect(nav.calls).toEqual(['close']));
+    const record = await delivered<LastLogin>((cb) => world.auth.loadLastLogin(cb));
+    expect(record.affiliation).toEqual(affiliation);
   });
 });

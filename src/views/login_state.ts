@@ -6,6 +6,7 @@ import { ViewState } from './view_state';
 /** What the login screen needs of the settings store. */
 export interface LoginAuth {
   isAuthedAsync(callback: (authed: boolean) => void): void;
+  /** Throws, and stores nothing, for a record it cannot hold. */
   saveLastLogin(record: JsonObject): void;
 }
 
@@ -47,8 +48,6 @@ export class LoginViewState extends ViewState {
     usernameError: undefined,
     passwordError: undefined,
   };
-  /** A sign-in request is in flight: the button is replaced by a progress indicator. */
-  loading = false;
   /** The failure dialog is showing. */
   failed = false;
   /** The values taken from the form when it was saved, trimmed. */
@@ -60,9 +59,11 @@ export class LoginViewState extends ViewState {
   }
 
   override open(): void {
-    this.deps.auth.isAuthedAsync((authed) => {
-      if (authed && !this.closed) this.deps.nav.close();
-    });
+    this.deps.auth.isAuthedAsync(
+      this.whileOpen((authed) => {
+        if (authed) this.deps.nav.close();
+      }),
+    );
   }
 
   setUsername(text: string): void {
@@ -88,37 +89,53 @@ export class LoginViewState extends ViewState {
     return this.form.usernameError === undefined && this.form.passwordError === undefined;
   }
 
+  /** While a sign-in request is in flight (`loading`), the button gives way to a progress indicator. */
   _login(): void {
     // The button is gone while a request is in flight; the keyboard's submit must not resend.
-    if (this.loading || this.closed) return;
+    if (this.loading) return;
     if (!this.validate()) {
       this.changed();
       return;
     }
-    this.loading = true;
     this.username = this.form.username.trim();
     this.password = this.form.password.trim();
     const password = this.password;
-    this.changed();
-    this.deps.web.palvidoAuthByUsername(this.username, password, (result) => {
-      // The owner left the screen meanwhile: nothing of it may act any more.
-      if (this.closed) return;
-      this.loading = false;
-      const user = result.kind === 'account' ? result.account.user : undefined;
-      if (isJsonObject(user)) {
-        this.deps.auth.saveLastLogin({
-          id: user.id ?? null,
-          username: user.username ?? null,
-          password,
-          name: user.name ?? null,
-          affiliation: user.affiliation ?? null,
-        });
-        this.changed();
-        this.deps.nav.close();
-        return;
-      }
-      this.failed = true;
-      this.changed();
+    this.busy((settle) => {
+      this.deps.web.palvidoAuthByUsername(
+        this.username,
+        password,
+        // The owner left the screen meanwhile: nothing of it may act any more.
+        this.whileOpen((result) => {
+          const user = result.kind === 'account' ? result.account.user : undefined;
+          if (isJsonObject(user) && this.keep(user, password)) {
+            settle();
+            this.deps.nav.close();
+            return;
+          }
+          this.failed = true;
+          settle();
+        }),
+      );
+      return true;
     });
+  }
+
+  /**
+   * Stores the sign-in; false when the store refused the record (or anything else threw), so
+   * that the screen ends in the failure dialog instead of a spinner that never stops.
+   */
+  private keep(user: JsonObject, password: string): boolean {
+    try {
+      this.deps.auth.saveLastLogin({
+        id: user.id ?? null,
+        username: user.username ?? null,
+        password,
+        name: user.name ?? null,
+        affiliation: user.affiliation ?? null,
+      });
+      return true;
+    } catch {
+      return false;
+    }
   }
 }

@@ -140,12 +140,15 @@ export class PalvidoViewState extends ViewState {
   override open(): void {
     this._connect();
     this.deps.debugLog.line('set in the connect check loop');
-    this.connectCheckTimer = setInterval(() => {
-      if (this.closed || !this.connecting) return;
-      this.deps.debugLog.line('run in the connect check loop');
-      this._disconnect();
-      this.later(RECONNECT_DELAY_MS, () => this._connect());
-    }, CONNECT_CHECK_PERIOD_MS);
+    this.connectCheckTimer = setInterval(
+      this.whileOpen(() => {
+        if (!this.connecting) return;
+        this.deps.debugLog.line('run in the connect check loop');
+        this._disconnect();
+        this.later(RECONNECT_DELAY_MS, () => this._connect());
+      }),
+      CONNECT_CHECK_PERIOD_MS,
+    );
   }
 
   override close(): void {
@@ -165,19 +168,22 @@ export class PalvidoViewState extends ViewState {
   }
 
   _connect(): void {
-    this.deps.ble.connect(this.device, this.notifier, (services) => {
-      if (this.closed) return;
-      for (const service of services) {
-        if (!uuidText(service.uuid).includes(ROBOT_SERVICE_CODE)) continue;
-        this.characteristics = service.characteristics;
-        this._checkStatuses(() =>
-          this._checkFirstStatuses(() => {
-            // A sub-screen opened while the chain ran starts the refresh when it closes.
-            if (!this.subScreenOpen) this._startCheckStatusTimer();
-          }),
-        );
-      }
-    });
+    this.deps.ble.connect(
+      this.device,
+      this.notifier,
+      this.whileOpen((services) => {
+        for (const service of services) {
+          if (!uuidText(service.uuid).includes(ROBOT_SERVICE_CODE)) continue;
+          this.characteristics = service.characteristics;
+          this._checkStatuses(() =>
+            this._checkFirstStatuses(() => {
+              // A sub-screen opened while the chain ran starts the refresh when it closes.
+              if (!this.subScreenOpen) this._startCheckStatusTimer();
+            }),
+          );
+        }
+      }),
+    );
   }
 
   _disconnect(): void {
@@ -258,13 +264,13 @@ export class PalvidoViewState extends ViewState {
     );
   }
 
-  _startCheckStatusTimer(): void {
-    if (this.closed) return;
+  readonly _startCheckStatusTimer = this.whileOpen((): void => {
     if (this.checkStatusTimer !== undefined) clearInterval(this.checkStatusTimer);
-    this.checkStatusTimer = setInterval(() => {
-      if (!this.closed) this._checkStatuses(noop);
-    }, CHECK_STATUS_PERIOD_MS);
-  }
+    this.checkStatusTimer = setInterval(
+      this.whileOpen(() => this._checkStatuses(noop)),
+      CHECK_STATUS_PERIOD_MS,
+    );
+  });
 
   _stopCheckStatusTimer(): void {
     if (this.connectCheckTimer !== undefined) clearInterval(this.connectCheckTimer);
@@ -317,25 +323,35 @@ export class PalvidoViewState extends ViewState {
 
   _blinkEyes(): void {
     if (this.characteristics.length === 0) return;
-    writeEach(this.characteristics, CODES.blink, emptyValue(), undefined, (error) => {
+    writeEach(
+      this.characteristics,
+      CODES.blink,
+      emptyValue(),
+      undefined,
       // Closing drops the link, which fails a blink still on its way: not the robot's failure.
-      if (!this.closed) this.deps.debugLog.line(`blink write failed: ${errorKind(error)}`);
-    });
+      this.whileOpen((error) => this.deps.debugLog.line(`blink write failed: ${errorKind(error)}`)),
+    );
   }
 
   /** A failed write is not reported and the login status is not re-read. */
   _login(request: RobotLoginRecord, done: Done): void {
     if (this.characteristics.length === 0) return;
-    writeEach(this.characteristics, CODES.robotLogin, encodeRobotLogin(request), () => {
-      if (!this.closed) this._currentLoginStatus(done);
-    });
+    writeEach(
+      this.characteristics,
+      CODES.robotLogin,
+      encodeRobotLogin(request),
+      this.whileOpen(() => this._currentLoginStatus(done)),
+    );
   }
 
   _logout(done: Done): void {
     if (this.characteristics.length === 0) return;
-    writeEach(this.characteristics, CODES.logout, emptyValue(), () => {
-      if (!this.closed) this._currentLoginStatus(done);
-    });
+    writeEach(
+      this.characteristics,
+      CODES.logout,
+      emptyValue(),
+      this.whileOpen(() => this._currentLoginStatus(done)),
+    );
   }
 
   _shutdown(done: Done): void {
@@ -346,9 +362,7 @@ export class PalvidoViewState extends ViewState {
     this.powerCommand(CODES.reboot, done);
   }
 
-  popToHome(): void {
-    if (!this.closed) this.deps.nav.popToHome();
-  }
+  readonly popToHome = this.whileOpen((): void => this.deps.nav.popToHome());
 
   _goWiFi(): void {
     this.guarded(() => this.openSubScreen('wifis'));
@@ -373,15 +387,16 @@ export class PalvidoViewState extends ViewState {
    */
   openAccount(): void {
     this.deps.nav.open({ screen: 'user', user: this.user }, () => {
-      this.deps.auth.loadLastLogin((record) => {
-        if (this.closed) return;
-        if (Object.keys(record).length === 0) {
-          this.popToHome();
-          return;
-        }
-        this.currentUser = record;
-        this.changed();
-      });
+      this.deps.auth.loadLastLogin(
+        this.whileOpen((record) => {
+          if (Object.keys(record).length === 0) {
+            this.popToHome();
+            return;
+          }
+          this.currentUser = record;
+          this.changed();
+        }),
+      );
     });
   }
 
@@ -423,6 +438,11 @@ export class PalvidoViewState extends ViewState {
     done: Done,
   ): void {
     if (this.characteristics.length === 0) return;
+    const applyWhileOpen = this.whileOpen((value: T) => {
+      apply(value);
+      this.changed();
+      done();
+    });
     for (const characteristic of findCharacteristics(this.characteristics, code)) {
       if (this.pendingReads.has(characteristic)) continue;
       this.pendingReads.add(characteristic);
@@ -433,10 +453,7 @@ export class PalvidoViewState extends ViewState {
         decode,
         (value) => {
           settled();
-          if (this.closed) return;
-          apply(value);
-          this.changed();
-          done();
+          applyWhileOpen(value);
         },
         settled,
       );

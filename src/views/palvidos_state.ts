@@ -65,19 +65,20 @@ export class PalvidosViewState extends ViewState {
   }
 
   override open(): void {
-    this.deps.auth.isAuthedAsync((authed) => {
-      if (this.closed) return;
-      this._checkAuthAndGoLogin(authed);
-      this._loadNickNames();
-      this.deps.ble.checkState(this.notifier, (state) => {
-        this.later(CHECK_STATE_SCAN_DELAY_MS, () => {
+    this.deps.auth.isAuthedAsync(
+      this.whileOpen((authed) => {
+        this._checkAuthAndGoLogin(authed);
+        this._loadNickNames();
+        this.deps.ble.checkState(this.notifier, (state) => {
+          this.later(CHECK_STATE_SCAN_DELAY_MS, () => {
+            if (state === 'on') this._scan();
+          });
+        });
+        this.stateSubscription = this.deps.ble.subscribeState(this.notifier, (state) => {
           if (state === 'on') this._scan();
         });
-      });
-      this.stateSubscription = this.deps.ble.subscribeState(this.notifier, (state) => {
-        if (!this.closed && state === 'on') this._scan();
-      });
-    });
+      }),
+    );
   }
 
   override close(): void {
@@ -131,38 +132,41 @@ export class PalvidosViewState extends ViewState {
    * too, password included, and the login screen opens again.
    */
   _loadUser(): void {
-    this.deps.auth.loadLastLogin((record) => {
-      if (this.closed) return;
-      if (Object.keys(record).length > 0) {
-        this.user = record;
-        this.changed();
-      } else {
-        this.user = {};
-        this.changed();
-        this._checkAuthAndGoLogin(false);
-      }
-    });
+    this.deps.auth.loadLastLogin(
+      this.whileOpen((record) => {
+        if (Object.keys(record).length > 0) {
+          this.user = record;
+          this.changed();
+        } else {
+          this.user = {};
+          this.changed();
+          this._checkAuthAndGoLogin(false);
+        }
+      }),
+    );
   }
 
   _loadNickNames(): void {
-    this.deps.auth.loadAllNicknames((map) => {
-      if (this.closed) return;
-      this.nicknames = map;
-      this.changed();
-    });
+    this.deps.auth.loadAllNicknames(
+      this.whileOpen((map) => {
+        this.nicknames = map;
+        this.changed();
+      }),
+    );
   }
 
   /** Empties the list and starts a scan; the emptied list shows at the next redraw. */
-  _scan(): void {
-    if (this.closed) return;
+  readonly _scan = this.whileOpen((): void => {
     this.found.clear();
-    this.deps.ble.startScan(this.notifier, (result) => {
-      if (this.closed) return;
-      // Map.set on an existing key keeps the entry's place: a second report keeps its row.
-      this.found.set(result.device.id, result);
-      this.rowsChanged();
-    });
-  }
+    this.deps.ble.startScan(
+      this.notifier,
+      this.whileOpen((result) => {
+        // Map.set on an existing key keeps the entry's place: a second report keeps its row.
+        this.found.set(result.device.id, result);
+        this.rowsChanged();
+      }),
+    );
+  });
 
   /** The stop button: the scanning state ends now; the running scan goes on to its limit. */
   stop(): void {

@@ -45,8 +45,6 @@ export abstract class SettingsRecordViewState<K extends string> extends ViewStat
   readonly fields: Record<K, string>;
   /** Each required field's message, from the last validation on; undefined where it passed. */
   readonly errors: { [P in K]?: string } = {};
-  /** A read or a write is pending: both buttons give way to progress indicators. */
-  loading = false;
   /** The last set or remove did not reach the robot: the dialog shows until dismissed. */
   failed = false;
   /** The robot screen's list as it was when this screen opened. */
@@ -83,33 +81,24 @@ export abstract class SettingsRecordViewState<K extends string> extends ViewStat
    */
   _readProxy(done: Done): void {
     if (this.characteristics.length === 0) return;
-    const settle = (): boolean => {
-      if (this.closed) return false;
-      this.loading = false;
-      return true;
-    };
-    const matched = readEachAs(
-      this.characteristics,
-      this.kind.readCode,
-      this.kind.decode,
-      (record) => {
-        if (!settle()) return;
-        for (const key of this.kind.keys) {
-          const value = record[key];
-          if (value !== undefined) this.fields[key] = value;
-        }
-        this.changed();
-        done();
-      },
-      () => {
-        if (!settle()) return;
-        this.changed();
-      },
+    // While the read (or later a write) is pending, `loading`: both buttons give way to
+    // progress indicators.
+    this.busy((settle) =>
+      readEachAs(
+        this.characteristics,
+        this.kind.readCode,
+        this.kind.decode,
+        this.whileOpen((record) => {
+          for (const key of this.kind.keys) {
+            const value = record[key];
+            if (value !== undefined) this.fields[key] = value;
+          }
+          settle();
+          done();
+        }),
+        settle,
+      ),
     );
-    if (matched > 0) {
-      this.loading = true;
-      this.changed();
-    }
   }
 
   /** The set action: the fields' texts, trimmed. */
@@ -132,27 +121,29 @@ export abstract class SettingsRecordViewState<K extends string> extends ViewStat
    * whose write fails (also a lost link) leaves the screen open with the fields as typed.
    */
   _send(request: SettingsRequest<Record<K, string>>): void {
-    if (this.loading || this.failed || this.closed) return;
+    if (this.loading || this.failed) return;
     if (!this.validate()) {
       this.changed();
       return;
     }
-    const sent = this._connectProxy(request, (ok) => {
-      if (this.closed) return;
-      this.loading = false;
-      if (ok) {
-        this._backToPalvido();
-        return;
-      }
+    const sent = this.busy((settle) =>
+      this._connectProxy(
+        request,
+        this.whileOpen((ok) => {
+          if (ok) {
+            settle();
+            this._backToPalvido();
+            return;
+          }
+          this.failed = true;
+          settle();
+        }),
+      ),
+    );
+    if (!sent) {
       this.failed = true;
       this.changed();
-    });
-    if (sent) {
-      this.loading = true;
-    } else {
-      this.failed = true;
     }
-    this.changed();
   }
 
   /**

@@ -11,6 +11,8 @@ export abstract class ViewState {
   private _started = false;
   private readonly closeListeners = new Set<() => void>();
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
+  /** Busy periods begun by `busy` and not settled yet. */
+  private pending = 0;
   /** Cancels the frame asked for by changes not drawn yet. */
   private cancelFrame: (() => void) | undefined;
 
@@ -21,6 +23,11 @@ export abstract class ViewState {
 
   get closed(): boolean {
     return this._closed;
+  }
+
+  /** Something the screen waits for is pending (see `busy`): its progress indicator shows. */
+  get loading(): boolean {
+    return this.pending > 0;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -96,6 +103,45 @@ export abstract class ViewState {
       if (!this._closed) run();
     }, ms);
     this.timeouts.add(timer);
+  }
+
+  /**
+   * Wraps a completion so that it acts only while the screen is open: replies, store loads and
+   * subscriptions that arrive after the page has gone are dropped. Every call while open runs.
+   */
+  protected whileOpen<A extends unknown[]>(callback: (...args: A) => void): (...args: A) => void {
+    return (...args: A) => {
+      if (!this._closed) callback(...args);
+    };
+  }
+
+  /**
+   * Runs `operation` as a busy period: `loading` holds from now until the operation calls
+   * `settle` (the first call counts; later ones, and any after closing, change nothing). An
+   * operation that sent nothing says so by returning 0 or false, and the period ends at once,
+   * so no indicator waits for a completion that is not coming. The start and the settle each
+   * redraw; an operation that sent nothing showed nothing and draws nothing. After closing
+   * nothing starts and `false` is returned; else whether the operation sent anything.
+   */
+  protected busy(operation: (settle: () => void) => number | boolean): boolean {
+    if (this._closed) return false;
+    let settled = false;
+    const end = (): boolean => {
+      if (settled || this._closed) return false;
+      settled = true;
+      this.pending--;
+      return true;
+    };
+    this.pending++;
+    const started = operation(() => {
+      if (end()) this.changed();
+    });
+    if (started === 0 || started === false) {
+      end();
+      return false;
+    }
+    if (!settled) this.changed();
+    return true;
   }
 
   /** Called once when the screen's page goes; stops what the screen started. */

@@ -47,8 +47,6 @@ export interface WiFiForm {
  */
 export class WiFiInputViewState extends ViewState {
   readonly form: WiFiForm;
-  /** A join or forget write is pending: both buttons give way to progress indicators. */
-  loading = false;
   /** The stored passwords by SSID, once the store has delivered them. */
   wifiPasswords: Readonly<Record<string, string>> = {};
   readonly characteristics: readonly BleCharacteristic[];
@@ -69,13 +67,14 @@ export class WiFiInputViewState extends ViewState {
   }
 
   override open(): void {
-    this.deps.auth.loadAllWiFiPassword((map) => {
-      if (this.closed) return;
-      this.wifiPasswords = map;
-      // The only time the password is filled in: with the SSID field as it reads now.
-      this._checkHasPassword(this.form.ssid);
-      this.changed();
-    });
+    this.deps.auth.loadAllWiFiPassword(
+      this.whileOpen((map) => {
+        this.wifiPasswords = map;
+        // The only time the password is filled in: with the SSID field as it reads now.
+        this._checkHasPassword(this.form.ssid);
+        this.changed();
+      }),
+    );
   }
 
   setSsid(text: string): void {
@@ -101,35 +100,36 @@ export class WiFiInputViewState extends ViewState {
     return this.form.ssidError === undefined && this.form.passwordError === undefined;
   }
 
-  /** The connect button, or the password field's submit key. */
+  /**
+   * The connect button, or the password field's submit key. While the join or forget write is
+   * pending (`loading`) both buttons give way to progress indicators.
+   */
   _connect(): void {
     // The submit key still works while the buttons are hidden: one request at a time.
-    if (this.loading || this.leaving || this.closed) return;
+    if (this.loading || this.leaving) return;
     if (!this.validate()) {
       this.changed();
       return;
     }
-    this.loading = true;
-    this.changed();
     const record: WiFiConnectRecord = {
       ssid: this.form.ssid.trim(),
       password: this.form.password.trim(),
     };
-    const matched = this._connectWiFi(record, () => {
-      // A completion after the owner has left, or a second one (two matching characteristics),
-      // must neither redraw nor set the flag again: a flag left set would close the next list.
-      if (this.closed || this.leaving) return;
-      this.loading = false;
-      this.changed();
-      this.deps.auth.saveWiFiPassword(record.ssid, record.password);
-      this._backToPalvido();
-    });
-    // A robot without the connect characteristic: nothing was sent and nothing will complete,
-    // so the buttons come back instead of spinning for good; the back control still leaves.
-    if (matched === 0) {
-      this.loading = false;
-      this.changed();
-    }
+    // A robot without the connect characteristic: nothing is sent and nothing will complete,
+    // so the buttons come back at once; the back control still leaves.
+    this.busy((settle) =>
+      this._connectWiFi(
+        record,
+        this.whileOpen(() => {
+          // A second completion (two matching characteristics) must not set the flag again:
+          // a flag left set would close the next list.
+          if (this.leaving) return;
+          settle();
+          this.deps.auth.saveWiFiPassword(record.ssid, record.password);
+          this._backToPalvido();
+        }),
+      ),
+    );
   }
 
   /**
@@ -149,19 +149,17 @@ export class WiFiInputViewState extends ViewState {
    * request that the closing screen never finishes (a join's password would not be stored).
    */
   _remove(ssid: string): void {
-    if (this.loading || this.leaving || this.closed) return;
-    this.loading = true;
-    this.changed();
-    const matched = this._removeWiFi({ ssid }, () => {
-      if (this.closed || this.leaving) return;
-      this.loading = false;
-      this.changed();
-      this._backToPalvido();
-    });
-    if (matched === 0) {
-      this.loading = false;
-      this.changed();
-    }
+    if (this.loading || this.leaving) return;
+    this.busy((settle) =>
+      this._removeWiFi(
+        { ssid },
+        this.whileOpen(() => {
+          if (this.leaving) return;
+          settle();
+          this._backToPalvido();
+        }),
+      ),
+    );
   }
 
   /**

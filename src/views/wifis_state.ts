@@ -23,8 +23,6 @@ export interface WiFisDeps {
 export class WiFisViewStatus extends ViewState {
   /** The SSIDs of the scan reply, in reply order: nothing sorted, merged or dropped. */
   wifis: readonly string[] = [];
-  /** A scan read is pending; only the progress bar shows it. */
-  loading = false;
   readonly characteristics: readonly BleCharacteristic[];
 
   constructor(
@@ -51,33 +49,24 @@ export class WiFisViewStatus extends ViewState {
    */
   _scanWiFi(done: Done): void {
     if (this.characteristics.length === 0) return;
-    const matched = readEachAs(
-      this.characteristics,
-      CODES.wifiScan,
-      decodeWiFiScan,
-      (ssids) => {
-        if (this.closed) return;
-        this.loading = false;
-        this.wifis = ssids;
-        this.changed();
-        done();
-      },
-      () => {
-        if (this.closed) return;
-        this.loading = false;
-        this.changed();
-      },
+    // `loading` (a scan read is pending) drives only the progress bar.
+    this.busy((settle) =>
+      readEachAs(
+        this.characteristics,
+        CODES.wifiScan,
+        decodeWiFiScan,
+        this.whileOpen((ssids) => {
+          this.wifis = ssids;
+          settle();
+          done();
+        }),
+        settle,
+      ),
     );
-    // The reads answer asynchronously, so the flag is up before any reply can arrive.
-    if (matched > 0) {
-      this.loading = true;
-      this.changed();
-    }
   }
 
   /** Opens the credentials screen for `ssid` ("" for a network that is not listed). */
-  _goInput(ssid: string): void {
-    if (this.closed) return;
+  readonly _goInput = this.whileOpen((ssid: string): void => {
     this.deps.nav.open(
       {
         screen: 'wifiInput',
@@ -87,7 +76,7 @@ export class WiFisViewStatus extends ViewState {
       },
       () => this.onInputClosed(),
     );
-  }
+  });
 
   /** A credentials screen that wrote its request set the flag: go back to the robot screen. */
   private onInputClosed(): void {

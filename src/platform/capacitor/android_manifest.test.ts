@@ -9,11 +9,11 @@ const PLUGIN =
 
 type Attributes = Record<string, string>;
 
-/** The `<uses-permission>` elements of a manifest, by permission name. */
-function permissions(path: string): Map<string, Attributes> {
+/** The `<tag>` elements of a manifest (`<uses-permission>` unless told), by name. */
+function permissions(path: string, tag = 'uses-permission'): Map<string, Attributes> {
   const xml = readFileSync(root + path, 'utf8').replace(/<!--[\s\S]*?-->/g, '');
   const found = new Map<string, Attributes>();
-  for (const [element] of xml.matchAll(/<uses-permission\b[^>]*>/g)) {
+  for (const [element] of xml.matchAll(new RegExp(`<${tag}\\b[^>]*>`, 'g'))) {
     const attributes: Attributes = {};
     for (const [, name, value] of element.matchAll(/([\w:]+)\s*=\s*"([^"]*)"/g)) {
       attributes[name] = value;
@@ -70,5 +70,23 @@ describe('the Android permissions as merged into the app', () => {
     for (const name of ['BLUETOOTH_SCAN', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']) {
       expect(app.get(`android.permission.${name}`)?.['tools:node']).toBe('replace');
     }
+  });
+});
+
+describe('the Android features as merged into the app', () => {
+  const app = permissions(APP, 'uses-feature');
+  const plugin = permissions(PLUGIN, 'uses-feature');
+  const LE = 'android.hardware.bluetooth_le';
+
+  it('reads the plugin manifest, which declares Bluetooth LE optional', () => {
+    expect(plugin.get(LE)?.['android:required']).toBe('false');
+  });
+
+  it('requires Bluetooth LE, so that Play offers the app only to phones that have it', () => {
+    const mine = app.get(LE);
+    // The merger ORs android:required; tools:replace makes the app's own value the result.
+    expect(mine?.['android:required']).toBe('true');
+    expect(mine?.['tools:replace']?.split(',')).toContain('android:required');
+    expect(mine?.['tools:node']).toBeUndefined();
   });
 });

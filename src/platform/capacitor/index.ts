@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { FetchHttpClient } from '../fetch_http';
 import type { Platform } from '../ports';
+import { FirstStartSecureStore } from '../first_start';
 import { createBrowserSecureStore } from '../web_secure_store';
 import { androidPermissionsGranted, CapacitorBleClient } from './ble';
 import { NativeHttpClient } from './native_http';
@@ -35,6 +36,7 @@ export function createCapacitorPlatform(): Platform {
     // when the app comes back; the robot list then scans as when the adapter turns on.
     void App.addListener('resume', () => void ble.recheck());
   }
+  const plainStore = new PreferencesStore();
   return {
     ble,
     // A phone's page is cross-origin to the account service: its requests go native.
@@ -42,10 +44,11 @@ export function createCapacitorPlatform(): Platform {
       ? new NativeHttpClient(CapacitorHttp, Capacitor.getPlatform() === 'ios' ? 'ios' : 'android')
       : new FetchHttpClient(),
     // The plugin's web fallback keeps clear text: the web build seals values itself.
+    // A browser's site data goes as a whole; only a phone's Keychain outlives the app.
     secureStore: Capacitor.isNativePlatform()
-      ? new NativeSecureStore(debugLog)
+      ? new FirstStartSecureStore(new NativeSecureStore(debugLog), plainStore, debugLog)
       : createBrowserSecureStore(undefined, debugLog),
-    plainStore: new PreferencesStore(),
+    plainStore,
     urlOpener: new AppLauncherUrlOpener(),
     share: new CapacitorShareSheet(),
     debugLog,

@@ -1,5 +1,6 @@
 import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { DebugLog, SecureStore } from '../ports';
+import type { ClearableSecureStore } from '../first_start';
+import type { DebugLog } from '../ports';
 
 /**
  * The phone's secure credential store: the iOS Keychain, or on Android AES-GCM under a Keystore
@@ -8,7 +9,7 @@ import type { DebugLog, SecureStore } from '../ports';
  * getItem/setItem take raw strings (get/set would JSON-encode them and turn date-like texts into
  * Date objects).
  */
-export class NativeSecureStore implements SecureStore {
+export class NativeSecureStore implements ClearableSecureStore {
   private ready: Promise<void> | undefined;
 
   constructor(private readonly debugLog?: DebugLog) {}
@@ -42,5 +43,11 @@ export class NativeSecureStore implements SecureStore {
   async remove(key: string): Promise<void> {
     await this.prepare();
     await SecureStorage.removeItem(key);
+  }
+
+  /** Removes every item this app keeps in the store. */
+  async clear(): Promise<void> {
+    await this.prepare();
+    await SecureStorage.clear();
   }
 }
