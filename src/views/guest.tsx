@@ -134,8 +134,10 @@ function _buildScanResultTiles(state: GuestViewStatus) {
     const name = guest.username;
     const deleteOptions = (side: 'start' | 'end') => (
       <IonItemOptions side={side} onIonSwipe={remove}>
-        <IonItemOption color="danger" expandable aria-label={`${name}を削除`} onClick={remove}>
+        <IonItemOption color="danger" expandable onClick={remove}>
           <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+          {/* Its name as text: the option hands no label on to the button inside it. */}
+          <span className="palvido-sr-only">{name}を削除</span>
         </IonItemOption>
       </IonItemOptions>
     );

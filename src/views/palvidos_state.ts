@@ -88,14 +88,18 @@ export class PalvidosViewState extends ViewState {
     super.close();
   }
 
-  /** Each change of the scanning state comes through here (the link manager's notifier). */
+  /** A scan's end comes through the link manager's notifier, and with it a redraw. */
   protected override changed(): void {
-    const scanning = this.deps.ble.scanning;
-    if (scanning !== this.wasScanning) {
-      this.wasScanning = scanning;
-      this.lastScanFound = scanning ? undefined : this.found.size;
-    }
+    this.noteScanning();
     super.changed();
+  }
+
+  /** Takes note of a scan that started or ended since the last look. */
+  private noteScanning(): void {
+    const scanning = this.deps.ble.scanning;
+    if (scanning === this.wasScanning) return;
+    this.wasScanning = scanning;
+    this.lastScanFound = scanning ? undefined : this.found.size;
   }
 
   /**
@@ -166,6 +170,8 @@ export class PalvidosViewState extends ViewState {
         this.rowsChanged();
       }),
     );
+    // The link manager starts a scan without a change to tell: the last count goes now.
+    this.noteScanning();
   });
 
   /** The stop button: the scanning state ends now; the running scan goes on to its limit. */
