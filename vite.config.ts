@@ -1,8 +1,9 @@
-import react from '@vitejs/plugin-react';
+import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { offlineWorker } from './scripts/offline_worker.ts';
 import { pureDefinitions } from './scripts/pure_definitions.ts';
+import { SIMULATED_BLUETOOTH_EXCLUDE, simulatedBluetooth } from './scripts/simulated_bluetooth.ts';
 import { contentSecurityPolicyMeta, settingsCheck } from './scripts/web_build.ts';
 
 // Port of the stand-in account service that `npm run dev` forwards /account/ to.
@@ -18,14 +19,19 @@ const SIDE_EFFECT_FREE = [
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env };
+  // The demo runs the phones' BLE client over the simulated plugin; other builds never see it.
+  const demo = mode === 'demo';
   return {
     plugins: [
+      ...(demo ? [simulatedBluetooth()] : []),
       pureDefinitions(),
-      react(),
+      // Preact with its compat layer under the name 'react', so the screens keep React's API.
+      preact({ devToolsEnabled: false }),
       settingsCheck(),
       contentSecurityPolicyMeta(),
       VitePWA(offlineWorker(env.VITE_PALVIDO_ACCOUNT_URL)),
     ],
+    optimizeDeps: demo ? { exclude: SIMULATED_BLUETOOTH_EXCLUDE } : undefined,
     build: {
       chunkSizeWarningLimit: 2000,
       // The oldest web views the UI library supports (also the browserslist in package.json).
@@ -34,9 +40,9 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         treeshake: {
           // Ionic declares its component modules free of side effects in a package.json of their
-          // folder, which the bundler does not read; without this every component that Ionic's
-          // React package mentions reaches the bundle. The same holds for the app's own Ionic
-          // wrappers, so that each goes with the screens that use it. The phones' platform code
+          // folder, which the bundler does not read; without this every component module that a
+          // used one imports reaches the bundle. The same holds for the app's own Ionic
+          // components, so that each goes with the screens that use it. The phones' platform code
           // and its BLE plugin (which registers itself on import) are named too: the start picks
           // the demo's platform or that one by the build's mode, and the other is left out.
           moduleSideEffects: (id) => !SIDE_EFFECT_FREE.some((folder) => folder.test(id)),

@@ -1,15 +1,22 @@
-import react from '@vitejs/plugin-react';
+import preact from '@preact/preset-vite';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumPath } from './scripts/chromium.ts';
 import { freePort } from './scripts/ports.ts';
+import {
+  BLUETOOTH_PACKAGE,
+  SIMULATED_BLUETOOTH_EXCLUDE,
+  simulatedBluetooth,
+} from './scripts/simulated_bluetooth.ts';
 
 // The screen tests' page server starts on a port the system just found free (the next one up if
 // it was taken meanwhile), so that runs side by side never meet.
 const browserPort = await freePort();
 
 export default defineConfig({
-  plugins: [react()],
+  // Every test runs the Bluetooth LE package's client over the simulated plugin.
+  plugins: [simulatedBluetooth(), preact({ devToolsEnabled: false, prefreshEnabled: false })],
+  optimizeDeps: { exclude: SIMULATED_BLUETOOTH_EXCLUDE },
   test: {
     projects: [
       {
@@ -17,6 +24,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          // Through Vite, not Node, so that the package's own imports meet the swap.
+          server: { deps: { inline: [BLUETOOTH_PACKAGE] } },
           include: [
             'src/**/*.test.ts',
             'test/**/*.test.ts',
@@ -30,6 +39,7 @@ export default defineConfig({
         test: {
           name: 'screens',
           include: ['src/**/*.test.tsx'],
+          setupFiles: ['test/support/screen_setup.ts'],
           browser: {
             enabled: true,
             headless: true,

@@ -1,11 +1,11 @@
-import { IonApp } from '@ionic/react';
+import { IonApp } from './ionic';
 import { useEffect, useState } from 'react';
 import { NavStack } from './nav/nav_stack';
 import { ScreenStackView } from './nav/ScreenStackView';
 import { SystemBackContext } from './nav/system_back';
 import type { Services } from './services';
 import { ServicesContext } from './services_context';
-import { prepareScreen, renderScreen, startScreen } from './views/screens';
+import { prepareScreen, renderScreen, startScreen } from './views/screen_table';
 
 /** Priority above Ionic's router (0) and below overlays (100) and menus (99). */
 const BACK_PRIORITY = 10;

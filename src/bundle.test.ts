@@ -1,8 +1,9 @@
 /**
  * What the start-up chunk of a build holds: the Ionic components of the home screen, not those
  * of the screens behind it nor the ones no screen uses; the platform's code and the plain
- * store's web code, which the sign-in check at start needs at once; and in the phone build, no
- * simulated world.
+ * store's web code, which the sign-in check at start needs at once; the phones' BLE client in
+ * both builds (the demo runs it over the simulated plugin); and in the phone build, no simulated
+ * world and no simulated plugin.
  */
 import { fileURLToPath } from 'node:url';
 import { build, type Rolldown } from 'vite';
@@ -45,6 +46,10 @@ const MARKS = {
   "the plain store's web code": 'CapacitorStorage',
   // a debug line of the phones' BLE client
   "the phones' BLE client": 'ble: initialise failed',
+  // a refusal of the simulated native plugin
+  'the simulated plugin': 'is not available in the simulation.',
+  // the Bluetooth plugin's web implementation, which the simulated plugin replaces in the demo
+  "the plugin's web implementation": 'Web Bluetooth API not available in this browser.',
 };
 
 const holding = (all: Rolldown.OutputChunk[], mark: string) =>
@@ -107,6 +112,8 @@ describe('the code the start needs at once', () => {
   it.each([
     ['demo', 'the simulated world'],
     ['demo', "the plain store's web code"],
+    ['demo', "the phones' BLE client"],
+    ['demo', 'the simulated plugin'],
     ['phone', "the plain store's web code"],
     ['phone', "the phones' BLE client"],
   ] as const)('the %s build carries %s in the start-up chunk alone', (build, code) => {
@@ -114,8 +121,9 @@ describe('the code the start needs at once', () => {
   });
 
   it.each([
-    ['demo', "the phones' BLE client"],
+    ['demo', "the plugin's web implementation"],
     ['phone', 'the simulated world'],
+    ['phone', 'the simulated plugin'],
   ] as const)('the %s build leaves out %s', (build, code) => {
     expect(holding(build === 'demo' ? chunks : phoneChunks, MARKS[code])).toEqual([]);
   });

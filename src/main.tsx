@@ -3,32 +3,31 @@ import { start } from './start';
 
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
+import { render } from 'preact';
+import { setupIonic } from './ionic';
 
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/normalize.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import '@ionic/core/css/padding.css';
+import '@ionic/core/css/flex-utils.css';
 import './theme.css';
 
 import { MyApp } from './MyApp';
 import { registerOfflineWorker } from './offline';
 
 function main(): void {
-  const root = createRoot(document.getElementById('root')!, {
-    // A screen's error boundary writes its own line to the debug log; React's default would
-    // print the error's message, which may quote the outside value that broke the screen.
-    onCaughtError: () => {},
-  });
+  // A screen's error boundary writes its own line to the debug log; the view layer prints
+  // nothing of an error a boundary caught, whose message may quote the outside value that
+  // broke the screen.
+  const root = document.getElementById('root')!;
   if (start.kind === 'refused') {
-    root.render(<pre style={{ padding: 16, whiteSpace: 'pre-wrap' }}>{start.message}</pre>);
+    render(<pre style={{ padding: 16, whiteSpace: 'pre-wrap' }}>{start.message}</pre>, root);
     return;
   }
   const { services } = start;
-  setupIonicReact({
+  setupIonic({
     // One Material look on every phone: the same layouts, outlines and focus colours on iOS.
     mode: 'md',
     // The hardware back action is handled by the screen stack (MyApp); no edge swipe that
@@ -42,12 +41,13 @@ function main(): void {
     Capacitor.getPlatform() === 'android' ? () => void App.minimizeApp() : undefined;
   // No StrictMode: its doubled effects would open and close each screen's state twice.
   // iOS has no back action: the login screen then shows a back control of its own.
-  root.render(
+  render(
     <MyApp
       services={services}
       onBackAtHome={onBackAtHome}
       systemBack={Capacitor.getPlatform() !== 'ios'}
     />,
+    root,
   );
   void registerOfflineWorker(services.platform.debugLog);
 }

@@ -22,7 +22,7 @@ import { BLEManager } from './models/ble_manager';
 import type { LastLogin } from './models/json';
 import type { BleCharacteristic } from './platform/ble';
 import { ConsoleDebugLog } from './platform/capacitor/simple';
-import { SimBleClient } from './platform/sim/ble';
+import { simulatedBle } from './platform/sim/ble';
 import { MemoryDebugLog } from './platform/sim/debug_log';
 import { RecordingUrlOpener } from '../test/support/platform_fakes';
 import { DEMO_ROBOTS } from './sim/demo_world';
@@ -190,7 +190,7 @@ function robotWorld(options: Partial<SimRobotOptions> = {}) {
     guests: [{ id: 7, username: 'guest-canary', password: GUEST_PASSWORD, hours: 5 }],
     ...options,
   } as SimRobotOptions);
-  const client = new SimBleClient(world);
+  const client = simulatedBle(world).client;
   const ble = new BLEManager(client);
   return { world, robot, client, ble };
 }

@@ -1,31 +1,33 @@
 /**
- * The Ionic components and hooks the screens use. Ionic's React package creates all of its
- * wrappers in one module, so whatever a lazily loaded screen takes from it lands in the start-up
- * chunk; the wrappers of components only such screens use are made here, one module each, and
- * go with the screens that use them.
+ * The Ionic components and hooks the screens use: Ionic's own elements, drawn by the view layer
+ * and each defined the first time it is drawn, so that a lazily loaded screen takes the
+ * elements only it uses with it.
  */
 export {
   IonApp,
+  IonButton,
   IonButtons,
   IonContent,
   IonFab,
+  IonFabButton,
   IonHeader,
   IonIcon,
+  IonItem,
   IonLabel,
   IonList,
-  IonNav,
-  IonPage,
   IonProgressBar,
   IonText,
   IonTitle,
   IonToolbar,
-  setupIonicReact,
-} from '@ionic/react';
-export { IonButton, IonFabButton, IonItem } from './clickables';
+} from './components';
 export { IonInput } from './input';
 export { IonInputPasswordToggle } from './input_password_toggle';
 export { IonItemOption, IonItemOptions, IonItemSliding } from './item_sliding';
+export { IonNav } from './nav';
 export { IonNote } from './note';
+export { IonPage } from './page';
+export { setupIonic } from './setup';
 export { IonSpinner } from './spinner';
 export { useIonActionSheet } from './action_sheet';
 export { useIonAlert } from './alert';
+export type { ActionSheetOptions, AlertOptions } from '@ionic/core/components';

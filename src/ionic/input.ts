@@ -1,20 +1,8 @@
-import {
-  IonInput as IonInputElement,
-  defineCustomElement,
-} from '@ionic/core/components/ion-input.js';
-import type { IonInput as IonReactInput } from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import type { JSX as Ionic } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-input.js';
+import { ionComponent } from './element';
 
-export const IonInput = /*@__PURE__*/ createComponent({
-  tagName: 'ion-input',
-  elementClass: IonInputElement,
-  react: React,
-  events: {
-    onIonInput: 'ionInput',
-    onIonChange: 'ionChange',
-    onIonBlur: 'ionBlur',
-    onIonFocus: 'ionFocus',
-  },
+export const IonInput = /*@__PURE__*/ ionComponent<HTMLIonInputElement, Ionic.IonInput>(
+  'ion-input',
   defineCustomElement,
-}) as unknown as typeof IonReactInput;
+);

@@ -1,12 +1,8 @@
-import { IonNote as IonNoteElement, defineCustomElement } from '@ionic/core/components/ion-note.js';
-import type { IonNote as IonReactNote } from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import type { JSX as Ionic } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-note.js';
+import { ionComponent } from './element';
 
-export const IonNote = /*@__PURE__*/ createComponent({
-  tagName: 'ion-note',
-  elementClass: IonNoteElement,
-  react: React,
-  events: {},
+export const IonNote = /*@__PURE__*/ ionComponent<HTMLIonNoteElement, Ionic.IonNote>(
+  'ion-note',
   defineCustomElement,
-}) as unknown as typeof IonReactNote;
+);

@@ -1,15 +1,8 @@
-import {
-  IonSpinner as IonSpinnerElement,
-  defineCustomElement,
-} from '@ionic/core/components/ion-spinner.js';
-import type { IonSpinner as IonReactSpinner } from '@ionic/react';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import type { JSX as Ionic } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-spinner.js';
+import { ionComponent } from './element';
 
-export const IonSpinner = /*@__PURE__*/ createComponent({
-  tagName: 'ion-spinner',
-  elementClass: IonSpinnerElement,
-  react: React,
-  events: {},
+export const IonSpinner = /*@__PURE__*/ ionComponent<HTMLIonSpinnerElement, Ionic.IonSpinner>(
+  'ion-spinner',
   defineCustomElement,
-}) as unknown as typeof IonReactSpinner;
+);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleCharacteristic, BleService, DeviceHandle } from '../platform/ble';
-import { SimBleClient } from '../platform/sim/ble';
+import { simulatedBle } from '../platform/sim/ble';
+import type { CapacitorBleClient } from '../platform/capacitor/ble';
 import { DEMO_ROBOTS, DEMO_TIMINGS, createDemoWorld } from '../sim/demo_world';
 import type { SimRobot } from '../sim/robot';
 import { DEMO_USER } from '../sim/users';
@@ -71,14 +72,14 @@ function readChain(list: readonly BleCharacteristic[], done: (s: Statuses) => vo
 }
 
 let world: SimWorld;
-let client: SimBleClient;
+let client: CapacitorBleClient;
 let manager: BLEManager;
 const notify: ChangeNotifier = (change) => change();
 
 beforeEach(() => {
   vi.useFakeTimers();
   world = createDemoWorld({ timings: DEMO_TIMINGS });
-  client = new SimBleClient(world);
+  client = simulatedBle(world).client;
   manager = new BLEManager(client);
 });
 
@@ -181,21 +182,23 @@ describe('BLEManager over a simulated robot', () => {
     expect(done).not.toHaveBeenCalled();
   });
 
-  it('discovers again after a failed discovery once the link comes back', async () => {
+  it('gets the services on a first connect whose first discovery failed', async () => {
     const robot = world.robot(DEMO_ROBOTS.mine.id)!;
+    // The plugin discovers inside its connect: the failure fails that try, and the client tries
+    // again within the connect's limit.
     robot.failNextDiscovery();
     const onServices = vi.fn();
     manager.connect(robot.handle, notify, onServices);
     await vi.advanceTimersByTimeAsync(7000);
-    expect(onServices).not.toHaveBeenCalled();
-    expect(manager.mtuRequested).toBe(false);
+    expect(onServices).toHaveBeenCalledOnce();
+    expect(manager.mtuRequested).toBe(true);
 
-    // The robot screen's reconnect: drop the link and ask again.
+    // The robot screen's reconnect: drop the link and ask again; the services come again.
     manager.disconnect(notify);
     await vi.advanceTimersByTimeAsync(50);
     manager.connect(robot.handle, notify, onServices);
     await vi.advanceTimersByTimeAsync(7000);
-    expect(onServices).toHaveBeenCalledOnce();
+    expect(onServices).toHaveBeenCalledTimes(2);
   });
 
   it('offers no robot service while the robot hides it', async () => {

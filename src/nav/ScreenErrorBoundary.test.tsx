@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
+import { IonButton, IonContent, IonPage, setupIonic } from '../ionic';
+import '@ionic/core/css/core.css';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
@@ -9,7 +9,7 @@ import { useScreenNav } from './nav_context';
 import type { ScreenRequest } from './screens';
 import { mountStack, TitledPage } from '../../test/support/stack_pages';
 
-setupIonicReact({ animated: false });
+setupIonic({ animated: false });
 
 const debugLog = new MemoryDebugLog();
 const services = testServices({ debugLog });

@@ -25,7 +25,7 @@ export class ScreenErrorBoundary extends Component<Props, { failed: boolean }> {
   declare context: ContextType<typeof ServicesContext>;
   override state = { failed: false };
 
-  static getDerivedStateFromError(): { failed: boolean } {
+  static override getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
 

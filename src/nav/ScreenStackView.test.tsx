@@ -1,5 +1,5 @@
-import { IonButton, IonContent, IonPage, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
+import { IonButton, IonContent, IonPage, setupIonic } from '../ionic';
+import '@ionic/core/css/core.css';
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { BackButton } from '../views/BackButton';
@@ -10,7 +10,7 @@ import type { NavStack } from './nav_stack';
 import type { ScreenNav, ScreenRequest } from './screens';
 import { mountStack, TitledPage } from '../../test/support/stack_pages';
 
-setupIonicReact({ hardwareBackButton: true, animated: false });
+setupIonic({ hardwareBackButton: true, animated: false });
 
 const device = { id: 'D-1', name: 'Palvido A' };
 const user = { name: 'テスト' };

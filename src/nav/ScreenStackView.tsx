@@ -1,4 +1,4 @@
-import { IonNav } from '@ionic/react';
+import { IonNav } from '../ionic';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { NavEntry, NavStack } from './nav_stack';
 import { ScreenNavContext } from './nav_context';

@@ -1,7 +1,7 @@
-import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
+import { setupIonic } from '../ionic';
+import '@ionic/core/css/core.css';
 import { describe, expect, it, vi } from 'vitest';
-import { render } from 'vitest-browser-react';
+import { render } from '@testing-library/preact';
 import { page } from 'vitest/browser';
 import { testServices } from '../../test/support/services';
 import { MyApp } from '../MyApp';
@@ -11,7 +11,7 @@ import { TitledPage } from '../../test/support/stack_pages';
 
 // A file of its own: every IonApp that loads adds a document listener for the back button, so
 // an earlier test's app would answer the same event again.
-setupIonicReact({ hardwareBackButton: true, animated: false });
+setupIonic({ hardwareBackButton: true, animated: false });
 
 const services = testServices();
 const user = { name: 'テスト' };

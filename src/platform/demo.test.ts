@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { installedSimulatedPlugin } from '../sim/bluetooth_le_plugin';
+import { CapacitorBleClient } from './capacitor/ble';
 import { createDemoPlatform } from './demo';
-import { SimBleClient } from './sim/ble';
 
 describe('the demo platform', () => {
-  it('runs Bluetooth on the demo world and exposes that world live', () => {
+  it("runs the phones' client over the simulated plugin of the demo world, and exposes that world live", () => {
     const { platform, demo } = createDemoPlatform();
-    expect(platform.ble).toBeInstanceOf(SimBleClient);
-    expect((platform.ble as SimBleClient).world).toBe(demo.world);
+    expect(platform.ble).toBeInstanceOf(CapacitorBleClient);
+    expect(installedSimulatedPlugin()?.world).toBe(demo.world);
     expect(demo.robots.map((r) => r.name)).toEqual([
       'Palvido-A1B2',
       'Palvido-C3D4',

@@ -7,7 +7,7 @@ import {
 import { createDemoWorld, demoControls, type SimDemoControls } from '../sim/demo_world';
 import { FetchHttpClient } from './fetch_http';
 import type { Platform } from './ports';
-import { SimBleClient } from './sim/ble';
+import { simulatedBle } from './sim/ble';
 import { MemoryDebugLog } from './sim/debug_log';
 import { createBrowserSecureStore } from './web_secure_store';
 
@@ -21,7 +21,8 @@ export function createDemoPlatform(): { platform: Platform; demo: DemoHandle } {
   const debugLog = new MemoryDebugLog(new ConsoleDebugLog());
   const world = createDemoWorld();
   const platform: Platform = {
-    ble: new SimBleClient(world),
+    // The phones' client over the simulated plugin, with the fault switches under it.
+    ble: simulatedBle(world, { debugLog }).client,
     http: new FetchHttpClient(),
     secureStore: createBrowserSecureStore(undefined, debugLog),
     plainStore: new PreferencesStore(),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScanResult } from '../platform/ble';
-import { SimBleClient } from '../platform/sim/ble';
+import { simulatedBle } from '../platform/sim/ble';
 import { createDemoWorld, DEMO_WIFI, demoControls } from './demo_world';
 import { INSTANT, connectRobot, settle } from '../../test/support/sim';
 import { DEMO_USER, OTHER_USER } from './users';
@@ -15,7 +15,7 @@ afterEach(() => {
 
 describe('the demo world', () => {
   it('shows six advertisers within a 5-second scan; only the three robots carry "Palvido"', async () => {
-    const client = new SimBleClient(createDemoWorld());
+    const client = simulatedBle(createDemoWorld()).client;
     const results: ScanResult[] = [];
     client.scan(5_000).subscribe((r) => results.push(r));
     await vi.advanceTimersByTimeAsync(5_000);
@@ -77,7 +77,7 @@ describe('the demo world', () => {
     'robot $index answers as its role says',
     async ({ index, fff4, device, guests, update, guestCount }) => {
       const world = createDemoWorld({ timings: INSTANT });
-      const client = new SimBleClient(world);
+      const client = simulatedBle(world).client;
       const link = await settle(connectRobot(client, world.robots[index]));
       expect(await settle(link.readJson('fff4'))).toEqual(fff4);
       expect(await settle(link.readText('1112'))).toBe(device);
@@ -89,7 +89,7 @@ describe('the demo world', () => {
 
   it('lets the robots see two Japanese names and one name twice, and join the demo Wi-Fi', async () => {
     const world = createDemoWorld({ timings: INSTANT });
-    const client = new SimBleClient(world);
+    const client = simulatedBle(world).client;
     const robot = world.robots[1];
     const link = await settle(connectRobot(client, robot));
     const ssids = (await settle(link.readJson('fff1'))) as string[];

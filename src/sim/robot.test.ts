@@ -160,9 +160,8 @@ describe('guests', () => {
   it('holds at most its limit; a further add is rejected', async () => {
     const { robot, link } = await setup({ maxGuests: 3, guests: [{ hours: 2 }, { hours: 2 }] });
     await settle(link.write('1114', '{"hours":2}'));
-    await expect(settle(link.write('1114', '{"hours":2}'))).rejects.toMatchObject({
-      code: ATT.refused,
-    });
+    await expect(settle(link.write('1114', '{"hours":2}'))).rejects.toThrow();
+    expect(robot.log.at(-1)?.att).toBe(ATT.refused);
     expect(robot.guests).toHaveLength(3);
     expect(await list(link)).toHaveLength(3);
   });
@@ -192,8 +191,10 @@ describe('guests', () => {
   ])('deletes a guest by $name', async ({ guest, sent, left, rejected }) => {
     const { robot, link } = await setup({ guests: [guest] });
     const write = settle(link.write('1116', sent));
-    if (rejected) await expect(write).rejects.toMatchObject({ code: ATT.unlikely });
-    else await write;
+    if (rejected) {
+      await expect(write).rejects.toThrow();
+      expect(robot.log.at(-1)?.att).toBe(ATT.unlikely);
+    } else await write;
     expect(robot.guests).toHaveLength(left);
   });
 
@@ -224,9 +225,8 @@ describe('guests', () => {
   it('without guest support lists none and refuses to add', async () => {
     const { robot, link } = await setup({ guestSupport: '0', guests: [{ hours: 2 }] });
     expect(await settle(link.readText('1115'))).toBe('[]');
-    await expect(settle(link.write('1114', '{"hours":2}'))).rejects.toMatchObject({
-      code: ATT.refused,
-    });
+    await expect(settle(link.write('1114', '{"hours":2}'))).rejects.toThrow();
+    expect(robot.log.at(-1)?.att).toBe(ATT.refused);
     expect(robot.guests).toHaveLength(1);
   });
 
@@ -319,7 +319,10 @@ describe('commands and power', () => {
     client.deviceStateFeed(robot.handle).subscribe((s) => states.push(s));
     client.connect(robot.handle, 7_000);
     await elapse(60_000);
-    expect(states).toEqual(['disconnected', 'connecting', 'disconnected']);
+    // Tried, never up: the robot is off.
+    expect(states).toContain('connecting');
+    expect(states).not.toContain('connected');
+    expect(states.at(-1)).toBe('disconnected');
     robot.switchOn();
     const again = await settle(connectRobot(client, robot));
     expect(await settle(again.readText('fff4'))).toBe('{"id":1,"name":"デモユーザー"}');

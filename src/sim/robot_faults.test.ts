@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { WEB_OPERATION_LIMIT_MS } from '../platform/capacitor/ble';
 import { connectRobot, settle } from '../../test/support/sim';
 import { elapse, robotOnLink as setup, withRobotClock } from '../../test/support/sim_robot';
 import { ATT } from './gatt';
@@ -10,11 +11,14 @@ describe('faults', () => {
     const { robot, link } = await setup();
     robot.failNext('read', 'fff2', 2);
     robot.failNext('write', 'fffb');
-    await expect(settle(link.read('fff2'))).rejects.toMatchObject({ code: ATT.unlikely });
-    await expect(settle(link.write('fffb', new Uint8Array()))).rejects.toThrow('injected failure');
+    await expect(settle(link.read('fff2'))).rejects.toThrow();
+    expect(robot.log.at(-1)?.att).toBe(ATT.unlikely);
+    await expect(settle(link.write('fffb', new Uint8Array()))).rejects.toThrow();
+    expect(robot.log.at(-1)).toMatchObject({ fault: 'failed', att: ATT.unlikely });
     // Other codes and the other direction are untouched.
     expect(await settle(link.readText('fff4'))).toBe('{}');
-    await expect(settle(link.read('fff2'))).rejects.toThrow('injected failure');
+    await expect(settle(link.read('fff2'))).rejects.toThrow();
+    expect(robot.log.at(-1)).toMatchObject({ fault: 'failed', att: ATT.unlikely });
     expect(await settle(link.readText('fff2'))).toBe('{"connection":"disconnected"}');
     await settle(link.write('fffb', new Uint8Array()));
     expect(robot.blinkCount).toBe(1);
@@ -54,7 +58,8 @@ describe('faults', () => {
       () => (outcome = 'done'),
       () => (outcome = 'failed'),
     );
-    await elapse(60_000);
+    // The plugin gives it no limit; the web build's client gives up only at its own.
+    await elapse(WEB_OPERATION_LIMIT_MS - 1);
     expect(outcome).toBe('pending');
     robot.dropLink();
     await elapse(0);

@@ -141,17 +141,19 @@ describe('writes the robot cannot take', () => {
   ])('rejects $name and changes nothing', async ({ code, value, att }) => {
     const { robot, link } = await setup({ wifi: 'Twin', account: DEMO_USER });
     const before = stateOf(robot);
-    await expect(settle(link.write(code, value))).rejects.toMatchObject({ code: att });
+    await expect(settle(link.write(code, value))).rejects.toThrow();
+    expect(robot.log.at(-1)?.att).toBe(att);
     expect(stateOf(robot)).toBe(before);
     expect(robot.blinkCount).toBe(0);
     expect(robot.log).toEqual([
-      expect.objectContaining({ kind: 'write', code, fault: 'rejected' }),
+      expect.objectContaining({ kind: 'write', code, fault: 'rejected', att }),
     ]);
   });
 
   it('rejects a read of a write characteristic', async () => {
-    const { link } = await setup();
-    await expect(settle(link.read('fff3'))).rejects.toMatchObject({ code: ATT.readNotPermitted });
+    const { robot, link } = await setup();
+    await expect(settle(link.read('fff3'))).rejects.toThrow();
+    expect(robot.log.at(-1)?.att).toBe(ATT.readNotPermitted);
   });
 
   it('keeps its errors free of what was written', async () => {
@@ -176,7 +178,7 @@ describe('operation log', () => {
     expect(robot.log).toEqual([
       { kind: 'read', code: 'fff4', text: '{"id":1,"name":"デモユーザー"}' },
       { kind: 'write', code: 'fff6', text: '' },
-      { kind: 'read', code: 'fffd', text: '', fault: 'failed' },
+      { kind: 'read', code: 'fffd', text: '', fault: 'failed', att: ATT.unlikely },
       { kind: 'read', code: 'ffff', text: 'A\ufffd', fault: 'injected' },
       { kind: 'write', code: 'fff3', text: '{"ssid":"デモWi-Fi","password":"wifi-pass"}' },
     ]);

@@ -35,6 +35,11 @@ export interface SimGattLogEntry {
    * answer, an operation left unanswered, or a write the robot rejected.
    */
   readonly fault?: 'failed' | 'injected' | 'unanswered' | 'rejected';
+  /**
+   * The ATT error code the robot answered with, on a failed or rejected operation: the phones'
+   * plugins pass only a fixed text on, so tests of the robot read the code here.
+   */
+  readonly att?: number;
 }
 
 /** The robot's answer to an ATT request; `code` is the ATT error code. */
@@ -287,12 +292,16 @@ export class SimGattFace {
     }
     const written = kind === 'write' ? (value ?? new Uint8Array()) : undefined;
     const writtenText = written ? looseDecoder.decode(written) : '';
-    const log = (text: string, fault?: SimGattLogEntry['fault']) =>
-      this.log.push(fault ? { kind, code: def.code, text, fault } : { kind, code: def.code, text });
+    const log = (text: string, fault?: SimGattLogEntry['fault'], att?: number) =>
+      this.log.push(
+        fault
+          ? { kind, code: def.code, text, fault, ...(att === undefined ? {} : { att }) }
+          : { kind, code: def.code, text },
+      );
 
     const rule = this.faults.take(kind, def.code);
     if (rule?.kind === 'fail') {
-      log(writtenText, 'failed');
+      log(writtenText, 'failed', ATT.unlikely);
       return { kind: 'error', error: new SimGattError(ATT.unlikely, 'injected failure') };
     }
     if (rule?.kind === 'hang') {
@@ -306,7 +315,7 @@ export class SimGattFace {
 
     if (kind === 'read') {
       if (def.access !== 'read') {
-        log('', 'rejected');
+        log('', 'rejected', ATT.readNotPermitted);
         return {
           kind: 'error',
           error: new SimGattError(ATT.readNotPermitted, 'read not permitted'),
@@ -331,7 +340,7 @@ export class SimGattFace {
         error = caught;
       }
     }
-    log(writtenText, error ? 'rejected' : undefined);
+    log(writtenText, error ? 'rejected' : undefined, error?.code);
     return error ? { kind: 'error', error } : { kind: 'done' };
   }
 

@@ -1,11 +1,11 @@
-import { IonApp, IonContent, IonItem, IonLabel, IonList, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
+import { IonApp, IonContent, IonItem, IonLabel, IonList, setupIonic } from '../ionic';
+import '@ionic/core/css/core.css';
 import { describe, expect, it } from 'vitest';
-import { render } from 'vitest-browser-react';
+import { render } from '@testing-library/preact';
 import { page } from 'vitest/browser';
 import { ALL_ROWS_UP_TO, VirtualRows } from './VirtualRows';
 
-setupIonicReact({ animated: false });
+setupIonic({ animated: false });
 
 const names = (count: number) => Array.from({ length: count }, (_, i) => `Net-${i + 1}`);
 

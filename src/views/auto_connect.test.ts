@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLEManager, CONNECT_TIMEOUT_MS } from '../models/ble_manager';
-import { RECONNECT_PAUSE_MS, SimBleClient } from '../platform/sim/ble';
+import { RECONNECT_PAUSE_MS, simulatedBle } from '../platform/sim/ble';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { DEMO_ROBOTS } from '../sim/demo_world';
 import type { SimRobot, SimRobotOptions } from '../sim/robot';
@@ -22,7 +22,7 @@ function setup() {
     networks: [{ ssid: 'デモWi-Fi', password: 'p' }],
   });
   const robot = world.addRobot({ ...DEMO_ROBOTS.mine } as SimRobotOptions);
-  const client = new SimBleClient(world);
+  const client = simulatedBle(world).client;
   const ble = new BLEManager(client);
   const { auth } = memoryAuth({ signedIn: SIGNED_IN });
   const state = new PalvidoViewState(

@@ -2,7 +2,7 @@ import type { CSSProperties, KeyboardEvent } from 'react';
 
 /** Enter, but not the Enter that confirms an IME's conversion. */
 export function isSubmitKey(event: KeyboardEvent): boolean {
-  return event.key === 'Enter' && !event.nativeEvent.isComposing && event.keyCode !== 229;
+  return event.key === 'Enter' && !event.isComposing && event.keyCode !== 229;
 }
 
 /** Ionic shows errorText only on a field marked both touched and invalid. */

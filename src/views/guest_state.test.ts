@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LosslessNumber } from '../models/json';
-import { SimBleClient } from '../platform/sim/ble';
+import { simulatedBle } from '../platform/sim/ble';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { RecordingShareSheet } from '../../test/support/platform_fakes';
 import { DEMO_ROBOTS } from '../sim/demo_world';
@@ -37,7 +37,7 @@ class FakeHourSheet implements GuestHourSheet {
 async function setup(robotOptions: Partial<SimRobotOptions> = {}, guests = [ALICE]) {
   const world = new SimWorld({ timings: { ...INSTANT, readMs: READ_MS, writeMs: WRITE_MS } });
   const robot = world.addRobot({ ...DEMO_ROBOTS.mine, guests, ...robotOptions } as SimRobotOptions);
-  const client = new SimBleClient(world);
+  const client = simulatedBle(world).client;
   const link = await settle(connectRobot(client, robot));
   const service = link.services.find((s) => s.uuid.includes('fff0'));
   const characteristics = service?.characteristics ?? [];

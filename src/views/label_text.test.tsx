@@ -1,7 +1,7 @@
-import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
+import { IonApp, IonContent, IonPage, setupIonic } from '../ionic';
+import '@ionic/core/css/core.css';
 import { describe, expect, it } from 'vitest';
-import { render } from 'vitest-browser-react';
+import { render } from '@testing-library/preact';
 import { page } from 'vitest/browser';
 import { testServices } from '../../test/support/services';
 import { ServicesContext } from '../services_context';
@@ -11,7 +11,7 @@ import { ScreenStackView } from '../nav/ScreenStackView';
 import type { BleCharacteristic } from '../platform/ble';
 import { WiFisView } from './wifis';
 
-setupIonicReact({ animated: false });
+setupIonic({ animated: false });
 
 const services = testServices();
 

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLEManager, CONNECT_TIMEOUT_MS } from '../models/ble_manager';
 import { ROBOT_SERVICE_CODE } from '../models/robot_protocol';
 import type { BleCharacteristic } from '../platform/ble';
-import { SIM_OPERATION_LIMIT_MS, SimBleClient } from '../platform/sim/ble';
+import { SIM_OPERATION_LIMIT_MS, simulatedBle } from '../platform/sim/ble';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { RecordingShareSheet } from '../../test/support/platform_fakes';
 import { DEMO_NETWORKS, DEMO_ROBOTS } from '../sim/demo_world';
@@ -123,7 +123,7 @@ afterEach(() => vi.useRealTimers());
 function robotScreen(robotOptions: Partial<SimRobotOptions> = {}) {
   const world = new SimWorld({ timings: TIMINGS, networks: DEMO_NETWORKS });
   const robot = world.addRobot({ ...DEMO_ROBOTS.mine, ...robotOptions } as SimRobotOptions);
-  const sim = new SimBleClient(world);
+  const sim = simulatedBle(world).client;
   const client = new CountingBleClient(sim);
   const ble = new BLEManager(client);
   const watch = new LinkWatch(sim, [robot]);
@@ -161,6 +161,40 @@ describe('the robot screen: the link failing while it comes up', () => {
     },
   );
 
+  // Inside the plugin's connect (Android discovers and asks for the MTU before it resolves): a
+  // failure there fails the connect try, and the client's first-connect retry brings the link up
+  // well before the screen's connect check; a failed MTU exchange only leaves the default MTU.
+  it.each([
+    { name: 'the MTU exchange fails', prepare: (s: RobotScreen) => s.robot.failNextMtu() },
+    { name: 'service discovery fails', prepare: (s: RobotScreen) => s.robot.failNextDiscovery() },
+    {
+      name: 'the link drops before the MTU answer',
+      at: 12,
+      act: (s: RobotScreen) => s.robot.dropLink(),
+    },
+  ])('$name: the link comes up on the first connect and the statuses come in', async (c) => {
+    const s = robotScreen();
+    c.prepare?.(s);
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(c.at ?? 0);
+    c.act?.(s);
+    await vi.advanceTimersByTimeAsync(2000 - (c.at ?? 0) + FULL_CHAIN_MS);
+
+    expect(reads(s.robot)).toEqual(FIRST_CHAIN);
+    expect(s.state).toMatchObject({
+      connecting: false,
+      wifiText: 'WiFi: デモWi-Fi',
+      loginText: 'デモユーザー',
+      versionText: '2.3.1',
+      macText: 'b8:27:eb:a1:b2:01',
+      locked: false,
+    });
+    expect(s.client.connects).toBe(1);
+    expect(s.watch.maxAlive).toBe(1);
+    expect(s.ble.deviceState).toBe('connected');
+    expect(s.debugLog.lines).not.toContain('run in the connect check loop');
+  });
+
   it.each([
     {
       // Every try of the first connect, until its 7-second limit has ended it.
@@ -169,13 +203,6 @@ describe('the robot screen: the link failing while it comes up', () => {
         s.robot.refuseConnections(Infinity);
         setTimeout(() => s.robot.clearFaults(), 7100);
       },
-    },
-    { name: 'the MTU exchange fails', prepare: (s: RobotScreen) => s.robot.failNextMtu() },
-    { name: 'service discovery fails', prepare: (s: RobotScreen) => s.robot.failNextDiscovery() },
-    {
-      name: 'the link drops before the MTU answer',
-      at: 12,
-      act: (s: RobotScreen) => s.robot.dropLink(),
     },
     {
       name: 'the link drops in the pause',
@@ -430,7 +457,7 @@ async function linked(robotOptions: Partial<SimRobotOptions> = {}) {
     guests: [{ id: 101, username: 'guest-a', hours: 5 }],
     ...robotOptions,
   } as SimRobotOptions);
-  const sim = new SimBleClient(world);
+  const sim = simulatedBle(world).client;
   const link = await settle(connectRobot(sim, robot));
   const characteristics: readonly BleCharacteristic[] = link.services.find((s) =>
     s.uuid.includes(ROBOT_SERVICE_CODE),

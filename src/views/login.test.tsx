@@ -1,5 +1,5 @@
-import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
+import { setupIonic } from '../ionic';
+import '@ionic/core/css/core.css';
 import '../theme.css';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
@@ -20,7 +20,7 @@ import { LoginView } from './login';
 import { LOGIN_FAILED, PASSWORD_REQUIRED, USERNAME_REQUIRED } from './login_state';
 import '../theme.css';
 
-setupIonicReact({ animated: false });
+setupIonic({ animated: false });
 
 const BASE = 'https://accounts.test/';
 

@@ -1,10 +1,8 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '../ionic';
+import { IonButton, IonContent, IonPage, IonSpinner } from '../ionic';
 import { useRef, type CSSProperties, type RefObject } from 'react';
 import background from '../assets/login_background.jpg';
 import { useScreenNav } from '../nav/nav_context';
 import { useServices } from '../services_context';
-import { useSystemBack } from '../nav/system_back';
-import { BackButton } from './BackButton';
 import { FormField } from './FormField';
 import { LOGIN_FAILED, LoginViewState } from './login_state';
 import { useFailureDialog } from './use_dialog';
@@ -15,6 +13,8 @@ export { LoginViewState } from './login_state';
 
 const contentStyle = {
   '--background': `#0b2a4a url(${background}) center / cover no-repeat`,
+  // No title bar clears the status bar here.
+  '--padding-top': 'var(--ion-safe-area-top, 0px)',
 } as CSSProperties;
 
 const centreStyle: CSSProperties = {
@@ -38,11 +38,14 @@ const panelStyle: CSSProperties = {
   gap: 16,
 };
 
-/** The login screen: no title bar, the background picture, a light panel with the form. */
+/**
+ * The login screen: no title bar, the background picture, a light panel with the form. No back
+ * control either, on any platform: it opens only while nobody is signed in, so going back would
+ * only show the list until the login screen came straight back.
+ */
 export function LoginView() {
   const nav = useScreenNav();
   const { auth, web } = useServices();
-  const systemBack = useSystemBack();
   const state = useViewState(() => new LoginViewState({ auth, web, nav }));
   const pageRef = useRef<HTMLDivElement>(null);
   const usernameRef = useRef<HTMLIonInputElement>(null);
@@ -55,14 +58,6 @@ export function LoginView() {
 
   return (
     <IonPage ref={pageRef} data-testid="login">
-      {!systemBack && (
-        // No title bar, only its back control over the picture (a platform without back).
-        <IonHeader className="ion-no-border" translucent>
-          <IonToolbar style={{ '--background': 'transparent' } as CSSProperties}>
-            <BackButton />
-          </IonToolbar>
-        </IonHeader>
-      )}
       <IonContent fullscreen style={contentStyle}>
         <div className="palvido-form-page" style={centreStyle}>
           <div className="palvido-form-panel" style={panelStyle} data-testid="login-panel">

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLEManager } from '../models/ble_manager';
 import { parseJson, type JsonObject } from '../models/json';
-import { SimBleClient } from '../platform/sim/ble';
+import { simulatedBle } from '../platform/sim/ble';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { DEMO_ROBOTS } from '../sim/demo_world';
 import type { SimRobot, SimRobotOptions } from '../sim/robot';
@@ -30,7 +30,8 @@ function setup(
     networks: [{ ssid: 'デモWi-Fi', password: 'p' }],
   });
   const robot = world.addRobot({ ...DEMO_ROBOTS.mine, ...robotOptions } as SimRobotOptions);
-  const client = new SimBleClient(world);
+  const sim = simulatedBle(world);
+  const client = sim.client;
   const ble = new BLEManager(client);
   const { auth, plainStore } = memoryAuth({ signedIn: user });
   const nav = new RecordingNav();
@@ -39,7 +40,7 @@ function setup(
     { ble, auth, nav, debugLog, frame },
     { device: robot.handle, user, nickname },
   );
-  return { world, robot, client, ble, auth, plainStore, nav, debugLog, state };
+  return { world, robot, sim, client, ble, auth, plainStore, nav, debugLog, state };
 }
 
 function reads(robot: SimRobot): string[] {
@@ -93,7 +94,7 @@ describe('connecting and the status chain', () => {
       let deepest = 0;
       for (let t = 0; t < 30_000; t += 100) {
         await vi.advanceTimersByTimeAsync(100);
-        deepest = Math.max(deepest, s.client.queueDepth);
+        deepest = Math.max(deepest, s.sim.queueDepth());
       }
       // At most one read of each refreshed characteristic waits: the backlog does not grow.
       expect(deepest).toBeLessThanOrEqual(3);
@@ -225,7 +226,7 @@ describe('connecting and the status chain', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(redraws).toBe(0);
     expect(s.state.wifiText).toBe('WiFi確認中...');
-    expect(s.client.mtuOf(s.robot.handle)).toBeUndefined();
+    expect(s.sim.plugin.mtuOf(s.robot.id)).toBeUndefined();
   });
 });
 

@@ -33,6 +33,7 @@ export function PalvidosView() {
   const state = useViewState(() => new PalvidosViewState({ ble, auth, nav }));
   const alert = state.alertText;
   const button = state.scanButton;
+  const empty = state.emptyText;
   return (
     <IonPage data-testid="palvidos">
       <IonHeader>
@@ -48,6 +49,13 @@ export function PalvidosView() {
           {alert !== undefined && _buildAlertTile(alert)}
         </StatusText>
         <IonList lines="full">{_buildScanResultTiles(state)}</IonList>
+        <StatusText testId="no-robot-status">
+          {empty !== undefined && (
+            <p className="ion-padding" data-testid="no-robot">
+              {empty}
+            </p>
+          )}
+        </StatusText>
         <StatusText hidden testId="scan-end">
           {state.scanEndText}
         </StatusText>

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLEManager } from '../models/ble_manager';
-import { SimBleClient } from '../platform/sim/ble';
+import { simulatedBle } from '../platform/sim/ble';
 import { SimWorld } from '../sim/world';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { PalvidoViewState } from './palvido_state';
 import type { FrameScheduler } from './frames';
-import { PalvidosViewState } from './palvidos_state';
+import { NO_ROBOT_FOUND, PalvidosViewState } from './palvidos_state';
 import { memoryAuth, RecordingNav, SIGNED_IN } from '../../test/support/fakes';
 import { heldFrames } from '../../test/support/held_frames';
+import { CountingBleClient } from '../../test/support/link_probe';
 
 const FAST = { connectMs: 10, mtuMs: 5, discoveryMs: 5, readMs: 5, writeMs: 5 };
 
@@ -29,7 +30,7 @@ function setup(
   ).map((r) => world.addRobot(r));
   world.addAdvertiser({ name: 'palvido-tag', id: 'tag', delayMs: 50 });
   world.addAdvertiser({ name: '', id: 'anon', delayMs: 60 });
-  const client = new SimBleClient(world);
+  const client = new CountingBleClient(simulatedBle(world).client);
   const ble = new BLEManager(client);
   const { auth } = memoryAuth({ signedIn: options.signedIn === false ? undefined : SIGNED_IN });
   const nav = new RecordingNav();
@@ -147,19 +148,43 @@ describe('the rows', () => {
     expect(state.rows.map((r) => r.device.id)).toEqual(['id-a', 'id-b', 'id-c']);
   });
 
-  it('keeps the old rows on screen after refresh until a scan with no robot ends, then empties', async () => {
+  it('refresh empties the list and shows the scan at once; a scan that finds none says so', async () => {
     const { state, world, robots, redraws } = setup();
     state.open();
     await vi.advanceTimersByTimeAsync(5500);
     expect(state.rows).toHaveLength(3);
+    expect(state.emptyText).toBeUndefined();
     for (const robot of robots) world.remove(robot);
     const before = redraws();
     state._scan();
-    await vi.advanceTimersByTimeAsync(4900);
-    expect(redraws()).toBe(before); // nothing asked for a redraw: the old rows still show
-    await vi.advanceTimersByTimeAsync(200);
+    // Drawn now: the old rows must not stay tappable, and the stop button shows.
     expect(redraws()).toBeGreaterThan(before);
     expect(state.rows).toEqual([]);
+    expect(state.scanButton).toBe('stop');
+    expect(state.emptyText).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(state.emptyText).toBeUndefined(); // still scanning
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state.scanButton).toBe('refresh');
+    expect(state.emptyText).toBe(NO_ROBOT_FOUND);
+  });
+
+  it('says nothing of an empty list before the first scan, with the adapter off, or with rows', async () => {
+    const { state, world, robots } = setup({ adapter: 'off' });
+    state.open();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(state.emptyText).toBeUndefined(); // no scan yet: the warning row says why
+    world.setAdapterState('on');
+    await vi.advanceTimersByTimeAsync(5500);
+    expect(state.rows).toHaveLength(3);
+    expect(state.emptyText).toBeUndefined();
+    for (const robot of robots) world.remove(robot);
+    state._scan();
+    await vi.advanceTimersByTimeAsync(5500);
+    expect(state.emptyText).toBe(NO_ROBOT_FOUND);
+    world.setAdapterState('off');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(state.emptyText).toBeUndefined();
   });
 
   it('stop then refresh within the 5 seconds: the list empties and the first scan refills it', async () => {

@@ -39,6 +39,9 @@ export interface RobotRow {
   readonly title: string;
 }
 
+export const NO_ROBOT_FOUND =
+  'Palvidoが見つかりませんでした。電源が入っているかご確認のうえ、近くで再検索してください。';
+
 /** Pause between a final adapter state and the scan it leads to. */
 export const CHECK_STATE_SCAN_DELAY_MS = 1000;
 
@@ -49,6 +52,8 @@ export class PalvidosViewState extends ViewState {
   /** Robots found by the current scan, in first-found order (a Map keeps insertion order). */
   readonly found = new Map<string, ScanResult>();
   nicknames: Record<string, string> = {};
+  /** A scan has been started since the screen opened: an empty list then means none found. */
+  private scanned = false;
 
   private stateSubscription: Subscription | undefined;
   /** The scanning state at the last change, to tell when a scan has ended. */
@@ -109,10 +114,9 @@ export class PalvidosViewState extends ViewState {
    */
   get scanEndText(): string {
     const found = this.lastScanFound;
-    if (found === undefined) return '';
-    return found === 0
-      ? 'Palvidoが見つかりませんでした。'
-      : `${found}台のPalvidoが見つかりました。`;
+    // None found is said on screen, in the place of the rows (`emptyText`).
+    if (found === undefined || found === 0) return '';
+    return `${found}台のPalvidoが見つかりました。`;
   }
 
   /**
@@ -159,9 +163,13 @@ export class PalvidosViewState extends ViewState {
     );
   }
 
-  /** Empties the list and starts a scan; the emptied list shows at the next redraw. */
+  /**
+   * Empties the list and starts a scan, and shows both at once: the old rows must not stay
+   * tappable, and the progress bar and stop button show from the scan's first moment.
+   */
   readonly _scan = this.whileOpen((): void => {
     this.found.clear();
+    this.scanned = true;
     this.deps.ble.startScan(
       this.notifier,
       this.whileOpen((result) => {
@@ -170,8 +178,7 @@ export class PalvidosViewState extends ViewState {
         this.rowsChanged();
       }),
     );
-    // The link manager starts a scan without a change to tell: the last count goes now.
-    this.noteScanning();
+    this.changed();
   });
 
   /** The stop button: the scanning state ends now; the running scan goes on to its limit. */
@@ -230,6 +237,15 @@ export class PalvidosViewState extends ViewState {
   get scanButton(): 'stop' | 'refresh' | undefined {
     if (this.deps.ble.adapterState !== 'on') return undefined;
     return this.deps.ble.scanning ? 'stop' : 'refresh';
+  }
+
+  /** Said in place of the rows when the scan has ended and found no robot. */
+  get emptyText(): string | undefined {
+    const ble = this.deps.ble;
+    if (!this.scanned || ble.scanning || ble.adapterState !== 'on' || this.found.size > 0) {
+      return undefined;
+    }
+    return NO_ROBOT_FOUND;
   }
 
   get accountLabel(): string {

@@ -1,5 +1,5 @@
-import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
+import { setupIonic } from '../ionic';
+import '@ionic/core/css/core.css';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { testServices } from '../../test/support/services';
@@ -12,7 +12,7 @@ import { StaticIPView } from './static_ip';
 import { DNS1_REQUIRED, GATE_REQUIRED, IP_REQUIRED } from './static_ip_state';
 import '../theme.css';
 
-setupIonicReact({ animated: false });
+setupIonic({ animated: false });
 
 const services = testServices();
 

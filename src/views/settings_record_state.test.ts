@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ROBOT_SERVICE_CODE } from '../models/robot_protocol';
 import type { BleCharacteristic } from '../platform/ble';
-import { SIM_OPERATION_LIMIT_MS, SimBleClient } from '../platform/sim/ble';
+import { SIM_OPERATION_LIMIT_MS, simulatedBle } from '../platform/sim/ble';
 import { DEMO_ROBOTS } from '../sim/demo_world';
 import type { SimRobot, SimRobotOptions } from '../sim/robot';
 import { connectRobot, INSTANT, settle } from '../../test/support/sim';
@@ -103,7 +103,7 @@ async function setup(
     ...screen.robot,
     ...robotOptions,
   } as SimRobotOptions);
-  const client = new SimBleClient(world);
+  const client = simulatedBle(world).client;
   const link = await settle(connectRobot(client, robot));
   const service = link.services.find((s) => s.uuid.includes(ROBOT_SERVICE_CODE))!;
   robot.clearLog();

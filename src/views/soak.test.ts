@@ -6,7 +6,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLEManager, CONNECT_TIMEOUT_MS } from '../models/ble_manager';
 import { ROBOT_SERVICE_CODE } from '../models/robot_protocol';
 import type { BleCharacteristic } from '../platform/ble';
-import { RECONNECT_PAUSE_MS, SIM_OPERATION_LIMIT_MS, SimBleClient } from '../platform/sim/ble';
+import {
+  RECONNECT_PAUSE_MS,
+  SIM_OPERATION_LIMIT_MS,
+  simulatedBle,
+  type SimulatedBle,
+} from '../platform/sim/ble';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { RecordingShareSheet } from '../../test/support/platform_fakes';
 import { DEMO_NETWORKS, DEMO_ROBOTS } from '../sim/demo_world';
@@ -108,10 +113,10 @@ function robotWorld(timings: Partial<SimTimings> = {}) {
       id: `F0:9E:00:00:00:0${n}`,
     } as SimRobotOptions),
   );
-  const sim = new SimBleClient(world);
-  const client = new CountingBleClient(sim);
+  const sim = simulatedBle(world);
+  const client = new CountingBleClient(sim.client);
   const ble = new BLEManager(client);
-  const watch = new LinkWatch(sim, robots);
+  const watch = new LinkWatch(sim.client, robots);
   const { auth } = memoryAuth({ signedIn: SIGNED_IN });
   return { world, robots, sim, client, ble, watch, auth };
 }
@@ -154,9 +159,9 @@ function expectQuietSinceClose(traces: readonly Trace[]): void {
 const DRAIN_BOUND_MS = CONNECT_TIMEOUT_MS + 3 * SIM_OPERATION_LIMIT_MS.android!;
 
 /** Moves time until the client's queue is empty; returns how long that took. */
-async function drain(sim: SimBleClient): Promise<number> {
+async function drain(sim: SimulatedBle): Promise<number> {
   let waited = 0;
-  while (sim.queueDepth > 0 && waited <= 60_000) {
+  while (sim.queueDepth() > 0 && waited <= 60_000) {
     await vi.advanceTimersByTimeAsync(10);
     waited += 10;
   }
@@ -249,8 +254,11 @@ describe('the robot screen opened and closed again and again', () => {
     expect(w.watch.maxAlive).toBe(1);
     state.close();
     await vi.advanceTimersByTimeAsync(0);
-    expect(vi.getTimerCount()).toBe(0);
     expect(w.client.live).toBe(0);
+    // What is left is the plugin's own limit of the read under way (the disconnect waits behind
+    // it in the plugin's queue); once it has passed, nothing of the screen or the link is left.
+    await vi.advanceTimersByTimeAsync(SIM_OPERATION_LIMIT_MS.android!);
+    expect(vi.getTimerCount()).toBe(0);
     expect(w.watch.alive).toBe(0);
   });
 });
@@ -377,7 +385,7 @@ describe('the settings screens opened and closed again and again', () => {
       ...DEMO_ROBOTS.mine,
       guests: [{ hours: 5 }],
     } as SimRobotOptions);
-    const sim = new SimBleClient(world);
+    const sim = simulatedBle(world).client;
     const link = await settle(connectRobot(sim, robot));
     const characteristics = link.services.find((s) =>
       s.uuid.includes(ROBOT_SERVICE_CODE),

@@ -1,5 +1,4 @@
-import type { ActionSheetOptions } from '@ionic/react';
-import { useIonActionSheet } from '../ionic';
+import { useIonActionSheet, type ActionSheetOptions } from '../ionic';
 import { useCallback, useEffect, useRef } from 'react';
 import { transitionsAnimated } from '../nav/motion';
 import type { DebugLog } from '../platform/ports';

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { ScreenNavContext } from '../nav/nav_context';
 import type { ScreenNav } from '../nav/screens';
 import type { ViewState } from './view_state';
@@ -13,18 +13,22 @@ export function useViewState<S extends ViewState>(create: () => S): S {
   const [state] = useState(create);
   const nav = useContext(ScreenNavContext);
   useSyncExternalStore(state.subscribe, () => state.version);
-  useEffect(() => {
-    const close = () => {
-      if (!state.closed) state.close();
-    };
-    state.start();
-    const stopListening = nav?.onLeave(close);
-    return () => {
-      stopListening?.();
-      close();
-    };
+  // Tied to the page as soon as the page is in the document: the view layer runs plain effects
+  // only after the next frame, and a back action before then must close the state all the same.
+  useLayoutEffect(
+    () =>
+      nav?.onLeave(() => {
+        if (!state.closed) state.close();
+      }),
     // The page's handle is fixed for the page's life; the state is what the effect is about.
     // eslint-disable-next-line react-hooks/exhaustive-deps
+    [state],
+  );
+  useEffect(() => {
+    state.start();
+    return () => {
+      if (!state.closed) state.close();
+    };
   }, [state]);
   return state;
 }

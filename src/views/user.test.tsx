@@ -1,5 +1,5 @@
-import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
+import { setupIonic } from '../ionic';
+import '@ionic/core/css/core.css';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { testServices } from '../../test/support/services';
@@ -13,7 +13,7 @@ import { LoginView } from './login';
 import { UserView } from './user';
 import '../theme.css';
 
-setupIonicReact({ animated: false });
+setupIonic({ animated: false });
 
 const urlOpener = new RecordingUrlOpener();
 const debugLog = new MemoryDebugLog();

@@ -1,5 +1,5 @@
-import { setupIonicReact } from '@ionic/react';
-import '@ionic/react/css/core.css';
+import { setupIonic } from '../ionic';
+import '@ionic/core/css/core.css';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { testServices } from '../../test/support/services';
@@ -10,7 +10,7 @@ import { WiFiInputView } from './wifi_input';
 import { PASSWORD_REQUIRED, SSID_REQUIRED } from './wifi_input_state';
 import '../theme.css';
 
-setupIonicReact({ animated: false });
+setupIonic({ animated: false });
 
 const services = testServices();
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WEB_OPERATION_LIMIT_MS } from '../platform/capacitor/ble';
 import type { BleCharacteristic } from '../platform/ble';
-import { SimBleClient, type SimBlePlatform } from '../platform/sim/ble';
+import { simulatedBle, type SimBlePlatform } from '../platform/sim/ble';
 import { DEMO_NETWORKS, DEMO_ROBOTS } from '../sim/demo_world';
 import type { SimRobot, SimRobotOptions } from '../sim/robot';
 import { connectRobot, settle } from '../../test/support/sim';
@@ -26,7 +27,7 @@ async function setup(options: Options = {}) {
     wifi: null,
     ...options.robot,
   } as SimRobotOptions);
-  const client = new SimBleClient(world, { platform: options.platform });
+  const client = simulatedBle(world, { platform: options.platform }).client;
   const link = await settle(connectRobot(client, robot));
   const service = link.services.find((s) => s.uuid.includes('fff0'))!;
   const characteristics = (options.pick ?? ((l) => l))(service.characteristics);
@@ -290,12 +291,13 @@ describe('connecting', () => {
   });
 
   it('on the web, a write that is never answered keeps the screen busy; back still leaves', async () => {
-    // The web plugin gives an operation no limit (a phone's fails it after 5 s).
+    // The web plugin gives an operation no limit (a phone's fails it after 5 s); the client's
+    // own limit of the web build has not passed yet.
     const s = await opened({ ssid: 'Office-AP', platform: 'web' });
     s.robot.neverAnswer('write', 'fff3');
     s.state.setPassword('office-pass');
     s.state._connect();
-    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.advanceTimersByTimeAsync(WEB_OPERATION_LIMIT_MS - 1000);
     expect(s.state.loading).toBe(true);
     expect(s.nav.closes).toBe(0);
     s.state.close();

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WEB_OPERATION_LIMIT_MS } from '../platform/capacitor/ble';
 import { NavStack } from '../nav/nav_stack';
 import type { ScreenRequest } from '../nav/screens';
 import type { BleCharacteristic } from '../platform/ble';
-import { SimBleClient, type SimBlePlatform } from '../platform/sim/ble';
+import { simulatedBle, type SimBlePlatform } from '../platform/sim/ble';
 import { DEMO_NETWORKS, DEMO_ROBOTS } from '../sim/demo_world';
 import type { SimRobot, SimRobotOptions } from '../sim/robot';
 import { connectRobot, settle } from '../../test/support/sim';
@@ -21,7 +22,7 @@ async function setup(
 ) {
   const world = new SimWorld({ timings: TIMINGS, networks: DEMO_NETWORKS });
   const robot = world.addRobot({ ...DEMO_ROBOTS.mine, ...robotOptions } as SimRobotOptions);
-  const client = new SimBleClient(world, { platform });
+  const client = simulatedBle(world, { platform }).client;
   const link = await settle(connectRobot(client, robot));
   const service = link.services.find((s) => s.uuid.includes('fff0'))!;
   const characteristics = pick(service.characteristics);
@@ -102,11 +103,12 @@ describe('the scan', () => {
   );
 
   it('on the web, a read that is never answered keeps the bar; closing then leaves it all quiet', async () => {
-    // The web plugin gives an operation no limit (a phone's fails it after 5 s).
+    // The web plugin gives an operation no limit (a phone's fails it after 5 s); the client's
+    // own limit of the web build has not passed yet.
     const s = await setup({}, undefined, 'web');
     s.robot.neverAnswer('read', 'fff1');
     s.state.open();
-    await vi.advanceTimersByTimeAsync(30_000);
+    await vi.advanceTimersByTimeAsync(WEB_OPERATION_LIMIT_MS - 1000);
     expect(s.state.loading).toBe(true);
     s.state.close();
     s.robot.dropLink(); // the pending read now fails

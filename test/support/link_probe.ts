@@ -13,7 +13,6 @@ import type {
   ScanResult,
   Subscription,
 } from '../../src/platform/ble';
-import type { SimBleClient } from '../../src/platform/sim/ble';
 import type { SimRobot } from '../../src/sim/robot';
 
 /**
@@ -25,10 +24,40 @@ export class CountingBleClient implements BleClient {
   connects = 0;
   disconnects = 0;
 
-  constructor(readonly inner: SimBleClient) {}
+  /** The ends of the adapter-state feeds still open. */
+  private readonly adapterEnds = new Set<(error?: unknown) => void>();
+
+  constructor(readonly inner: BleClient) {}
 
   adapterStateFeed(): Feed<AdapterState> {
-    return this.counted(this.inner.adapterStateFeed());
+    const inner = this.counted(this.inner.adapterStateFeed());
+    return {
+      subscribe: (onValue, onEnd) => {
+        const end = (error?: unknown) => {
+          this.adapterEnds.delete(end);
+          sub.cancel();
+          onEnd?.(error);
+        };
+        this.adapterEnds.add(end);
+        const sub = inner.subscribe(onValue, end);
+        return {
+          cancel: () => {
+            this.adapterEnds.delete(end);
+            sub.cancel();
+          },
+        };
+      },
+    };
+  }
+
+  /**
+   * Ends every open adapter-state feed (asynchronously, as feeds deliver), as a client may that
+   * shuts its stream: the phones' client never does, but the port allows it.
+   */
+  endAdapterStateFeeds(error?: unknown): void {
+    const ends = [...this.adapterEnds];
+    this.adapterEnds.clear();
+    for (const end of ends) queueMicrotask(() => end(error));
   }
 
   scan(timeoutMs: number): Feed<ScanResult> {
@@ -93,7 +122,7 @@ export class LinkWatch {
   private readonly subscriptions: Subscription[] = [];
 
   constructor(
-    client: SimBleClient,
+    client: BleClient,
     private readonly robots: readonly SimRobot[],
   ) {
     for (const robot of robots) {

@@ -1,7 +1,7 @@
 /** The application's services over test ports. Not a test suite. */
 import type { Settings } from '../../src/config';
 import type { HttpClient, Platform } from '../../src/platform/ports';
-import { SimBleClient } from '../../src/platform/sim/ble';
+import { simulatedBle } from '../../src/platform/sim/ble';
 import { MemoryDebugLog } from '../../src/platform/sim/debug_log';
 import { createServices, type Services } from '../../src/services';
 import { SimWorld } from '../../src/sim/world';
@@ -27,7 +27,7 @@ export function testServices(
   settings: Partial<Settings> = {},
 ): Services {
   const platform: Platform = {
-    ble: ports.ble ?? new SimBleClient(new SimWorld()),
+    ble: ports.ble ?? simulatedBle(new SimWorld()).client,
     http: ports.http ?? NO_ACCOUNT_SERVICE,
     secureStore: ports.secureStore ?? new MemoryStore(),
     plainStore: ports.plainStore ?? new MemoryStore(),

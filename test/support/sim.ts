@@ -1,7 +1,11 @@
 /** Helpers for tests that drive the simulated world on Vitest's fake timers. Not a test suite. */
 import { vi } from 'vitest';
-import type { BleCharacteristic, BleService, DeviceHandle } from '../../src/platform/ble';
-import type { SimBleClient } from '../../src/platform/sim/ble';
+import type {
+  BleCharacteristic,
+  BleClient,
+  BleService,
+  DeviceHandle,
+} from '../../src/platform/ble';
 import type { SimRobot } from '../../src/sim/robot';
 
 export { INSTANT } from './instant_timings';
@@ -35,7 +39,7 @@ export interface RobotLink {
 
 /** Connects, exchanges the MTU and discovers, as the link manager would. Use with `settle`. */
 export async function connectRobot(
-  client: SimBleClient,
+  client: BleClient,
   robot: SimRobot,
   mtu = 512,
 ): Promise<RobotLink> {

@@ -3,7 +3,7 @@
  * client on Vitest's fake timers, with its log cleared. Not a test suite.
  */
 import { afterEach, beforeEach, vi } from 'vitest';
-import { SimBleClient, type SimBlePlatform } from '../../src/platform/sim/ble';
+import { simulatedBle, type SimBlePlatform } from '../../src/platform/sim/ble';
 import type { SimRobotOptions } from '../../src/sim/robot';
 import { SimWorld, type SimTimings } from '../../src/sim/world';
 import { INSTANT, connectRobot, settle } from './sim';
@@ -25,10 +25,10 @@ export async function robotOnLink(
     networks: ROBOT_TEST_NETWORKS,
   });
   const robot = world.addRobot({ name: 'Palvido-R1', ...options });
-  const client = new SimBleClient(world, { platform });
+  const { client, plugin } = simulatedBle(world, { platform });
   const link = await settle(connectRobot(client, robot));
   robot.clearLog();
-  return { world, robot, client, link };
+  return { world, robot, client, plugin, link };
 }
 
 /** Lets the robot's own timers (join, power) run. */

@@ -1,7 +1,7 @@
-import { IonApp, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonApp, IonContent, IonHeader, IonPage, IonToolbar } from '../../src/ionic';
 import type { ReactNode } from 'react';
 import { expect } from 'vitest';
-import { render } from 'vitest-browser-react';
+import { render } from '@testing-library/preact';
 import { page } from 'vitest/browser';
 import { NavStack } from '../../src/nav/nav_stack';
 import type { ScreenNav, ScreenRequest } from '../../src/nav/screens';

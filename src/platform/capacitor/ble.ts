@@ -200,6 +200,8 @@ export class CapacitorBleClient implements BleClient {
   private readonly debugLog: DebugLog | undefined;
   /** The scan that owns the plugin's one scan slot. */
   private scanOwner: object | undefined;
+  /** The scan run that owns the slot, so that Bluetooth going off can end it. */
+  private ownerRun: ScanRun | undefined;
   private readonly chooser: WebChooser;
 
   constructor(options: CapacitorBleOptions = {}) {
@@ -321,6 +323,7 @@ export class CapacitorBleClient implements BleClient {
           queueMicrotask(() => run.finish(new Error('A scan is already running')));
         } else {
           this.scanOwner = run.token;
+          this.ownerRun = run;
           if (this.web) this.webScan(run, this.web, gesture);
           else this.leScan(run);
         }
@@ -350,6 +353,7 @@ export class CapacitorBleClient implements BleClient {
       clearTimeout(timer);
       if (this.scanOwner === token) {
         this.scanOwner = undefined;
+        this.ownerRun = undefined;
         // Queued behind the start when that is still pending, so it always stops it.
         if (requested) this.plugin.stopLEScan().catch(this.traced('ble: stop scan failed'));
       }
@@ -575,10 +579,13 @@ export class CapacitorBleClient implements BleClient {
   }
 
   /**
-   * Bluetooth went off: every link is down, whether or not the platform reports each one.
-   * Links that were up wait for the adapter (the automatic connection stays on).
+   * Bluetooth went off: every link is down, whether or not the platform reports each one, and
+   * so is the scan. Links that were up wait for the adapter (the automatic connection stays on).
    */
   private adapterLost(): void {
+    // The radio stops scanning with it, without a word (Android): the scan ends here, so that
+    // the one started when Bluetooth is back is a real one.
+    if (!this.web) this.ownerRun?.finish(new Error('Bluetooth is off'));
     for (const [id, link] of this.links) {
       const current = link.attempt;
       if (!current?.up || current.cancelled) continue;
