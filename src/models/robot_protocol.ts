@@ -247,11 +247,15 @@ export function toJson(value: Uint8Array | undefined): JsonObject | undefined {
   return value === undefined ? {} : decodeJsonObject(value);
 }
 
-/** A Wi-Fi status reply: as `toJson`, but one whose `ssid` is there and not a text is none. */
+/**
+ * A Wi-Fi status reply: as `toJson`, but a connected one whose `ssid` is there and not a text is
+ * none. The `ssid` of a robot that is not connected is never read (robots send null there).
+ */
 export function decodeWiFiStatus(value: Uint8Array | undefined): JsonObject | undefined {
   const record = toJson(value);
   if (record === undefined) return undefined;
-  return hasOwn(record, 'ssid') && typeof record.ssid !== 'string' ? undefined : record;
+  const badSsid = hasOwn(record, 'ssid') && typeof record.ssid !== 'string';
+  return badSsid && isWiFiConnected(record) ? undefined : record;
 }
 
 /** The Wi-Fi scan reply: every element must be a text, or the whole reply is rejected. */

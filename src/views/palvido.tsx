@@ -64,6 +64,7 @@ export function PalvidoView({ device, user, nickname, started }: Props) {
     () => started ?? createPalvidoState(services, nav, { device, user, nickname }),
   );
   const { show: showSheet } = useSheet(state, platform.debugLog);
+  const notice = state.linkNotice;
 
   // One handler for the page's life, so that a redraw leaves the power row alone.
   const onPower = useCallback(() => {
@@ -118,6 +119,7 @@ export function PalvidoView({ device, user, nickname, started }: Props) {
         {state.deviceState !== 'connected' && (
           <TopProgressBar testId="link-progress" label="接続中" />
         )}
+        {notice !== undefined && !state.connecting && <LinkNotice text={notice} />}
         <IonList lines="full">
           <PalvidoRows state={state} onPower={onPower} />
         </IonList>
@@ -129,6 +131,7 @@ export function PalvidoView({ device, user, nickname, started }: Props) {
           <div slot="fixed" data-testid="connecting-overlay" style={overlayStyle}>
             <div style={overlayBoxStyle} data-testid="connecting-box">
               <IonSpinner name="circular" aria-label="状態を読み込み中" />
+              {notice !== undefined && <LinkNotice text={notice} inBox />}
             </div>
           </div>
         )}
@@ -170,7 +173,37 @@ const overlayBoxStyle: CSSProperties = {
   borderRadius: 16,
   padding: 24,
   display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 16,
+  maxWidth: '80%',
   boxShadow: '0 4px 16px rgba(0, 0, 0, 0.24)',
+};
+
+/**
+ * What keeps the screen from the robot: in the connecting box under the spinner while the
+ * first statuses are awaited, else a band over the rows, whose values may be old.
+ */
+function LinkNotice({ text, inBox = false }: { text: string; inBox?: boolean }) {
+  return (
+    <div
+      data-testid="link-notice"
+      className="palvido-ja-text"
+      style={inBox ? noticeInBoxStyle : noticeBandStyle}
+    >
+      {text}
+    </div>
+  );
+}
+
+const noticeInBoxStyle: CSSProperties = { color: '#000000', fontSize: 14, textAlign: 'center' };
+
+const noticeBandStyle: CSSProperties = {
+  background: '#616161',
+  color: '#ffffff',
+  fontSize: 12,
+  textAlign: 'center',
+  padding: '4px 8px',
 };
 
 /*
@@ -235,6 +268,7 @@ const NicknameRow = memo(function NicknameRow({ state }: { state: PalvidoViewSta
         data-testid="nickname"
         value={state.nicknameField}
         onIonInput={(e) => (state.nicknameField = String(e.detail.value ?? ''))}
+        onIonBlur={() => state.keepNickname()}
         onKeyDown={(e) => {
           if (isSubmitKey(e)) state._changeName(state.nicknameField);
         }}

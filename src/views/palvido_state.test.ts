@@ -8,7 +8,13 @@ import type { SimRobot, SimRobotOptions } from '../sim/robot';
 import { SimWorld } from '../sim/world';
 import { NavStack } from '../nav/nav_stack';
 import type { ScreenNav } from '../nav/screens';
-import { PalvidoViewState } from './palvido_state';
+import {
+  BLUETOOTH_OFF,
+  BLUETOOTH_UNAUTHORIZED,
+  LINK_LOST,
+  PalvidoViewState,
+  ROBOT_NOT_ANSWERING,
+} from './palvido_state';
 import { startOnPush } from './use_view_state';
 import type { FrameScheduler } from './frames';
 import { heldFrames } from '../../test/support/held_frames';
@@ -227,6 +233,97 @@ describe('connecting and the status chain', () => {
     expect(redraws).toBe(0);
     expect(s.state.wifiText).toBe('WiFi確認中...');
     expect(s.sim.plugin.mtuOf(s.robot.id)).toBeUndefined();
+  });
+});
+
+describe('saying what keeps the screen from the robot', () => {
+  it.each([
+    { name: 'refuses every connection', fault: (r: SimRobot) => r.refuseConnections(Infinity) },
+    {
+      name: 'never answers the Wi-Fi read',
+      fault: (r: SimRobot) => r.neverAnswer('read', 'fff2', Infinity),
+    },
+    {
+      name: 'fails every Wi-Fi read',
+      fault: (r: SimRobot) => r.failNext('read', 'fff2', Infinity),
+    },
+  ])(
+    'a robot that $name is said not to answer after two reopenings; the loop goes on',
+    async ({ fault }) => {
+      const s = setup();
+      fault(s.robot);
+      const connect = vi.spyOn(s.ble, 'connect');
+      s.state.open();
+      await vi.advanceTimersByTimeAsync(8050); // first reopening
+      expect(s.state.linkNotice).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(8000); // second
+      expect(s.state.linkNotice).toBe(ROBOT_NOT_ANSWERING);
+      expect(s.state.connecting).toBe(true);
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(connect).toHaveBeenCalledTimes(4);
+      // It answers at last: the notice goes with the first Wi-Fi reply.
+      s.robot.clearFaults();
+      await vi.advanceTimersByTimeAsync(8000 + FULL_CHAIN_MS);
+      expect(s.state.connecting).toBe(false);
+      expect(s.state.linkNotice).toBeUndefined();
+    },
+  );
+
+  it.each([
+    { adapter: 'off', text: BLUETOOTH_OFF },
+    { adapter: 'unauthorized', text: BLUETOOTH_UNAUTHORIZED },
+  ])(
+    "says at once that the phone's Bluetooth is $adapter, and redraws when it is on",
+    async ({ adapter, text }) => {
+      const s = setup();
+      s.world.setAdapterState(adapter);
+      let redraws = 0;
+      s.state.subscribe(() => redraws++);
+      s.state.open();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.state.linkNotice).toBe(text);
+      expect(s.state.connecting).toBe(true);
+      const before = redraws;
+      s.world.setAdapterState('on');
+      await vi.advanceTimersByTimeAsync(20);
+      expect(redraws).toBeGreaterThan(before);
+      expect(s.state.linkNotice).toBeUndefined();
+    },
+  );
+
+  it('the adapter switched off after the statuses came: says so, not that the link is lost', async () => {
+    const s = setup();
+    await openAndRead(s);
+    expect(s.state.linkNotice).toBeUndefined();
+    s.world.setAdapterState('off');
+    await vi.advanceTimersByTimeAsync(20);
+    expect(s.state.linkNotice).toBe(BLUETOOTH_OFF);
+  });
+
+  it('a link lost after the statuses were shown says the values may be old, until the link is back', async () => {
+    const s = setup();
+    await openAndRead(s);
+    s.robot.dropLink();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(s.state.deviceState).not.toBe('connected');
+    expect(s.state.linkNotice).toBe(LINK_LOST);
+    expect(s.state.wifiText).toBe('WiFi: デモWi-Fi'); // the old values stay
+    s.state._connect();
+    await vi.advanceTimersByTimeAsync(FULL_CHAIN_MS);
+    expect(s.state.deviceState).toBe('connected');
+    expect(s.state.linkNotice).toBeUndefined();
+  });
+
+  it('closing cancels the adapter subscription', async () => {
+    const s = setup();
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(1);
+    s.state.close();
+    let redraws = 0;
+    s.state.subscribe(() => redraws++);
+    s.world.setAdapterState('off');
+    await vi.advanceTimersByTimeAsync(20);
+    expect(redraws).toBe(0);
   });
 });
 
@@ -449,14 +546,27 @@ describe('what the replies become', () => {
     '{"connection":"connected","ssid":7}',
     '{"connection":"connected","ssid":{"name":"x"}}',
     '{"connection":"connected","ssid":null}',
-    '{"connection":"disconnected","ssid":["x"]}',
-  ])('a Wi-Fi status %s ends the chain as an undecodable reply', async (reply) => {
+  ])('a connected Wi-Fi status %s ends the chain as an undecodable reply', async (reply) => {
     const s = setup();
     s.robot.answerNext('fff2', reply);
     await openAndRead(s);
     expect(s.state.wifiText).toBe('WiFi確認中...');
     expect(s.state.connecting).toBe(true);
     expect(reads(s.robot)).toEqual(['fff2']);
+  });
+
+  it.each([
+    '{"connection":"disconnected","ssid":null}',
+    '{"connection":"disconnected","ssid":["x"]}',
+    '{"connection":"connecting","ssid":7}',
+    '{"ssid":null}',
+  ])('a Wi-Fi status %s, not connected, counts whatever its ssid', async (reply) => {
+    const s = setup();
+    s.robot.answerNext('fff2', reply);
+    await openAndRead(s);
+    expect(s.state.wifiText).toBe('WiFi未接続 ');
+    expect(s.state.connecting).toBe(false);
+    expect(reads(s.robot)).toEqual(FIRST_CHAIN);
   });
 
   it('compares id 12 with "12" as different accounts', async () => {
@@ -579,6 +689,43 @@ describe('commands', () => {
   });
 
   it.each([
+    {
+      leave: 'the field loses focus',
+      typed: ' 受付ロボ ',
+      want: { 'F0:9E:A1:B2:00:01': '受付ロボ' },
+    },
+    { leave: 'the field loses focus', typed: '  ', want: {} },
+    { leave: 'the screen closes', typed: '受付ロボ', want: { 'F0:9E:A1:B2:00:01': '受付ロボ' } },
+    { leave: 'the screen closes', typed: '', want: {} },
+  ])('a name typed without the done key is kept when $leave: "$typed" stores $want', async (c) => {
+    const s = setup({}, SIGNED_IN, '旧名');
+    s.auth.saveNickname(s.robot.id, '旧名');
+    s.state.open();
+    s.state.nicknameField = c.typed;
+    if (c.leave === 'the screen closes') s.state.close();
+    else s.state.keepNickname();
+    const map = await new Promise((resolve) => s.auth.loadAllNicknames(resolve));
+    expect(map).toEqual(c.want);
+    s.state.close();
+  });
+
+  it('a field left unchanged, or changed only in blanks around it, stores nothing', async () => {
+    const s = setup({}, SIGNED_IN, '旧名');
+    const save = vi.spyOn(s.auth, 'saveNickname');
+    const remove = vi.spyOn(s.auth, 'removeNickname');
+    s.state.open();
+    s.state.keepNickname();
+    s.state.nicknameField = ' 旧名 ';
+    s.state.keepNickname();
+    s.state.nicknameField = '新名';
+    s.state._changeName(s.state.nicknameField); // the done key
+    s.state.keepNickname(); // then the blur that follows it
+    s.state.close();
+    expect(save.mock.calls).toEqual([[s.robot.id, '新名']]);
+    expect(remove).not.toHaveBeenCalled();
+  });
+
+  it.each([
     { command: '_reboot' as const, code: 'fff8' },
     { command: '_shutdown' as const, code: 'fff7' },
   ])('$command returns home 2 seconds after the write was issued', async ({ command, code }) => {
@@ -660,6 +807,10 @@ describe('commands', () => {
     s.nav.last!.close();
     await vi.advanceTimersByTimeAsync(1);
     expect(s.state.accountLabel).toBe('佐藤 花子');
+    // The lock is decided afresh for the new record: the login status is read at once.
+    expect(s.state.operable).toBe(false);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s.state.operable).toBe(true);
     s.robot.clearLog();
     s.state.pressLoginAction();
     await vi.advanceTimersByTimeAsync(12);
@@ -667,6 +818,40 @@ describe('commands', () => {
       code: 'fff5',
       text: '{"username":"sato","password":"sato-pass"}',
     });
+  });
+
+  it('signed in as an account that does not hold the robot: locked at once, until the robot says', async () => {
+    const s = setup(); // the robot is held by the demo account, the one signed in
+    await openAndRead(s);
+    expect(s.state.operable).toBe(true);
+    s.robot.neverAnswer('read', 'fff4'); // the next login read takes its time
+    s.state.openAccount();
+    s.auth.logout();
+    s.auth.saveLastLogin({ id: 2, username: 'sato', password: 'sato-pass', name: '佐藤 花子' });
+    s.nav.last!.close();
+    await vi.advanceTimersByTimeAsync(1);
+    // No green message for the new name, and no guarded control acts, before the read.
+    expect(s.state.operable).toBe(false);
+    expect(s.state._showHeadMessage()).toBeUndefined();
+    s.state._goWiFi();
+    expect(s.nav.screens()).toEqual(['user']);
+    s.robot.clearFaults();
+    await vi.advanceTimersByTimeAsync(3100);
+    expect(s.state.locked).toBe(true);
+    expect(s.state._showHeadMessage()?.text).toBe(
+      '別のPalvidoアカウントでログインされているため、操作できません。',
+    );
+  });
+
+  it('the same record again after the account screen leaves the lock as it was', async () => {
+    const s = setup();
+    await openAndRead(s);
+    s.state.openAccount();
+    s.robot.clearLog();
+    s.nav.last!.close();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.state.operable).toBe(true);
+    expect(reads(s.robot)).toEqual([]);
   });
 
   it('goes home when its account screen closes signed out', async () => {

@@ -19,7 +19,14 @@ import {
   type RobotLoginRecord,
 } from '../models/robot_protocol';
 import type { RobotInputs, ScreenNav } from '../nav/screens';
-import type { BleCharacteristic, BleService, DeviceHandle, DeviceState } from '../platform/ble';
+import type {
+  AdapterState,
+  BleCharacteristic,
+  BleService,
+  DeviceHandle,
+  DeviceState,
+  Subscription,
+} from '../platform/ble';
 import type { DebugLog } from '../platform/ports';
 import { displayText } from './display_text';
 import {
@@ -44,6 +51,8 @@ const noop: Done = () => {};
 /** What the robot screen needs of the link manager. */
 export interface PalvidoLink {
   readonly deviceState: DeviceState;
+  readonly adapterState: AdapterState;
+  subscribeState(notify: ChangeNotifier, onState: (state: AdapterState) => void): Subscription;
   connect(
     device: DeviceHandle,
     notify: ChangeNotifier,
@@ -78,6 +87,25 @@ export const CONNECT_CHECK_PERIOD_MS = 8000;
 export const RECONNECT_DELAY_MS = 50;
 export const CHECK_STATUS_PERIOD_MS = 3000;
 export const POWER_RETURN_DELAY_MS = 2000;
+/** Reopenings of the link without a Wi-Fi reply after which the robot counts as not answering. */
+export const NO_ANSWER_AFTER_RECONNECTS = 2;
+
+export const ROBOT_NOT_ANSWERING =
+  'Palvidoから応答がありません。Palvidoの電源が入っているか、近くにあるかをご確認ください。';
+export const LINK_LOST =
+  'Palvidoとの接続が切れました。表示中の値は古い可能性があります。Palvidoに近づき、画面を開き直してください。';
+export const BLUETOOTH_OFF = 'スマートフォンのBluetoothがオフです。Bluetoothをオンにしてください。';
+export const BLUETOOTH_UNAUTHORIZED =
+  'Bluetoothの使用が許可されていません。設定でこのアプリにBluetoothの使用を許可してください。';
+export const BLUETOOTH_UNAVAILABLE = 'このスマートフォンではBluetoothを使えません。';
+
+/** What the robot screen says of each adapter state in which no link can come up. */
+const ADAPTER_NOTICES: Partial<Record<AdapterState, string>> = {
+  off: BLUETOOTH_OFF,
+  turningOff: BLUETOOTH_OFF,
+  unauthorized: BLUETOOTH_UNAUTHORIZED,
+  unavailable: BLUETOOTH_UNAVAILABLE,
+};
 
 /**
  * The robot screen: holds the link, finds the robot service, reads the statuses in a chain,
@@ -104,6 +132,11 @@ export class PalvidoViewState extends ViewState {
 
   /** A Wi-Fi, guest, static IP or proxy screen is on top: no periodic reads meanwhile. */
   private subScreenOpen = false;
+  /** How often the connect check has reopened the link without a Wi-Fi reply. */
+  private reconnects = 0;
+  /** The nickname as last kept (trimmed; empty when none): a field left unchanged saves nothing. */
+  private savedNickname: string;
+  private adapterSubscription: Subscription | undefined;
   private currentUser: LastLogin;
   /** Characteristics whose read has not answered yet. */
   private readonly pendingReads = new Set<BleCharacteristic>();
@@ -116,6 +149,7 @@ export class PalvidoViewState extends ViewState {
   ) {
     super();
     this.nicknameField = inputs.nickname ?? '';
+    this.savedNickname = this.nicknameField.trim();
     this.currentUser = inputs.user;
   }
 
@@ -138,12 +172,15 @@ export class PalvidoViewState extends ViewState {
   }
 
   override open(): void {
+    // Redraws when the phone's Bluetooth goes off or comes back: the notice says so at once.
+    this.adapterSubscription = this.deps.ble.subscribeState(this.notifier, () => {});
     this._connect();
     this.deps.debugLog.line('set in the connect check loop');
     this.connectCheckTimer = setInterval(
       this.whileOpen(() => {
         if (!this.connecting) return;
         this.deps.debugLog.line('run in the connect check loop');
+        this.reconnects++;
         this._disconnect();
         this.later(RECONNECT_DELAY_MS, () => this._connect());
       }),
@@ -152,6 +189,10 @@ export class PalvidoViewState extends ViewState {
   }
 
   override close(): void {
+    this.adapterSubscription?.cancel();
+    this.adapterSubscription = undefined;
+    // A name typed and left without the done key is kept all the same.
+    this.keepNickname();
     this._stopCheckStatusTimer();
     // Closed first, so that replies and the link's last change no longer redraw the screen.
     super.close();
@@ -290,6 +331,20 @@ export class PalvidoViewState extends ViewState {
     return displayText(this.user.name);
   }
 
+  /**
+   * What keeps the screen from the robot, in words, or undefined: the phone's Bluetooth not
+   * usable; a robot that has not answered through two reopenings of the link; a link lost after
+   * the statuses were shown, whose values may be old.
+   */
+  get linkNotice(): string | undefined {
+    const adapter = ADAPTER_NOTICES[this.deps.ble.adapterState];
+    if (adapter !== undefined) return adapter;
+    if (this.connecting) {
+      return this.reconnects >= NO_ANSWER_AFTER_RECONNECTS ? ROBOT_NOT_ANSWERING : undefined;
+    }
+    return this.deps.ble.deviceState === 'connected' ? undefined : LINK_LOST;
+  }
+
   /** The login row's button by login status code. */
   get loginAction(): LoginAction {
     return loginAction(this.loginStatus);
@@ -317,8 +372,14 @@ export class PalvidoViewState extends ViewState {
 
   _changeName(text: string): void {
     const nickname = text.trim();
+    this.savedNickname = nickname;
     if (nickname) this.deps.auth.saveNickname(this.device.id, nickname);
     else this.deps.auth.removeNickname(this.device.id);
+  }
+
+  /** The field lost focus, or the screen closes: its text is kept when it was changed. */
+  keepNickname(): void {
+    if (this.nicknameField.trim() !== this.savedNickname) this._changeName(this.nicknameField);
   }
 
   _blinkEyes(): void {
@@ -393,7 +454,14 @@ export class PalvidoViewState extends ViewState {
             this.popToHome();
             return;
           }
+          const changedAccount = JSON.stringify(record) !== JSON.stringify(this.currentUser);
           this.currentUser = record;
+          if (changedAccount) {
+            // Whether the robot is held by another account is decided afresh for the new
+            // record: the guarded controls wait, and the head message goes, until it is read.
+            this.locked = undefined;
+            this._currentLoginStatus(noop);
+          }
           this.changed();
         }),
       );
