@@ -798,8 +798,16 @@ test.describe('status changes are heard', () => {
         .palvidoDemo;
       for (const name of ['Palvido-A1B2', 'Palvido-C3D4', 'Palvido-E5F6']) demo.remove(name);
     });
+    const none = home.getByTestId('no-robot-status');
+    const noneThere = await expectLiveRegion(none);
     await home.getByRole('button', { name: '再検索' }).click({ timeout: 8000 });
-    await expect(scanEnd).toHaveText('Palvidoが見つかりませんでした。', { timeout: 8000 });
+    // None found is said on screen, where the rows would be; the hidden count stays silent.
+    await expect(none).toHaveText(
+      'Palvidoが見つかりませんでした。電源が入っているかご確認のうえ、近くで再検索してください。',
+      { timeout: 8000 },
+    );
+    await expect(scanEnd).toHaveText('');
+    expect(await noneThere()).toBe(true);
   });
 
   test('robot screen: the connecting state, then the head message', async ({ page }) => {
