@@ -14,7 +14,7 @@ import {
   type AccountWorld,
 } from '../../test/support/account_world';
 import { Auth } from './auth';
-import type { JsonObject } from './json';
+import type { JsonObject, LastLogin } from './json';
 import { ACCOUNT_REQUEST_TIMEOUT_MS, Web, type WebResult } from './web';
 
 let running: RunningAccountService;
@@ -35,7 +35,7 @@ afterEach(() => {
 
 const load = {
   token: (auth: Auth) => delivered<string>((cb) => auth.loadToken(cb)),
-  record: (auth: Auth) => delivered<JsonObject>((cb) => auth.loadLastLogin(cb)),
+  record: (auth: Auth) => delivered<LastLogin | undefined>((cb) => auth.loadLastLogin(cb)),
   nicknames: (auth: Auth) => delivered<Record<string, string>>((cb) => auth.loadAllNicknames(cb)),
   wifi: (auth: Auth) => delivered<Record<string, string>>((cb) => auth.loadAllWiFiPassword(cb)),
   authed: (auth: Auth) => delivered<boolean>((cb) => auth.isAuthedAsync(cb)),
@@ -67,7 +67,7 @@ describe('first run', () => {
     const { auth } = world;
     expect(auth.isBackToPalvido).toBe(false);
     expect(await load.token(auth)).toBe('');
-    expect(await load.record(auth)).toEqual({});
+    expect(await load.record(auth)).toBeUndefined();
     expect(await load.nicknames(auth)).toEqual({});
     expect(await load.wifi(auth)).toEqual({});
     expect(await load.authed(auth)).toBe(false);
@@ -98,15 +98,37 @@ describe('the last-login record', () => {
     world.auth.saveLastLogin(given);
     const record = await load.record(world.auth);
     expect(world.secureStore.values.get('user')).toBe(stored);
-    expect(JSON.stringify(record)).toBe(stored);
+    // Handed out as stored; the empty record is signed out, no record at all.
+    if (stored === '{}') expect(record).toBeUndefined();
+    else expect(JSON.stringify(record)).toBe(stored);
   });
+
+  it.each([
+    {
+      name: 'members missing and one unknown',
+      text: '{"name":"N","id":7,"extra":1}',
+      record: { id: 7, username: null, password: null, name: 'N', affiliation: null },
+    },
+    {
+      name: 'null members',
+      text: '{"id":null,"username":"u","password":null,"name":null,"affiliation":null}',
+      record: { id: null, username: 'u', password: null, name: null, affiliation: null },
+    },
+  ])(
+    'stored with $name, is handed out with the five members and stays stored as it was',
+    async ({ text, record }) => {
+      world.secureStore.values.set('user', text);
+      expect(await load.record(world.auth)).toStrictEqual(record);
+      expect(world.secureStore.values.get('user')).toBe(text);
+    },
+  );
 
   it('refuses a record nested past its depth, keeping the one stored before', async () => {
     world.auth.saveLastLogin(makeLastLogin());
     let deep: JsonObject = { a: 'x' };
     for (let i = 0; i < 5000; i++) deep = { a: deep };
     expect(() => world.auth.saveLastLogin(makeLastLogin({ name: deep }))).toThrow(RangeError);
-    expect((await load.record(world.auth)).name).toBe('デモユーザー');
+    expect((await load.record(world.auth))?.name).toBe('デモユーザー');
   });
 
   it('empty, answers not signed in even with a token', async () => {
@@ -126,7 +148,7 @@ describe('the last-login record', () => {
     world.secureStore.values.set('token', 'abc');
     world.plainStore.values.set('nickname-list', text);
     world.secureStore.values.set('wifi-list', text);
-    expect(await load.record(world.auth)).toEqual({});
+    expect(await load.record(world.auth)).toBeUndefined();
     expect(await load.nicknames(world.auth)).toEqual({});
     expect(await load.wifi(world.auth)).toEqual({});
     expect(await load.authed(world.auth)).toBe(false);
@@ -144,7 +166,7 @@ describe('signing out', () => {
     const authed = load.authed(auth);
     expect(await authed).toBe(false);
     expect(await load.token(auth)).toBe('');
-    expect(await load.record(auth)).toEqual({});
+    expect(await load.record(auth)).toBeUndefined();
     expect(await load.nicknames(auth)).toEqual({ 'D-1': 'リビング' });
     expect(await load.wifi(auth)).toEqual({ home: 'wifi-pw' });
   });

@@ -87,8 +87,9 @@ export class Auth implements BackToPalvidoFlag {
     deliver(this.write(TOKEN, token), undefined, () => callback?.());
   }
 
-  loadLastLogin(callback: (record: LastLogin) => void): void {
-    deliver(this.readObject(USER), {}, callback);
+  /** The record of the signed-in owner, or undefined when signed out. */
+  loadLastLogin(callback: (record: LastLogin | undefined) => void): void {
+    deliver(this.readObject(USER).then(decodeLastLogin), undefined, callback);
   }
 
   /**
@@ -134,10 +135,12 @@ export class Auth implements BackToPalvidoFlag {
   private checkAuthed(): Promise<boolean> {
     // Both reads are queued now, so they see everything called before this. A store that
     // fails reads as nothing stored.
-    const record = this.readObject(USER).catch(() => ({}));
+    const record = this.readObject(USER)
+      .then(decodeLastLogin)
+      .catch(() => undefined);
     const token = this.readText(TOKEN, '').catch(() => '');
     return (async () => {
-      if (Object.keys(await record).length === 0) return false;
+      if ((await record) === undefined) return false;
       const stored = await token;
       if (stored === '') return false;
       try {
@@ -285,6 +288,23 @@ function stringEntries(object: JsonObject): Record<string, string> {
     if (typeof value === 'string') map[key] = value;
   }
   return map;
+}
+
+/**
+ * The stored record as a typed value: each of the five members, null where missing (a member
+ * stored by no version of this store is left out); the empty object, signed out, is none.
+ */
+function decodeLastLogin(stored: JsonObject): LastLogin | undefined {
+  if (Object.keys(stored).length === 0) return undefined;
+  const member = (key: (typeof RECORD_MEMBERS)[number]): JsonValue =>
+    hasOwn(stored, key) ? stored[key] : null;
+  return {
+    id: member('id'),
+    username: member('username'),
+    password: member('password'),
+    name: member('name'),
+    affiliation: member('affiliation'),
+  };
 }
 
 /** Exactly the five members, in order, null where missing; or the empty record. */

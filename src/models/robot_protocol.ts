@@ -18,6 +18,7 @@ import {
   stringifyJson,
   type JsonObject,
   type JsonValue,
+  type LastLogin,
 } from './json';
 
 /** The robot service is every discovered service whose UUID text contains this code. */
@@ -366,9 +367,12 @@ export type LoginSituation = 'none' | 'yours' | 'other';
  * otherwise the robot's `id` is compared with the phone's, a missing `id` on either side being
  * null.
  */
-export function loginSituation(record: JsonObject, lastLogin: JsonObject): LoginSituation {
+export function loginSituation(
+  record: JsonObject,
+  lastLogin: LastLogin | undefined,
+): LoginSituation {
   if (!hasOwn(record, 'name')) return 'none';
-  return jsonEquals(memberOrNull(record, 'id'), memberOrNull(lastLogin, 'id')) ? 'yours' : 'other';
+  return jsonEquals(memberOrNull(record, 'id'), lastLogin?.id ?? null) ? 'yours' : 'other';
 }
 
 export type UpdateState = 'updating' | 'downloaded' | 'none';

@@ -18,7 +18,7 @@ import {
   type AccountWorld,
 } from '../../test/support/account_world';
 import { Auth } from './auth';
-import { stringifyJson, type JsonObject } from './json';
+import { stringifyJson, type JsonObject, type LastLogin } from './json';
 import { ACCOUNT_REQUEST_TIMEOUT_MS, Web, type WebResult } from './web';
 
 let running: RunningAccountService;
@@ -449,9 +449,9 @@ describe('numbers from the service', () => {
     const result = await delivered<WebResult>((cb) => web.palvidoAuthByUsername('big', 'pw', cb));
     if (result.kind !== 'account') throw new Error(`expected an account, got ${result.kind}`);
     auth.saveLastLogin({ ...(result.account.user as JsonObject), password: 'pw' });
-    const record = await delivered<JsonObject>((cb) => auth.loadLastLogin(cb));
+    const record = await delivered<LastLogin | undefined>((cb) => auth.loadLastLogin(cb));
     expect(secureStore.values.get('user')).toContain('"id":9007199254740993,');
-    expect(stringifyJson(record.id)).toBe('9007199254740993');
+    expect(stringifyJson(record?.id ?? null)).toBe('9007199254740993');
   });
 
   it('takes a token sent as a number with its digits', async () => {

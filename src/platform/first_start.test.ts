@@ -3,6 +3,7 @@ import { Auth } from '../models/auth';
 import type { TokenConfirmer } from '../models/account_link';
 import { delivered } from '../../test/support/account_world';
 import { MemoryStore } from '../../test/support/platform_fakes';
+import type { LastLogin } from '../models/json';
 import { FirstStartSecureStore, INSTALLED_MARKER, type ClearableSecureStore } from './first_start';
 import { MemoryDebugLog } from './sim/debug_log';
 
@@ -100,8 +101,8 @@ describe('the secure store on the first start after an install', () => {
       web: () => acceptingService,
     });
     expect(await delivered<boolean>((cb) => auth.isAuthedAsync(cb))).toBe(c.authed);
-    const record = await delivered<Record<string, unknown>>((cb) => auth.loadLastLogin(cb));
-    expect(record.password).toBe(c.password);
+    const record = await delivered<LastLogin | undefined>((cb) => auth.loadLastLogin(cb));
+    expect(record?.password).toBe(c.password);
     expect(JSON.stringify([...keychain.values]).includes('home-pass')).toBe(c.authed);
   });
 });

@@ -38,7 +38,7 @@ export { PalvidoViewState } from './palvido_state';
 
 interface Props {
   device: DeviceHandle;
-  user: LastLogin;
+  user: LastLogin | undefined;
   nickname: string | undefined;
   /** The state whose work started as the page was pushed; the page creates one without it. */
   started?: PalvidoViewState;
@@ -70,6 +70,8 @@ export function PalvidoView({ device, user, nickname, started }: Props) {
   const onPower = useCallback(() => {
     // Closing the robot screen takes the sheet down with it (it belongs to the page).
     const returnHome = () => state.popToHome();
+    // A reboot or shutdown on its way: the button shows its progress and opens nothing.
+    if (state.powerBusy) return;
     state.guarded(
       () =>
         void showSheet({
@@ -80,18 +82,13 @@ export function PalvidoView({ device, user, nickname, started }: Props) {
             {
               text: 'Palvidoの電源を切る',
               icon: power,
-              handler: () => {
-                state._shutdown(returnHome);
-                return false; // a tap does not close the sheet
-              },
+              // The sheet closes on a choice, so that a second tap cannot choose again.
+              handler: () => state._shutdown(returnHome),
             },
             {
               text: 'Palvido再起動',
               icon: refresh,
-              handler: () => {
-                state._reboot(returnHome);
-                return false;
-              },
+              handler: () => state._reboot(returnHome),
             },
           ],
         }),
@@ -252,6 +249,28 @@ function HeadMessageBand(message: HeadMessage) {
   );
 }
 
+/**
+ * What the last command that failed says, with what to try. Always there, empty while nothing
+ * failed: a new failure is heard as it appears.
+ */
+const CommandFailureRow = memo(function CommandFailureRow({ text }: { text: string | undefined }) {
+  return (
+    <div role="listitem">
+      <StatusText testId="command-failure-status">
+        {text !== undefined && (
+          <div
+            data-testid="command-failure"
+            className="palvido-ja-text"
+            style={{ color: '#d32f2f', fontSize: 14, padding: '8px 16px' }}
+          >
+            {text}
+          </div>
+        )}
+      </StatusText>
+    </div>
+  );
+});
+
 const Splitter = memo(function Splitter() {
   return <div style={splitterStyle} />;
 });
@@ -345,6 +364,7 @@ const LoginRow = memo(function LoginRow(props: {
   text: string;
   kind: LoginAction['kind'];
   label: string;
+  busy: boolean;
 }) {
   const { state, guarded, kind } = props;
   return (
@@ -352,21 +372,25 @@ const LoginRow = memo(function LoginRow(props: {
       <IonLabel>
         <LabelText text={props.text} />
       </IonLabel>
-      <IonButton
-        slot="end"
-        data-testid="login-button"
-        // Keyed apart: Ionic copies aria-label into its inner button only when it first renders.
-        key={kind === 'none' ? 'checking' : 'known'}
-        color={kind === 'login' ? 'primary' : 'light'}
-        // "--" never acts; the others act only while the screen is operable.
-        disabled={kind === 'none' || guarded}
-        // "--" stands for the login status not known yet: heard as such, not as dashes.
-        aria-label={kind === 'none' ? LOGIN_CHECKING_NAME : undefined}
-        aria-busy={kind === 'none' ? 'true' : undefined}
-        onClick={() => state.pressLoginAction()}
-      >
-        {props.label}
-      </IonButton>
+      {props.busy ? (
+        <IonSpinner slot="end" name="circular" data-testid="login-busy" aria-label="送信中" />
+      ) : (
+        <IonButton
+          slot="end"
+          data-testid="login-button"
+          // Keyed apart: Ionic copies aria-label into its inner button only when it first renders.
+          key={kind === 'none' ? 'checking' : 'known'}
+          color={kind === 'login' ? 'primary' : 'light'}
+          // "--" never acts; the others act only while the screen is operable.
+          disabled={kind === 'none' || guarded}
+          // "--" stands for the login status not known yet: heard as such, not as dashes.
+          aria-label={kind === 'none' ? LOGIN_CHECKING_NAME : undefined}
+          aria-busy={kind === 'none' ? 'true' : undefined}
+          onClick={() => state.pressLoginAction()}
+        >
+          {props.label}
+        </IonButton>
+      )}
     </IonItem>
   );
 });
@@ -393,24 +417,30 @@ const ValueRow = memo(function ValueRow({
 
 const PowerRow = memo(function PowerRow({
   guarded,
+  busy,
   onPress,
 }: {
   guarded: boolean;
+  busy: boolean;
   onPress: () => void;
 }) {
   return (
     <IonItem>
       <IonLabel>電源</IonLabel>
-      <IonButton
-        slot="end"
-        color="light"
-        aria-label="電源"
-        data-testid="power-button"
-        disabled={guarded}
-        onClick={onPress}
-      >
-        <IonIcon slot="icon-only" icon={power} aria-hidden="true" />
-      </IonButton>
+      {busy ? (
+        <IonSpinner slot="end" name="circular" data-testid="power-busy" aria-label="送信中" />
+      ) : (
+        <IonButton
+          slot="end"
+          color="light"
+          aria-label="電源"
+          data-testid="power-button"
+          disabled={guarded}
+          onClick={onPress}
+        >
+          <IonIcon slot="icon-only" icon={power} aria-hidden="true" />
+        </IonButton>
+      )}
     </IonItem>
   );
 });
@@ -432,6 +462,7 @@ function PalvidoRows({ state, onPower }: { state: PalvidoViewState; onPower: () 
   return (
     <>
       <HeadMessageRow {...head} />
+      <CommandFailureRow text={state.commandFailure} />
       <NicknameRow state={state} />
       <BlinkRow state={state} />
       <Splitter />
@@ -445,6 +476,7 @@ function PalvidoRows({ state, onPower }: { state: PalvidoViewState; onPower: () 
       <LoginRow
         state={state}
         guarded={guarded}
+        busy={state.loginBusy}
         text={state.loginText}
         kind={login.kind}
         label={login.label}
@@ -467,7 +499,7 @@ function PalvidoRows({ state, onPower }: { state: PalvidoViewState; onPower: () 
         </ScreenRow>
       )}
       <Splitter />
-      <PowerRow guarded={guarded} onPress={onPower} />
+      <PowerRow guarded={guarded} busy={state.powerBusy} onPress={onPower} />
       <ValueRow label="ソフトウェアバージョン" testId="version" value={state.versionText} />
       <ValueRow label="アップデート" testId="update" value={state.updateText} />
       <div style={{ height: 80 }} />

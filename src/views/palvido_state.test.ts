@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLEManager } from '../models/ble_manager';
-import { parseJson, type JsonObject } from '../models/json';
-import { simulatedBle } from '../platform/sim/ble';
+import { parseJson, type LastLogin } from '../models/json';
+import { simulatedBle, type SimBlePlatform } from '../platform/sim/ble';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { DEMO_ROBOTS } from '../sim/demo_world';
 import type { SimRobot, SimRobotOptions } from '../sim/robot';
@@ -11,6 +11,9 @@ import type { ScreenNav } from '../nav/screens';
 import {
   BLUETOOTH_OFF,
   BLUETOOTH_UNAUTHORIZED,
+  COMMAND_FAILED,
+  COMMAND_LIMIT_MS,
+  LINK_DROP_GRACE_MS,
   LINK_LOST,
   PalvidoViewState,
   ROBOT_NOT_ANSWERING,
@@ -23,20 +26,24 @@ import { memoryAuth, RecordingNav, SIGNED_IN } from '../../test/support/fakes';
 const TIMINGS = { connectMs: 10, mtuMs: 5, discoveryMs: 5, readMs: 5, writeMs: 5, powerOffMs: 100 };
 /** Open → connected (10) → MTU (5) → 1 s pause → discovery (5) → seven reads (5 each). */
 const FULL_CHAIN_MS = 1100;
+/** A power command's 2 seconds, and the pause that tells a refusal from a cut link. */
+const POWER_WAIT_MS = 2000 + LINK_DROP_GRACE_MS + 20;
 const FIRST_CHAIN = ['fff2', 'fff4', 'fffd', 'fffc', 'ffff', '1112', '1113'];
 
 function setup(
   robotOptions: Partial<SimRobotOptions> = {},
-  user: JsonObject = SIGNED_IN,
+  given: LastLogin | 'signed out' = SIGNED_IN,
   nickname?: string,
   frame?: FrameScheduler,
+  platform?: SimBlePlatform,
 ) {
+  const user = given === 'signed out' ? undefined : given;
   const world = new SimWorld({
     timings: TIMINGS,
     networks: [{ ssid: 'デモWi-Fi', password: 'p' }],
   });
   const robot = world.addRobot({ ...DEMO_ROBOTS.mine, ...robotOptions } as SimRobotOptions);
-  const sim = simulatedBle(world);
+  const sim = simulatedBle(world, { platform });
   const client = sim.client;
   const ble = new BLEManager(client);
   const { auth, plainStore } = memoryAuth({ signedIn: user });
@@ -272,24 +279,33 @@ describe('saying what keeps the screen from the robot', () => {
   it.each([
     { adapter: 'off', text: BLUETOOTH_OFF },
     { adapter: 'unauthorized', text: BLUETOOTH_UNAUTHORIZED },
-  ])(
-    "says at once that the phone's Bluetooth is $adapter, and redraws when it is on",
-    async ({ adapter, text }) => {
-      const s = setup();
-      s.world.setAdapterState(adapter);
-      let redraws = 0;
-      s.state.subscribe(() => redraws++);
-      s.state.open();
-      await vi.advanceTimersByTimeAsync(1);
-      expect(s.state.linkNotice).toBe(text);
-      expect(s.state.connecting).toBe(true);
-      const before = redraws;
-      s.world.setAdapterState('on');
-      await vi.advanceTimersByTimeAsync(20);
-      expect(redraws).toBeGreaterThan(before);
-      expect(s.state.linkNotice).toBeUndefined();
-    },
-  );
+  ])("says at once that the phone's Bluetooth is $adapter", async ({ adapter, text }) => {
+    const s = setup();
+    s.world.setAdapterState(adapter);
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.state.linkNotice).toBe(text);
+    expect(s.state.connecting).toBe(true);
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(100);
+  });
+
+  it('redraws when the Bluetooth comes on, and the notice goes', async () => {
+    const s = setup();
+    s.world.setAdapterState('off');
+    let redraws = 0;
+    s.state.subscribe(() => redraws++);
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.state.linkNotice).toBe(BLUETOOTH_OFF);
+    const before = redraws;
+    s.world.setAdapterState('on');
+    await vi.advanceTimersByTimeAsync(20);
+    expect(redraws).toBeGreaterThan(before);
+    expect(s.state.linkNotice).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(FULL_CHAIN_MS + 8000);
+    expect(s.state.connecting).toBe(false);
+  });
 
   it('the adapter switched off after the statuses came: says so, not that the link is lost', async () => {
     const s = setup();
@@ -577,7 +593,7 @@ describe('what the replies become', () => {
   });
 
   it('with neither a record name nor a robot name, says the robot is logged in to no account', async () => {
-    const s = setup({ account: null }, {});
+    const s = setup({ account: null }, 'signed out');
     await openAndRead(s);
     expect(s.state.loginStatus).toBe('2');
     expect(s.state.locked).toBe(false);
@@ -700,20 +716,21 @@ describe('commands', () => {
   ])('a name typed without the done key is kept when $leave: "$typed" stores $want', async (c) => {
     const s = setup({}, SIGNED_IN, '旧名');
     s.auth.saveNickname(s.robot.id, '旧名');
-    s.state.open();
+    await openAndRead(s);
     s.state.nicknameField = c.typed;
     if (c.leave === 'the screen closes') s.state.close();
     else s.state.keepNickname();
     const map = await new Promise((resolve) => s.auth.loadAllNicknames(resolve));
     expect(map).toEqual(c.want);
     s.state.close();
+    await vi.advanceTimersByTimeAsync(100);
   });
 
   it('a field left unchanged, or changed only in blanks around it, stores nothing', async () => {
     const s = setup({}, SIGNED_IN, '旧名');
     const save = vi.spyOn(s.auth, 'saveNickname');
     const remove = vi.spyOn(s.auth, 'removeNickname');
-    s.state.open();
+    await openAndRead(s);
     s.state.keepNickname();
     s.state.nicknameField = ' 旧名 ';
     s.state.keepNickname();
@@ -721,6 +738,7 @@ describe('commands', () => {
     s.state._changeName(s.state.nicknameField); // the done key
     s.state.keepNickname(); // then the blur that follows it
     s.state.close();
+    await vi.advanceTimersByTimeAsync(100);
     expect(save.mock.calls).toEqual([[s.robot.id, '新名']]);
     expect(remove).not.toHaveBeenCalled();
   });
@@ -739,18 +757,172 @@ describe('commands', () => {
     expect(s.nav.popsToHome).toBe(1);
   });
 
-  it('a power command whose write fails still returns home; one for a closed screen does not', async () => {
+  it.each([
+    { command: '_reboot' as const, code: 'fff8', text: COMMAND_FAILED.reboot },
+    { command: '_shutdown' as const, code: 'fff7', text: COMMAND_FAILED.shutdown },
+  ])(
+    '$command refused by the robot says it failed and stays; a second try goes home',
+    async ({ command, code, text }) => {
+      const s = setup();
+      await openAndRead(s);
+      s.robot.failNext('write', code);
+      s.state[command](() => s.state.popToHome());
+      expect(s.state.powerBusy).toBe(true);
+      await vi.advanceTimersByTimeAsync(POWER_WAIT_MS);
+      expect(s.nav.popsToHome).toBe(0);
+      expect(s.state.commandFailure).toBe(text);
+      expect(s.state.powerBusy).toBe(false);
+      s.state[command](() => s.state.popToHome());
+      expect(s.state.commandFailure).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(POWER_WAIT_MS);
+      expect(s.nav.popsToHome).toBe(1);
+      expect(writes(s.robot).filter((w) => w.code === code)).toHaveLength(2);
+    },
+  );
+
+  it('a power command for a screen closed meanwhile does not go home', async () => {
     const s = setup();
     await openAndRead(s);
-    s.robot.failNext('write', 'fff8');
-    s.state._reboot(() => s.state.popToHome());
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(s.nav.popsToHome).toBe(1);
     s.state._shutdown(() => s.state.popToHome());
     s.state.close();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(s.nav.popsToHome).toBe(1);
+    await vi.advanceTimersByTimeAsync(POWER_WAIT_MS);
+    expect(s.nav.popsToHome).toBe(0);
   });
+
+  const TWICE = [
+    {
+      name: 'robot login',
+      robot: { account: null },
+      code: 'fff5',
+      tap: (st: PalvidoViewState) => st.pressLoginAction(),
+    },
+    {
+      name: 'robot logout',
+      robot: {},
+      code: 'fff6',
+      tap: (st: PalvidoViewState) => st.pressLoginAction(),
+    },
+    {
+      name: 'reboot',
+      robot: {},
+      code: 'fff8',
+      tap: (st: PalvidoViewState) => st._reboot(() => st.popToHome()),
+    },
+    {
+      name: 'shutdown',
+      robot: {},
+      code: 'fff7',
+      tap: (st: PalvidoViewState) => st._shutdown(() => st.popToHome()),
+    },
+    {
+      name: 'reboot, then shutdown',
+      robot: {},
+      code: 'fff8',
+      tap: (st: PalvidoViewState, i: number) =>
+        i % 2 === 0 ? st._reboot(() => st.popToHome()) : st._shutdown(() => st.popToHome()),
+    },
+  ];
+
+  it.each(TWICE)(
+    '$name tapped twice, and again while its write is on its way, is written once',
+    async ({ robot, code, tap }) => {
+      const s = setup(robot);
+      await openAndRead(s);
+      s.robot.clearLog();
+      tap(s.state, 0);
+      tap(s.state, 1);
+      await vi.advanceTimersByTimeAsync(2); // the write is under way (it takes 5 ms)
+      tap(s.state, 2);
+      tap(s.state, 3);
+      await vi.advanceTimersByTimeAsync(POWER_WAIT_MS);
+      const sent = writes(s.robot).map((w) => w.code);
+      expect(sent.filter((c) => c !== 'fffb')).toEqual([code]);
+    },
+  );
+
+  it('a robot logout is busy until its write ends; then the login button acts again', async () => {
+    const s = setup();
+    await openAndRead(s);
+    s.state.pressLoginAction();
+    expect(s.state.loginBusy).toBe(true);
+    await vi.advanceTimersByTimeAsync(5);
+    expect(s.state.loginBusy).toBe(false);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s.state.loginAction.kind).toBe('login');
+    s.state.pressLoginAction();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(writes(s.robot).map((w) => w.code)).toEqual(['fff6', 'fff5']);
+  });
+
+  it('blinks once per tap', async () => {
+    const s = setup();
+    await openAndRead(s);
+    s.state._blinkEyes();
+    s.state._blinkEyes();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(s.robot.blinkCount).toBe(2);
+  });
+
+  it.each([
+    {
+      name: 'blink',
+      code: 'fffb',
+      robot: {},
+      tap: (st: PalvidoViewState) => st._blinkEyes(),
+      text: COMMAND_FAILED.blink,
+    },
+    {
+      name: 'robot logout',
+      code: 'fff6',
+      robot: {},
+      tap: (st: PalvidoViewState) => st.pressLoginAction(),
+      text: COMMAND_FAILED.logout,
+    },
+    {
+      name: 'robot login',
+      code: 'fff5',
+      robot: { account: null },
+      tap: (st: PalvidoViewState) => st.pressLoginAction(),
+      text: COMMAND_FAILED.login,
+    },
+    {
+      name: 'reboot',
+      code: 'fff8',
+      robot: {},
+      tap: (st: PalvidoViewState) => st._reboot(() => st.popToHome()),
+      text: COMMAND_FAILED.reboot,
+    },
+    {
+      name: 'shutdown',
+      code: 'fff7',
+      robot: {},
+      tap: (st: PalvidoViewState) => st._shutdown(() => st.popToHome()),
+      text: COMMAND_FAILED.shutdown,
+    },
+  ])(
+    'web: $name behind a read that never answers fails within the limit, stays, and is never sent late',
+    async ({ code, robot, tap, text }) => {
+      const s = setup(robot, SIGNED_IN, undefined, undefined, 'web');
+      await openAndRead(s);
+      s.robot.neverAnswer('read', 'fff2');
+      await vi.advanceTimersByTimeAsync(3000); // the refresh's read of fff2 hangs
+      s.robot.clearLog();
+      tap(s.state);
+      await vi.advanceTimersByTimeAsync(POWER_WAIT_MS);
+      // Not home: the write has not left.
+      expect(s.nav.popsToHome).toBe(0);
+      expect(s.state.commandFailure).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(COMMAND_LIMIT_MS - POWER_WAIT_MS);
+      expect(s.state.commandFailure).toBe(text);
+      expect(s.state.loginBusy || s.state.powerBusy).toBe(false);
+      // The link was opened afresh: the statuses come again, and the command never goes out.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(s.nav.popsToHome).toBe(0);
+      expect(writes(s.robot).map((w) => w.code)).not.toContain(code);
+      expect(s.state.connecting).toBe(false);
+      expect(s.state.operable).toBe(true);
+    },
+  );
 
   it('pauses the status checks while a sub-screen is open; the first refresh comes 3 s after it closes', async () => {
     const s = setup();
