@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { NavEntry, NavStack } from './nav_stack';
 import { ScreenNavContext } from './nav_context';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
-import { transitionsAnimated } from './motion';
+import { transitionOptions } from './motion';
 import { PageFocus } from './page_focus';
 import type { ViewState } from '../views/view_state';
 import type { ScreenNav, ScreenRequest } from './screens';
@@ -72,7 +72,7 @@ export function ScreenStackView({ stack, render, prepare, start }: Props) {
     const focus = new PageFocus(nav);
     // The keys of IonNav's pages, bottom to top, as the stack has issued them.
     const keys = [stack.home.key];
-    const animated = () => ({ animated: transitionsAnimated() });
+    const animated = transitionOptions;
     stack.attach({
       push: (entry) => {
         focus.opening(entry.key);

@@ -1,6 +1,6 @@
 import { useIonAlert } from '../ionic';
 import { useEffect } from 'react';
-import { transitionsAnimated } from '../nav/motion';
+import { transitionOptions } from '../nav/motion';
 import type { ViewState } from './view_state';
 
 /**
@@ -21,7 +21,7 @@ export function useFailureDialog(
       header,
       cssClass: 'palvido-dialog',
       buttons: ['OK'],
-      animated: transitionsAnimated(),
+      ...transitionOptions(),
       onDidDismiss: () => onDismiss(),
     });
     const stopListening = owner.onClose(() => void dismiss());

@@ -1,6 +1,6 @@
 import { useIonActionSheet, type ActionSheetOptions } from '../ionic';
 import { useCallback, useEffect, useRef } from 'react';
-import { transitionsAnimated } from '../nav/motion';
+import { transitionOptions } from '../nav/motion';
 import type { DebugLog } from '../platform/ports';
 import type { ViewState } from './view_state';
 
@@ -40,7 +40,7 @@ export function useSheet(owner: ViewState, debugLog?: DebugLog): Sheet {
       if (shown.current || owner.closed) return false;
       shown.current = true;
       present({
-        animated: transitionsAnimated(),
+        ...transitionOptions(),
         ...options,
         onDidDismiss: (event) => {
           shown.current = false;
