@@ -193,7 +193,7 @@ function robotWorld(options: Partial<SimRobotOptions> = {}) {
     ...options,
   } as SimRobotOptions);
   const client = simulatedBle(world).client;
-  const ble = new BLEManager(client);
+  const ble = BLEManager._internal(client);
   return { world, robot, client, ble };
 }
 

@@ -1,11 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAccountService, type RunningAccountService } from '../../server/account_service';
-import { FetchHttpClient } from '../platform/fetch_http';
+import { FetchHttpClient } from '../platform/web/fetch_http';
 import type { KeyValueStore } from '../platform/ports';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { MemoryStore } from '../../test/support/platform_fakes';
 import { testServices } from '../../test/support/services';
-import { installServices } from '../services_root';
 import {
   delivered,
   fakeClock,
@@ -198,7 +197,7 @@ describe('order of operations, with stores that take their time', () => {
   function slowAuth() {
     const secure = new SlowStore();
     const plain = new SlowStore();
-    const auth = new Auth({ secureStore: secure, plainStore: plain, web: () => world.web });
+    const auth = Auth._internal({ secureStore: secure, plainStore: plain, web: () => world.web });
     return { auth, secure, plain };
   }
 
@@ -455,12 +454,14 @@ describe('where secrets go', () => {
 
 describe('the shared instances', () => {
   it('are the ones built at start from the platform and settings, wired to each other', async () => {
+    expect(() => Auth.shared()).toThrow('before the application built it');
+    expect(() => Web.shared()).toThrow('before the application built it');
     const secureStore = new MemoryStore();
     const services = testServices(
       { secureStore, http: new FetchHttpClient() },
       { accountBaseUrl: running.baseUrl },
+      { shared: true },
     );
-    installServices(services);
     expect(Auth.shared()).toBe(services.auth);
     expect(Web.shared()).toBe(services.web);
     expect(Auth.shared()).toBe(Auth.shared());
@@ -479,6 +480,13 @@ describe('the shared instances', () => {
     Auth.shared().saveLastLogin(makeLastLogin());
     expect(await load.authed(Auth.shared())).toBe(true);
     expect(running.service.requests.map((r) => r.endpoint)).toEqual(['auth', 'confirm', 'confirm']);
+    // A second set for the application is refused before anything of it is built.
+    const store = new MemoryStore();
+    expect(() => testServices({ secureStore: store }, {}, { shared: true })).toThrow(
+      'Auth has one instance only',
+    );
+    expect(store.values.size).toBe(0);
+    expect(Auth.shared()).toBe(services.auth);
   });
 });
 
@@ -526,7 +534,7 @@ describe('store failures the callers never see', () => {
   ])('leaves one fixed line for $what, without the value', async ({ fails, run, line }) => {
     const debugLog = new MemoryDebugLog();
     const secure = new FailingStore(new Set([fails]));
-    const auth = new Auth({
+    const auth = Auth._internal({
       secureStore: secure,
       plainStore: new MemoryStore(),
       web: () => world.web,
@@ -540,7 +548,7 @@ describe('store failures the callers never see', () => {
     const debugLog = new MemoryDebugLog();
     const plain = new MemoryStore();
     await plain.set('token', CANARY);
-    const auth = new Auth({
+    const auth = Auth._internal({
       secureStore: new FailingStore(new Set(['set'])),
       plainStore: plain,
       web: () => world.web,

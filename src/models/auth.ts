@@ -10,7 +10,7 @@ import {
   type LastLogin,
 } from './json';
 import { deliver } from '../promises';
-import { rootServices } from '../services_root';
+import { refuseSecond, sharedInstance, type BuildOptions } from './singleton';
 import type { TokenConfirmer, WebResult } from './account_link';
 
 export type { TokenConfirmer } from './account_link';
@@ -59,9 +59,24 @@ export interface BackToPalvidoFlag {
  * back both survive), independent of how long the stores take.
  */
 export class Auth implements BackToPalvidoFlag {
+  /** The application's one instance, kept by `_internal`; what `shared()` returns. */
+  private static _singleton: Auth | undefined;
+
   /** The application's one instance, built with the other services at start. */
   static shared(): Auth {
-    return rootServices().auth;
+    return sharedInstance(Auth._singleton, 'Auth');
+  }
+
+  /**
+   * The private initialiser. The composition root (`createServices`, once, at start) asks for
+   * the application's instance (`shared`), kept in `_singleton`; asking for a second throws, so
+   * no other instance serves the application. Tests build their own, never kept.
+   */
+  static _internal(deps: AuthDeps, options: BuildOptions = {}): Auth {
+    if (options.shared) refuseSecond(Auth._singleton, 'Auth');
+    const auth = new Auth(deps);
+    if (options.shared) Auth._singleton = auth;
+    return auth;
   }
 
   isBackToPalvido = false;
@@ -73,7 +88,7 @@ export class Auth implements BackToPalvidoFlag {
   private earlyCheck:
     { readonly answer: Promise<boolean>; readonly signInWrites: number } | undefined;
 
-  constructor(private readonly deps: AuthDeps) {
+  private constructor(private readonly deps: AuthDeps) {
     // All three at start: the Wi-Fi passwords are read only by the Wi-Fi credentials screen,
     // and waiting for it would leave them in the clear for as long as nobody opens it.
     for (const key of SECURE_KEYS) void this.enqueue(key, async () => undefined).catch(() => {});

@@ -20,7 +20,7 @@ import {
   readEachAs,
   toJson,
   updateState,
-  uuidText,
+  lowerCaseUuid,
   type CharCode,
 } from './robot_protocol';
 
@@ -81,7 +81,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   world = createDemoWorld({ timings: DEMO_TIMINGS });
   client = simulatedBle(world).client;
-  manager = new BLEManager(client);
+  manager = BLEManager._internal(client);
 });
 
 afterEach(() => {
@@ -104,7 +104,7 @@ async function connectToRobotService(device: DeviceHandle): Promise<readonly Ble
   let characteristics: readonly BleCharacteristic[] | undefined;
   manager.connect(device, notify, (services: BleService[]) => {
     for (const service of services) {
-      if (uuidText(service.uuid).includes(ROBOT_SERVICE_CODE)) {
+      if (lowerCaseUuid(service.uuid).includes(ROBOT_SERVICE_CODE)) {
         characteristics = service.characteristics;
       }
     }
@@ -209,6 +209,6 @@ describe('BLEManager over a simulated robot', () => {
     manager.connect(robot.handle, notify, (s) => services.push(s));
     await vi.advanceTimersByTimeAsync(7000);
     expect(services).toHaveLength(1);
-    expect(services[0].some((s) => uuidText(s.uuid).includes(ROBOT_SERVICE_CODE))).toBe(false);
+    expect(services[0].some((s) => lowerCaseUuid(s.uuid).includes(ROBOT_SERVICE_CODE))).toBe(false);
   });
 });

@@ -399,8 +399,11 @@ export function hasGuestSupport(word: string): boolean {
 // Normally one matches; each match is acted on and completes on its own, and nothing at all
 // happens (no callback either) when none does.
 
-/** The lower-case UUID text of a characteristic or service. */
-export function uuidText(uuid: string): string {
+/**
+ * The UUID of a characteristic or service in lower case, as the codes are matched against; no
+ * short form is expanded here (the BLE client hands out full UUIDs).
+ */
+export function lowerCaseUuid(uuid: string): string {
   return uuid.toLowerCase();
 }
 
@@ -408,7 +411,7 @@ export function findCharacteristics(
   list: readonly BleCharacteristic[],
   code: CharCode,
 ): BleCharacteristic[] {
-  return list.filter((characteristic) => uuidText(characteristic.uuid).includes(code));
+  return list.filter((characteristic) => lowerCaseUuid(characteristic.uuid).includes(code));
 }
 
 const ignore = (): void => {};

@@ -95,7 +95,7 @@ describe('the secure store on the first start after an install', () => {
     { name: 'a later start', marker: '1', authed: true, password: 'old-pass' },
   ])('comes up signed in only as stored by this installation: $name', async (c) => {
     const { keychain, plain } = world(c.marker);
-    const auth = new Auth({
+    const auth = Auth._internal({
       secureStore: new FirstStartSecureStore(keychain, plain),
       plainStore: plain,
       web: () => acceptingService,

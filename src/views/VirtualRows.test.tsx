@@ -84,7 +84,10 @@ describe('the rows of a list', () => {
     await mount(names(1000));
     await expect.element(page.getByText('Net-1', { exact: true })).toBeVisible();
     await scrollTo('end');
-    await expect.element(page.getByText('Net-1000', { exact: true })).toBeVisible();
+    // The windowing library is fetched when the list first turns long.
+    await expect
+      .element(page.getByText('Net-1000', { exact: true }), { timeout: 5000 })
+      .toBeVisible();
     expect(rowTexts()).not.toContain('Net-1');
     expect(rowTexts().length).toBeLessThan(60);
   });
@@ -93,7 +96,9 @@ describe('the rows of a list', () => {
     await mount(names(1000));
     await expect.element(page.getByText('Net-1', { exact: true })).toBeVisible();
     await scrollTo(120 + 48 * 500);
-    await expect.element(page.getByText('Net-501', { exact: true })).toBeVisible();
+    await expect
+      .element(page.getByText('Net-501', { exact: true }), { timeout: 5000 })
+      .toBeVisible();
     const tops = [...document.querySelectorAll('[data-testid="row"]')].map(
       (r) => r.getBoundingClientRect().top,
     );

@@ -25,6 +25,8 @@ import { useFailureDialog } from './use_dialog';
 import { useSheet, type Sheet } from './use_sheet';
 import { useViewState } from './use_view_state';
 import { TopProgressBar } from './TopProgressBar';
+import { withoutBidiControls } from './display_text';
+import { LabelText } from './label_text';
 
 export { GuestViewStatus } from './guest_state';
 
@@ -131,7 +133,7 @@ function _buildScanResultTiles(state: GuestViewStatus) {
     const remove = () => state.swipeDelete(guest);
     // Screen readers tell the rows and their buttons apart by the guest (the drawn texts are
     // the same on every row).
-    const name = guest.username;
+    const name = withoutBidiControls(guest.username);
     const deleteOptions = (side: 'start' | 'end') => (
       <IonItemOptions side={side} onIonSwipe={remove}>
         <IonItemOption color="danger" expandable onClick={remove}>
@@ -150,14 +152,19 @@ function _buildScanResultTiles(state: GuestViewStatus) {
               ゲスト操作者
               <span className="palvido-sr-only">
                 {' '}
-                <bdi>{guest.username}</bdi>
+                <LabelText text={guest.username} />
               </span>
             </h2>
-            {/* The text of guestLine, each of the robot's texts isolated: a user name that
-                ends in an override mark cannot turn the password after it around. */}
+            {/* The text of guestLine, each of the robot's texts isolated and shown without
+                directional controls: a user name that ends in an override mark cannot turn
+                the password after it around. The share sheet gets the texts as sent. */}
             <p data-testid="guest-line" style={{ whiteSpace: 'pre-wrap' }}>
-              ID:<bdi>{guest.username}</bdi>, Pass:<bdi>{guest.plain_password}</bdi>
-              {'\n'}期限:<bdi>{guest.end_date}</bdi>
+              ID:
+              <LabelText text={guest.username} />
+              , Pass:
+              <LabelText text={guest.plain_password} />
+              {'\n'}期限:
+              <LabelText text={guest.end_date} />
             </p>
           </IonLabel>
           <IonButton

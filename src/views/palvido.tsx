@@ -26,7 +26,7 @@ import type { DeviceHandle } from '../platform/ble';
 import { BackButton } from './BackButton';
 import { ScreenTitle } from './ScreenTitle';
 import { StatusText } from './StatusText';
-import { isSubmitKey } from './form_fields';
+import { isSubmitKey } from './form_helpers';
 import { LabelText } from './label_text';
 import { PalvidoViewState, type PalvidoInputs } from './palvido_state';
 import type { HeadMessage, LoginAction } from './palvido_texts';
@@ -107,7 +107,7 @@ export function PalvidoView({ device, user, nickname, started }: Props) {
               data-testid="account-button"
               onClick={() => state.openAccount()}
             >
-              <bdi>{state.accountLabel}</bdi>
+              <LabelText className="account-name" text={state.accountLabel} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -241,7 +241,7 @@ function HeadMessageBand(message: HeadMessage) {
       ) : (
         // The account's name cannot reorder the words after it.
         <>
-          <bdi>{message.name}</bdi>
+          <LabelText text={message.name} />
           {message.text.slice(message.name.length)}
         </>
       )}

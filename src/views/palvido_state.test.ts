@@ -45,7 +45,7 @@ function setup(
   const robot = world.addRobot({ ...DEMO_ROBOTS.mine, ...robotOptions } as SimRobotOptions);
   const sim = simulatedBle(world, { platform });
   const client = sim.client;
-  const ble = new BLEManager(client);
+  const ble = BLEManager._internal(client);
   const { auth, plainStore } = memoryAuth({ signedIn: user });
   const nav = new RecordingNav();
   const debugLog = new MemoryDebugLog();

@@ -13,7 +13,7 @@ import {
   ROBOT_SERVICE_CODE,
   toJson,
   updateState,
-  uuidText,
+  lowerCaseUuid,
   type CharCode,
   type RobotLoginRecord,
 } from '../models/robot_protocol';
@@ -253,7 +253,7 @@ export class PalvidoViewState extends ViewState {
       this.notifier,
       this.whileOpen((services) => {
         for (const service of services) {
-          if (!uuidText(service.uuid).includes(ROBOT_SERVICE_CODE)) continue;
+          if (!lowerCaseUuid(service.uuid).includes(ROBOT_SERVICE_CODE)) continue;
           this.characteristics = service.characteristics;
           this._checkStatuses(() =>
             this._checkFirstStatuses(() => {

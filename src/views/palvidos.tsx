@@ -20,17 +20,23 @@ import { useServices } from '../services_context';
 import { PalvidosViewState } from './palvidos_state';
 import { ScreenTitle } from './ScreenTitle';
 import { StatusText } from './StatusText';
+import { useIdleOnce } from './idle';
 import { useViewState } from './use_view_state';
 import { TopProgressBar } from './TopProgressBar';
 import { VirtualRows } from './VirtualRows';
+import { LabelText } from './label_text';
 
 export { PalvidosViewState } from './palvidos_state';
 
-/** The home screen: the robots nearby. */
-export function PalvidosView() {
+/**
+ * The home screen: the robots nearby. `onRowsShown` runs once, at the first idle time after the
+ * first robot row has been drawn (the robot screen's code is fetched then, ahead of the tap).
+ */
+export function PalvidosView({ onRowsShown }: { onRowsShown?: () => void } = {}) {
   const nav = useScreenNav();
   const { ble, auth } = useServices();
   const state = useViewState(() => new PalvidosViewState({ ble, auth, nav }));
+  useIdleOnce(state.rows.length > 0, onRowsShown);
   const alert = state.alertText;
   const button = state.scanButton;
   const empty = state.emptyText;
@@ -70,7 +76,7 @@ export function PalvidosView() {
 function _buildActionButtons(state: PalvidosViewState) {
   return (
     <IonButton color="primary" data-testid="account-button" onClick={() => state.openAccount()}>
-      <bdi>{state.accountLabel}</bdi>
+      <LabelText className="account-name" text={state.accountLabel} />
     </IonButton>
   );
 }
@@ -124,7 +130,9 @@ const RobotRowTile = memo(function RobotRowTile({
   return (
     <IonItem button detail data-testid="robot-row" onClick={() => state._connect(device)}>
       <IonLabel>
-        <h2>{title}</h2>
+        <h2>
+          <LabelText text={title} />
+        </h2>
         <p style={rowIdStyle}>{device.id}</p>
       </IonLabel>
     </IonItem>

@@ -31,7 +31,7 @@ function setup(
   world.addAdvertiser({ name: 'palvido-tag', id: 'tag', delayMs: 50 });
   world.addAdvertiser({ name: '', id: 'anon', delayMs: 60 });
   const client = new CountingBleClient(simulatedBle(world).client);
-  const ble = new BLEManager(client);
+  const ble = BLEManager._internal(client);
   const { auth } = memoryAuth({ signedIn: options.signedIn === false ? undefined : SIGNED_IN });
   const nav = new RecordingNav();
   const state = new PalvidosViewState({ ble, auth, nav, frame: options.frame });

@@ -86,7 +86,7 @@ export function memoryAuth(options: { signedIn?: JsonObject; web?: TokenConfirme
   const secureStore = new MemoryStore();
   const plainStore = new MemoryStore();
   const web = options.web ?? confirmer();
-  const auth = new Auth({ secureStore, plainStore, web: () => web });
+  const auth = Auth._internal({ secureStore, plainStore, web: () => web });
   if (options.signedIn) {
     auth.saveToken('token-for-tests');
     auth.saveLastLogin(options.signedIn);
