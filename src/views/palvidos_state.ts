@@ -20,7 +20,7 @@ export interface PalvidosLink {
 }
 
 /** What the robot list needs of the settings store. */
-export interface PalvidosAuth {
+interface PalvidosAuth {
   isAuthedAsync(callback: (authed: boolean) => void): void;
   loadLastLogin(callback: (record: LastLogin | undefined) => void): void;
   loadAllNicknames(callback: (map: Record<string, string>) => void): void;

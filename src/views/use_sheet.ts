@@ -5,7 +5,7 @@ import type { DebugLog } from '../platform/ports';
 import type { ViewState } from './view_state';
 
 /** Ionic's sheet options with its dismiss callbacks (the hook's option form). */
-export type SheetOptions = Extract<
+type SheetOptions = Extract<
   Parameters<ReturnType<typeof useIonActionSheet>[0]>[0],
   ActionSheetOptions
 >;
