@@ -8,7 +8,13 @@ import { simUuid } from '../sim/gatt';
 import type { SimGuestSeed, SimRobot, SimRobotOptions } from '../sim/robot';
 import { connectRobot, INSTANT, settle } from '../../test/support/sim';
 import { SimWorld } from '../sim/world';
-import { guestLine, GuestViewStatus, type GuestHourSheet } from './guest_state';
+import {
+  ADD_REREAD_DELAY_MS,
+  DELETE_REREAD_DELAY_MS,
+  guestLine,
+  GuestViewStatus,
+  type GuestHourSheet,
+} from './guest_state';
 
 const READ_MS = 5;
 const WRITE_MS = 5;
@@ -199,7 +205,7 @@ describe('adding a guest', () => {
       await s.sheet.answer(choice);
       await vi.advanceTimersByTimeAsync(WRITE_MS);
       expect(ops(s.robot, 'write')).toEqual([want]);
-      await vi.advanceTimersByTimeAsync(2999);
+      await vi.advanceTimersByTimeAsync(ADD_REREAD_DELAY_MS - 1);
       expect(ops(s.robot, 'read')).toEqual([]);
       await vi.advanceTimersByTimeAsync(1 + READ_MS);
       expect(ops(s.robot, 'read')).toEqual(['1115']);
@@ -292,7 +298,7 @@ describe('adding a guest', () => {
     s.robot.clearLog();
     void s.state.pressAddGuest();
     await s.sheet.answer(2);
-    await vi.advanceTimersByTimeAsync(WRITE_MS * 2 + 3000 + READ_MS * 2);
+    await vi.advanceTimersByTimeAsync(WRITE_MS * 2 + ADD_REREAD_DELAY_MS + READ_MS * 2);
     expect(ops(s.robot, 'write')).toEqual(['1114 {"hours":2}', '1114 {"hours":2}']);
     expect(ops(s.robot, 'read')).toEqual(['1115', '1115']);
     expect(s.state.guests).toHaveLength(2);
@@ -322,7 +328,7 @@ describe('deleting a guest', () => {
       expect(ops(s.robot, 'write')).toEqual([want]);
       expect(s.state.guests).not.toContain(first);
       expect(s.robot.guests.map((g) => g.username)).toEqual(['guest-b']);
-      await vi.advanceTimersByTimeAsync(5000 - WRITE_MS - 1);
+      await vi.advanceTimersByTimeAsync(DELETE_REREAD_DELAY_MS - WRITE_MS - 1);
       expect(ops(s.robot, 'read')).toEqual([]);
       await vi.advanceTimersByTimeAsync(1 + READ_MS);
       expect(ops(s.robot, 'read')).toEqual(['1115']);
@@ -357,7 +363,7 @@ describe('deleting a guest', () => {
     s.state.dismissDeleteFailure();
     expect(s.state.deleteFailed).toBe(false);
     // The re-read still comes, and ends its progress bar whatever became of it.
-    await vi.advanceTimersByTimeAsync(5000 + READ_MS);
+    await vi.advanceTimersByTimeAsync(DELETE_REREAD_DELAY_MS + READ_MS);
     expect(names(s.state)).toEqual(['guest-a']);
     expect(s.state.loading).toBe(false);
     expectNoSecretLogged(s);
@@ -370,7 +376,7 @@ describe('deleting a guest', () => {
     const [guest] = s.state.guests;
     s.state.swipeDelete(guest);
     s.state.swipeDelete(guest);
-    await vi.advanceTimersByTimeAsync(5000 + READ_MS);
+    await vi.advanceTimersByTimeAsync(DELETE_REREAD_DELAY_MS + READ_MS);
     expect(ops(s.robot, 'write')).toEqual(['1116 {"id":101}']);
     expect(ops(s.robot, 'read')).toEqual(['1115']);
   });
@@ -382,7 +388,7 @@ describe('deleting a guest', () => {
     void s.state.pressAddGuest();
     await s.sheet.answer(2);
     s.state.swipeDelete(s.state.guests[0]);
-    await vi.advanceTimersByTimeAsync(WRITE_MS * 2 + 3000 + READ_MS);
+    await vi.advanceTimersByTimeAsync(WRITE_MS * 2 + ADD_REREAD_DELAY_MS + READ_MS);
     expect(ops(s.robot, 'read')).toEqual(['1115']);
     await vi.advanceTimersByTimeAsync(2000);
     expect(ops(s.robot, 'read')).toEqual(['1115', '1115']);
@@ -431,7 +437,7 @@ describe('characteristics that are missing', () => {
     s.state.swipeDelete(s.state.guests[0]);
     expect(names(s.state)).toEqual(['guest-a']);
     expect(s.state.deleteFailed).toBe(true);
-    await vi.advanceTimersByTimeAsync(5000 + READ_MS);
+    await vi.advanceTimersByTimeAsync(DELETE_REREAD_DELAY_MS + READ_MS);
     expect(ops(s.robot, 'write')).toEqual([]);
     expect(names(s.state)).toEqual(['guest-a']);
   });

@@ -40,7 +40,7 @@ export const DELETE_REREAD_DELAY_MS = 5000;
 export const GUEST_NOT_DELETED =
   'ゲスト操作者を削除できませんでした。Palvidoとの接続をご確認ください。';
 /** The add button is offered only while the robot holds fewer guests than this. */
-export const MAX_GUESTS_FOR_ADD = 2;
+const MAX_GUESTS_FOR_ADD = 2;
 
 /** A guest row's second line, which is also exactly what the share sheet receives. */
 export function guestLine(guest: GuestRecord): string {

@@ -49,7 +49,7 @@ type Done = () => void;
 const noop: Done = () => {};
 
 /** What the robot screen needs of the link manager. */
-export interface PalvidoLink {
+interface PalvidoLink {
   readonly deviceState: DeviceState;
   readonly adapterState: AdapterState;
   subscribeState(notify: ChangeNotifier, onState: (state: AdapterState) => void): Subscription;
@@ -62,7 +62,7 @@ export interface PalvidoLink {
 }
 
 /** What the robot screen needs of the settings store. */
-export interface PalvidoAuth {
+interface PalvidoAuth {
   saveNickname(deviceId: string, nickname: string): void;
   removeNickname(deviceId: string): void;
   loadLastLogin(callback: (record: LastLogin | undefined) => void): void;

@@ -79,7 +79,7 @@ export function settingsRecordView<K extends string>(
  * The page of a network-settings record (static IP, proxy): a centred panel with the form and
  * the set button, the remove button under it; spinners take the buttons' place while busy.
  */
-export function SettingsRecordPage<K extends string>(props: Props<K>) {
+function SettingsRecordPage<K extends string>(props: Props<K>) {
   const { state, title, testId, fields } = props;
   const pageRef = useRef<HTMLDivElement>(null);
   const inputs = useRef(new Map<K, HTMLIonInputElement>());

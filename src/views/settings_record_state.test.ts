@@ -7,7 +7,7 @@ import type { SimRobot, SimRobotOptions } from '../sim/robot';
 import { connectRobot, INSTANT, settle } from '../../test/support/sim';
 import { SimWorld } from '../sim/world';
 import { HOST_REQUIRED, PORT_REQUIRED, ProxyViewState } from './proxy_state';
-import type { SettingsRecordViewState } from './settings_record_state';
+import { READ_DELAY_MS, type SettingsRecordViewState } from './settings_record_state';
 import { DNS1_REQUIRED, GATE_REQUIRED, IP_REQUIRED, StaticIPViewState } from './static_ip_state';
 import { memoryAuth, RecordingNav } from '../../test/support/fakes';
 
@@ -133,7 +133,7 @@ function fill(state: AnyState, texts: Record<string, string>) {
 /** Opens the screen and lets the one read complete. */
 async function openAndRead(s: Awaited<ReturnType<typeof setup>>) {
   s.state.open();
-  await vi.advanceTimersByTimeAsync(300 + 5);
+  await vi.advanceTimersByTimeAsync(READ_DELAY_MS + 5);
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -147,7 +147,7 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
     it('reads once, 300 ms after opening, and fills the form with the reply', async () => {
       const s = await setup(screen);
       s.state.open();
-      await vi.advanceTimersByTimeAsync(299);
+      await vi.advanceTimersByTimeAsync(READ_DELAY_MS - 1);
       expect(ops(s.robot, 'read')).toEqual([]);
       expect(s.state.fields).toEqual(empty);
       await vi.advanceTimersByTimeAsync(1);
@@ -349,7 +349,7 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
     it('sends nothing while the read is pending', async () => {
       const s = await setup(screen);
       s.state.open();
-      await vi.advanceTimersByTimeAsync(301);
+      await vi.advanceTimersByTimeAsync(READ_DELAY_MS + 1);
       fill(s.state, screen.typed);
       s.state._connect();
       await vi.advanceTimersByTimeAsync(50);

@@ -15,7 +15,7 @@ import { ViewState } from './view_state';
 type Done = () => void;
 
 /** What the credentials screen needs of the settings store. */
-export interface WiFiInputAuth extends BackToPalvidoFlag {
+interface WiFiInputAuth extends BackToPalvidoFlag {
   loadAllWiFiPassword(callback: (map: Record<string, string>) => void): void;
   saveWiFiPassword(ssid: string, password: string): void;
 }

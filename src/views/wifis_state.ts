@@ -8,7 +8,7 @@ type Done = () => void;
 const noop: Done = () => {};
 
 /** What the Wi-Fi list needs of the settings store: the flag that leads back to the robot. */
-export type WiFisAuth = BackToPalvidoFlag;
+type WiFisAuth = BackToPalvidoFlag;
 
 export interface WiFisDeps {
   readonly auth: WiFisAuth;
