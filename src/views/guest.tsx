@@ -33,6 +33,7 @@ import { useFailureDialog } from './use_dialog';
 import { useSheet, type Sheet } from './use_sheet';
 import { useViewState } from './use_view_state';
 import { TopProgressBar } from './TopProgressBar';
+import { withoutBidiControls } from './display_text';
 import { LabelText } from './label_text';
 
 export { GuestViewStatus } from './guest_state';
@@ -156,10 +157,15 @@ function rowKey(guest: GuestRecord): number {
 function _buildScanResultTiles(state: GuestViewStatus) {
   return state.rows.map((guest) => {
     const remove = () => state.swipeDelete(guest);
+    // Screen readers tell the rows and their buttons apart by the guest (the drawn texts are
+    // the same on every row).
+    const name = withoutBidiControls(guest.username);
     const deleteOptions = (side: 'start' | 'end') => (
       <IonItemOptions side={side} onIonSwipe={remove}>
-        <IonItemOption color="danger" expandable aria-label="削除" onClick={remove}>
+        <IonItemOption color="danger" expandable onClick={remove}>
           <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+          {/* Its name as text: the option hands no label on to the button inside it. */}
+          <span className="palvido-sr-only">{name}を削除</span>
         </IonItemOption>
       </IonItemOptions>
     );
@@ -168,7 +174,13 @@ function _buildScanResultTiles(state: GuestViewStatus) {
         {deleteOptions('start')}
         <IonItem>
           <IonLabel className="ion-text-wrap">
-            <h2>ゲスト操作者</h2>
+            <h2>
+              ゲスト操作者
+              <span className="palvido-sr-only">
+                {' '}
+                <LabelText text={guest.username} />
+              </span>
+            </h2>
             {/* The text of guestLine, each of the robot's texts isolated and shown without
                 directional controls: a user name that ends in an override mark cannot turn
                 the password after it around. The share sheet gets the texts as sent. */}
@@ -184,7 +196,7 @@ function _buildScanResultTiles(state: GuestViewStatus) {
           <IonButton
             slot="end"
             fill="clear"
-            aria-label="共有"
+            aria-label={`${name}を共有`}
             data-testid="guest-share"
             onClick={() => state._shareGuest(guest)}
           >
