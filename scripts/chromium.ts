@@ -3,8 +3,8 @@ import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 /** What the tests need from the machine: a Chromium, and a Japanese font for the screenshots. */
-export const CHROMIUM_PACKAGE = 'chromium';
-export const FONT_PACKAGE = 'fonts-ipafont-gothic';
+const CHROMIUM_PACKAGE = 'chromium';
+const FONT_PACKAGE = 'fonts-ipafont-gothic';
 
 /** The executable on PATH under `name`, if there is one. */
 function onPath(name: string, path = process.env.PATH ?? ''): string | undefined {
@@ -22,14 +22,14 @@ function onPath(name: string, path = process.env.PATH ?? ''): string | undefined
 }
 
 /** CHROMIUM_PATH when set, else a `chromium` (Debian) or `chromium-browser` on PATH. */
-export function findChromium(): string | undefined {
+function findChromium(): string | undefined {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return existsSync(fromEnv) ? fromEnv : undefined;
   return onPath('chromium') ?? onPath('chromium-browser');
 }
 
 /** Whether fontconfig knows the IPAGothic font; undefined when there is no fontconfig to ask. */
-export function hasJapaneseFont(): boolean | undefined {
+function hasJapaneseFont(): boolean | undefined {
   if (!onPath('fc-list')) return undefined;
   try {
     return /IPAGothic/i.test(execFileSync('fc-list', ['IPAGothic'], { encoding: 'utf8' }));

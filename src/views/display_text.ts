@@ -1,7 +1,7 @@
 import { hasOwn, isJsonNumber, isJsonObject, type JsonValue } from '../models/json';
 
 /** Deeper levels of an array or object are shown as "…". */
-export const DISPLAY_MAX_DEPTH = 8;
+const DISPLAY_MAX_DEPTH = 8;
 /** The JSON form of a value that is not a text is cut after this many characters, with "…". */
 export const DISPLAY_MAX_LENGTH = 200;
 
