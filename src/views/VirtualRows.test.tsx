@@ -92,6 +92,16 @@ describe('the rows of a list', () => {
     expect(rowTexts().length).toBeLessThan(60);
   });
 
+  it('scrolled to its end before it has found its scroller, it shows the last rows', async () => {
+    // A fling while the list is still filling: the windowing starts from where the list is.
+    await mount(names(1000));
+    await customElements.whenDefined('ion-content');
+    await scrollTo('end');
+    await expect
+      .element(page.getByText('Net-1000', { exact: true }), { timeout: 5000 })
+      .toBeVisible();
+  });
+
   it('scrolled into its middle, the rows in view follow one another without gaps', async () => {
     await mount(names(1000));
     await expect.element(page.getByText('Net-1', { exact: true })).toBeVisible();

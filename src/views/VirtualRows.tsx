@@ -57,8 +57,10 @@ export function VirtualRows({ count, rowHeight, row }: Props) {
   const margin = scroller?.offset ?? 0;
   const virtualizer = useWindowing(windowed, {
     count,
-    enabled: windowed,
+    // From the moment the scroller is known, at the offset the list is scrolled to by then.
+    enabled: windowed && scroller !== undefined,
     getScrollElement: () => scroller?.element ?? null,
+    initialOffset: () => scroller?.element.scrollTop ?? 0,
     estimateSize: () => rowHeight,
     overscan: 6,
     // A row whose Ionic element has not rendered yet measures 0; counted as that, it would
@@ -68,8 +70,9 @@ export function VirtualRows({ count, rowHeight, row }: Props) {
     // Until the scroller is known, as many rows as fill a phone's screen.
     initialRect: { width: 0, height: 16 * rowHeight },
   });
-  // A long list waiting for the library shows its first screen of rows, the rest as space.
-  const shown = windowed && virtualizer ? undefined : Math.min(count, ALL_ROWS_UP_TO);
+  // A long list waiting for the library or its scroller shows its first screen of rows, the
+  // rest as space.
+  const shown = windowed && virtualizer && scroller ? undefined : Math.min(count, ALL_ROWS_UP_TO);
   const items = shown === undefined && virtualizer ? virtualizer.getVirtualItems() : [];
   const indexes =
     shown === undefined ? items.map((item) => item.index) : Array.from(Array(shown).keys());

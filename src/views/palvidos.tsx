@@ -19,6 +19,7 @@ import { useScreenNav } from '../nav/nav_context';
 import { useServices } from '../services_context';
 import { PalvidosViewState } from './palvidos_state';
 import { ScreenTitle } from './ScreenTitle';
+import { StatusText } from './StatusText';
 import { useIdleOnce } from './idle';
 import { useViewState } from './use_view_state';
 import { TopProgressBar } from './TopProgressBar';
@@ -49,15 +50,23 @@ export function PalvidosView({ onRowsShown }: { onRowsShown?: () => void } = {})
       </IonHeader>
       <IonContent>
         {state.link.scanning && _buildProgressBarTile()}
-        <IonList lines="full">
+        {/* Heard when it comes, changes or goes; above the list, as a list holds rows only. */}
+        <StatusText testId="adapter-status">
           {alert !== undefined && _buildAlertTile(alert)}
-          {_buildScanResultTiles(state)}
-        </IonList>
-        {empty !== undefined && (
-          <p className="ion-padding" data-testid="no-robot">
-            {empty}
-          </p>
-        )}
+        </StatusText>
+        <IonList lines="full">{_buildScanResultTiles(state)}</IonList>
+        <StatusText testId="no-robot-status">
+          {empty !== undefined && (
+            <p className="ion-padding" data-testid="no-robot">
+              {empty}
+            </p>
+          )}
+        </StatusText>
+        <StatusText hidden testId="scan-end">
+          {state.scanEndText}
+        </StatusText>
+        {/* Room under the last row, which the floating button would cover. */}
+        {button && <div style={fabRoomStyle} />}
         {button && _buildScanningButton(state, button)}
       </IonContent>
     </IonPage>
@@ -76,9 +85,12 @@ function _buildProgressBarTile() {
   return <TopProgressBar testId="scan-progress" label="検索中" />;
 }
 
+const fabRoomStyle: CSSProperties = { height: 88 };
+
 function _buildAlertTile(text: string) {
   return (
     <IonItem
+      lines="full"
       data-testid="adapter-alert"
       style={{ '--background': '#ff5252', '--color': '#ffffff' } as CSSProperties}
     >
