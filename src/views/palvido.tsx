@@ -28,7 +28,7 @@ import { ScreenTitle } from './ScreenTitle';
 import { StatusText } from './StatusText';
 import { isSubmitKey } from './form_helpers';
 import { LabelText } from './label_text';
-import { PalvidoViewState, type PalvidoInputs } from './palvido_state';
+import { JOIN_TEXTS, PalvidoViewState, type PalvidoInputs, type WiFiJoin } from './palvido_state';
 import type { HeadMessage, LoginAction } from './palvido_texts';
 import { useSheet } from './use_sheet';
 import { useViewState } from './use_view_state';
@@ -65,6 +65,7 @@ export function PalvidoView({ device, user, nickname, started }: Props) {
   );
   const { show: showSheet } = useSheet(state, platform.debugLog);
   const notice = state.linkNotice;
+  const join = state.wifiJoin;
 
   // One handler for the page's life, so that a redraw leaves the power row alone.
   const onPower = useCallback(() => {
@@ -117,6 +118,7 @@ export function PalvidoView({ device, user, nickname, started }: Props) {
           <TopProgressBar testId="link-progress" label="接続中" />
         )}
         {notice !== undefined && !state.connecting && <LinkNotice text={notice} />}
+        {join !== undefined && <JoinNotice join={join} />}
         <IonList lines="full">
           <PalvidoRows state={state} onPower={onPower} />
         </IonList>
@@ -192,6 +194,29 @@ function LinkNotice({ text, inBox = false }: { text: string; inBox?: boolean }) 
     </div>
   );
 }
+
+/** What became of the join written from the Wi-Fi screens; the name cannot turn the words. */
+function JoinNotice({ join }: { join: WiFiJoin }) {
+  const [before, after] = JOIN_TEXTS[join.outcome];
+  return (
+    <div
+      data-testid="join-notice"
+      data-outcome={join.outcome}
+      className="palvido-ja-text"
+      style={{ ...noticeBandStyle, background: JOIN_COLOURS[join.outcome] }}
+    >
+      {before}
+      <bdi>{join.ssid}</bdi>
+      {after}
+    </div>
+  );
+}
+
+const JOIN_COLOURS: Readonly<Record<WiFiJoin['outcome'], string>> = {
+  joining: '#616161',
+  joined: '#2e7d32',
+  failed: '#c62828',
+};
 
 const noticeInBoxStyle: CSSProperties = { color: '#000000', fontSize: 14, textAlign: 'center' };
 
