@@ -221,6 +221,30 @@ describe('the rows', () => {
     expect(state.emptyText).toBeUndefined();
   });
 
+  it('says how many robots a scan found once it ends (heard, not shown), nothing while one runs', async () => {
+    const { state, world, robots } = setup();
+    state.open();
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(state.rows).toHaveLength(3);
+    expect(state.scanEndText).toBe(''); // still scanning
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state.scanEndText).toBe('3台のPalvidoが見つかりました。');
+    // A new scan takes the last count away at once, so that the same count is heard again.
+    state._scan();
+    expect(state.scanEndText).toBe('');
+    await vi.advanceTimersByTimeAsync(250);
+    // Stopped by the owner: the robots listed by then.
+    state.stop();
+    expect(state.scanEndText).toBe('2台のPalvidoが見つかりました。');
+    await vi.advanceTimersByTimeAsync(5000);
+    for (const robot of robots) world.remove(robot);
+    state._scan();
+    await vi.advanceTimersByTimeAsync(5500);
+    // None found: the screen says so in words of its own.
+    expect(state.scanEndText).toBe('');
+    expect(state.emptyText).toBe(NO_ROBOT_FOUND);
+  });
+
   it('stop then refresh within the 5 seconds: the list empties and the first scan refills it', async () => {
     const { state, ble } = setup({
       robots: [
