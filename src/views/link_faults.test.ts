@@ -58,7 +58,7 @@ const FAULTS: readonly Fault[] = [
 type Outcome = 'ok' | 'failed' | 'pending';
 
 /**
- * The simulated client stands for a phone, whose plugin fails an operation left unanswered for
+ * The simulated plugin stands for a phone's, which fails an operation left unanswered for
  * its limit, also one whose link dropped under it: such an operation is still waiting only when
  * less time has passed.
  */

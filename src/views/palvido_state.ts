@@ -631,11 +631,11 @@ export class PalvidoViewState extends ViewState {
     let over = false;
     let pending = targets.length;
     let failure: { error: unknown } | undefined;
-    const finish = (outcome: CommandOutcome, error?: unknown) => {
-      if (over || this.closed) return;
+    const finish = this.whileOpen((outcome: CommandOutcome, error?: unknown) => {
+      if (over) return;
       over = true;
       settle(outcome, error);
-    };
+    });
     // Only a link that was up when the write was asked for can be cut by a robot going down.
     const dropCounts =
       (command === 'reboot' || command === 'shutdown') && this.deviceState === 'connected';
