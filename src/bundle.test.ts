@@ -155,12 +155,11 @@ describe('the chunks of the screens behind the home screen', () => {
     ['login', 'ion-alert'],
     ['guest', 'ion-item-sliding'],
   ])('the chunk of %s carries %s', (name, tag) => {
-    // Directly, or in a chunk it loads with it.
-    const chunk = chunkOf(name);
-    const loaded = [
-      chunk,
-      ...chunk.imports.map((file) => chunks.find((c) => c.fileName === file)!),
-    ];
-    expect(loaded.some((c) => componentsIn(c.code).has(tag))).toBe(true);
+    // Directly, or in a chunk it loads with it (its static imports, and theirs).
+    const loaded = new Set([chunkOf(name)]);
+    for (const chunk of loaded) {
+      for (const file of chunk.imports) loaded.add(chunks.find((c) => c.fileName === file)!);
+    }
+    expect([...loaded].some((c) => componentsIn(c.code).has(tag))).toBe(true);
   });
 });

@@ -158,6 +158,7 @@ describe('reading the guest list', () => {
       await vi.advanceTimersByTimeAsync(READ_MS);
       expect(s.state.guests).toBe(before);
       expect(s.state.loading).toBe(false);
+      expect(s.state.readFailed).toBe(true);
       expect(s.state.allowGuest).toBe(true);
       expect(s.debugLog.lines).toHaveLength(1);
       expect(s.debugLog.lines[0]).toMatch(/^guest list read failed: /);
@@ -165,18 +166,31 @@ describe('reading the guest list', () => {
       // A later read shows the bar again while it is in flight.
       s.state._scanGuest(() => {});
       expect(s.state.loading).toBe(true);
+      expect(s.state.readFailed).toBe(false);
       await vi.advanceTimersByTimeAsync(READ_MS);
       expect(s.state.loading).toBe(false);
+      expect(s.state.readFailed).toBe(false);
     },
   );
 
-  it('after a failed first read there is neither an add area nor a row, and no retry', async () => {
+  it('after a failed first read: no add area, no row, no retry by itself; it says so and reads again on request', async () => {
     const s = await setup({}, [ALICE]);
     s.robot.failNext('read', '1115');
     await openAndRead(s);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(ops(s.robot, 'read')).toEqual(['1115']);
-    expect(s.state).toMatchObject({ guests: [], loading: false, allowGuest: false });
+    expect(s.state).toMatchObject({
+      guests: [],
+      loading: false,
+      allowGuest: false,
+      readFailed: true,
+    });
+    s.state.readAgain();
+    s.state.readAgain(); // a double tap: one read
+    await vi.advanceTimersByTimeAsync(READ_MS);
+    expect(ops(s.robot, 'read')).toEqual(['1115', '1115']);
+    expect(s.state).toMatchObject({ loading: false, allowGuest: true, readFailed: false });
+    expect(s.state.guests).toHaveLength(1);
   });
 
   it('shows user names and passwords exactly as they came: the line has no other characters', async () => {
@@ -234,23 +248,49 @@ describe('adding a guest', () => {
   it.each([
     { name: 'a failed write', fault: (r: SimRobot) => r.failNext('write', '1114') },
     { name: 'a robot that holds as many as it can', fault: (r: SimRobot) => (r.maxGuests = 1) },
-  ])('$name: nothing shown, no re-read, one log line', async ({ fault }) => {
+  ])('$name: said in a dialog, the add ends, no re-read, one log line', async ({ fault }) => {
     const s = await setup({}, [ALICE]);
     await openAndRead(s);
     fault(s.robot);
     s.robot.clearLog();
-    const version = s.state.version;
     void s.state.pressAddGuest();
     await s.sheet.answer(5);
+    expect(s.state.adding).toBe(true);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(ops(s.robot, 'write')).toEqual(['1114 {"hours":5}']);
     expect(ops(s.robot, 'read')).toEqual([]);
-    expect(s.state.version).toBe(version);
+    expect(s.state.adding).toBe(false);
+    expect(s.state.addFailed).toBe(true);
+    expect(s.state.guests).toHaveLength(1);
+    s.state.dismissAddFailure();
+    expect(s.state.addFailed).toBe(false);
     expect(s.debugLog.lines).toHaveLength(1);
     expect(s.debugLog.lines[0]).toMatch(/^guest add write failed: /);
     // The kind only: the robot's error text never reaches the log.
     expect(s.debugLog.lines[0]).toMatch(/^guest add write failed: \w+$/);
   });
+
+  it.each([
+    { name: 'succeeds', fail: false },
+    { name: 'fails', fail: true },
+  ])(
+    'shows the guest being added from the choice until the re-read, which $name, ends',
+    async ({ fail }) => {
+      const s = await setup({}, [ALICE]);
+      await openAndRead(s);
+      void s.state.pressAddGuest();
+      expect(s.state.adding).toBe(false); // the sheet is still up
+      await s.sheet.answer(2);
+      expect(s.state.adding).toBe(true);
+      await vi.advanceTimersByTimeAsync(WRITE_MS + 2999);
+      expect(s.state.adding).toBe(true);
+      if (fail) s.robot.failNext('read', '1115');
+      await vi.advanceTimersByTimeAsync(1 + READ_MS);
+      expect(s.state.adding).toBe(false);
+      expect(s.state.readFailed).toBe(fail);
+      expect(s.state.guests).toHaveLength(fail ? 1 : 2);
+    },
+  );
 
   it('leaving the screen within 3 s of the ack: the timer is cancelled and nothing fires', async () => {
     const s = await setup({}, [ALICE]);

@@ -14,6 +14,8 @@ import {
   COMMAND_FAILED,
   COMMAND_LIMIT_MS,
   CONNECT_CHECK_PERIOD_MS,
+  JOIN_WATCH_MS,
+  joinText,
   LINK_DROP_GRACE_MS,
   LINK_LOST,
   PalvidoViewState,
@@ -343,6 +345,59 @@ describe('saying what keeps the screen from the robot', () => {
     s.world.setAdapterState('off');
     await vi.advanceTimersByTimeAsync(20);
     expect(redraws).toBe(0);
+  });
+});
+
+describe('what became of a join written from the Wi-Fi screens', () => {
+  async function joinFromWiFiScreens(password: string) {
+    const s = setup({ wifi: null });
+    await openAndRead(s);
+    expect(s.state.wifiText).toBe('WiFi未接続 ');
+    s.state._goWiFi();
+    // What the credentials screen does on an acknowledged join: the robot joins, in a while.
+    s.robot.join('デモWi-Fi', password);
+    s.auth.wifiJoinWritten = 'デモWi-Fi';
+    s.nav.last!.close();
+    expect(s.auth.wifiJoinWritten).toBeUndefined();
+    return s;
+  }
+
+  it('says the robot is joining, then that it joined once a status shows that network', async () => {
+    const s = await joinFromWiFiScreens('p');
+    expect(s.state.wifiJoin).toEqual({ ssid: 'デモWi-Fi', outcome: 'joining' });
+    expect(joinText(s.state.wifiJoin!)).toBe('Palvidoを「デモWi-Fi」に接続しています...');
+    await vi.advanceTimersByTimeAsync(JOIN_WATCH_MS);
+    expect(s.state.wifiText).toBe('WiFi: デモWi-Fi');
+    expect(s.state.wifiJoin?.outcome).toBe('joined');
+    expect(joinText(s.state.wifiJoin!)).toBe('Palvidoが「デモWi-Fi」に接続しました。');
+    await vi.advanceTimersByTimeAsync(JOIN_WATCH_MS);
+    expect(s.state.wifiJoin?.outcome).toBe('joined');
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(100);
+  });
+
+  it('a robot not on that network within the watch could not join: check the password', async () => {
+    const s = await joinFromWiFiScreens('wrong');
+    await vi.advanceTimersByTimeAsync(JOIN_WATCH_MS - 1);
+    expect(s.state.wifiJoin?.outcome).toBe('joining');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.state.wifiJoin?.outcome).toBe('failed');
+    expect(joinText(s.state.wifiJoin!)).toBe(
+      'Palvidoを「デモWi-Fi」に接続できませんでした。パスワードをご確認ください。',
+    );
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(100);
+  });
+
+  it('a sub-screen closed with no join written says nothing of Wi-Fi; a stale join is dropped on opening', async () => {
+    const s = setup();
+    s.auth.wifiJoinWritten = 'Office-AP'; // left by a robot screen that has gone
+    await openAndRead(s);
+    s.state._goGuest();
+    s.nav.last!.close();
+    expect(s.state.wifiJoin).toBeUndefined();
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(100);
   });
 });
 

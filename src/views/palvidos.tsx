@@ -17,8 +17,9 @@ import { memo, type CSSProperties } from 'react';
 import type { DeviceHandle } from '../platform/ble';
 import { useScreenNav } from '../nav/nav_context';
 import { useServices } from '../services_context';
-import { PalvidosViewState } from './palvidos_state';
+import { CHECKING_SIGN_IN, PalvidosViewState } from './palvidos_state';
 import { ScreenTitle } from './ScreenTitle';
+import { StatusText } from './StatusText';
 import { useIdleOnce } from './idle';
 import { LightRow } from './LightRow';
 import { useViewState } from './use_view_state';
@@ -49,16 +50,34 @@ export function PalvidosView({ onRowsShown }: { onRowsShown?: () => void } = {})
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {state.link.scanning && _buildProgressBarTile()}
-        <IonList lines="full">
-          {alert !== undefined && _buildAlertTile(alert)}
-          {_buildScanResultTiles(state)}
-        </IonList>
-        {empty !== undefined && (
-          <p className="ion-padding" data-testid="no-robot">
-            {empty}
-          </p>
+        {state.checkingSignIn && (
+          <TopProgressBar testId="sign-in-progress" label="ログイン確認中" />
         )}
+        {state.link.scanning && _buildProgressBarTile()}
+        {/* Heard when it comes, changes or goes; above the list, as a list holds rows only. */}
+        <StatusText testId="adapter-status">
+          {alert !== undefined && _buildAlertTile(alert)}
+        </StatusText>
+        <StatusText testId="sign-in-status">
+          {state.checkingSignIn && (
+            <p className="ion-padding" data-testid="sign-in-checking">
+              {CHECKING_SIGN_IN}
+            </p>
+          )}
+        </StatusText>
+        <IonList lines="full">{_buildScanResultTiles(state)}</IonList>
+        <StatusText testId="no-robot-status">
+          {empty !== undefined && (
+            <p className="ion-padding" data-testid="no-robot">
+              {empty}
+            </p>
+          )}
+        </StatusText>
+        <StatusText hidden testId="scan-end">
+          {state.scanEndText}
+        </StatusText>
+        {/* Room under the last row, which the floating button would cover. */}
+        {button && <div style={fabRoomStyle} />}
         {button && _buildScanningButton(state, button)}
       </IonContent>
     </IonPage>
@@ -77,9 +96,12 @@ function _buildProgressBarTile() {
   return <TopProgressBar testId="scan-progress" label="検索中" />;
 }
 
+const fabRoomStyle: CSSProperties = { height: 88 };
+
 function _buildAlertTile(text: string) {
   return (
     <IonItem
+      lines="full"
       data-testid="adapter-alert"
       style={{ '--background': '#ff5252', '--color': '#ffffff' } as CSSProperties}
     >

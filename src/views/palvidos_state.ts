@@ -42,6 +42,9 @@ export interface RobotRow {
 export const NO_ROBOT_FOUND =
   'Palvidoが見つかりませんでした。電源が入っているかご確認のうえ、近くで再検索してください。';
 
+/** Said while a stored sign-in is being confirmed (the account service may take its time). */
+export const CHECKING_SIGN_IN = 'ログイン状態を確認しています。しばらくお待ちください。';
+
 /** Pause between a final adapter state and the scan it leads to. */
 export const CHECK_STATE_SCAN_DELAY_MS = 1000;
 
@@ -52,10 +55,19 @@ export class PalvidosViewState extends ViewState {
   /** Robots found by the current scan, in first-found order (a Map keeps insertion order). */
   readonly found = new Map<string, ScanResult>();
   nicknames: Record<string, string> = {};
+  /**
+   * The sign-in check of opening has not answered yet: a stored token is being confirmed with
+   * the account service, which may take up to its time limit.
+   */
+  checkingSignIn = false;
   /** A scan has been started since the screen opened: an empty list then means none found. */
   private scanned = false;
 
   private stateSubscription: Subscription | undefined;
+  /** The scanning state at the last change, to tell when a scan has ended. */
+  private wasScanning = false;
+  /** How many robots the last scan listed when it ended; undefined while one runs. */
+  private lastScanFound: number | undefined;
 
   constructor(private readonly deps: PalvidosDeps) {
     super();
@@ -66,8 +78,12 @@ export class PalvidosViewState extends ViewState {
   }
 
   override open(): void {
+    this.checkingSignIn = true;
+    this.changed();
     this.deps.auth.isAuthedAsync(
       this.whileOpen((authed) => {
+        this.checkingSignIn = false;
+        this.changed();
         this._checkAuthAndGoLogin(authed);
         this._loadNickNames();
         this.deps.ble.checkState(this.notifier, (state) => {
@@ -87,6 +103,32 @@ export class PalvidosViewState extends ViewState {
     this.stateSubscription = undefined;
     this.deps.ble.stopScan(this.notifier);
     super.close();
+  }
+
+  /** A scan's end comes through the link manager's notifier, and with it a redraw. */
+  protected override changed(): void {
+    this.noteScanning();
+    super.changed();
+  }
+
+  /** Takes note of a scan that started or ended since the last look. */
+  private noteScanning(): void {
+    const scanning = this.deps.ble.scanning;
+    if (scanning === this.wasScanning) return;
+    this.wasScanning = scanning;
+    this.lastScanFound = scanning ? undefined : this.found.size;
+  }
+
+  /**
+   * What screen readers hear when a scan ends: how many robots it found. Empty while a scan
+   * runs and before the first has ended, so that the same count after the next scan is heard
+   * again.
+   */
+  get scanEndText(): string {
+    const found = this.lastScanFound;
+    // None found is said on screen, in the place of the rows (`emptyText`).
+    if (found === undefined || found === 0) return '';
+    return `${found}台のPalvidoが見つかりました。`;
   }
 
   /**

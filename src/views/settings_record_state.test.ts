@@ -229,12 +229,37 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
       expect(writes(s.robot)).toEqual([{ code: screen.writeCode, text: screen.removeBytes }]);
     });
 
-    it('a failed read fills nothing and leaves the form usable', async () => {
+    it('a failed read fills nothing, says so, and leaves the form usable', async () => {
       const s = await setup(screen);
       s.robot.failNext('read', screen.readCode);
       await openAndRead(s);
       expect(s.state.fields).toEqual(empty);
       expect(s.state.loading).toBe(false);
+      expect(s.state.readFailed).toBe(true);
+    });
+
+    it('reads again on request: the robot values fill the form; a double tap reads once', async () => {
+      const s = await setup(screen);
+      s.robot.failNext('read', screen.readCode);
+      await openAndRead(s);
+      s.state.readAgain();
+      s.state.readAgain();
+      expect(s.state.readFailed).toBe(false);
+      await vi.advanceTimersByTimeAsync(5);
+      expect(ops(s.robot, 'read')).toHaveLength(2);
+      expect(s.state.fields).toEqual(screen.read);
+      expect(s.state.readFailed).toBe(false);
+    });
+
+    it('an empty text in the reply never wipes what was typed', async () => {
+      const s = await setup(screen);
+      s.robot.failNext('read', screen.readCode);
+      await openAndRead(s);
+      fill(s.state, screen.typed);
+      s.robot.answerNext(screen.readCode, JSON.stringify({ ...screen.read, ...empty }));
+      s.state.readAgain();
+      await vi.advanceTimersByTimeAsync(5);
+      expect(s.state.fields).toEqual({ ...empty, ...screen.typed });
     });
 
     it('reads every characteristic whose UUID text contains the code', async () => {

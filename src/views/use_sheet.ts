@@ -1,5 +1,6 @@
 import { useIonActionSheet, type ActionSheetOptions } from '../ionic';
 import { useCallback, useEffect, useRef } from 'react';
+import { transitionOptions } from '../nav/motion';
 import type { DebugLog } from '../platform/ports';
 import type { ViewState } from './view_state';
 
@@ -39,6 +40,7 @@ export function useSheet(owner: ViewState, debugLog?: DebugLog): Sheet {
       if (shown.current || owner.closed) return false;
       shown.current = true;
       present({
+        ...transitionOptions(),
         ...options,
         onDidDismiss: (event) => {
           shown.current = false;
