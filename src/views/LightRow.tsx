@@ -12,21 +12,42 @@ import './light_row.css';
 export function LightRow({
   testId,
   onClick,
+  disabled = false,
+  detail = true,
   children,
 }: {
   testId: string;
   onClick: () => void;
+  /** Dimmed, not tappable, announced as unavailable (Ionic's disabled item). */
+  disabled?: boolean;
+  /** The forward arrow, where a tap leads somewhere. */
+  detail?: boolean;
   children: ReactNode;
 }) {
-  // The row takes the tap, as Ionic's item does on its host; the button inside is what the
-  // keyboard and screen readers reach, and its clicks come up to the row.
   return (
-    <div role="listitem" className="palvido-row" data-testid={testId} onClick={onClick}>
-      <button type="button" className="palvido-row-native ion-activatable ion-focusable">
+    <div role="listitem" className="palvido-row">
+      <button
+        type="button"
+        className={
+          disabled
+            ? 'palvido-row-native palvido-row-disabled'
+            : 'palvido-row-native ion-activatable ion-focusable'
+        }
+        disabled={disabled}
+        aria-disabled={disabled ? 'true' : undefined}
+        data-testid={testId}
+        onClick={disabled ? undefined : onClick}
+      >
         <span className="palvido-row-label">{children}</span>
-        <svg className="palvido-row-detail" viewBox="0 0 512 512" aria-hidden="true">
-          <path d="m184 112 144 144-144 144" />
-        </svg>
+        {detail && (
+          <svg
+            className="palvido-row-detail item-detail-icon"
+            viewBox="0 0 512 512"
+            aria-hidden="true"
+          >
+            <path d="m184 112 144 144-144 144" />
+          </svg>
+        )}
         <IonRippleEffect />
       </button>
     </div>
