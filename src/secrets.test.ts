@@ -167,7 +167,9 @@ async function signIn(): Promise<LastLogin> {
   const token = await delivered<string>((cb) => accounts.auth.loadToken(cb));
   expect(token).toMatch(/^[0-9a-f]{40}$/);
   if (!tokens.includes(token)) tokens.push(token);
-  return delivered<LastLogin>((cb) => accounts.auth.loadLastLogin(cb));
+  const record = await delivered<LastLogin | undefined>((cb) => accounts.auth.loadLastLogin(cb));
+  if (record === undefined) throw new Error('signed in, yet no record stored');
+  return record;
 }
 
 const TIMINGS = { connectMs: 10, mtuMs: 5, discoveryMs: 5, readMs: 5, writeMs: 5, wifiJoinMs: 50 };
@@ -191,7 +193,7 @@ function robotWorld(options: Partial<SimRobotOptions> = {}) {
     ...options,
   } as SimRobotOptions);
   const client = simulatedBle(world).client;
-  const ble = new BLEManager(client);
+  const ble = BLEManager._internal(client);
   return { world, robot, client, ble };
 }
 

@@ -3,6 +3,7 @@ import { Auth } from './models/auth';
 import { BLEManager } from './models/ble_manager';
 import { Web } from './models/web';
 import type { Platform } from './platform/ports';
+import type { BuildOptions } from './models/singleton';
 
 /**
  * Everything the screens work with, built once at start (`createServices`) and handed to them
@@ -16,12 +17,20 @@ export interface Services {
   readonly ble: BLEManager;
 }
 
-/** Wires the singletons over the platform's ports; nothing is read or sent yet. */
-export function createServices(settings: Settings, platform: Platform): Services {
+/**
+ * Wires the singletons over the platform's ports; nothing is read or sent yet. The application
+ * calls it once, at start, with `shared`: its instances are the ones `shared()` returns, and a
+ * second such call throws. Tests build services of their own, never shared.
+ */
+export function createServices(
+  settings: Settings,
+  platform: Platform,
+  options: BuildOptions = {},
+): Services {
   const { secureStore, plainStore, http, debugLog } = platform;
   // Each needs the other once running: a sign-in keeps its token, the token check asks the service.
-  const auth: Auth = new Auth({ secureStore, plainStore, web: () => web, debugLog });
-  const web: Web = new Web({ http, settings, auth: () => auth, debugLog });
-  const ble = new BLEManager(platform.ble, debugLog);
+  const auth: Auth = Auth._internal({ secureStore, plainStore, web: () => web, debugLog }, options);
+  const web: Web = Web._internal({ http, settings, auth: () => auth, debugLog }, options);
+  const ble = BLEManager._internal(platform.ble, debugLog, options);
   return { settings, platform, auth, web, ble };
 }

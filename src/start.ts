@@ -5,11 +5,12 @@
  * while they are.
  */
 import { readSettings, SettingsError } from './config';
+import { Capacitor } from '@capacitor/core';
 import { createCapacitorPlatform } from './platform/capacitor';
 import { createDemoPlatform } from './platform/demo';
 import type { Platform } from './platform/ports';
+import { createWebPlatform } from './platform/web';
 import { createServices, type Services } from './services';
-import { installServices } from './services_root';
 
 export type Start =
   | { readonly kind: 'ready'; readonly services: Services }
@@ -19,13 +20,14 @@ export type Start =
 // Fixed by the build: the phone and web builds leave the demo's simulated world out.
 const DEMO = import.meta.env.MODE === 'demo';
 
+/** The one place that picks the platform's implementations: the demo's, a phone's or the browser's. */
 function createPlatform(): Platform {
   if (DEMO) {
     const { platform, demo } = createDemoPlatform();
     (window as unknown as { palvidoDemo: unknown }).palvidoDemo = demo;
     return platform;
   }
-  return createCapacitorPlatform();
+  return Capacitor.isNativePlatform() ? createCapacitorPlatform() : createWebPlatform();
 }
 
 function begin(): Start {
@@ -36,8 +38,7 @@ function begin(): Start {
     if (!(error instanceof SettingsError)) throw error;
     return { kind: 'refused', message: error.message };
   }
-  const services = createServices(settings, createPlatform());
-  installServices(services);
+  const services = createServices(settings, createPlatform(), { shared: true });
   // The home screen's first question; its answer waits for it there.
   services.auth.startAuthCheck();
   return { kind: 'ready', services };

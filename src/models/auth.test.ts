@@ -1,11 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAccountService, type RunningAccountService } from '../../server/account_service';
-import { FetchHttpClient } from '../platform/fetch_http';
+import { FetchHttpClient } from '../platform/web/fetch_http';
 import type { KeyValueStore } from '../platform/ports';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { MemoryStore } from '../../test/support/platform_fakes';
 import { testServices } from '../../test/support/services';
-import { installServices } from '../services_root';
 import {
   delivered,
   fakeClock,
@@ -14,7 +13,7 @@ import {
   type AccountWorld,
 } from '../../test/support/account_world';
 import { Auth } from './auth';
-import type { JsonObject } from './json';
+import type { JsonObject, LastLogin } from './json';
 import { ACCOUNT_REQUEST_TIMEOUT_MS, Web, type WebResult } from './web';
 
 let running: RunningAccountService;
@@ -35,7 +34,7 @@ afterEach(() => {
 
 const load = {
   token: (auth: Auth) => delivered<string>((cb) => auth.loadToken(cb)),
-  record: (auth: Auth) => delivered<JsonObject>((cb) => auth.loadLastLogin(cb)),
+  record: (auth: Auth) => delivered<LastLogin | undefined>((cb) => auth.loadLastLogin(cb)),
   nicknames: (auth: Auth) => delivered<Record<string, string>>((cb) => auth.loadAllNicknames(cb)),
   wifi: (auth: Auth) => delivered<Record<string, string>>((cb) => auth.loadAllWiFiPassword(cb)),
   authed: (auth: Auth) => delivered<boolean>((cb) => auth.isAuthedAsync(cb)),
@@ -67,7 +66,7 @@ describe('first run', () => {
     const { auth } = world;
     expect(auth.isBackToPalvido).toBe(false);
     expect(await load.token(auth)).toBe('');
-    expect(await load.record(auth)).toEqual({});
+    expect(await load.record(auth)).toBeUndefined();
     expect(await load.nicknames(auth)).toEqual({});
     expect(await load.wifi(auth)).toEqual({});
     expect(await load.authed(auth)).toBe(false);
@@ -98,15 +97,37 @@ describe('the last-login record', () => {
     world.auth.saveLastLogin(given);
     const record = await load.record(world.auth);
     expect(world.secureStore.values.get('user')).toBe(stored);
-    expect(JSON.stringify(record)).toBe(stored);
+    // Handed out as stored; the empty record is signed out, no record at all.
+    if (stored === '{}') expect(record).toBeUndefined();
+    else expect(JSON.stringify(record)).toBe(stored);
   });
+
+  it.each([
+    {
+      name: 'members missing and one unknown',
+      text: '{"name":"N","id":7,"extra":1}',
+      record: { id: 7, username: null, password: null, name: 'N', affiliation: null },
+    },
+    {
+      name: 'null members',
+      text: '{"id":null,"username":"u","password":null,"name":null,"affiliation":null}',
+      record: { id: null, username: 'u', password: null, name: null, affiliation: null },
+    },
+  ])(
+    'stored with $name, is handed out with the five members and stays stored as it was',
+    async ({ text, record }) => {
+      world.secureStore.values.set('user', text);
+      expect(await load.record(world.auth)).toStrictEqual(record);
+      expect(world.secureStore.values.get('user')).toBe(text);
+    },
+  );
 
   it('refuses a record nested past its depth, keeping the one stored before', async () => {
     world.auth.saveLastLogin(makeLastLogin());
     let deep: JsonObject = { a: 'x' };
     for (let i = 0; i < 5000; i++) deep = { a: deep };
     expect(() => world.auth.saveLastLogin(makeLastLogin({ name: deep }))).toThrow(RangeError);
-    expect((await load.record(world.auth)).name).toBe('デモユーザー');
+    expect((await load.record(world.auth))?.name).toBe('デモユーザー');
   });
 
   it('empty, answers not signed in even with a token', async () => {
@@ -126,7 +147,7 @@ describe('the last-login record', () => {
     world.secureStore.values.set('token', 'abc');
     world.plainStore.values.set('nickname-list', text);
     world.secureStore.values.set('wifi-list', text);
-    expect(await load.record(world.auth)).toEqual({});
+    expect(await load.record(world.auth)).toBeUndefined();
     expect(await load.nicknames(world.auth)).toEqual({});
     expect(await load.wifi(world.auth)).toEqual({});
     expect(await load.authed(world.auth)).toBe(false);
@@ -144,7 +165,7 @@ describe('signing out', () => {
     const authed = load.authed(auth);
     expect(await authed).toBe(false);
     expect(await load.token(auth)).toBe('');
-    expect(await load.record(auth)).toEqual({});
+    expect(await load.record(auth)).toBeUndefined();
     expect(await load.nicknames(auth)).toEqual({ 'D-1': 'リビング' });
     expect(await load.wifi(auth)).toEqual({ home: 'wifi-pw' });
   });
@@ -176,7 +197,7 @@ describe('order of operations, with stores that take their time', () => {
   function slowAuth() {
     const secure = new SlowStore();
     const plain = new SlowStore();
-    const auth = new Auth({ secureStore: secure, plainStore: plain, web: () => world.web });
+    const auth = Auth._internal({ secureStore: secure, plainStore: plain, web: () => world.web });
     return { auth, secure, plain };
   }
 
@@ -433,12 +454,14 @@ describe('where secrets go', () => {
 
 describe('the shared instances', () => {
   it('are the ones built at start from the platform and settings, wired to each other', async () => {
+    expect(() => Auth.shared()).toThrow('before the application built it');
+    expect(() => Web.shared()).toThrow('before the application built it');
     const secureStore = new MemoryStore();
     const services = testServices(
       { secureStore, http: new FetchHttpClient() },
       { accountBaseUrl: running.baseUrl },
+      { shared: true },
     );
-    installServices(services);
     expect(Auth.shared()).toBe(services.auth);
     expect(Web.shared()).toBe(services.web);
     expect(Auth.shared()).toBe(Auth.shared());
@@ -457,6 +480,13 @@ describe('the shared instances', () => {
     Auth.shared().saveLastLogin(makeLastLogin());
     expect(await load.authed(Auth.shared())).toBe(true);
     expect(running.service.requests.map((r) => r.endpoint)).toEqual(['auth', 'confirm', 'confirm']);
+    // A second set for the application is refused before anything of it is built.
+    const store = new MemoryStore();
+    expect(() => testServices({ secureStore: store }, {}, { shared: true })).toThrow(
+      'Auth has one instance only',
+    );
+    expect(store.values.size).toBe(0);
+    expect(Auth.shared()).toBe(services.auth);
   });
 });
 
@@ -504,7 +534,7 @@ describe('store failures the callers never see', () => {
   ])('leaves one fixed line for $what, without the value', async ({ fails, run, line }) => {
     const debugLog = new MemoryDebugLog();
     const secure = new FailingStore(new Set([fails]));
-    const auth = new Auth({
+    const auth = Auth._internal({
       secureStore: secure,
       plainStore: new MemoryStore(),
       web: () => world.web,
@@ -518,7 +548,7 @@ describe('store failures the callers never see', () => {
     const debugLog = new MemoryDebugLog();
     const plain = new MemoryStore();
     await plain.set('token', CANARY);
-    const auth = new Auth({
+    const auth = Auth._internal({
       secureStore: new FailingStore(new Set(['set'])),
       plainStore: plain,
       web: () => world.web,

@@ -10,7 +10,7 @@ import {
   type LastLogin,
 } from './json';
 import { deliver } from '../promises';
-import { rootServices } from '../services_root';
+import { refuseSecond, sharedInstance, type BuildOptions } from './singleton';
 import type { TokenConfirmer, WebResult } from './account_link';
 
 export type { TokenConfirmer } from './account_link';
@@ -59,9 +59,24 @@ export interface BackToPalvidoFlag {
  * back both survive), independent of how long the stores take.
  */
 export class Auth implements BackToPalvidoFlag {
+  /** The application's one instance, kept by `_internal`; what `shared()` returns. */
+  private static _singleton: Auth | undefined;
+
   /** The application's one instance, built with the other services at start. */
   static shared(): Auth {
-    return rootServices().auth;
+    return sharedInstance(Auth._singleton, 'Auth');
+  }
+
+  /**
+   * The private initialiser. The composition root (`createServices`, once, at start) asks for
+   * the application's instance (`shared`), kept in `_singleton`; asking for a second throws, so
+   * no other instance serves the application. Tests build their own, never kept.
+   */
+  static _internal(deps: AuthDeps, options: BuildOptions = {}): Auth {
+    if (options.shared) refuseSecond(Auth._singleton, 'Auth');
+    const auth = new Auth(deps);
+    if (options.shared) Auth._singleton = auth;
+    return auth;
   }
 
   isBackToPalvido = false;
@@ -73,7 +88,7 @@ export class Auth implements BackToPalvidoFlag {
   private earlyCheck:
     { readonly answer: Promise<boolean>; readonly signInWrites: number } | undefined;
 
-  constructor(private readonly deps: AuthDeps) {
+  private constructor(private readonly deps: AuthDeps) {
     // All three at start: the Wi-Fi passwords are read only by the Wi-Fi credentials screen,
     // and waiting for it would leave them in the clear for as long as nobody opens it.
     for (const key of SECURE_KEYS) void this.enqueue(key, async () => undefined).catch(() => {});
@@ -87,8 +102,9 @@ export class Auth implements BackToPalvidoFlag {
     deliver(this.write(TOKEN, token), undefined, () => callback?.());
   }
 
-  loadLastLogin(callback: (record: LastLogin) => void): void {
-    deliver(this.readObject(USER), {}, callback);
+  /** The record of the signed-in owner, or undefined when signed out. */
+  loadLastLogin(callback: (record: LastLogin | undefined) => void): void {
+    deliver(this.readObject(USER).then(decodeLastLogin), undefined, callback);
   }
 
   /**
@@ -134,10 +150,12 @@ export class Auth implements BackToPalvidoFlag {
   private checkAuthed(): Promise<boolean> {
     // Both reads are queued now, so they see everything called before this. A store that
     // fails reads as nothing stored.
-    const record = this.readObject(USER).catch(() => ({}));
+    const record = this.readObject(USER)
+      .then(decodeLastLogin)
+      .catch(() => undefined);
     const token = this.readText(TOKEN, '').catch(() => '');
     return (async () => {
-      if (Object.keys(await record).length === 0) return false;
+      if ((await record) === undefined) return false;
       const stored = await token;
       if (stored === '') return false;
       try {
@@ -285,6 +303,23 @@ function stringEntries(object: JsonObject): Record<string, string> {
     if (typeof value === 'string') map[key] = value;
   }
   return map;
+}
+
+/**
+ * The stored record as a typed value: each of the five members, null where missing (a member
+ * stored by no version of this store is left out); the empty object, signed out, is none.
+ */
+function decodeLastLogin(stored: JsonObject): LastLogin | undefined {
+  if (Object.keys(stored).length === 0) return undefined;
+  const member = (key: (typeof RECORD_MEMBERS)[number]): JsonValue =>
+    hasOwn(stored, key) ? stored[key] : null;
+  return {
+    id: member('id'),
+    username: member('username'),
+    password: member('password'),
+    name: member('name'),
+    affiliation: member('affiliation'),
+  };
 }
 
 /** Exactly the five members, in order, null where missing; or the empty record. */

@@ -8,6 +8,7 @@ import { DEMO_USER } from '../sim/users';
 import type { SimWorld } from '../sim/world';
 import { BLEManager, type ChangeNotifier } from './ble_manager';
 import type { JsonObject } from './json';
+import { lastLogin } from '../../test/support/fakes';
 import {
   CODES,
   ROBOT_SERVICE_CODE,
@@ -19,7 +20,7 @@ import {
   readEachAs,
   toJson,
   updateState,
-  uuidText,
+  lowerCaseUuid,
   type CharCode,
 } from './robot_protocol';
 
@@ -80,7 +81,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   world = createDemoWorld({ timings: DEMO_TIMINGS });
   client = simulatedBle(world).client;
-  manager = new BLEManager(client);
+  manager = BLEManager._internal(client);
 });
 
 afterEach(() => {
@@ -103,7 +104,7 @@ async function connectToRobotService(device: DeviceHandle): Promise<readonly Ble
   let characteristics: readonly BleCharacteristic[] | undefined;
   manager.connect(device, notify, (services: BleService[]) => {
     for (const service of services) {
-      if (uuidText(service.uuid).includes(ROBOT_SERVICE_CODE)) {
+      if (lowerCaseUuid(service.uuid).includes(ROBOT_SERVICE_CODE)) {
         characteristics = service.characteristics;
       }
     }
@@ -144,7 +145,7 @@ describe('BLEManager over a simulated robot', () => {
     const s = statuses!;
     expect(isWiFiConnected(s.wifi!)).toBe(true);
     expect(s.wifi!.ssid).toBe(DEMO_ROBOTS.mine.wifi);
-    expect(loginSituation(s.login!, { id: DEMO_USER.id })).toBe('yours');
+    expect(loginSituation(s.login!, lastLogin({ id: DEMO_USER.id }))).toBe('yours');
     expect(updateState(s.update!)).toBe('none');
     expect(s.version).toBe(DEMO_ROBOTS.mine.version);
     expect(s.mac).toBe(DEMO_ROBOTS.mine.mac);
@@ -157,7 +158,7 @@ describe('BLEManager over a simulated robot', () => {
     let statuses: Statuses | undefined;
     readChain(await connectToRobotService(taken.handle), (s) => (statuses = s));
     await vi.advanceTimersByTimeAsync(2000);
-    expect(loginSituation(statuses!.login!, { id: DEMO_USER.id })).toBe('other');
+    expect(loginSituation(statuses!.login!, lastLogin({ id: DEMO_USER.id }))).toBe('other');
 
     manager.disconnect(notify);
     await vi.advanceTimersByTimeAsync(100);
@@ -165,7 +166,7 @@ describe('BLEManager over a simulated robot', () => {
     statuses = undefined;
     readChain(await connectToRobotService(free.handle), (s) => (statuses = s));
     await vi.advanceTimersByTimeAsync(2000);
-    expect(loginSituation(statuses!.login!, { id: DEMO_USER.id })).toBe('none');
+    expect(loginSituation(statuses!.login!, lastLogin({ id: DEMO_USER.id }))).toBe('none');
     expect(updateState(statuses!.update!)).toBe('downloaded');
     expect(hasGuestSupport(statuses!.guestSupport!)).toBe(false);
   });
@@ -208,6 +209,6 @@ describe('BLEManager over a simulated robot', () => {
     manager.connect(robot.handle, notify, (s) => services.push(s));
     await vi.advanceTimersByTimeAsync(7000);
     expect(services).toHaveLength(1);
-    expect(services[0].some((s) => uuidText(s.uuid).includes(ROBOT_SERVICE_CODE))).toBe(false);
+    expect(services[0].some((s) => lowerCaseUuid(s.uuid).includes(ROBOT_SERVICE_CODE))).toBe(false);
   });
 });

@@ -11,7 +11,6 @@ import type {
 } from '../platform/ble';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { testServices } from '../../test/support/services';
-import { installServices } from '../services_root';
 import { BLEManager, type ChangeNotifier } from './ble_manager';
 
 /** A feed the test drives by hand; it remembers every subscriber. */
@@ -114,7 +113,7 @@ const notify: ChangeNotifier = (change) => {
 beforeEach(() => {
   vi.useFakeTimers();
   client = new FakeClient();
-  manager = new BLEManager(client);
+  manager = BLEManager._internal(client);
   redraws = 0;
 });
 
@@ -124,8 +123,8 @@ afterEach(() => {
 
 describe('shared instance', () => {
   it('is the one instance built at start, over the platform client', () => {
-    const services = testServices({ ble: client });
-    installServices(services);
+    expect(() => BLEManager.shared()).toThrow('before the application built it');
+    const services = testServices({ ble: client }, {}, { shared: true });
     const shared = BLEManager.shared();
     expect(shared).toBe(services.ble);
     expect(BLEManager.shared()).toBe(shared);
@@ -135,6 +134,10 @@ describe('shared instance', () => {
     expect(shared.deviceState).toBe('disconnected');
     expect(shared.device).toBeUndefined();
     expect(shared.services).toEqual([]);
+    // No other instance serves the application: a second is refused, a test's own is not kept.
+    expect(() => testServices({ ble: client }, {}, { shared: true })).toThrow('one instance only');
+    expect(BLEManager._internal(client)).not.toBe(shared);
+    expect(BLEManager.shared()).toBe(shared);
   });
 });
 
@@ -464,7 +467,7 @@ describe('link', () => {
         throw new Error('x');
       },
     };
-    const m = new BLEManager(throwing);
+    const m = BLEManager._internal(throwing);
     expect(() => {
       m.startScan(notify, () => {});
       m.subscribeState(notify, () => {}).cancel();
@@ -484,7 +487,7 @@ describe('client failures leave a trace', () => {
   let debugLog: MemoryDebugLog;
   beforeEach(() => {
     debugLog = new MemoryDebugLog();
-    manager = new BLEManager(client, debugLog);
+    manager = BLEManager._internal(client, debugLog);
   });
 
   it.each([

@@ -18,7 +18,7 @@ import type {
 } from '../platform/ble';
 import type { DebugLog } from '../platform/ports';
 import { attempt } from '../promises';
-import { rootServices } from '../services_root';
+import { refuseSecond, sharedInstance, type BuildOptions } from './singleton';
 
 /** Runs the change at once, then schedules a redraw of the screen that handed it over. */
 export type ChangeNotifier = (change: () => void) => void;
@@ -37,9 +37,23 @@ const dead: Subscription = { cancel() {} };
 type LinkToken = { readonly device: DeviceHandle };
 
 export class BLEManager {
+  /** The application's one instance, kept by `_internal`; what `shared()` returns. */
+  private static _singleton: BLEManager | undefined;
+
   /** The one instance of the process, built with the other services at start. */
   static shared(): BLEManager {
-    return rootServices().ble;
+    return sharedInstance(BLEManager._singleton, 'BLEManager');
+  }
+
+  /**
+   * The private initialiser; as `Auth._internal`: one shared instance, built by the
+   * application's services at start; tests build their own over a simulated client.
+   */
+  static _internal(client: BleClient, log?: DebugLog, options: BuildOptions = {}): BLEManager {
+    if (options.shared) refuseSecond(BLEManager._singleton, 'BLEManager');
+    const manager = new BLEManager(client, log);
+    if (options.shared) BLEManager._singleton = manager;
+    return manager;
   }
 
   private _scanning = false;
@@ -57,8 +71,7 @@ export class BLEManager {
   /** Characteristic subscriptions by UUID. Nothing subscribes today; `disconnect` cancels them. */
   readonly subscriptions = new Map<string, Subscription>();
 
-  /** Built once by the application's services (tests build their own over a simulated client). */
-  constructor(
+  private constructor(
     readonly client: BleClient,
     /** Where the client's swallowed failures leave one fixed line each. */
     private readonly log?: DebugLog,

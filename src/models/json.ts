@@ -129,8 +129,19 @@ export function jsonDepthWithin(value: JsonValue, maxDepth: number): boolean {
   }
 }
 
-/** The last-login record: `id`, `username`, `password`, `name`, `affiliation`, or empty. */
-export type LastLogin = JsonObject;
+/**
+ * The signed-in owner's last-login record as the store hands it out: each member as the account
+ * service sent it, null where it sent none. Signed out is no record at all (`undefined`); the
+ * store still keeps the empty object for it.
+ */
+// A type rather than an interface: as a JSON object it can be stored again as it is.
+export type LastLogin = {
+  readonly id: JsonValue;
+  readonly username: JsonValue;
+  readonly password: JsonValue;
+  readonly name: JsonValue;
+  readonly affiliation: JsonValue;
+};
 
 /**
  * Whether `key` is the object's own member (a parsed `__proto__` or `constructor` key counts,

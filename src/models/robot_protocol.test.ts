@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import type { BleCharacteristic } from '../platform/ble';
 import type { JsonObject, JsonValue } from './json';
+import { lastLogin } from '../../test/support/fakes';
 import {
   CODES,
   DecodeError,
@@ -316,24 +317,49 @@ describe('interpretations', () => {
   });
 
   it.each([
-    { name: 'empty record', record: {}, user: { id: 1 }, want: 'none' },
-    { name: 'id without name', record: { id: 1 }, user: { id: 1 }, want: 'none' },
-    { name: 'same number', record: { name: 'n', id: 12 }, user: { id: 12 }, want: 'yours' },
-    { name: 'same text', record: { name: 'n', id: '12' }, user: { id: '12' }, want: 'yours' },
-    { name: '12 against "12"', record: { name: 'n', id: 12 }, user: { id: '12' }, want: 'other' },
-    { name: '12.0 against 12', record: { name: 'n', id: 12.0 }, user: { id: 12 }, want: 'yours' },
-    { name: 'other id', record: { name: 'n', id: 2 }, user: { id: 1 }, want: 'other' },
-    { name: 'name null counts', record: { name: null, id: 1 }, user: { id: 1 }, want: 'yours' },
-    { name: 'no robot id', record: { name: 'n' }, user: { id: 1 }, want: 'other' },
-    { name: 'no id on either side', record: { name: 'n' }, user: {}, want: 'yours' },
+    { name: 'empty record', record: {}, user: lastLogin({ id: 1 }), want: 'none' },
+    { name: 'id without name', record: { id: 1 }, user: lastLogin({ id: 1 }), want: 'none' },
+    {
+      name: 'same number',
+      record: { name: 'n', id: 12 },
+      user: lastLogin({ id: 12 }),
+      want: 'yours',
+    },
+    {
+      name: 'same text',
+      record: { name: 'n', id: '12' },
+      user: lastLogin({ id: '12' }),
+      want: 'yours',
+    },
+    {
+      name: '12 against "12"',
+      record: { name: 'n', id: 12 },
+      user: lastLogin({ id: '12' }),
+      want: 'other',
+    },
+    {
+      name: '12.0 against 12',
+      record: { name: 'n', id: 12.0 },
+      user: lastLogin({ id: 12 }),
+      want: 'yours',
+    },
+    { name: 'other id', record: { name: 'n', id: 2 }, user: lastLogin({ id: 1 }), want: 'other' },
+    {
+      name: 'name null counts',
+      record: { name: null, id: 1 },
+      user: lastLogin({ id: 1 }),
+      want: 'yours',
+    },
+    { name: 'no robot id', record: { name: 'n' }, user: lastLogin({ id: 1 }), want: 'other' },
+    { name: 'no id on either side', record: { name: 'n' }, user: lastLogin(), want: 'yours' },
     {
       name: 'explicit null against missing',
       record: { name: 'n', id: null },
-      user: {},
+      user: lastLogin(),
       want: 'yours',
     },
   ])('login situation: $name', ({ record, user, want }) => {
-    expect(loginSituation(record as JsonObject, user as JsonObject)).toBe(want);
+    expect(loginSituation(record as JsonObject, user)).toBe(want);
   });
 
   it.each([
@@ -343,14 +369,14 @@ describe('interpretations', () => {
     { robot: '12.0', phone: '12', want: 'yours' },
   ])('login id $robot from the robot against $phone from the account', ({ robot, phone, want }) => {
     const record = decodeJsonObject(utf8(`{"name":"n","id":${robot}}`))!;
-    const user = decodeJsonObject(utf8(`{"id":${phone}}`))!;
+    const user = lastLogin({ id: decodeJsonObject(utf8(`{"id":${phone}}`))!.id });
     expect(loginSituation(record, user)).toBe(want);
   });
 
   it('reads a login id from bytes with its JSON type', () => {
     const record = decodeJsonObject(utf8('{"name":"n","id":12}'))!;
-    expect(loginSituation(record, { id: '12' })).toBe('other');
-    expect(loginSituation(record, { id: 12 })).toBe('yours');
+    expect(loginSituation(record, lastLogin({ id: '12' }))).toBe('other');
+    expect(loginSituation(record, lastLogin({ id: 12 }))).toBe('yours');
   });
 
   it.each([

@@ -18,6 +18,7 @@ import {
   stringifyJson,
   type JsonObject,
   type JsonValue,
+  type LastLogin,
 } from './json';
 
 /** The robot service is every discovered service whose UUID text contains this code. */
@@ -247,11 +248,15 @@ export function toJson(value: Uint8Array | undefined): JsonObject | undefined {
   return value === undefined ? {} : decodeJsonObject(value);
 }
 
-/** A Wi-Fi status reply: as `toJson`, but one whose `ssid` is there and not a text is none. */
+/**
+ * A Wi-Fi status reply: as `toJson`, but a connected one whose `ssid` is there and not a text is
+ * none. The `ssid` of a robot that is not connected is never read (robots send null there).
+ */
 export function decodeWiFiStatus(value: Uint8Array | undefined): JsonObject | undefined {
   const record = toJson(value);
   if (record === undefined) return undefined;
-  return hasOwn(record, 'ssid') && typeof record.ssid !== 'string' ? undefined : record;
+  const badSsid = hasOwn(record, 'ssid') && typeof record.ssid !== 'string';
+  return badSsid && isWiFiConnected(record) ? undefined : record;
 }
 
 /** The Wi-Fi scan reply: every element must be a text, or the whole reply is rejected. */
@@ -362,9 +367,12 @@ export type LoginSituation = 'none' | 'yours' | 'other';
  * otherwise the robot's `id` is compared with the phone's, a missing `id` on either side being
  * null.
  */
-export function loginSituation(record: JsonObject, lastLogin: JsonObject): LoginSituation {
+export function loginSituation(
+  record: JsonObject,
+  lastLogin: LastLogin | undefined,
+): LoginSituation {
   if (!hasOwn(record, 'name')) return 'none';
-  return jsonEquals(memberOrNull(record, 'id'), memberOrNull(lastLogin, 'id')) ? 'yours' : 'other';
+  return jsonEquals(memberOrNull(record, 'id'), lastLogin?.id ?? null) ? 'yours' : 'other';
 }
 
 export type UpdateState = 'updating' | 'downloaded' | 'none';
@@ -391,8 +399,11 @@ export function hasGuestSupport(word: string): boolean {
 // Normally one matches; each match is acted on and completes on its own, and nothing at all
 // happens (no callback either) when none does.
 
-/** The lower-case UUID text of a characteristic or service. */
-export function uuidText(uuid: string): string {
+/**
+ * The UUID of a characteristic or service in lower case, as the codes are matched against; no
+ * short form is expanded here (the BLE client hands out full UUIDs).
+ */
+export function lowerCaseUuid(uuid: string): string {
   return uuid.toLowerCase();
 }
 
@@ -400,7 +411,7 @@ export function findCharacteristics(
   list: readonly BleCharacteristic[],
   code: CharCode,
 ): BleCharacteristic[] {
-  return list.filter((characteristic) => uuidText(characteristic.uuid).includes(code));
+  return list.filter((characteristic) => lowerCaseUuid(characteristic.uuid).includes(code));
 }
 
 const ignore = (): void => {};

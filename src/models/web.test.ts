@@ -9,7 +9,7 @@ import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { NativeHttpFake } from '../../test/support/native_http';
 import { MemoryStore } from '../../test/support/platform_fakes';
 import { NativeHttpClient } from '../platform/capacitor/native_http';
-import { FetchHttpClient } from '../platform/fetch_http';
+import { FetchHttpClient } from '../platform/web/fetch_http';
 import {
   delivered,
   fakeClock,
@@ -18,7 +18,7 @@ import {
   type AccountWorld,
 } from '../../test/support/account_world';
 import { Auth } from './auth';
-import { stringifyJson, type JsonObject } from './json';
+import { stringifyJson, type JsonObject, type LastLogin } from './json';
 import { ACCOUNT_REQUEST_TIMEOUT_MS, Web, type WebResult } from './web';
 
 let running: RunningAccountService;
@@ -280,12 +280,12 @@ describe('the time limit', () => {
 
 describe('exactly one callback', () => {
   function webOver(http: HttpClient): Web {
-    const auth: Auth = new Auth({
+    const auth: Auth = Auth._internal({
       secureStore: new MemoryStore(),
       plainStore: new MemoryStore(),
       web: () => web,
     });
-    const web: Web = new Web({
+    const web: Web = Web._internal({
       http,
       settings: { accountBaseUrl: 'https://accounts.test/' },
       auth: () => auth,
@@ -432,8 +432,12 @@ describe('numbers from the service', () => {
         body: new TextEncoder().encode(request.method === 'POST' ? signIn : confirm),
       }),
     };
-    const auth: Auth = new Auth({ secureStore, plainStore: new MemoryStore(), web: () => web });
-    const web: Web = new Web({
+    const auth: Auth = Auth._internal({
+      secureStore,
+      plainStore: new MemoryStore(),
+      web: () => web,
+    });
+    const web: Web = Web._internal({
       http,
       settings: { accountBaseUrl: 'https://a.test/' },
       auth: () => auth,
@@ -449,9 +453,9 @@ describe('numbers from the service', () => {
     const result = await delivered<WebResult>((cb) => web.palvidoAuthByUsername('big', 'pw', cb));
     if (result.kind !== 'account') throw new Error(`expected an account, got ${result.kind}`);
     auth.saveLastLogin({ ...(result.account.user as JsonObject), password: 'pw' });
-    const record = await delivered<JsonObject>((cb) => auth.loadLastLogin(cb));
+    const record = await delivered<LastLogin | undefined>((cb) => auth.loadLastLogin(cb));
     expect(secureStore.values.get('user')).toContain('"id":9007199254740993,');
-    expect(stringifyJson(record.id)).toBe('9007199254740993');
+    expect(stringifyJson(record?.id ?? null)).toBe('9007199254740993');
   });
 
   it('takes a token sent as a number with its digits', async () => {
@@ -476,12 +480,12 @@ describe('a request that fails on the way leaves a trace', () => {
         return { status: 200, headers: {}, body: new TextEncoder().encode('{}') };
       },
     };
-    const auth: Auth = new Auth({
+    const auth: Auth = Auth._internal({
       secureStore: new MemoryStore(),
       plainStore: new MemoryStore(),
       web: () => web,
     });
-    const web: Web = new Web({
+    const web: Web = Web._internal({
       http,
       settings: { accountBaseUrl: 'https://accounts.test/' },
       auth: () => auth,

@@ -1,9 +1,9 @@
 import type { Settings } from '../config';
 import type { DebugLog, HttpClient, HttpRequest, HttpResponse } from '../platform/ports';
 import { deliver } from '../promises';
-import { rootServices } from '../services_root';
 import type { TokenKeeper, WebResult } from './account_link';
 import { hasOwn, isJsonNumber, isJsonObject, parseJson, type JsonObject } from './json';
+import { refuseSecond, sharedInstance, type BuildOptions } from './singleton';
 
 export type { TokenKeeper, WebResult } from './account_link';
 
@@ -35,12 +35,23 @@ export interface WebDeps {
  * is logged: the password travels only in the form body, the token only in its header.
  */
 export class Web {
+  /** The application's one instance, kept by `_internal`; what `shared()` returns. */
+  private static _singleton: Web | undefined;
+
   /** The application's one instance, built with the other services at start. */
   static shared(): Web {
-    return rootServices().web;
+    return sharedInstance(Web._singleton, 'Web');
   }
 
-  constructor(private readonly deps: WebDeps) {}
+  /** The private initialiser; as `Auth._internal`: one shared instance, tests' own never kept. */
+  static _internal(deps: WebDeps, options: BuildOptions = {}): Web {
+    if (options.shared) refuseSecond(Web._singleton, 'Web');
+    const web = new Web(deps);
+    if (options.shared) Web._singleton = web;
+    return web;
+  }
+
+  private constructor(private readonly deps: WebDeps) {}
 
   palvidoAuthByUsername(
     username: string,

@@ -5,7 +5,7 @@
  * not bytes.
  */
 import { describe, expect, it } from 'vitest';
-import { FetchHttpClient } from '../platform/fetch_http';
+import { FetchHttpClient } from '../platform/web/fetch_http';
 import { MemoryStore } from '../../test/support/platform_fakes';
 import { Auth } from './auth';
 import { Web, type WebResult } from './web';
@@ -35,12 +35,12 @@ async function signInWith(contentType: string) {
       headers: { 'content-type': 'application/json' },
     });
   };
-  const auth: Auth = new Auth({
+  const auth: Auth = Auth._internal({
     secureStore: new MemoryStore(),
     plainStore: new MemoryStore(),
     web: () => web,
   });
-  const web: Web = new Web({
+  const web: Web = Web._internal({
     http: new FetchHttpClient(fakeFetch),
     settings: { accountBaseUrl: BASE },
     auth: () => auth,

@@ -29,7 +29,7 @@ function Home() {
   const [, redraw] = useState(0);
   return (
     <TitledPage title="home page">
-      <IonButton onClick={() => nav.open({ screen: 'user', user: {} })}>open</IonButton>
+      <IonButton onClick={() => nav.open({ screen: 'user', user: undefined })}>open</IonButton>
       <IonButton onClick={() => redraw((n) => n + 1)}>redraw</IonButton>
       <Fragile />
     </TitledPage>

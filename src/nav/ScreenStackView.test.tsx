@@ -9,11 +9,12 @@ import { useScreenNav } from './nav_context';
 import type { NavStack } from './nav_stack';
 import type { ScreenNav, ScreenRequest } from './screens';
 import { mountStack, TitledPage } from '../../test/support/stack_pages';
+import { lastLogin } from '../../test/support/fakes';
 
 setupIonic({ hardwareBackButton: true, animated: false });
 
 const device = { id: 'D-1', name: 'Palvido A' };
-const user = { name: 'テスト' };
+const user = lastLogin({ name: 'テスト' });
 
 function TestPage({ title, request }: { title: string; request: ScreenRequest }) {
   const nav = useScreenNav();

@@ -8,13 +8,14 @@ import { MyApp } from '../MyApp';
 import { NavStack } from './nav_stack';
 import type { ScreenRequest } from './screens';
 import { TitledPage } from '../../test/support/stack_pages';
+import { lastLogin } from '../../test/support/fakes';
 
 // A file of its own: every IonApp that loads adds a document listener for the back button, so
 // an earlier test's app would answer the same event again.
 setupIonic({ hardwareBackButton: true, animated: false });
 
 const services = testServices();
-const user = { name: 'テスト' };
+const user = lastLogin({ name: 'テスト' });
 
 function renderTest(request: ScreenRequest) {
   return <TitledPage title={`page ${request.screen}`} />;

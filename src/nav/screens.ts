@@ -5,11 +5,11 @@ import type { LastLogin } from '../models/json';
 export type ScreenRequest =
   | { readonly screen: 'palvidos' }
   | { readonly screen: 'login' }
-  | { readonly screen: 'user'; readonly user: LastLogin }
+  | { readonly screen: 'user'; readonly user: LastLogin | undefined }
   | {
       readonly screen: 'palvido';
       readonly device: DeviceHandle;
-      readonly user: LastLogin;
+      readonly user: LastLogin | undefined;
       readonly nickname: string | undefined;
     }
   | ({ readonly screen: 'wifis' | 'staticIp' | 'proxy' | 'guest' } & RobotInputs)

@@ -5,11 +5,11 @@ import {
   PreferencesStore,
 } from './capacitor/simple';
 import { createDemoWorld, demoControls, type SimDemoControls } from '../sim/demo_world';
-import { FetchHttpClient } from './fetch_http';
+import { FetchHttpClient } from './web/fetch_http';
 import type { Platform } from './ports';
 import { simulatedBle } from './sim/ble';
 import { MemoryDebugLog } from './sim/debug_log';
-import { createBrowserSecureStore } from './web_secure_store';
+import { createBrowserSecureStore } from './web/secure_store';
 
 /** `window.palvidoDemo`: the simulated world's controls (see the README) and the debug log. */
 export interface DemoHandle extends SimDemoControls {

@@ -3,6 +3,7 @@ import { Auth } from '../models/auth';
 import type { TokenConfirmer } from '../models/account_link';
 import { delivered } from '../../test/support/account_world';
 import { MemoryStore } from '../../test/support/platform_fakes';
+import type { LastLogin } from '../models/json';
 import { FirstStartSecureStore, INSTALLED_MARKER, type ClearableSecureStore } from './first_start';
 import { MemoryDebugLog } from './sim/debug_log';
 
@@ -94,14 +95,14 @@ describe('the secure store on the first start after an install', () => {
     { name: 'a later start', marker: '1', authed: true, password: 'old-pass' },
   ])('comes up signed in only as stored by this installation: $name', async (c) => {
     const { keychain, plain } = world(c.marker);
-    const auth = new Auth({
+    const auth = Auth._internal({
       secureStore: new FirstStartSecureStore(keychain, plain),
       plainStore: plain,
       web: () => acceptingService,
     });
     expect(await delivered<boolean>((cb) => auth.isAuthedAsync(cb))).toBe(c.authed);
-    const record = await delivered<Record<string, unknown>>((cb) => auth.loadLastLogin(cb));
-    expect(record.password).toBe(c.password);
+    const record = await delivered<LastLogin | undefined>((cb) => auth.loadLastLogin(cb));
+    expect(record?.password).toBe(c.password);
     expect(JSON.stringify([...keychain.values]).includes('home-pass')).toBe(c.authed);
   });
 });

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeHttpFake } from '../../test/support/native_http';
 import { NativeHttpClient, type NativeHttpApi } from './capacitor/native_http';
-import { FetchHttpClient } from './fetch_http';
+import { FetchHttpClient } from './web/fetch_http';
 import { MAX_RESPONSE_BYTES } from './http_rules';
 import type { HttpClient, HttpRequest } from './ports';
 

@@ -200,7 +200,7 @@ export class SimBluetoothLe implements BluetoothLePlugin {
   /** The MTU of the device's current link, for tests. */
   mtuOf(deviceId: string): number | undefined {
     const link = this.links.get(deviceId);
-    return link?.up ? link.mtu : undefined;
+    return link?.up && !link.connect ? link.mtu : undefined;
   }
 
   /** Counts the call while it is unanswered. */

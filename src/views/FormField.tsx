@@ -1,6 +1,6 @@
 import type { ComponentProps, Ref } from 'react';
 import { IonInput } from '../ionic';
-import { invalidClass, isSubmitKey } from './form_fields';
+import { invalidClass, isSubmitKey } from './form_helpers';
 
 type InputProps = ComponentProps<typeof IonInput>;
 

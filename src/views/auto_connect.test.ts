@@ -23,7 +23,7 @@ function setup() {
   });
   const robot = world.addRobot({ ...DEMO_ROBOTS.mine } as SimRobotOptions);
   const client = simulatedBle(world).client;
-  const ble = new BLEManager(client);
+  const ble = BLEManager._internal(client);
   const { auth } = memoryAuth({ signedIn: SIGNED_IN });
   const state = new PalvidoViewState(
     { ble, auth, nav: new RecordingNav(), debugLog: new MemoryDebugLog() },

@@ -15,7 +15,7 @@ import type { SimRobot, SimRobotOptions } from '../sim/robot';
 import { connectRobot, settle } from '../../test/support/sim';
 import { SimWorld } from '../sim/world';
 import { GuestViewStatus } from './guest_state';
-import { PalvidoViewState } from './palvido_state';
+import { COMMAND_FAILED, PalvidoViewState } from './palvido_state';
 import { ProxyViewState } from './proxy_state';
 import type { SettingsRecordViewState } from './settings_record_state';
 import { StaticIPViewState } from './static_ip_state';
@@ -79,7 +79,11 @@ async function withFault(
   operation: () => void,
   aftermathMs = AFTERMATH_MS,
 ): Promise<void> {
-  if (fault === 'drop before') robot.dropLink();
+  if (fault === 'drop before') {
+    robot.dropLink();
+    // The phone has heard of it by the time the user taps.
+    await vi.advanceTimersByTimeAsync(0);
+  }
   if (fault === 'fails') robot.failNext(op.kind, op.code);
   if (fault === 'never answers') robot.neverAnswer(op.kind, op.code);
   operation();
@@ -125,7 +129,7 @@ function robotScreen(robotOptions: Partial<SimRobotOptions> = {}) {
   const robot = world.addRobot({ ...DEMO_ROBOTS.mine, ...robotOptions } as SimRobotOptions);
   const sim = simulatedBle(world).client;
   const client = new CountingBleClient(sim);
-  const ble = new BLEManager(client);
+  const ble = BLEManager._internal(client);
   const watch = new LinkWatch(sim, [robot]);
   const { auth } = memoryAuth({ signedIn: SIGNED_IN });
   const nav = new RecordingNav();
@@ -319,6 +323,8 @@ interface Command {
   readonly run: (state: PalvidoViewState, done: () => void) => void;
   /** How often `done` runs for each outcome. */
   readonly done: Record<Outcome, number>;
+  /** Where a fault ends otherwise than its outcome says. */
+  readonly doneOn?: Partial<Record<Fault, number>>;
   /** Lines the debug log gets for each outcome. */
   readonly lines?: Partial<Record<Outcome, RegExp>>;
 }
@@ -344,18 +350,21 @@ const COMMANDS: readonly Command[] = [
     done: { ok: 0, failed: 0, pending: 0 },
     lines: { failed: /^blink write failed: / },
   },
-  // Not waited for: 2 seconds after the write was issued, whatever became of it.
+  // Home once the write has left; a link cut under it counts as done (a robot going down may
+  // cut it before it answers), a refused or unanswered write as failed.
   {
     name: 'shutdown',
     code: 'fff7',
     run: (state, done) => state._shutdown(done),
-    done: { ok: 1, failed: 1, pending: 1 },
+    done: { ok: 1, failed: 0, pending: 0 },
+    doneOn: { 'drop during': 1, 'adapter off during': 1 },
   },
   {
     name: 'reboot',
     code: 'fff8',
     run: (state, done) => state._reboot(done),
-    done: { ok: 1, failed: 1, pending: 1 },
+    done: { ok: 1, failed: 0, pending: 0 },
+    doneOn: { 'drop during': 1, 'adapter off during': 1 },
   },
 ];
 
@@ -377,7 +386,14 @@ describe('the robot screen: a command with the link failing around it', () => {
     );
 
     const outcome = outcomeOf(fault);
-    expect(counter.calls()).toBe(command.done[outcome]);
+    const cutCounts = command.doneOn?.[fault];
+    expect(counter.calls()).toBe(cutCounts ?? command.done[outcome]);
+    // A failure is told in words; one that counts as done is not.
+    expect(s.state.commandFailure).toBe(
+      outcome === 'failed' && cutCounts === undefined
+        ? COMMAND_FAILED[command.name as keyof typeof COMMAND_FAILED]
+        : undefined,
+    );
     const expected = command.lines?.[outcome];
     const loopLines = /connect check loop$/;
     const lines = s.debugLog.lines.filter((l) => !loopLines.test(l));

@@ -91,7 +91,7 @@ const password = () => page.getByLabelText('パスワード');
 const button = () => page.getByRole('button', { name: 'Palvidoアカウントでログイン' });
 // Exact: Ionic's field markup defeats the default substring match.
 const message = (text: string) => page.getByText(text, { exact: true });
-const loadRecord = () => new Promise<LastLogin>((r) => services.auth.loadLastLogin(r));
+const loadRecord = () => new Promise<LastLogin | undefined>((r) => services.auth.loadLastLogin(r));
 
 beforeEach(() => {
   http.requests.length = 0;
@@ -147,7 +147,7 @@ describe('the login screen', () => {
     // The fields keep what was typed.
     await expect.element(username()).toHaveValue('demo');
     await expect.element(password()).toHaveValue('wrong');
-    expect(await loadRecord()).toEqual({});
+    expect(await loadRecord()).toBeUndefined();
     expect(closed).toBe(0);
   });
 

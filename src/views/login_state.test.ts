@@ -251,7 +251,7 @@ describe('against the stand-in account service', () => {
     state.setPassword(password);
     state._login();
     await vi.waitFor(() => expect(state.loading).toBe(false));
-    const record = await delivered<LastLogin>((cb) => world.auth.loadLastLogin(cb));
+    const record = await delivered<LastLogin | undefined>((cb) => world.auth.loadLastLogin(cb));
     return { state, nav, record };
   }
 
@@ -271,14 +271,14 @@ describe('against the stand-in account service', () => {
     const { state, nav, record } = await loginWith(username, password);
     expect(state.failed).toBe(true);
     expect(nav.calls).toEqual([]);
-    expect(record).toEqual({});
+    expect(record).toBeUndefined();
   });
 
   it('refuses a sign-in whose confirmation answers 401, with the token kept but no record', async () => {
     running.service.faults.confirm = 'html-401';
     const { state, record } = await loginWith('demo', 'demo-pass');
     expect(state.failed).toBe(true);
-    expect(record).toEqual({});
+    expect(record).toBeUndefined();
     expect(await delivered<string>((cb) => world.auth.loadToken(cb))).not.toBe('');
   });
 
@@ -305,13 +305,15 @@ describe('against the stand-in account service', () => {
       await vi.waitFor(() => expect(state.failed).toBe(true));
       expect(state.loading).toBe(false);
       expect(nav.calls).toEqual([]);
-      expect(await delivered<LastLogin>((cb) => world.auth.loadLastLogin(cb))).toEqual({});
+      expect(
+        await delivered<LastLogin | undefined>((cb) => world.auth.loadLastLogin(cb)),
+      ).toBeUndefined();
       state.dismissFailure();
       state._login();
       web.answer({ kind: 'account', account: { user_type: 'palvido', user: DEMO_ANSWER } });
       await vi.waitFor(() => expect(nav.calls).toEqual(['close']));
-      const record = await delivered<LastLogin>((cb) => world.auth.loadLastLogin(cb));
-      expect(record.name).toBe(DEMO_ANSWER.name);
+      const record = await delivered<LastLogin | undefined>((cb) => world.auth.loadLastLogin(cb));
+      expect(record?.name).toBe(DEMO_ANSWER.name);
     },
   );
 
@@ -328,7 +330,7 @@ describe('against the stand-in account service', () => {
       account: { user_type: 'palvido', user: { ...DEMO_ANSWER, affiliation } },
     });
     await vi.waitFor(() => expect(nav.calls).toEqual(['close']));
-    const record = await delivered<LastLogin>((cb) => world.auth.loadLastLogin(cb));
-    expect(record.affiliation).toEqual(affiliation);
+    const record = await delivered<LastLogin | undefined>((cb) => world.auth.loadLastLogin(cb));
+    expect(record?.affiliation).toEqual(affiliation);
   });
 });

@@ -25,7 +25,7 @@ import { useServices } from '../services_context';
 import type { DeviceHandle } from '../platform/ble';
 import { BackButton } from './BackButton';
 import { ScreenTitle } from './ScreenTitle';
-import { isSubmitKey } from './form_fields';
+import { isSubmitKey } from './form_helpers';
 import { LabelText } from './label_text';
 import { PalvidoViewState, type PalvidoInputs } from './palvido_state';
 import type { HeadMessage, LoginAction } from './palvido_texts';
@@ -37,7 +37,7 @@ export { PalvidoViewState } from './palvido_state';
 
 interface Props {
   device: DeviceHandle;
-  user: LastLogin;
+  user: LastLogin | undefined;
   nickname: string | undefined;
   /** The state whose work started as the page was pushed; the page creates one without it. */
   started?: PalvidoViewState;
@@ -63,11 +63,14 @@ export function PalvidoView({ device, user, nickname, started }: Props) {
     () => started ?? createPalvidoState(services, nav, { device, user, nickname }),
   );
   const { show: showSheet } = useSheet(state, platform.debugLog);
+  const notice = state.linkNotice;
 
   // One handler for the page's life, so that a redraw leaves the power row alone.
   const onPower = useCallback(() => {
     // Closing the robot screen takes the sheet down with it (it belongs to the page).
     const returnHome = () => state.popToHome();
+    // A reboot or shutdown on its way: the button shows its progress and opens nothing.
+    if (state.powerBusy) return;
     state.guarded(
       () =>
         void showSheet({
@@ -78,18 +81,13 @@ export function PalvidoView({ device, user, nickname, started }: Props) {
             {
               text: 'Palvidoの電源を切る',
               icon: power,
-              handler: () => {
-                state._shutdown(returnHome);
-                return false; // a tap does not close the sheet
-              },
+              // The sheet closes on a choice, so that a second tap cannot choose again.
+              handler: () => state._shutdown(returnHome),
             },
             {
               text: 'Palvido再起動',
               icon: refresh,
-              handler: () => {
-                state._reboot(returnHome);
-                return false;
-              },
+              handler: () => state._reboot(returnHome),
             },
           ],
         }),
@@ -117,6 +115,7 @@ export function PalvidoView({ device, user, nickname, started }: Props) {
         {state.deviceState !== 'connected' && (
           <TopProgressBar testId="link-progress" label="接続中" />
         )}
+        {notice !== undefined && !state.connecting && <LinkNotice text={notice} />}
         <IonList lines="full">
           <PalvidoRows state={state} onPower={onPower} />
         </IonList>
@@ -125,6 +124,7 @@ export function PalvidoView({ device, user, nickname, started }: Props) {
           <div slot="fixed" data-testid="connecting-overlay" style={overlayStyle}>
             <div style={overlayBoxStyle} data-testid="connecting-box">
               <IonSpinner name="circular" aria-label="状態を読み込み中" />
+              {notice !== undefined && <LinkNotice text={notice} inBox />}
             </div>
           </div>
         )}
@@ -162,7 +162,37 @@ const overlayBoxStyle: CSSProperties = {
   borderRadius: 16,
   padding: 24,
   display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 16,
+  maxWidth: '80%',
   boxShadow: '0 4px 16px rgba(0, 0, 0, 0.24)',
+};
+
+/**
+ * What keeps the screen from the robot: in the connecting box under the spinner while the
+ * first statuses are awaited, else a band over the rows, whose values may be old.
+ */
+function LinkNotice({ text, inBox = false }: { text: string; inBox?: boolean }) {
+  return (
+    <div
+      data-testid="link-notice"
+      className="palvido-ja-text"
+      style={inBox ? noticeInBoxStyle : noticeBandStyle}
+    >
+      {text}
+    </div>
+  );
+}
+
+const noticeInBoxStyle: CSSProperties = { color: '#000000', fontSize: 14, textAlign: 'center' };
+
+const noticeBandStyle: CSSProperties = {
+  background: '#616161',
+  color: '#ffffff',
+  fontSize: 12,
+  textAlign: 'center',
+  padding: '4px 8px',
 };
 
 /*
@@ -199,6 +229,22 @@ const HeadMessageRow = memo(function HeadMessageRow(message: HeadMessage) {
   );
 });
 
+/** What the last command that failed says, with what to try; announced as it appears. */
+const CommandFailureRow = memo(function CommandFailureRow({ text }: { text: string }) {
+  return (
+    <div role="listitem">
+      <div
+        role="alert"
+        data-testid="command-failure"
+        className="palvido-ja-text"
+        style={{ color: '#d32f2f', fontSize: 14, padding: '8px 16px' }}
+      >
+        {text}
+      </div>
+    </div>
+  );
+});
+
 const Splitter = memo(function Splitter() {
   return <div style={splitterStyle} />;
 });
@@ -215,6 +261,7 @@ const NicknameRow = memo(function NicknameRow({ state }: { state: PalvidoViewSta
         data-testid="nickname"
         value={state.nicknameField}
         onIonInput={(e) => (state.nicknameField = String(e.detail.value ?? ''))}
+        onIonBlur={() => state.keepNickname()}
         onKeyDown={(e) => {
           if (isSubmitKey(e)) state._changeName(state.nicknameField);
         }}
@@ -289,6 +336,7 @@ const LoginRow = memo(function LoginRow(props: {
   text: string;
   kind: LoginAction['kind'];
   label: string;
+  busy: boolean;
 }) {
   const { state, guarded, kind } = props;
   return (
@@ -296,16 +344,20 @@ const LoginRow = memo(function LoginRow(props: {
       <IonLabel>
         <LabelText text={props.text} />
       </IonLabel>
-      <IonButton
-        slot="end"
-        data-testid="login-button"
-        color={kind === 'login' ? 'primary' : 'light'}
-        // "--" never acts; the others act only while the screen is operable.
-        disabled={kind === 'none' || guarded}
-        onClick={() => state.pressLoginAction()}
-      >
-        {props.label}
-      </IonButton>
+      {props.busy ? (
+        <IonSpinner slot="end" name="circular" data-testid="login-busy" aria-label="送信中" />
+      ) : (
+        <IonButton
+          slot="end"
+          data-testid="login-button"
+          color={kind === 'login' ? 'primary' : 'light'}
+          // "--" never acts; the others act only while the screen is operable.
+          disabled={kind === 'none' || guarded}
+          onClick={() => state.pressLoginAction()}
+        >
+          {props.label}
+        </IonButton>
+      )}
     </IonItem>
   );
 });
@@ -332,24 +384,30 @@ const ValueRow = memo(function ValueRow({
 
 const PowerRow = memo(function PowerRow({
   guarded,
+  busy,
   onPress,
 }: {
   guarded: boolean;
+  busy: boolean;
   onPress: () => void;
 }) {
   return (
     <IonItem>
       <IonLabel>電源</IonLabel>
-      <IonButton
-        slot="end"
-        color="light"
-        aria-label="電源"
-        data-testid="power-button"
-        disabled={guarded}
-        onClick={onPress}
-      >
-        <IonIcon slot="icon-only" icon={power} aria-hidden="true" />
-      </IonButton>
+      {busy ? (
+        <IonSpinner slot="end" name="circular" data-testid="power-busy" aria-label="送信中" />
+      ) : (
+        <IonButton
+          slot="end"
+          color="light"
+          aria-label="電源"
+          data-testid="power-button"
+          disabled={guarded}
+          onClick={onPress}
+        >
+          <IonIcon slot="icon-only" icon={power} aria-hidden="true" />
+        </IonButton>
+      )}
     </IonItem>
   );
 });
@@ -371,6 +429,7 @@ function PalvidoRows({ state, onPower }: { state: PalvidoViewState; onPower: () 
   return (
     <>
       {head && <HeadMessageRow {...head} />}
+      {state.commandFailure !== undefined && <CommandFailureRow text={state.commandFailure} />}
       <NicknameRow state={state} />
       <BlinkRow state={state} />
       <Splitter />
@@ -384,6 +443,7 @@ function PalvidoRows({ state, onPower }: { state: PalvidoViewState; onPower: () 
       <LoginRow
         state={state}
         guarded={guarded}
+        busy={state.loginBusy}
         text={state.loginText}
         kind={login.kind}
         label={login.label}
@@ -406,7 +466,7 @@ function PalvidoRows({ state, onPower }: { state: PalvidoViewState; onPower: () 
         </ScreenRow>
       )}
       <Splitter />
-      <PowerRow guarded={guarded} onPress={onPower} />
+      <PowerRow guarded={guarded} busy={state.powerBusy} onPress={onPower} />
       <ValueRow label="ソフトウェアバージョン" testId="version" value={state.versionText} />
       <ValueRow label="アップデート" testId="update" value={state.updateText} />
       <div style={{ height: 80 }} />

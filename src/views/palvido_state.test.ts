@@ -1,14 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BLEManager } from '../models/ble_manager';
-import { parseJson, type JsonObject } from '../models/json';
-import { simulatedBle } from '../platform/sim/ble';
+import { parseJson, type LastLogin } from '../models/json';
+import { simulatedBle, type SimBlePlatform } from '../platform/sim/ble';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { DEMO_ROBOTS } from '../sim/demo_world';
 import type { SimRobot, SimRobotOptions } from '../sim/robot';
 import { SimWorld } from '../sim/world';
 import { NavStack } from '../nav/nav_stack';
 import type { ScreenNav } from '../nav/screens';
-import { PalvidoViewState } from './palvido_state';
+import {
+  BLUETOOTH_OFF,
+  BLUETOOTH_UNAUTHORIZED,
+  COMMAND_FAILED,
+  COMMAND_LIMIT_MS,
+  LINK_DROP_GRACE_MS,
+  LINK_LOST,
+  PalvidoViewState,
+  ROBOT_NOT_ANSWERING,
+} from './palvido_state';
 import { startOnPush } from './use_view_state';
 import type { FrameScheduler } from './frames';
 import { heldFrames } from '../../test/support/held_frames';
@@ -17,22 +26,26 @@ import { memoryAuth, RecordingNav, SIGNED_IN } from '../../test/support/fakes';
 const TIMINGS = { connectMs: 10, mtuMs: 5, discoveryMs: 5, readMs: 5, writeMs: 5, powerOffMs: 100 };
 /** Open → connected (10) → MTU (5) → 1 s pause → discovery (5) → seven reads (5 each). */
 const FULL_CHAIN_MS = 1100;
+/** A power command's 2 seconds, and the pause that tells a refusal from a cut link. */
+const POWER_WAIT_MS = 2000 + LINK_DROP_GRACE_MS + 20;
 const FIRST_CHAIN = ['fff2', 'fff4', 'fffd', 'fffc', 'ffff', '1112', '1113'];
 
 function setup(
   robotOptions: Partial<SimRobotOptions> = {},
-  user: JsonObject = SIGNED_IN,
+  given: LastLogin | 'signed out' = SIGNED_IN,
   nickname?: string,
   frame?: FrameScheduler,
+  platform?: SimBlePlatform,
 ) {
+  const user = given === 'signed out' ? undefined : given;
   const world = new SimWorld({
     timings: TIMINGS,
     networks: [{ ssid: 'デモWi-Fi', password: 'p' }],
   });
   const robot = world.addRobot({ ...DEMO_ROBOTS.mine, ...robotOptions } as SimRobotOptions);
-  const sim = simulatedBle(world);
+  const sim = simulatedBle(world, { platform });
   const client = sim.client;
-  const ble = new BLEManager(client);
+  const ble = BLEManager._internal(client);
   const { auth, plainStore } = memoryAuth({ signedIn: user });
   const nav = new RecordingNav();
   const debugLog = new MemoryDebugLog();
@@ -227,6 +240,106 @@ describe('connecting and the status chain', () => {
     expect(redraws).toBe(0);
     expect(s.state.wifiText).toBe('WiFi確認中...');
     expect(s.sim.plugin.mtuOf(s.robot.id)).toBeUndefined();
+  });
+});
+
+describe('saying what keeps the screen from the robot', () => {
+  it.each([
+    { name: 'refuses every connection', fault: (r: SimRobot) => r.refuseConnections(Infinity) },
+    {
+      name: 'never answers the Wi-Fi read',
+      fault: (r: SimRobot) => r.neverAnswer('read', 'fff2', Infinity),
+    },
+    {
+      name: 'fails every Wi-Fi read',
+      fault: (r: SimRobot) => r.failNext('read', 'fff2', Infinity),
+    },
+  ])(
+    'a robot that $name is said not to answer after two reopenings; the loop goes on',
+    async ({ fault }) => {
+      const s = setup();
+      fault(s.robot);
+      const connect = vi.spyOn(s.ble, 'connect');
+      s.state.open();
+      await vi.advanceTimersByTimeAsync(8050); // first reopening
+      expect(s.state.linkNotice).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(8000); // second
+      expect(s.state.linkNotice).toBe(ROBOT_NOT_ANSWERING);
+      expect(s.state.connecting).toBe(true);
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(connect).toHaveBeenCalledTimes(4);
+      // It answers at last: the notice goes with the first Wi-Fi reply.
+      s.robot.clearFaults();
+      await vi.advanceTimersByTimeAsync(8000 + FULL_CHAIN_MS);
+      expect(s.state.connecting).toBe(false);
+      expect(s.state.linkNotice).toBeUndefined();
+    },
+  );
+
+  it.each([
+    { adapter: 'off', text: BLUETOOTH_OFF },
+    { adapter: 'unauthorized', text: BLUETOOTH_UNAUTHORIZED },
+  ])("says at once that the phone's Bluetooth is $adapter", async ({ adapter, text }) => {
+    const s = setup();
+    s.world.setAdapterState(adapter);
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.state.linkNotice).toBe(text);
+    expect(s.state.connecting).toBe(true);
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(100);
+  });
+
+  it('redraws when the Bluetooth comes on, and the notice goes', async () => {
+    const s = setup();
+    s.world.setAdapterState('off');
+    let redraws = 0;
+    s.state.subscribe(() => redraws++);
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.state.linkNotice).toBe(BLUETOOTH_OFF);
+    const before = redraws;
+    s.world.setAdapterState('on');
+    await vi.advanceTimersByTimeAsync(20);
+    expect(redraws).toBeGreaterThan(before);
+    expect(s.state.linkNotice).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(FULL_CHAIN_MS + 8000);
+    expect(s.state.connecting).toBe(false);
+  });
+
+  it('the adapter switched off after the statuses came: says so, not that the link is lost', async () => {
+    const s = setup();
+    await openAndRead(s);
+    expect(s.state.linkNotice).toBeUndefined();
+    s.world.setAdapterState('off');
+    await vi.advanceTimersByTimeAsync(20);
+    expect(s.state.linkNotice).toBe(BLUETOOTH_OFF);
+  });
+
+  it('a link lost after the statuses were shown says the values may be old, until the link is back', async () => {
+    const s = setup();
+    await openAndRead(s);
+    s.robot.dropLink();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(s.state.deviceState).not.toBe('connected');
+    expect(s.state.linkNotice).toBe(LINK_LOST);
+    expect(s.state.wifiText).toBe('WiFi: デモWi-Fi'); // the old values stay
+    s.state._connect();
+    await vi.advanceTimersByTimeAsync(FULL_CHAIN_MS);
+    expect(s.state.deviceState).toBe('connected');
+    expect(s.state.linkNotice).toBeUndefined();
+  });
+
+  it('closing cancels the adapter subscription', async () => {
+    const s = setup();
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(1);
+    s.state.close();
+    let redraws = 0;
+    s.state.subscribe(() => redraws++);
+    s.world.setAdapterState('off');
+    await vi.advanceTimersByTimeAsync(20);
+    expect(redraws).toBe(0);
   });
 });
 
@@ -449,14 +562,27 @@ describe('what the replies become', () => {
     '{"connection":"connected","ssid":7}',
     '{"connection":"connected","ssid":{"name":"x"}}',
     '{"connection":"connected","ssid":null}',
-    '{"connection":"disconnected","ssid":["x"]}',
-  ])('a Wi-Fi status %s ends the chain as an undecodable reply', async (reply) => {
+  ])('a connected Wi-Fi status %s ends the chain as an undecodable reply', async (reply) => {
     const s = setup();
     s.robot.answerNext('fff2', reply);
     await openAndRead(s);
     expect(s.state.wifiText).toBe('WiFi確認中...');
     expect(s.state.connecting).toBe(true);
     expect(reads(s.robot)).toEqual(['fff2']);
+  });
+
+  it.each([
+    '{"connection":"disconnected","ssid":null}',
+    '{"connection":"disconnected","ssid":["x"]}',
+    '{"connection":"connecting","ssid":7}',
+    '{"ssid":null}',
+  ])('a Wi-Fi status %s, not connected, counts whatever its ssid', async (reply) => {
+    const s = setup();
+    s.robot.answerNext('fff2', reply);
+    await openAndRead(s);
+    expect(s.state.wifiText).toBe('WiFi未接続 ');
+    expect(s.state.connecting).toBe(false);
+    expect(reads(s.robot)).toEqual(FIRST_CHAIN);
   });
 
   it('compares id 12 with "12" as different accounts', async () => {
@@ -467,7 +593,7 @@ describe('what the replies become', () => {
   });
 
   it('with neither a record name nor a robot name, says the robot is logged in to no account', async () => {
-    const s = setup({ account: null }, {});
+    const s = setup({ account: null }, 'signed out');
     await openAndRead(s);
     expect(s.state.loginStatus).toBe('2');
     expect(s.state.locked).toBe(false);
@@ -579,6 +705,45 @@ describe('commands', () => {
   });
 
   it.each([
+    {
+      leave: 'the field loses focus',
+      typed: ' 受付ロボ ',
+      want: { 'F0:9E:A1:B2:00:01': '受付ロボ' },
+    },
+    { leave: 'the field loses focus', typed: '  ', want: {} },
+    { leave: 'the screen closes', typed: '受付ロボ', want: { 'F0:9E:A1:B2:00:01': '受付ロボ' } },
+    { leave: 'the screen closes', typed: '', want: {} },
+  ])('a name typed without the done key is kept when $leave: "$typed" stores $want', async (c) => {
+    const s = setup({}, SIGNED_IN, '旧名');
+    s.auth.saveNickname(s.robot.id, '旧名');
+    await openAndRead(s);
+    s.state.nicknameField = c.typed;
+    if (c.leave === 'the screen closes') s.state.close();
+    else s.state.keepNickname();
+    const map = await new Promise((resolve) => s.auth.loadAllNicknames(resolve));
+    expect(map).toEqual(c.want);
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(100);
+  });
+
+  it('a field left unchanged, or changed only in blanks around it, stores nothing', async () => {
+    const s = setup({}, SIGNED_IN, '旧名');
+    const save = vi.spyOn(s.auth, 'saveNickname');
+    const remove = vi.spyOn(s.auth, 'removeNickname');
+    await openAndRead(s);
+    s.state.keepNickname();
+    s.state.nicknameField = ' 旧名 ';
+    s.state.keepNickname();
+    s.state.nicknameField = '新名';
+    s.state._changeName(s.state.nicknameField); // the done key
+    s.state.keepNickname(); // then the blur that follows it
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(save.mock.calls).toEqual([[s.robot.id, '新名']]);
+    expect(remove).not.toHaveBeenCalled();
+  });
+
+  it.each([
     { command: '_reboot' as const, code: 'fff8' },
     { command: '_shutdown' as const, code: 'fff7' },
   ])('$command returns home 2 seconds after the write was issued', async ({ command, code }) => {
@@ -592,18 +757,172 @@ describe('commands', () => {
     expect(s.nav.popsToHome).toBe(1);
   });
 
-  it('a power command whose write fails still returns home; one for a closed screen does not', async () => {
+  it.each([
+    { command: '_reboot' as const, code: 'fff8', text: COMMAND_FAILED.reboot },
+    { command: '_shutdown' as const, code: 'fff7', text: COMMAND_FAILED.shutdown },
+  ])(
+    '$command refused by the robot says it failed and stays; a second try goes home',
+    async ({ command, code, text }) => {
+      const s = setup();
+      await openAndRead(s);
+      s.robot.failNext('write', code);
+      s.state[command](() => s.state.popToHome());
+      expect(s.state.powerBusy).toBe(true);
+      await vi.advanceTimersByTimeAsync(POWER_WAIT_MS);
+      expect(s.nav.popsToHome).toBe(0);
+      expect(s.state.commandFailure).toBe(text);
+      expect(s.state.powerBusy).toBe(false);
+      s.state[command](() => s.state.popToHome());
+      expect(s.state.commandFailure).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(POWER_WAIT_MS);
+      expect(s.nav.popsToHome).toBe(1);
+      expect(writes(s.robot).filter((w) => w.code === code)).toHaveLength(2);
+    },
+  );
+
+  it('a power command for a screen closed meanwhile does not go home', async () => {
     const s = setup();
     await openAndRead(s);
-    s.robot.failNext('write', 'fff8');
-    s.state._reboot(() => s.state.popToHome());
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(s.nav.popsToHome).toBe(1);
     s.state._shutdown(() => s.state.popToHome());
     s.state.close();
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(s.nav.popsToHome).toBe(1);
+    await vi.advanceTimersByTimeAsync(POWER_WAIT_MS);
+    expect(s.nav.popsToHome).toBe(0);
   });
+
+  const TWICE = [
+    {
+      name: 'robot login',
+      robot: { account: null },
+      code: 'fff5',
+      tap: (st: PalvidoViewState) => st.pressLoginAction(),
+    },
+    {
+      name: 'robot logout',
+      robot: {},
+      code: 'fff6',
+      tap: (st: PalvidoViewState) => st.pressLoginAction(),
+    },
+    {
+      name: 'reboot',
+      robot: {},
+      code: 'fff8',
+      tap: (st: PalvidoViewState) => st._reboot(() => st.popToHome()),
+    },
+    {
+      name: 'shutdown',
+      robot: {},
+      code: 'fff7',
+      tap: (st: PalvidoViewState) => st._shutdown(() => st.popToHome()),
+    },
+    {
+      name: 'reboot, then shutdown',
+      robot: {},
+      code: 'fff8',
+      tap: (st: PalvidoViewState, i: number) =>
+        i % 2 === 0 ? st._reboot(() => st.popToHome()) : st._shutdown(() => st.popToHome()),
+    },
+  ];
+
+  it.each(TWICE)(
+    '$name tapped twice, and again while its write is on its way, is written once',
+    async ({ robot, code, tap }) => {
+      const s = setup(robot);
+      await openAndRead(s);
+      s.robot.clearLog();
+      tap(s.state, 0);
+      tap(s.state, 1);
+      await vi.advanceTimersByTimeAsync(2); // the write is under way (it takes 5 ms)
+      tap(s.state, 2);
+      tap(s.state, 3);
+      await vi.advanceTimersByTimeAsync(POWER_WAIT_MS);
+      const sent = writes(s.robot).map((w) => w.code);
+      expect(sent.filter((c) => c !== 'fffb')).toEqual([code]);
+    },
+  );
+
+  it('a robot logout is busy until its write ends; then the login button acts again', async () => {
+    const s = setup();
+    await openAndRead(s);
+    s.state.pressLoginAction();
+    expect(s.state.loginBusy).toBe(true);
+    await vi.advanceTimersByTimeAsync(5);
+    expect(s.state.loginBusy).toBe(false);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s.state.loginAction.kind).toBe('login');
+    s.state.pressLoginAction();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(writes(s.robot).map((w) => w.code)).toEqual(['fff6', 'fff5']);
+  });
+
+  it('blinks once per tap', async () => {
+    const s = setup();
+    await openAndRead(s);
+    s.state._blinkEyes();
+    s.state._blinkEyes();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(s.robot.blinkCount).toBe(2);
+  });
+
+  it.each([
+    {
+      name: 'blink',
+      code: 'fffb',
+      robot: {},
+      tap: (st: PalvidoViewState) => st._blinkEyes(),
+      text: COMMAND_FAILED.blink,
+    },
+    {
+      name: 'robot logout',
+      code: 'fff6',
+      robot: {},
+      tap: (st: PalvidoViewState) => st.pressLoginAction(),
+      text: COMMAND_FAILED.logout,
+    },
+    {
+      name: 'robot login',
+      code: 'fff5',
+      robot: { account: null },
+      tap: (st: PalvidoViewState) => st.pressLoginAction(),
+      text: COMMAND_FAILED.login,
+    },
+    {
+      name: 'reboot',
+      code: 'fff8',
+      robot: {},
+      tap: (st: PalvidoViewState) => st._reboot(() => st.popToHome()),
+      text: COMMAND_FAILED.reboot,
+    },
+    {
+      name: 'shutdown',
+      code: 'fff7',
+      robot: {},
+      tap: (st: PalvidoViewState) => st._shutdown(() => st.popToHome()),
+      text: COMMAND_FAILED.shutdown,
+    },
+  ])(
+    'web: $name behind a read that never answers fails within the limit, stays, and is never sent late',
+    async ({ code, robot, tap, text }) => {
+      const s = setup(robot, SIGNED_IN, undefined, undefined, 'web');
+      await openAndRead(s);
+      s.robot.neverAnswer('read', 'fff2');
+      await vi.advanceTimersByTimeAsync(3000); // the refresh's read of fff2 hangs
+      s.robot.clearLog();
+      tap(s.state);
+      await vi.advanceTimersByTimeAsync(POWER_WAIT_MS);
+      // Not home: the write has not left.
+      expect(s.nav.popsToHome).toBe(0);
+      expect(s.state.commandFailure).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(COMMAND_LIMIT_MS - POWER_WAIT_MS);
+      expect(s.state.commandFailure).toBe(text);
+      expect(s.state.loginBusy || s.state.powerBusy).toBe(false);
+      // The link was opened afresh: the statuses come again, and the command never goes out.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(s.nav.popsToHome).toBe(0);
+      expect(writes(s.robot).map((w) => w.code)).not.toContain(code);
+      expect(s.state.connecting).toBe(false);
+      expect(s.state.operable).toBe(true);
+    },
+  );
 
   it('pauses the status checks while a sub-screen is open; the first refresh comes 3 s after it closes', async () => {
     const s = setup();
@@ -660,6 +979,10 @@ describe('commands', () => {
     s.nav.last!.close();
     await vi.advanceTimersByTimeAsync(1);
     expect(s.state.accountLabel).toBe('佐藤 花子');
+    // The lock is decided afresh for the new record: the login status is read at once.
+    expect(s.state.operable).toBe(false);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(s.state.operable).toBe(true);
     s.robot.clearLog();
     s.state.pressLoginAction();
     await vi.advanceTimersByTimeAsync(12);
@@ -667,6 +990,40 @@ describe('commands', () => {
       code: 'fff5',
       text: '{"username":"sato","password":"sato-pass"}',
     });
+  });
+
+  it('signed in as an account that does not hold the robot: locked at once, until the robot says', async () => {
+    const s = setup(); // the robot is held by the demo account, the one signed in
+    await openAndRead(s);
+    expect(s.state.operable).toBe(true);
+    s.robot.neverAnswer('read', 'fff4'); // the next login read takes its time
+    s.state.openAccount();
+    s.auth.logout();
+    s.auth.saveLastLogin({ id: 2, username: 'sato', password: 'sato-pass', name: '佐藤 花子' });
+    s.nav.last!.close();
+    await vi.advanceTimersByTimeAsync(1);
+    // No green message for the new name, and no guarded control acts, before the read.
+    expect(s.state.operable).toBe(false);
+    expect(s.state._showHeadMessage()).toBeUndefined();
+    s.state._goWiFi();
+    expect(s.nav.screens()).toEqual(['user']);
+    s.robot.clearFaults();
+    await vi.advanceTimersByTimeAsync(3100);
+    expect(s.state.locked).toBe(true);
+    expect(s.state._showHeadMessage()?.text).toBe(
+      '別のPalvidoアカウントでログインされているため、操作できません。',
+    );
+  });
+
+  it('the same record again after the account screen leaves the lock as it was', async () => {
+    const s = setup();
+    await openAndRead(s);
+    s.state.openAccount();
+    s.robot.clearLog();
+    s.nav.last!.close();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.state.operable).toBe(true);
+    expect(reads(s.robot)).toEqual([]);
   });
 
   it('goes home when its account screen closes signed out', async () => {

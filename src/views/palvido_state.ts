@@ -13,13 +13,19 @@ import {
   ROBOT_SERVICE_CODE,
   toJson,
   updateState,
-  uuidText,
-  writeEach,
+  lowerCaseUuid,
   type CharCode,
   type RobotLoginRecord,
 } from '../models/robot_protocol';
 import type { RobotInputs, ScreenNav } from '../nav/screens';
-import type { BleCharacteristic, BleService, DeviceHandle, DeviceState } from '../platform/ble';
+import type {
+  AdapterState,
+  BleCharacteristic,
+  BleService,
+  DeviceHandle,
+  DeviceState,
+  Subscription,
+} from '../platform/ble';
 import type { DebugLog } from '../platform/ports';
 import { displayText } from './display_text';
 import {
@@ -35,6 +41,7 @@ import {
   type LoginStatusCode,
 } from './palvido_texts';
 import { errorKind } from './error_kind';
+import { attempt } from '../promises';
 import { nextFrame, type FrameScheduler } from './frames';
 import { ViewState } from './view_state';
 
@@ -44,6 +51,8 @@ const noop: Done = () => {};
 /** What the robot screen needs of the link manager. */
 export interface PalvidoLink {
   readonly deviceState: DeviceState;
+  readonly adapterState: AdapterState;
+  subscribeState(notify: ChangeNotifier, onState: (state: AdapterState) => void): Subscription;
   connect(
     device: DeviceHandle,
     notify: ChangeNotifier,
@@ -56,7 +65,7 @@ export interface PalvidoLink {
 export interface PalvidoAuth {
   saveNickname(deviceId: string, nickname: string): void;
   removeNickname(deviceId: string): void;
-  loadLastLogin(callback: (record: LastLogin) => void): void;
+  loadLastLogin(callback: (record: LastLogin | undefined) => void): void;
 }
 
 export interface PalvidoDeps {
@@ -70,7 +79,7 @@ export interface PalvidoDeps {
 
 export interface PalvidoInputs {
   readonly device: DeviceHandle;
-  readonly user: LastLogin;
+  readonly user: LastLogin | undefined;
   readonly nickname: string | undefined;
 }
 
@@ -78,6 +87,55 @@ export const CONNECT_CHECK_PERIOD_MS = 8000;
 export const RECONNECT_DELAY_MS = 50;
 export const CHECK_STATUS_PERIOD_MS = 3000;
 export const POWER_RETURN_DELAY_MS = 2000;
+/**
+ * A command whose write has not ended this long after the tap has failed: it waits behind a
+ * read the robot leaves unanswered (a phone's plugin fails such a read after 5 s and sends the
+ * command then; a browser waits 30 s). The link is then reopened, so that the command cannot
+ * leave later, after the user was told it failed.
+ */
+export const COMMAND_LIMIT_MS = 8000;
+/**
+ * A reboot or shutdown write that fails is taken as done when the link is down by this long
+ * after the failure: a robot going down may cut the link before it answers.
+ */
+export const LINK_DROP_GRACE_MS = 1000;
+
+/** The commands whose failure the screen tells. */
+export type Command = 'blink' | 'login' | 'logout' | 'reboot' | 'shutdown';
+
+/** How a command's write ended: left and acknowledged, refused, cut by the link, or stuck. */
+type CommandOutcome = 'sent' | 'refused' | 'dropped' | 'timedOut';
+
+const TRY_AGAIN = 'Palvidoの近くで、もう一度お試しください。';
+
+/** What the screen says when a command could not be carried out. */
+export const COMMAND_FAILED: Readonly<Record<Command, string>> = {
+  blink: `目の点滅を送信できませんでした。${TRY_AGAIN}`,
+  login: `Palvidoをログインできませんでした。${TRY_AGAIN}`,
+  logout: `Palvidoをログアウトできませんでした。${TRY_AGAIN}`,
+  reboot: `Palvidoを再起動できませんでした。${TRY_AGAIN}`,
+  shutdown: `Palvidoの電源を切れませんでした。${TRY_AGAIN}`,
+};
+
+/** Reopenings of the link without a Wi-Fi reply after which the robot counts as not answering. */
+export const NO_ANSWER_AFTER_RECONNECTS = 2;
+
+export const ROBOT_NOT_ANSWERING =
+  'Palvidoから応答がありません。Palvidoの電源が入っているか、近くにあるかをご確認ください。';
+export const LINK_LOST =
+  'Palvidoとの接続が切れました。表示中の値は古い可能性があります。Palvidoに近づき、画面を開き直してください。';
+export const BLUETOOTH_OFF = 'スマートフォンのBluetoothがオフです。Bluetoothをオンにしてください。';
+export const BLUETOOTH_UNAUTHORIZED =
+  'Bluetoothの使用が許可されていません。設定でこのアプリにBluetoothの使用を許可してください。';
+export const BLUETOOTH_UNAVAILABLE = 'このスマートフォンではBluetoothを使えません。';
+
+/** What the robot screen says of each adapter state in which no link can come up. */
+const ADAPTER_NOTICES: Partial<Record<AdapterState, string>> = {
+  off: BLUETOOTH_OFF,
+  turningOff: BLUETOOTH_OFF,
+  unauthorized: BLUETOOTH_UNAUTHORIZED,
+  unavailable: BLUETOOTH_UNAVAILABLE,
+};
 
 /**
  * The robot screen: holds the link, finds the robot service, reads the statuses in a chain,
@@ -101,10 +159,24 @@ export class PalvidoViewState extends ViewState {
   hasGuest = false;
   /** The nickname field's text: set from the input once, never reset by redraws. */
   nicknameField: string;
+  /** A robot login or logout is on its way: the login button does nothing until its write ends. */
+  loginBusy = false;
+  /**
+   * A reboot or shutdown is on its way: the power button does nothing until its write has
+   * failed or, once it has left, until the screen goes home.
+   */
+  powerBusy = false;
+  /** What the last command that failed says, until the next command is tapped. */
+  commandFailure: string | undefined = undefined;
 
   /** A Wi-Fi, guest, static IP or proxy screen is on top: no periodic reads meanwhile. */
   private subScreenOpen = false;
-  private currentUser: LastLogin;
+  /** How often the connect check has reopened the link without a Wi-Fi reply. */
+  private reconnects = 0;
+  /** The nickname as last kept (trimmed; empty when none): a field left unchanged saves nothing. */
+  private savedNickname: string;
+  private adapterSubscription: Subscription | undefined;
+  private currentUser: LastLogin | undefined;
   /** Characteristics whose read has not answered yet. */
   private readonly pendingReads = new Set<BleCharacteristic>();
   private connectCheckTimer: ReturnType<typeof setInterval> | undefined;
@@ -116,6 +188,7 @@ export class PalvidoViewState extends ViewState {
   ) {
     super();
     this.nicknameField = inputs.nickname ?? '';
+    this.savedNickname = this.nicknameField.trim();
     this.currentUser = inputs.user;
   }
 
@@ -124,7 +197,7 @@ export class PalvidoViewState extends ViewState {
   }
 
   /** The record the screen was opened with, or the one taken after its account screen closed. */
-  get user(): LastLogin {
+  get user(): LastLogin | undefined {
     return this.currentUser;
   }
 
@@ -138,12 +211,15 @@ export class PalvidoViewState extends ViewState {
   }
 
   override open(): void {
+    // Redraws when the phone's Bluetooth goes off or comes back: the notice says so at once.
+    this.adapterSubscription = this.deps.ble.subscribeState(this.notifier, () => {});
     this._connect();
     this.deps.debugLog.line('set in the connect check loop');
     this.connectCheckTimer = setInterval(
       this.whileOpen(() => {
         if (!this.connecting) return;
         this.deps.debugLog.line('run in the connect check loop');
+        this.reconnects++;
         this._disconnect();
         this.later(RECONNECT_DELAY_MS, () => this._connect());
       }),
@@ -152,6 +228,10 @@ export class PalvidoViewState extends ViewState {
   }
 
   override close(): void {
+    this.adapterSubscription?.cancel();
+    this.adapterSubscription = undefined;
+    // A name typed and left without the done key is kept all the same.
+    this.keepNickname();
     this._stopCheckStatusTimer();
     // Closed first, so that replies and the link's last change no longer redraw the screen.
     super.close();
@@ -173,7 +253,7 @@ export class PalvidoViewState extends ViewState {
       this.notifier,
       this.whileOpen((services) => {
         for (const service of services) {
-          if (!uuidText(service.uuid).includes(ROBOT_SERVICE_CODE)) continue;
+          if (!lowerCaseUuid(service.uuid).includes(ROBOT_SERVICE_CODE)) continue;
           this.characteristics = service.characteristics;
           this._checkStatuses(() =>
             this._checkFirstStatuses(() => {
@@ -287,7 +367,21 @@ export class PalvidoViewState extends ViewState {
   }
 
   get accountLabel(): string {
-    return displayText(this.user.name);
+    return displayText(this.user?.name);
+  }
+
+  /**
+   * What keeps the screen from the robot, in words, or undefined: the phone's Bluetooth not
+   * usable; a robot that has not answered through two reopenings of the link; a link lost after
+   * the statuses were shown, whose values may be old.
+   */
+  get linkNotice(): string | undefined {
+    const adapter = ADAPTER_NOTICES[this.deps.ble.adapterState];
+    if (adapter !== undefined) return adapter;
+    if (this.connecting) {
+      return this.reconnects >= NO_ANSWER_AFTER_RECONNECTS ? ROBOT_NOT_ANSWERING : undefined;
+    }
+    return this.deps.ble.deviceState === 'connected' ? undefined : LINK_LOST;
   }
 
   /** The login row's button by login status code. */
@@ -309,7 +403,7 @@ export class PalvidoViewState extends ViewState {
       if (action.kind === 'logout') this._logout(noop);
       else
         this._login(
-          { username: this.user.username ?? null, password: this.user.password ?? null },
+          { username: this.user?.username ?? null, password: this.user?.password ?? null },
           noop,
         );
     });
@@ -317,49 +411,44 @@ export class PalvidoViewState extends ViewState {
 
   _changeName(text: string): void {
     const nickname = text.trim();
+    this.savedNickname = nickname;
     if (nickname) this.deps.auth.saveNickname(this.device.id, nickname);
     else this.deps.auth.removeNickname(this.device.id);
   }
 
-  _blinkEyes(): void {
-    if (this.characteristics.length === 0) return;
-    writeEach(
-      this.characteristics,
-      CODES.blink,
-      emptyValue(),
-      undefined,
-      // Closing drops the link, which fails a blink still on its way: not the robot's failure.
-      this.whileOpen((error) => this.deps.debugLog.line(`blink write failed: ${errorKind(error)}`)),
-    );
+  /** The field lost focus, or the screen closes: its text is kept when it was changed. */
+  keepNickname(): void {
+    if (this.nicknameField.trim() !== this.savedNickname) this._changeName(this.nicknameField);
   }
 
-  /** A failed write is not reported and the login status is not re-read. */
+  /** Each tap blinks once: no busy state. */
+  _blinkEyes(): void {
+    this.sendCommand('blink', CODES.blink, emptyValue(), (outcome, error) => {
+      if (outcome === 'sent') return;
+      this.failCommand('blink');
+      // Closing drops the link, which fails a blink still on its way: not the robot's failure.
+      if (outcome === 'refused') this.deps.debugLog.line(`blink write failed: ${errorKind(error)}`);
+    });
+  }
+
+  /**
+   * Busy from the press until the write ends; a failed write is told, and the login status is
+   * then not re-read.
+   */
   _login(request: RobotLoginRecord, done: Done): void {
-    if (this.characteristics.length === 0) return;
-    writeEach(
-      this.characteristics,
-      CODES.robotLogin,
-      encodeRobotLogin(request),
-      this.whileOpen(() => this._currentLoginStatus(done)),
-    );
+    this.loginCommand('login', CODES.robotLogin, encodeRobotLogin(request), done);
   }
 
   _logout(done: Done): void {
-    if (this.characteristics.length === 0) return;
-    writeEach(
-      this.characteristics,
-      CODES.logout,
-      emptyValue(),
-      this.whileOpen(() => this._currentLoginStatus(done)),
-    );
+    this.loginCommand('logout', CODES.logout, emptyValue(), done);
   }
 
   _shutdown(done: Done): void {
-    this.powerCommand(CODES.shutdown, done);
+    this.powerCommand('shutdown', CODES.shutdown, done);
   }
 
   _reboot(done: Done): void {
-    this.powerCommand(CODES.reboot, done);
+    this.powerCommand('reboot', CODES.reboot, done);
   }
 
   readonly popToHome = this.whileOpen((): void => this.deps.nav.popToHome());
@@ -389,11 +478,18 @@ export class PalvidoViewState extends ViewState {
     this.deps.nav.open({ screen: 'user', user: this.user }, () => {
       this.deps.auth.loadLastLogin(
         this.whileOpen((record) => {
-          if (Object.keys(record).length === 0) {
+          if (record === undefined) {
             this.popToHome();
             return;
           }
+          const changedAccount = JSON.stringify(record) !== JSON.stringify(this.currentUser);
           this.currentUser = record;
+          if (changedAccount) {
+            // Whether the robot is held by another account is decided afresh for the new
+            // record: the guarded controls wait, and the head message goes, until it is read.
+            this.locked = undefined;
+            this._currentLoginStatus(noop);
+          }
           this.changed();
         }),
       );
@@ -415,11 +511,116 @@ export class PalvidoViewState extends ViewState {
     this.subScreenOpen = true;
   }
 
-  /** Shutdown and reboot: the write is not waited for; 2 seconds after it was issued, `done`. */
-  private powerCommand(code: CharCode, done: Done): void {
-    if (this.characteristics.length === 0) return;
-    const matched = writeEach(this.characteristics, code, emptyValue());
-    for (let i = 0; i < matched; i++) this.later(POWER_RETURN_DELAY_MS, done);
+  private loginCommand(command: 'login' | 'logout', code: CharCode, bytes: Uint8Array, done: Done) {
+    if (this.loginBusy) return;
+    const sending = this.sendCommand(command, code, bytes, (outcome) => {
+      this.loginBusy = false;
+      if (outcome === 'sent') this._currentLoginStatus(done);
+      else this.failCommand(command);
+      this.changed();
+    });
+    if (!sending) return;
+    this.loginBusy = true;
+    this.changed();
+  }
+
+  /**
+   * Shutdown and reboot: home 2 seconds after the tap, but never before the write has left. A
+   * write the robot refused (or that could not be sent) is told, and the screen stays; one cut
+   * by the link counts as done, since a robot going down may drop the link before it answers.
+   */
+  private powerCommand(command: 'reboot' | 'shutdown', code: CharCode, done: Done): void {
+    if (this.powerBusy) return;
+    let waited = false;
+    let sent = false;
+    const goHome = () => {
+      if (waited && sent) done();
+    };
+    const sending = this.sendCommand(command, code, emptyValue(), (outcome) => {
+      if (outcome === 'sent' || outcome === 'dropped') {
+        sent = true;
+        goHome();
+        return;
+      }
+      this.powerBusy = false;
+      this.failCommand(command);
+    });
+    if (!sending) return;
+    this.powerBusy = true;
+    this.changed();
+    this.later(POWER_RETURN_DELAY_MS, () => {
+      waited = true;
+      goHome();
+    });
+  }
+
+  /**
+   * Writes `bytes` to every characteristic of `code`; `settle` runs once, when every write has
+   * ended or the time limit is over, and never after the screen closed. False when there is
+   * nothing to write to (nothing happens then).
+   */
+  private sendCommand(
+    command: Command,
+    code: CharCode,
+    bytes: Uint8Array,
+    settle: (outcome: CommandOutcome, error?: unknown) => void,
+  ): boolean {
+    const targets =
+      this.characteristics.length === 0 ? [] : findCharacteristics(this.characteristics, code);
+    if (targets.length === 0) return false;
+    if (this.commandFailure !== undefined) {
+      this.commandFailure = undefined;
+      this.changed();
+    }
+    let over = false;
+    let pending = targets.length;
+    let failure: { error: unknown } | undefined;
+    const finish = (outcome: CommandOutcome, error?: unknown) => {
+      if (over || this.closed) return;
+      over = true;
+      settle(outcome, error);
+    };
+    // Only a link that was up when the write was asked for can be cut by a robot going down.
+    const dropCounts =
+      (command === 'reboot' || command === 'shutdown') && this.deviceState === 'connected';
+    for (const characteristic of targets) {
+      attempt(() => characteristic.write(bytes)).then(
+        () => {
+          if (--pending === 0) finish(failure ? 'refused' : 'sent', failure?.error);
+        },
+        (error: unknown) => {
+          failure ??= { error };
+          if (--pending > 0) return;
+          if (!dropCounts) return finish('refused', error);
+          const linkDown = () => this.deviceState !== 'connected';
+          if (linkDown()) return finish('dropped');
+          this.later(LINK_DROP_GRACE_MS, () => finish(linkDown() ? 'dropped' : 'refused', error));
+        },
+      );
+    }
+    this.later(COMMAND_LIMIT_MS, () => {
+      if (over) return;
+      finish('timedOut');
+      // A sub-screen opened meanwhile works over this link's characteristics: left alone.
+      if (!this.subScreenOpen) this._reopenLink();
+    });
+    return true;
+  }
+
+  private failCommand(command: Command): void {
+    this.commandFailure = COMMAND_FAILED[command];
+    this.changed();
+  }
+
+  /**
+   * Drops the link and opens it again, as the connect check does: a command stuck in the
+   * client's queue fails with the old link instead of leaving late.
+   */
+  private _reopenLink(): void {
+    this.connecting = true;
+    this.changed();
+    this._disconnect();
+    this.later(RECONNECT_DELAY_MS, () => this._connect());
   }
 
   /**

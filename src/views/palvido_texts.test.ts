@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../models/json';
+import { lastLogin } from '../../test/support/fakes';
 import { decodeJsonObject, type UpdateState } from '../models/robot_protocol';
 import {
   headMessage,
@@ -10,7 +11,7 @@ import {
   type LoginStatusCode,
 } from './palvido_texts';
 
-const SIGNED_IN = { id: 1, username: 'demo', name: 'デモユーザー' };
+const SIGNED_IN = lastLogin({ id: 1, username: 'demo', name: 'デモユーザー' });
 /** A reply as the robot sends it: numbers keep their JSON form, as the link reads them. */
 const reply = (json: string) => decodeJsonObject(new TextEncoder().encode(json))!;
 
@@ -82,8 +83,8 @@ describe('the login status', () => {
     expect(headMessage(code, view.locked, SIGNED_IN)?.text).toBe(head);
   });
 
-  it('with no account on the robot and no name in the record, leaves the row as it was', () => {
-    expect(loginStatusView({}, { id: 1 })).toEqual({ locked: false });
+  it('with no account on the robot and no record on the phone (signed out), leaves the row as it was', () => {
+    expect(loginStatusView({}, undefined)).toEqual({ locked: false });
   });
 });
 

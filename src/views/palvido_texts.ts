@@ -1,4 +1,4 @@
-import { hasOwn, type JsonObject, type LastLogin } from '../models/json';
+import type { JsonObject, LastLogin } from '../models/json';
 import { isWiFiConnected, loginSituation, type UpdateState } from '../models/robot_protocol';
 import { displayText } from './display_text';
 
@@ -42,13 +42,13 @@ export function wifiTexts(record: JsonObject): { text: string; label: string; ss
  */
 export function loginStatusView(
   reply: JsonObject,
-  user: LastLogin,
+  user: LastLogin | undefined,
 ): { locked: boolean; status?: { code: LoginStatusCode; text: string } } {
   const situation = loginSituation(reply, user);
   if (situation !== 'none') {
     return { locked: situation === 'other', status: { code: '1', text: displayText(reply.name) } };
   }
-  if (!hasOwn(user, 'name')) return { locked: false };
+  if (user === undefined) return { locked: false };
   return { locked: false, status: { code: '0', text: '未ログイン' } };
 }
 
@@ -56,7 +56,7 @@ export function loginStatusView(
 export function headMessage(
   code: LoginStatusCode,
   locked: boolean | undefined,
-  user: LastLogin,
+  user: LastLogin | undefined,
 ): HeadMessage | undefined {
   if (locked === undefined) return undefined;
   if (code === '0') return { ...UN_LOGIN_MESSAGE };
@@ -64,7 +64,7 @@ export function headMessage(
   // Code "2" here means the robot reported no account while the record holds no name either
   // (no usable sign-in): the robot is logged in to no account, so say that.
   if (code === '2') return { ...UN_LOGIN_MESSAGE };
-  const name = displayText(user.name);
+  const name = displayText(user?.name);
   return { text: `${name}でログインされています。`, color: YOURS_COLOR, name };
 }
 

@@ -31,7 +31,7 @@ function setup(
   world.addAdvertiser({ name: 'palvido-tag', id: 'tag', delayMs: 50 });
   world.addAdvertiser({ name: '', id: 'anon', delayMs: 60 });
   const client = new CountingBleClient(simulatedBle(world).client);
-  const ble = new BLEManager(client);
+  const ble = BLEManager._internal(client);
   const { auth } = memoryAuth({ signedIn: options.signedIn === false ? undefined : SIGNED_IN });
   const nav = new RecordingNav();
   const state = new PalvidosViewState({ ble, auth, nav, frame: options.frame });
@@ -348,12 +348,15 @@ describe('leaving and coming back', () => {
     expect(state.rows).toHaveLength(2);
   });
 
-  it('opens the account screen with the record and does nothing when it closes', async () => {
-    const { state, nav } = setup();
+  it('opens the account screen with the record it holds, and reads the record again when it closes', async () => {
+    const { state, nav, auth } = setup();
     state.open();
     await vi.advanceTimersByTimeAsync(1);
     state.openAccount();
     expect(nav.last!.request).toEqual({ screen: 'user', user: SIGNED_IN });
+    const load = vi.spyOn(auth, 'loadLastLogin');
+    nav.last!.close();
+    expect(load).toHaveBeenCalledOnce();
   });
 
   it('closing cancels the adapter subscription and ends the scanning state', async () => {
@@ -404,7 +407,7 @@ describe('signing out and in through the screens above', () => {
     auth.logout();
     nav.last!.close();
     await vi.advanceTimersByTimeAsync(1);
-    expect(state.user).toEqual({});
+    expect(state.user).toBeUndefined();
     expect(state.accountLabel).toBe('');
     expect(nav.screens()).toEqual(['user', 'login']);
     nav.last!.close();

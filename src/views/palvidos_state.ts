@@ -22,7 +22,7 @@ export interface PalvidosLink {
 /** What the robot list needs of the settings store. */
 export interface PalvidosAuth {
   isAuthedAsync(callback: (authed: boolean) => void): void;
-  loadLastLogin(callback: (record: LastLogin) => void): void;
+  loadLastLogin(callback: (record: LastLogin | undefined) => void): void;
   loadAllNicknames(callback: (map: Record<string, string>) => void): void;
 }
 
@@ -47,8 +47,8 @@ export const CHECK_STATE_SCAN_DELAY_MS = 1000;
 
 /** The robot list (home screen): sign-in check, adapter state, scan, and the rows. */
 export class PalvidosViewState extends ViewState {
-  /** The signed-in account as loaded by `_loadUser`. */
-  user: LastLogin = {};
+  /** The signed-in account as loaded by `_loadUser`; undefined until then and signed out. */
+  user: LastLogin | undefined = undefined;
   /** Robots found by the current scan, in first-found order (a Map keeps insertion order). */
   readonly found = new Map<string, ScanResult>();
   nicknames: Record<string, string> = {};
@@ -112,14 +112,9 @@ export class PalvidosViewState extends ViewState {
   _loadUser(): void {
     this.deps.auth.loadLastLogin(
       this.whileOpen((record) => {
-        if (Object.keys(record).length > 0) {
-          this.user = record;
-          this.changed();
-        } else {
-          this.user = {};
-          this.changed();
-          this._checkAuthAndGoLogin(false);
-        }
+        this.user = record;
+        this.changed();
+        if (record === undefined) this._checkAuthAndGoLogin(false);
       }),
     );
   }
@@ -219,6 +214,6 @@ export class PalvidosViewState extends ViewState {
   }
 
   get accountLabel(): string {
-    return displayText(this.user.name);
+    return displayText(this.user?.name);
   }
 }

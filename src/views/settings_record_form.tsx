@@ -4,7 +4,7 @@ import { useScreenNav } from '../nav/nav_context';
 import type { RobotInputs } from '../nav/screens';
 import { BackButton } from './BackButton';
 import { FormField } from './FormField';
-import { formCardStyle } from './form_fields';
+import { formCardStyle } from './form_helpers';
 import { ScreenTitle } from './ScreenTitle';
 import {
   SETTING_NOT_CHANGED,

@@ -115,7 +115,7 @@ function robotWorld(timings: Partial<SimTimings> = {}) {
   );
   const sim = simulatedBle(world);
   const client = new CountingBleClient(sim.client);
-  const ble = new BLEManager(client);
+  const ble = BLEManager._internal(client);
   const watch = new LinkWatch(sim.client, robots);
   const { auth } = memoryAuth({ signedIn: SIGNED_IN });
   return { world, robots, sim, client, ble, watch, auth };

@@ -27,7 +27,13 @@ const services = testServices({
   debugLog,
 });
 
-const RECORD: LastLogin = { id: 2, username: 'sato', password: 'sato-pass', name: '佐藤 花子' };
+const RECORD: LastLogin = {
+  id: 2,
+  username: 'sato',
+  password: 'sato-pass',
+  name: '佐藤 花子',
+  affiliation: null,
+};
 
 function accountScreens(request: ScreenRequest) {
   if (request.screen === 'user') return <UserView user={request.user} />;
@@ -109,7 +115,7 @@ describe('the account screen', () => {
     await expect.element(page.getByTestId('login-panel')).toBeVisible();
     expect(stack.entries.map((e) => e.request.screen)).toEqual(['palvidos', 'login']);
     expect(await new Promise((r) => services.auth.loadToken(r))).toBe('');
-    expect(await new Promise((r) => services.auth.loadLastLogin(r))).toEqual({});
+    expect(await new Promise((r) => services.auth.loadLastLogin(r))).toBeUndefined();
     // The system back action, the login screen's only way back.
     stack.back();
     await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page').length).toBe(1);

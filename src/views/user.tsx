@@ -20,7 +20,7 @@ import { UserViewState } from './user_state';
 export { UserViewState } from './user_state';
 
 /** The account screen: who is signed in, the terms and privacy pages, sign-out. */
-export function UserView({ user }: { user: LastLogin }) {
+export function UserView({ user }: { user: LastLogin | undefined }) {
   const nav = useScreenNav();
   const { auth, platform, settings } = useServices();
   const state = useViewState(

@@ -13,7 +13,9 @@ const RECORD: LastLogin = {
   affiliation: 'デモ研究室',
 };
 
-function setup(user: LastLogin = RECORD) {
+/** The account screen over `user`: the record, or none (`undefined`, given as such). */
+function setup(...given: [] | [LastLogin | undefined]) {
+  const user = given.length === 0 ? RECORD : given[0];
   const events: string[] = [];
   const nav: ScreenNav = {
     open: (r: ScreenRequest) => events.push(`open ${r.screen}`) > 0,
@@ -47,13 +49,10 @@ describe('the account screen', () => {
   });
 
   it.each([
-    { name: 'missing', affiliation: undefined },
-    { name: 'null', affiliation: null },
-    { name: 'an object', affiliation: { x: 1 } },
-  ])('shows a blank affiliation when it is $name', ({ affiliation }) => {
-    const user = { ...RECORD } as LastLogin;
-    if (affiliation === undefined) delete user.affiliation;
-    else user.affiliation = affiliation;
+    { name: 'absent: no record at all', user: undefined },
+    { name: 'null', user: { ...RECORD, affiliation: null } },
+    { name: 'an object', user: { ...RECORD, affiliation: { x: 1 } } },
+  ])('shows a blank affiliation when it is $name', ({ user }) => {
     expect(setup(user).state._buildTiles()[1]).toEqual({ label: '所属', value: '' });
   });
 

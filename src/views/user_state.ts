@@ -10,7 +10,7 @@ export interface UserAuth {
 
 export interface UserDeps {
   /** The last-login record its opener holds; read only, never reloaded here. */
-  readonly user: LastLogin;
+  readonly user: LastLogin | undefined;
   readonly auth: UserAuth;
   readonly nav: ScreenNav;
   readonly urlOpener: UrlOpener;
@@ -38,7 +38,7 @@ export class UserViewState extends ViewState {
   }
 
   get title(): string {
-    return shown(this.deps.user.name);
+    return shown(this.deps.user?.name);
   }
 
   get termsUrl(): string {
@@ -52,9 +52,9 @@ export class UserViewState extends ViewState {
   _buildTiles(): readonly UserRow[] {
     const { user } = this.deps;
     return [
-      { label: '名前', value: shown(user.name) },
-      { label: '所属', value: shown(user.affiliation) },
-      { label: 'アカウントID', value: shown(user.username) },
+      { label: '名前', value: shown(user?.name) },
+      { label: '所属', value: shown(user?.affiliation) },
+      { label: 'アカウントID', value: shown(user?.username) },
     ];
   }
 

@@ -5,7 +5,7 @@ import { useServices } from '../services_context';
 import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
 import { BackButton } from './BackButton';
 import { FormField } from './FormField';
-import { formCardStyle } from './form_fields';
+import { formCardStyle } from './form_helpers';
 import { ScreenTitle } from './ScreenTitle';
 import { useFocusOnOpen } from './use_focus_on_open';
 import { useViewState } from './use_view_state';

@@ -180,10 +180,11 @@ describe('opening the credentials screen and coming back', () => {
     expect(reads(s.robot)).toEqual(['fff1']);
   });
 
-  it('a flag left set (by the static IP or proxy screen) closes the list and is cleared', async () => {
+  it('the flag set by the credentials screen it opened closes the list, and is cleared', async () => {
     const s = await setup();
-    s.auth.isBackToPalvido = true;
     s.state._goInput('');
+    // Set as a credentials screen sets it when it has written to the robot.
+    s.auth.isBackToPalvido = true;
     expect(s.nav.closes).toBe(0);
     s.nav.last!.close();
     expect(s.nav.closes).toBe(1);

@@ -4,7 +4,7 @@
  */
 import { vi } from 'vitest';
 import { startAccountService, type RunningAccountService } from '../../server/account_service';
-import { FetchHttpClient } from '../../src/platform/fetch_http';
+import { FetchHttpClient } from '../../src/platform/web/fetch_http';
 import type { HttpClient } from '../../src/platform/ports';
 import { MemoryStore } from './platform_fakes';
 import { Auth } from '../../src/models/auth';
@@ -25,8 +25,8 @@ export async function startAccountWorld(
   const service = running ?? (await startAccountService());
   const secureStore = stores.secureStore ?? new MemoryStore();
   const plainStore = stores.plainStore ?? new MemoryStore();
-  const auth: Auth = new Auth({ secureStore, plainStore, web: () => web });
-  const web: Web = new Web({
+  const auth: Auth = Auth._internal({ secureStore, plainStore, web: () => web });
+  const web: Web = Web._internal({
     http: stores.http ?? new FetchHttpClient(),
     settings: { accountBaseUrl: service.baseUrl },
     auth: () => auth,

@@ -1,6 +1,6 @@
 /** Helpers for screen state tests: a recording screen stack handle and a store-backed Auth. */
 import { Auth, type TokenConfirmer } from '../../src/models/auth';
-import type { JsonObject } from '../../src/models/json';
+import type { JsonObject, LastLogin } from '../../src/models/json';
 import type { WebResult } from '../../src/models/web';
 import type { ScreenNav, ScreenRequest } from '../../src/nav/screens';
 import { MemoryStore } from './platform_fakes';
@@ -68,7 +68,7 @@ export function confirmer(
   return web;
 }
 
-export const SIGNED_IN: JsonObject = {
+export const SIGNED_IN: LastLogin = {
   id: 1,
   username: 'demo',
   password: 'demo-pass',
@@ -76,12 +76,17 @@ export const SIGNED_IN: JsonObject = {
   affiliation: 'デモ研究室',
 };
 
+/** A last-login record as the store hands it out: the members given, null for the others. */
+export function lastLogin(members: Partial<LastLogin> = {}): LastLogin {
+  return { id: null, username: null, password: null, name: null, affiliation: null, ...members };
+}
+
 /** A real Auth over memory stores; `signedIn` stores a token and the record first. */
 export function memoryAuth(options: { signedIn?: JsonObject; web?: TokenConfirmer } = {}) {
   const secureStore = new MemoryStore();
   const plainStore = new MemoryStore();
   const web = options.web ?? confirmer();
-  const auth = new Auth({ secureStore, plainStore, web: () => web });
+  const auth = Auth._internal({ secureStore, plainStore, web: () => web });
   if (options.signedIn) {
     auth.saveToken('token-for-tests');
     auth.saveLastLogin(options.signedIn);

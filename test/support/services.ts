@@ -3,6 +3,7 @@ import type { Settings } from '../../src/config';
 import type { HttpClient, Platform } from '../../src/platform/ports';
 import { simulatedBle } from '../../src/platform/sim/ble';
 import { MemoryDebugLog } from '../../src/platform/sim/debug_log';
+import type { BuildOptions } from '../../src/models/singleton';
 import { createServices, type Services } from '../../src/services';
 import { SimWorld } from '../../src/sim/world';
 import { MemoryStore, RecordingShareSheet, RecordingUrlOpener } from './platform_fakes';
@@ -25,6 +26,7 @@ export const NO_ACCOUNT_SERVICE: HttpClient = {
 export function testServices(
   ports: Partial<Platform> = {},
   settings: Partial<Settings> = {},
+  options: BuildOptions = {},
 ): Services {
   const platform: Platform = {
     ble: ports.ble ?? simulatedBle(new SimWorld()).client,
@@ -35,5 +37,5 @@ export function testServices(
     share: ports.share ?? new RecordingShareSheet(),
     debugLog: ports.debugLog ?? new MemoryDebugLog(),
   };
-  return createServices({ ...TEST_SETTINGS, ...settings }, platform);
+  return createServices({ ...TEST_SETTINGS, ...settings }, platform, options);
 }

@@ -22,7 +22,7 @@ import {
   WEB_OPERATION_LIMIT_MS,
   type BlePluginApi,
 } from './ble';
-import type { WebBluetoothEnv } from './web_chooser';
+import type { WebBluetoothEnv } from '../web/web_chooser';
 
 /**
  * A fake of the plugin's client: it runs every call through one promise queue as the plugin

@@ -32,7 +32,7 @@ import {
 } from '../ble';
 import type { DebugLog } from '../ports';
 import { StateHub } from './state_hub';
-import { deviceHandle as handle, WebChooser, type WebBluetoothEnv } from './web_chooser';
+import { deviceHandle as handle, WebChooser, type WebBluetoothEnv } from '../web/web_chooser';
 
 export { FIRST_CONNECT_RETRY_PAUSE_MS, RECONNECT_PAUSE_MS } from '../ble';
 

@@ -7,7 +7,7 @@
 import * as bluetoothLe from '@capacitor-community/bluetooth-le';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { SimBluetoothLe, type SimBlePlatform } from '../../sim/bluetooth_le';
-import { installSimulatedPlugin } from '../../sim/bluetooth_le_plugin';
+import { installSimulatedPlugin, installedSimulatedPlugin } from '../../sim/bluetooth_le_plugin';
 import type { SimWorld } from '../../sim/world';
 import { CapacitorBleClient, androidPermissionsGranted } from '../capacitor/ble';
 import type { DebugLog } from '../ports';
@@ -55,6 +55,11 @@ export function simulatedBle(world: SimWorld, options: SimulatedBleOptions = {})
       const value: unknown = Reflect.get(target, name, receiver);
       if (typeof value !== 'function') return value;
       return (...args: unknown[]) => {
+        // A client of an earlier world (a test that ended) reaches nothing: the package's client
+        // is one for the page, and its calls would land on the newer world's plugin.
+        if (installedSimulatedPlugin() !== plugin) {
+          return Promise.reject(new Error('The simulated world of this client was replaced.'));
+        }
         depth++;
         const settled = () => void depth--;
         const answer = Promise.resolve(value.apply(target, args));

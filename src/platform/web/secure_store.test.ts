@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore } from '../../test/support/platform_fakes';
-import { MemoryDebugLog } from './sim/debug_log';
-import { generateSealingKey, WebSecureStore } from './web_secure_store';
+import { MemoryStore } from '../../../test/support/platform_fakes';
+import { MemoryDebugLog } from '../sim/debug_log';
+import { generateSealingKey, WebSecureStore } from './secure_store';
 
 async function makeStore(key?: CryptoKey) {
   const sealed = new MemoryStore();

@@ -1,4 +1,4 @@
-import type { DebugLog, KeyValueStore, SecureStore } from './ports';
+import type { DebugLog, KeyValueStore, SecureStore } from '../ports';
 
 /**
  * The secure credential store of a browser, which has no keychain: every value is sealed with

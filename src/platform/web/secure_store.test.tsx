@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createBrowserSecureStore } from './web_secure_store';
+import { createBrowserSecureStore } from './secure_store';
 
 let dbNames: string[] = [];
 

@@ -4,8 +4,8 @@ import {
   lowerCaseHeaders,
   MAX_RESPONSE_BYTES,
   sendFollowingSameOrigin,
-} from './http_rules';
-import type { HttpClient, HttpRequest, HttpResponse } from './ports';
+} from '../http_rules';
+import type { HttpClient, HttpRequest, HttpResponse } from '../ports';
 
 /**
  * HTTP over the standard fetch (the web build and the demo). The body is handed over as bytes

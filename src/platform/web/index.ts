@@ -1,0 +1,32 @@
+import { CapacitorBleClient } from '../capacitor/ble';
+import {
+  AppLauncherUrlOpener,
+  CapacitorShareSheet,
+  ConsoleDebugLog,
+  PreferencesStore,
+} from '../capacitor/simple';
+import type { Platform } from '../ports';
+import { FetchHttpClient } from './fetch_http';
+import { createBrowserSecureStore } from './secure_store';
+import { browserWebBluetooth } from './web_chooser';
+
+/**
+ * The ports of the plain web build: the plugins' web implementations where they serve (the
+ * preferences, the URL opener, the share sheet), and the browser's own where they do not.
+ */
+export function createWebPlatform(): Platform {
+  const debugLog = new ConsoleDebugLog();
+  return {
+    // Scans go through the browser's chooser and the devices it already allows; without Web
+    // Bluetooth the client reports the adapter unavailable.
+    ble: new CapacitorBleClient({ debugLog, web: browserWebBluetooth() }),
+    http: new FetchHttpClient(),
+    // The secure store plugin's web fallback keeps clear text: the web build seals values itself.
+    // A browser's site data goes as a whole, so there is no first-start marker to keep.
+    secureStore: createBrowserSecureStore(undefined, debugLog),
+    plainStore: new PreferencesStore(),
+    urlOpener: new AppLauncherUrlOpener(),
+    share: new CapacitorShareSheet(),
+    debugLog,
+  };
+}
