@@ -31,6 +31,7 @@ export function PalvidosView() {
   const { ble, auth } = useServices();
   const state = useViewState(() => new PalvidosViewState({ ble, auth, nav }));
   const alert = state.alertText;
+  const locationAlert = state.locationAlertText;
   const button = state.scanButton;
   const empty = state.emptyText;
   return (
@@ -45,6 +46,7 @@ export function PalvidosView() {
         {state.link.scanning && _buildProgressBarTile()}
         <IonList lines="full">
           {alert !== undefined && _buildAlertTile(alert)}
+          {locationAlert !== undefined && _buildLocationAlertTile(state, locationAlert)}
           {_buildScanResultTiles(state)}
         </IonList>
         {empty !== undefined && (
@@ -75,6 +77,22 @@ function _buildAlertTile(text: string) {
     <IonItem
       data-testid="adapter-alert"
       style={{ '--background': '#ff5252', '--color': '#ffffff' } as CSSProperties}
+    >
+      <IonLabel>{text}</IonLabel>
+      <IonIcon slot="end" icon={alertCircle} aria-hidden="true" />
+    </IonItem>
+  );
+}
+
+/** In the adapter warning's style; a tap opens the system's Location settings. */
+function _buildLocationAlertTile(state: PalvidosViewState, text: string) {
+  return (
+    <IonItem
+      button
+      detail={false}
+      data-testid="location-alert"
+      style={{ '--background': '#ff5252', '--color': '#ffffff' } as CSSProperties}
+      onClick={() => state.openLocationSettings()}
     >
       <IonLabel>{text}</IonLabel>
       <IonIcon slot="end" icon={alertCircle} aria-hidden="true" />
