@@ -5,7 +5,6 @@
 
 declare global {
   interface Window {
-    __benchShown?: number;
     __benchFrames?: { max: number; last: number; count: number; stop: boolean };
     __benchTap?: Promise<number>;
     __benchCounts?: { timers: Set<unknown>; listeners: number };
@@ -13,15 +12,19 @@ declare global {
 }
 
 /**
- * Init script: notes `performance.now()` when `count` elements match `selector` and Ionic has
- * rendered them (Stencil marks a rendered element with the class `hydrated`).
+ * Init script: tells `performance.now()` when `count` elements match `selector` and Ionic has
+ * rendered them (Stencil marks a rendered element with the class `hydrated`), and the first
+ * contentful paint's time. Both go out as console lines (`bench:shown 123.4`, `bench:fcp 98.7`),
+ * so that nothing is sent into the page while the start is measured.
  */
 export function watchShown({ selector, count }: { selector: string; count: number }): void {
+  let shown = false;
   const check = () => {
-    if (window.__benchShown !== undefined) return true;
+    if (shown) return true;
     const found = document.querySelectorAll(`${selector}.hydrated`).length;
     if (found < count) return false;
-    window.__benchShown = performance.now();
+    shown = true;
+    console.debug(`bench:shown ${performance.now()}`);
     return true;
   };
   const observer = new MutationObserver(() => {
@@ -33,6 +36,12 @@ export function watchShown({ selector, count }: { selector: string; count: numbe
     attributes: true,
     attributeFilter: ['class'],
   });
+  new PerformanceObserver((list, paints) => {
+    const entry = list.getEntriesByName('first-contentful-paint')[0];
+    if (!entry) return;
+    paints.disconnect();
+    console.debug(`bench:fcp ${entry.startTime}`);
+  }).observe({ type: 'paint', buffered: true });
 }
 
 /** Starts recording the longest gap between animation frames (the longest frame). */

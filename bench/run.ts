@@ -74,7 +74,8 @@ async function buildAll(): Promise<Record<Target, string>> {
     await build({
       root: join(ROOT, 'bench', `ref-${ref}`),
       configFile: false,
-      plugins: [react()],
+      // React 19 itself, whatever the app's own tsconfig says JSX compiles to.
+      plugins: [react({ jsxImportSource: 'react' })],
       logLevel: 'warn',
       build: { outDir: dirs[ref], emptyOutDir: true, chunkSizeWarningLimit: 5000 },
     });
@@ -137,16 +138,31 @@ async function openTab(context: BrowserContext, rate: number): Promise<Tab> {
   return { page, scripts, close: () => page.close() };
 }
 
-const shownAt = (page: Page) =>
-  page.waitForFunction(() => window.__benchShown, undefined, { timeout: 30_000, polling: 20 });
-
-async function fcp(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
-    undefined,
-    { timeout: 30_000 },
-  );
-  return (await handle.jsonValue()) as number;
+/**
+ * The times the page's init script tells on the console (`bench:<name> <ms>`). Waiting for them
+ * sends nothing into the page: a probe evaluated there (`waitForFunction` injects Playwright's
+ * whole page-side script, about 334 kB) would cost the start it measures.
+ */
+function consoleMarks(page: Page): (name: string) => Promise<number> {
+  const seen = new Map<string, number>();
+  const waiting = new Map<string, (ms: number) => void>();
+  page.on('console', (message) => {
+    const match = /^bench:(\w+) ([\d.]+)$/.exec(message.text());
+    if (!match) return;
+    const ms = Number(match[2]);
+    seen.set(match[1], ms);
+    waiting.get(match[1])?.(ms);
+  });
+  return (name) =>
+    new Promise<number>((resolve, reject) => {
+      const ms = seen.get(name);
+      if (ms !== undefined) return resolve(ms);
+      const timer = setTimeout(() => reject(new Error(`no bench:${name} within 30 s`)), 30_000);
+      waiting.set(name, (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      });
+    });
 }
 
 const kB = (scripts: Map<string, number>) =>
@@ -169,10 +185,11 @@ async function coldStart(context: BrowserContext, url: string, target: Target, r
     target === 'app'
       ? { selector: '[data-testid="palvidos"] [data-testid="robot-row"]', count: 1 }
       : { selector: '[data-testid="reference-item"]', count: 3 };
+  const mark = consoleMarks(tab.page);
   await tab.page.addInitScript(watchShown, probe);
   await tab.page.goto(url);
-  const shown = (await (await shownAt(tab.page)).jsonValue()) as number;
-  const paint = await fcp(tab.page);
+  const shown = await mark('shown');
+  const paint = await mark('fcp');
   // Whatever start-up still fetches on its own counts as initial.
   await tab.page.waitForTimeout(1000);
   const confirmMs =

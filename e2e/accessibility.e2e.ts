@@ -7,7 +7,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './csp';
 import type { Result } from 'axe-core';
-import { expectRobotRows, openRobot, robotRows, signIn, topPage } from './helpers';
+import { expectRobotRows, openRobot, robotOps, robotRows, signIn, topPage } from './helpers';
 
 /** The smallest hit area of a control a finger must hit, in CSS pixels (Apple's guideline). */
 const MIN_TARGET = 44;
@@ -460,6 +460,20 @@ async function fieldsWithoutOutline(scope: Locator): Promise<string[]> {
   });
 }
 
+/** The level-1 headings of the top page, whether drawn or only heard. */
+async function pageHeadings(page: Page): Promise<string[]> {
+  return topPage(page)
+    .locator('h1, [role="heading"][aria-level="1"]')
+    .evaluateAll((headings) => headings.map((h) => (h.textContent ?? '').trim()));
+}
+
+/** What the top page's heading must say: its title bar's title, or the sign-in screen's name. */
+async function pageTitle(page: Page): Promise<string[]> {
+  const title = topPage(page).locator('ion-title');
+  if ((await title.count()) === 0) return ['ログイン'];
+  return [((await title.textContent()) ?? '').trim()];
+}
+
 // axe and the probing of every control take their time on a busy machine.
 test.describe.configure({ timeout: 120_000 });
 
@@ -480,6 +494,9 @@ test.describe('accessibility of every screen', () => {
       expect
         .soft(await fieldsWithoutOutline(scope), 'fields without a resting outline')
         .toEqual([]);
+      expect
+        .soft(await pageHeadings(page), 'the top page’s level-1 headings')
+        .toEqual(await pageTitle(page));
     });
   }
 });
@@ -649,4 +666,559 @@ test('the connecting overlay dims the body and centres its spinner on a transluc
   // Taps go through it: the blink button still acts.
   await expect(robot.getByTestId('blink-fab')).toBeVisible();
   await robot.getByTestId('blink-fab').click();
+});
+
+/** The focus follows the pages: each opened page's heading (or first field), then the opener. */
+test.describe('the focus as pages open and close', () => {
+  test('sign-in: its first field; after it, the robot list’s heading', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('username').locator('input')).toBeFocused({ timeout: 15_000 });
+    await signIn(page);
+    await expect(
+      page.getByTestId('palvidos').getByRole('heading', { level: 1, name: '近くのPalvido' }),
+    ).toBeFocused();
+  });
+
+  test('each page opened from a control takes the focus, and gives it back when it closes', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await expectRobotRows(page, ['Palvido 1台目', 'Palvido 2台目', 'Palvido 3台目']);
+    const home = page.getByTestId('palvidos');
+    /** Opens a page from `opener`, checks its focus, closes it through its back control. */
+    const visit = async (
+      opener: Locator,
+      screen: string,
+      focused: (page: Locator) => Locator,
+      between?: (page: Locator) => Promise<void>,
+    ) => {
+      await opener.click();
+      const target = page.getByTestId(screen);
+      await expect(focused(target)).toBeFocused();
+      await between?.(target);
+      await target.getByTestId('back').click();
+      await expect(page.getByTestId(screen)).toHaveCount(0);
+      await expect(opener).toBeFocused();
+    };
+    const heading = (name: string) => (p: Locator) => p.getByRole('heading', { level: 1, name });
+
+    await visit(home.getByTestId('account-button'), 'user', heading('デモユーザー'));
+    await visit(robotRows(page).nth(0), 'palvido', heading('Palvido'), async (robot) => {
+      await expect(robot.getByTestId('head-message')).toHaveText(
+        'デモユーザーでログインされています。',
+        { timeout: 8000 },
+      );
+      await visit(robot.getByTestId('guest-row'), 'guest', heading('このPalvidoのゲスト'));
+      await visit(robot.getByTestId('static-ip-row'), 'static-ip', (p) =>
+        p.getByTestId('field-ip').locator('input'),
+      );
+      await visit(robot.getByTestId('wifi-row'), 'wifis', heading('Wi-Fi'), async (list) => {
+        await visit(list.getByTestId('wifi-other-button'), 'wifi-input', (p) =>
+          p.getByTestId('wifi-ssid').locator('input'),
+        );
+      });
+    });
+  });
+
+  test('by keyboard alone: Enter on a row opens the robot, Enter on back returns to the row', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await expectRobotRows(page, ['Palvido 1台目', 'Palvido 2台目', 'Palvido 3台目']);
+    const title = page.getByTestId('palvidos').getByRole('heading', { level: 1 });
+    await expect(title).toBeFocused();
+    // From the heading: the account button, then the rows.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(robotRows(page).nth(0)).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(robotRows(page).nth(1)).toBeFocused();
+    await page.keyboard.press('Enter');
+    const robot = page.getByTestId('palvido');
+    await expect(robot.getByRole('heading', { level: 1, name: 'Palvido' })).toBeFocused();
+    // Back to the back control (before the heading), and out.
+    await page.keyboard.press('Shift+Tab');
+    await expect(robot.getByTestId('back')).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('palvido')).toHaveCount(0);
+    await expect(robotRows(page).nth(1)).toBeFocused();
+  });
+
+  test('signing out: the sign-in screen that replaces the account screen has its field focused', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await page.getByTestId('palvidos').getByTestId('account-button').click();
+    await page.getByTestId('user').getByRole('button', { name: 'ログアウト' }).click();
+    await expect(page.getByTestId('username').locator('input')).toBeFocused();
+  });
+});
+
+/**
+ * Status changes are polite live regions that stay in the page while it is up, so that a change
+ * is heard once without moving the focus; failure dialogs are alert dialogs.
+ */
+test.describe('status changes are heard', () => {
+  /** The region stays the same element across the change: one that came with its text might go unheard. */
+  async function expectLiveRegion(region: Locator): Promise<() => Promise<boolean>> {
+    await expect(region).toHaveRole('status');
+    await expect(region).toHaveAttribute('aria-live', 'polite');
+    const handle = await region.elementHandle();
+    return async () => handle!.evaluate((el) => el.isConnected);
+  }
+
+  test('robot list: the adapter warning and the end of each scan with its count', async ({
+    page,
+  }) => {
+    await signIn(page);
+    const home = page.getByTestId('palvidos');
+    const scanEnd = home.getByTestId('scan-end');
+    const stillThere = await expectLiveRegion(scanEnd);
+    await expect(scanEnd).toHaveText('3台のPalvidoが見つかりました。', { timeout: 8000 });
+    // Not drawn: the rows and the button say it on screen.
+    expect(await scanEnd.evaluate((el) => el.getBoundingClientRect().width)).toBeLessThanOrEqual(1);
+    // A new scan empties it, so that the same count is heard again at its end.
+    await home.getByRole('button', { name: '再検索' }).click();
+    await expect(scanEnd).toHaveText('');
+    await expect(scanEnd).toHaveText('3台のPalvidoが見つかりました。', { timeout: 8000 });
+    expect(await stillThere()).toBe(true);
+
+    const adapter = home.getByTestId('adapter-status');
+    const adapterThere = await expectLiveRegion(adapter);
+    await expect(adapter).toHaveText('');
+    await page.evaluate(() => (window as never as Demo).palvidoDemo.setAdapterState('off'));
+    await expect(adapter).toHaveText('Bluetoothアダプター: off');
+    await expect(adapter.getByTestId('adapter-alert')).toBeVisible();
+    expect(await adapterThere()).toBe(true);
+    await page.evaluate(() => (window as never as Demo).palvidoDemo.setAdapterState('on'));
+    await expect(adapter).toHaveText('');
+    // No robot in reach after the adapter came back on within the scan: nothing found.
+    await page.evaluate(() => {
+      const demo = (window as never as { palvidoDemo: { remove(name: string): boolean } })
+        .palvidoDemo;
+      for (const name of ['Palvido-A1B2', 'Palvido-C3D4', 'Palvido-E5F6']) demo.remove(name);
+    });
+    const none = home.getByTestId('no-robot-status');
+    const noneThere = await expectLiveRegion(none);
+    await home.getByRole('button', { name: '再検索' }).click({ timeout: 8000 });
+    // None found is said on screen, where the rows would be; the hidden count stays silent.
+    await expect(none).toHaveText(
+      'Palvidoが見つかりませんでした。電源が入っているかご確認のうえ、近くで再検索してください。',
+      { timeout: 8000 },
+    );
+    await expect(scanEnd).toHaveText('');
+    expect(await noneThere()).toBe(true);
+  });
+
+  test('robot screen: the connecting state, then the head message', async ({ page }) => {
+    await signIn(page);
+    await expect(robotRows(page)).toHaveCount(3, { timeout: 8000 });
+    await robotRows(page).nth(0).click();
+    const robot = page.getByTestId('palvido');
+    const connecting = robot.getByTestId('connecting-status');
+    const head = robot.getByTestId('head-status');
+    const connectingThere = await expectLiveRegion(connecting);
+    const headThere = await expectLiveRegion(head);
+    await expect(connecting).toHaveText('Palvidoに接続中です。');
+    await expect(head).toHaveText('');
+    await expect(connecting).toHaveText('Palvidoに接続しました。', { timeout: 8000 });
+    await expect(head).toHaveText('デモユーザーでログインされています。', { timeout: 8000 });
+    expect(await connectingThere()).toBe(true);
+    expect(await headThere()).toBe(true);
+  });
+
+  test('a failure dialog is an alert dialog named by its message', async ({ page }) => {
+    await page.goto('/');
+    await page.getByLabel('アカウントID').fill('demo');
+    await page.getByLabel('パスワード').fill('wrong');
+    await page.getByRole('button', { name: 'Palvidoアカウントでログイン' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveAccessibleName(
+      'ログインできません。入力内容をご確認ください。',
+    );
+  });
+});
+
+/** The largest number of page, sheet and dialog animations (not spinners) seen during `act`. */
+async function transitionsDuring(page: Page, act: () => Promise<void>): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as never as { moving: number; stopWatching: () => void };
+    w.moving = 0;
+    let frame = 0;
+    const watch = () => {
+      // Ionic moves pages and overlays with script animations; CSS transitions of a button's
+      // state, and endless spinners and bars, are no transitions of a page.
+      const moving = document
+        .getAnimations()
+        .filter(
+          (a) =>
+            !(a instanceof CSSTransition) &&
+            a.playState === 'running' &&
+            a.effect?.getTiming().iterations !== Infinity,
+        ).length;
+      w.moving = Math.max(w.moving, moving);
+      frame = requestAnimationFrame(watch);
+    };
+    watch();
+    w.stopWatching = () => cancelAnimationFrame(frame);
+  });
+  await act();
+  await page.waitForTimeout(700);
+  return page.evaluate(() => {
+    const w = window as never as { moving: number; stopWatching: () => void };
+    w.stopWatching();
+    return w.moving;
+  });
+}
+
+test.describe('reduced motion', () => {
+  for (const reducedMotion of ['reduce', 'no-preference'] as const) {
+    test(`with ${reducedMotion}: pages, sheets and dialogs ${reducedMotion === 'reduce' ? 'open without' : 'open with'} animation`, async ({
+      page,
+    }) => {
+      await page.emulateMedia({ reducedMotion });
+      const moved = (n: number) =>
+        reducedMotion === 'reduce' ? expect(n).toBe(0) : expect(n).toBeGreaterThan(0);
+      await signIn(page);
+      await expectRobotRows(page, ['Palvido 1台目', 'Palvido 2台目', 'Palvido 3台目']);
+      moved(await transitionsDuring(page, () => robotRows(page).nth(0).click()));
+      const robot = page.getByTestId('palvido');
+      await expect(robot.getByTestId('head-message')).toHaveText(
+        'デモユーザーでログインされています。',
+        { timeout: 8000 },
+      );
+      await expect(robot.getByTestId('power-button')).not.toHaveAttribute('aria-disabled', 'true');
+      moved(await transitionsDuring(page, () => robot.getByTestId('power-button').click()));
+      await expect(page.getByRole('button', { name: 'Palvido再起動' })).toBeVisible();
+      moved(await transitionsDuring(page, () => page.keyboard.press('Escape')));
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+      moved(await transitionsDuring(page, () => robot.getByTestId('back').click()));
+      await expect(page.getByTestId('palvido')).toHaveCount(0);
+      // A dialog: the sign-in failure, after signing out.
+      await page.getByTestId('palvidos').getByTestId('account-button').click();
+      await page.getByTestId('user').getByRole('button', { name: 'ログアウト' }).click();
+      await page.getByLabel('アカウントID').fill('demo');
+      await page.getByLabel('パスワード').fill('wrong');
+      moved(
+        await transitionsDuring(page, async () => {
+          await page.getByRole('button', { name: 'Palvidoアカウントでログイン' }).click();
+          await expect(page.getByRole('alertdialog')).toBeVisible();
+        }),
+      );
+    });
+  }
+});
+
+/**
+ * Where the keyboard's focus is and how its ring shows against what is around it: the ring of
+ * the focused control (its outline, or a field's own outline), and the contrast of its colour
+ * against the surface it is drawn on (outside the control for buttons, inside for rows).
+ */
+async function focusRing(page: Page): Promise<{ name: string; ring: string; contrast: number }> {
+  return page.evaluate(() => {
+    const rgba = (colour: string) => {
+      const [r, g, b, a = 1] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+      return { r, g, b, a };
+    };
+    const luminance = (colour: string) => {
+      const { r, g, b } = rgba(colour);
+      const lin = (c: number) => {
+        const v = c / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const ratio = (a: string, b: string) => {
+      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (hi + 0.05) / (lo + 0.05);
+    };
+    /** The first opaque surface from `start` outwards, through shadow roots to their hosts. */
+    const surface = (start: Element | null): string => {
+      for (let el = start; el;) {
+        const own = getComputedStyle(el).backgroundColor;
+        if (rgba(own).a >= 0.99) return own;
+        // A title bar draws its grey in a layer of its own.
+        const layer = el.shadowRoot?.querySelector('.toolbar-background');
+        if (layer && rgba(getComputedStyle(layer).backgroundColor).a >= 0.99) {
+          return getComputedStyle(layer).backgroundColor;
+        }
+        const root = el.getRootNode();
+        el = el.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+      }
+      return 'rgb(255, 255, 255)';
+    };
+    const active = document.activeElement as HTMLElement | null;
+    if (!active || active === document.body) return { name: 'body', ring: 'none', contrast: 0 };
+    const name = `${active.tagName.toLowerCase()}${active.dataset.testid ? `[${active.dataset.testid}]` : ''} "${(active.textContent ?? active.getAttribute('aria-label') ?? '').trim().slice(0, 24)}"`;
+    const field = active.closest('ion-input');
+    if (field) {
+      // A field shows its focus by its own outline, drawn in the accent colour.
+      const edge = field.querySelector('.input-outline-start');
+      const style = edge ? getComputedStyle(edge) : undefined;
+      if (!style || parseFloat(style.borderTopWidth) < 2) {
+        return { name, ring: `field ${style?.borderTopWidth}`, contrast: 0 };
+      }
+      return {
+        name,
+        ring: `field ${style.borderTopWidth} ${style.borderTopColor}`,
+        contrast: ratio(style.borderTopColor, surface(field.parentElement)),
+      };
+    }
+    const style = getComputedStyle(active);
+    const width = parseFloat(style.outlineWidth);
+    if (style.outlineStyle === 'none' || width < 2) {
+      return { name, ring: `${style.outlineStyle} ${style.outlineWidth}`, contrast: 0 };
+    }
+    const inside = parseFloat(style.outlineOffset) < 0;
+    const behind = inside
+      ? surface(active.shadowRoot?.querySelector('[part~="native"]') ?? active)
+      : surface(active.parentElement ?? active);
+    return {
+      name,
+      ring: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor} ${inside ? 'inside' : 'outside'}`,
+      contrast: ratio(style.outlineColor, behind),
+    };
+  });
+}
+
+/** Tabs through the page (or the open overlay) and lists each control whose ring falls short. */
+async function weakFocusRings(page: Page, presses: number): Promise<string[]> {
+  // The page has taken the focus and stands still.
+  await settled(page);
+  const weak: string[] = [];
+  const seen = new Set<string>();
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Tab');
+    await page.waitForTimeout(50);
+    const ring = await focusRing(page);
+    // Past the last control the focus leaves the page for the browser: no control of ours.
+    if (ring.name === 'body') continue;
+    seen.add(ring.name);
+    if (ring.contrast < 3) weak.push(`${ring.name}: ${ring.ring} (${ring.contrast.toFixed(2)}:1)`);
+  }
+  // The walk reached controls at all.
+  expect(seen.size).toBeGreaterThan(0);
+  return [...new Set(weak)];
+}
+
+test.describe('the keyboard focus shows as a ring of 3:1 or more', () => {
+  const cases: { name: string; reach: (page: Page) => Promise<unknown>; presses: number }[] = [
+    {
+      name: 'sign-in',
+      presses: 6,
+      reach: async (page) => {
+        await page.goto('/');
+        await expect(page.getByTestId('username').locator('input')).toBeFocused({
+          timeout: 15_000,
+        });
+      },
+    },
+    {
+      name: 'robot list',
+      presses: 6,
+      reach: async (page) => {
+        await signIn(page);
+        await expect(page.getByRole('button', { name: '再検索' })).toBeVisible({ timeout: 8000 });
+        await expect(page.getByTestId('palvidos').getByRole('heading', { level: 1 })).toBeFocused();
+      },
+    },
+    {
+      name: 'robot screen',
+      presses: 16,
+      reach: async (page) => {
+        const robot = await openRobot(page);
+        await expect(robot.getByRole('heading', { level: 1 })).toBeFocused();
+      },
+    },
+    {
+      name: 'power sheet',
+      presses: 3,
+      reach: async (page) => {
+        const robot = await openRobot(page);
+        await robot.getByTestId('power-button').click();
+        await expect(page.getByRole('button', { name: 'Palvido再起動' })).toBeVisible();
+      },
+    },
+    {
+      name: 'guests',
+      presses: 5,
+      reach: async (page) => {
+        const robot = await openRobot(page);
+        await robot.getByTestId('guest-row').click();
+        const guests = page.getByTestId('guest');
+        await expect(guests.getByTestId('guest-row')).toHaveCount(1);
+        await expect(guests.getByRole('heading', { level: 1 })).toBeFocused();
+      },
+    },
+    {
+      name: 'login failure dialog',
+      presses: 2,
+      reach: async (page) => {
+        await page.goto('/');
+        await page.getByLabel('アカウントID').fill('demo');
+        await page.getByLabel('パスワード').fill('wrong');
+        await page.getByLabel('パスワード').press('Enter');
+        await expect(page.getByRole('alertdialog')).toBeVisible();
+      },
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ page }) => {
+      await c.reach(page);
+      expect(await weakFocusRings(page, c.presses)).toEqual([]);
+    });
+  }
+});
+
+test.describe('names that tell the controls apart', () => {
+  test('guest rows and their buttons are named by the guest; the drawn texts stay', async ({
+    page,
+  }) => {
+    const robot = await openRobot(page);
+    await robot.getByTestId('guest-row').click();
+    const screen = page.getByTestId('guest');
+    await expect(screen.getByTestId('guest-row')).toHaveCount(1);
+    await expect(screen.getByTestId('guest-progress')).toHaveCount(0);
+    await screen.getByRole('button', { name: '新しいゲスト操作者' }).click();
+    await page.getByRole('button', { name: '2時間有効なゲスト' }).click();
+    await expect(screen.getByTestId('guest-row')).toHaveCount(2, { timeout: 10_000 });
+    const names = (await screen.getByTestId('guest-line').allTextContents()).map(
+      (line) => /^ID:(.*), Pass:/.exec(line)?.[1] ?? '',
+    );
+    expect(new Set(names).size).toBe(2);
+    const rows = screen.getByTestId('guest-row');
+    for (const [i, name] of names.entries()) {
+      const row = rows.nth(i);
+      await expect(row.getByRole('heading', { level: 2 })).toHaveAccessibleName(
+        `ゲスト操作者 ${name}`,
+      );
+      // The buttons' names are on the buttons inside Ionic's hosts.
+      await expect(row.getByRole('button', { name: `${name}を共有`, exact: true })).toHaveCount(1);
+      // Both delete buttons, hidden until the row slides.
+      await expect(
+        row.getByRole('button', { name: `${name}を削除`, exact: true, includeHidden: true }),
+      ).toHaveCount(2);
+      // What is drawn: the heading's visible text alone, the share icon without words.
+      const drawn = await row.getByRole('heading', { level: 2 }).evaluate((el) =>
+        [...el.childNodes]
+          .filter((n) => !(n instanceof Element && n.classList.contains('palvido-sr-only')))
+          .map((n) => n.textContent)
+          .join('')
+          .trim(),
+      );
+      expect(drawn).toBe('ゲスト操作者');
+    }
+  });
+
+  test('the robot screen’s login button is heard as busy until the login status is known', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await expect(robotRows(page)).toHaveCount(3, { timeout: 8000 });
+    await robotRows(page).nth(0).click();
+    const robot = page.getByTestId('palvido');
+    const button = robot.getByTestId('login-button');
+    await expect(button).toHaveText('--');
+    await expect(robot.getByRole('button', { name: 'ログイン状態を確認中' })).toBeVisible();
+    await expect(robot.getByRole('button', { name: 'ログイン状態を確認中' })).toHaveAttribute(
+      'aria-busy',
+      'true',
+    );
+    await expect(button).toHaveText('ログアウト', { timeout: 8000 });
+    await expect(robot.getByRole('button', { name: 'ログアウト', exact: true })).toBeVisible();
+    await expect(robot.getByRole('button', { name: 'ログイン状態を確認中' })).toHaveCount(0);
+  });
+});
+
+test.describe('at 200 % zoom', () => {
+  test.use({ viewport: { width: 195, height: 422 } });
+
+  /** The dialog and its OK button lie inside the screen. */
+  async function expectInside(page: Page) {
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toBeVisible();
+    await settled(page);
+    const width = 195;
+    for (const part of [page.locator('ion-alert .alert-wrapper'), dialog.getByRole('button')]) {
+      const box = (await part.boundingBox())!;
+      expect(box.x, 'left edge').toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width, 'right edge').toBeLessThanOrEqual(width);
+    }
+  }
+
+  test('the sign-in failure dialog fits the screen', async ({ page }) => {
+    await page.goto('/');
+    await page.getByLabel('アカウントID').fill('demo');
+    await page.getByLabel('パスワード').fill('wrong');
+    await page.getByRole('button', { name: 'Palvidoアカウントでログイン' }).click();
+    await expectInside(page);
+  });
+
+  test('the settings failure dialog fits the screen', async ({ page }) => {
+    const robot = await openRobot(page);
+    await robot.getByTestId('static-ip-row').click();
+    const screen = page.getByTestId('static-ip');
+    // Once the robot's values are in (its one read), the form is filled and sent.
+    await expect
+      .poll(async () => (await robotOps(page, 'read')).some((op) => op.startsWith('111a ')))
+      .toBe(true);
+    await expect(screen.getByTestId('set-progress')).toHaveCount(0);
+    await screen.getByTestId('field-ip').locator('input').fill('10.0.0.5/16');
+    await screen.getByTestId('field-gate').locator('input').fill('10.0.0.1');
+    await screen.getByTestId('field-dns1').locator('input').fill('10.0.0.1');
+    await page.evaluate(() =>
+      (
+        window as never as { palvidoDemo: { robots: { failNext(k: string, c: string): void }[] } }
+      ).palvidoDemo.robots[0].failNext('write', '1119'),
+    );
+    await screen.getByTestId('set-button').click();
+    await expectInside(page);
+  });
+
+  test('the guest deletion failure dialog fits the screen', async ({ page }) => {
+    const robot = await openRobot(page);
+    await robot.getByTestId('guest-row').click();
+    const screen = page.getByTestId('guest');
+    await expect(screen.getByTestId('guest-row')).toHaveCount(1);
+    await page.evaluate(() =>
+      (
+        window as never as { palvidoDemo: { robots: { failNext(k: string, c: string): void }[] } }
+      ).palvidoDemo.robots[0].failNext('write', '1116'),
+    );
+    // The row's delete button, as a swipe shows it.
+    await screen
+      .locator('ion-item-sliding')
+      .evaluate((sliding: HTMLIonItemSlidingElement) => sliding.open('end'));
+    await screen
+      .getByRole('button', { name: /を削除$/ })
+      .last()
+      .click();
+    await expectInside(page);
+  });
+
+  test('a long robot list leaves its last row clear of the floating button', async ({ page }) => {
+    await signIn(page);
+    const refresh = page.getByRole('button', { name: '再検索' });
+    await expect(refresh).toBeVisible({ timeout: 8000 });
+    await page.evaluate(() => {
+      const demo = (
+        window as never as {
+          palvidoDemo: { addRobot(o: { name: string; id: string; delayMs: number }): void };
+        }
+      ).palvidoDemo;
+      for (let i = 1; i <= 7; i++) {
+        demo.addRobot({ name: `Palvido-X${i}`, id: `x-${i}`, delayMs: 100 + i * 50 });
+      }
+    });
+    await refresh.click();
+    await expect(robotRows(page)).toHaveCount(10, { timeout: 8000 });
+    await expect(refresh).toBeVisible({ timeout: 8000 });
+    await page
+      .getByTestId('palvidos')
+      .locator('ion-content')
+      .evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    await settled(page);
+    const last = (await robotRows(page).last().boundingBox())!;
+    const fab = (await refresh.boundingBox())!;
+    expect(last.y + last.height, 'the last row ends above the button').toBeLessThanOrEqual(fab.y);
+  });
 });

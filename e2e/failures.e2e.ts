@@ -2,6 +2,7 @@
  * Failures the user meets on each screen, switched on through the demo's fault switches: each
  * journey checks what the screen says, not only what it sends.
  */
+import type { Page } from '@playwright/test';
 import { expect, test } from './csp';
 import { expectRobotRows, openRobot, robotRows, signIn, topPage } from './helpers';
 
@@ -14,6 +15,8 @@ interface DemoRobot {
   answerNext(code: string, value: string, times: number): void;
   dropLink(): void;
   clearFaults(): void;
+  staticIp: { ip: string };
+  proxy: { host: string };
 }
 
 interface Demo {
@@ -175,5 +178,213 @@ test.describe('the robot screen', () => {
     await page.waitForTimeout(500);
     await page.reload();
     await expectRobotRows(page, ['Palvido 1台目', 'Palvido 2台目', '会議室のロボ']);
+  });
+});
+
+test.describe('the sub-screens: a failed read is not empty data', () => {
+  const cases = [
+    {
+      screen: 'Wi-Fi list',
+      row: 'wifi-row',
+      page: 'wifis',
+      code: 'fff1',
+      text: 'Wi-Fiの一覧を読み込めませんでした。Palvidoとの接続をご確認のうえ、再読み込みしてください。',
+      filled: async (page: Page) =>
+        expect(page.getByTestId('wifis').getByTestId('wifi-row')).toHaveCount(5),
+    },
+    {
+      screen: 'guests',
+      row: 'guest-row',
+      page: 'guest',
+      code: '1115',
+      text: 'ゲスト操作者を読み込めませんでした。Palvidoとの接続をご確認のうえ、再読み込みしてください。',
+      filled: async (page: Page) => {
+        await expect(page.getByTestId('guest').getByTestId('guest-row')).toHaveCount(1);
+        await expect(page.getByTestId('guest').getByTestId('guest-add')).toBeVisible();
+      },
+    },
+    {
+      screen: 'static IP',
+      row: 'static-ip-row',
+      page: 'static-ip',
+      code: '111a',
+      text: 'Palvidoの設定を読み込めませんでした。Palvidoとの接続をご確認のうえ、再読み込みしてください。',
+      filled: async (page: Page) =>
+        expect(topPage(page).getByTestId('field-ip').locator('input')).toHaveValue(
+          '192.168.100.13/24',
+        ),
+    },
+    {
+      screen: 'proxy',
+      row: 'proxy-row',
+      page: 'proxy',
+      code: '1118',
+      text: 'Palvidoの設定を読み込めませんでした。Palvidoとの接続をご確認のうえ、再読み込みしてください。',
+      filled: async (page: Page) =>
+        expect(topPage(page).getByTestId('field-host').locator('input')).toHaveValue(
+          'proxy.example.jp',
+        ),
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.screen}: a failed read says so and reads again on request`, async ({ page }) => {
+      const robot = await openRobot(page);
+      await expect(robot.getByTestId('guest-row')).toBeVisible();
+      await page.evaluate((code) => {
+        const demoRobot = (window as never as Demo).palvidoDemo.robots[0];
+        demoRobot.staticIp.ip = '192.168.100.13/24';
+        demoRobot.proxy.host = 'proxy.example.jp';
+        demoRobot.failNext('read', code, 1);
+      }, c.code);
+      await robot.getByTestId(c.row).click();
+      const failure = topPage(page).getByTestId('read-failure');
+      await expect(failure).toContainText(c.text);
+      await failure.getByRole('button', { name: '再読み込み' }).click();
+      await expect(topPage(page).getByTestId('read-failure')).toHaveCount(0);
+      await c.filled(page);
+    });
+  }
+});
+
+test.describe('the Wi-Fi join', () => {
+  function field(page: Page, testId: 'wifi-ssid' | 'wifi-password') {
+    return page.getByTestId('wifi-input').getByTestId(testId).locator('input');
+  }
+
+  async function openNetwork(page: Page, index: number) {
+    const robot = await openRobot(page);
+    await robot.getByTestId('wifi-row').click();
+    const list = page.getByTestId('wifis');
+    await expect(list.getByTestId('wifi-row')).toHaveCount(5);
+    await list.getByTestId('wifi-row').nth(index).click();
+    await expect(page.getByTestId('wifi-input')).toBeVisible();
+    return robot;
+  }
+
+  test('a refused join stays with its message; sent again, the robot screen says it joined', async ({
+    page,
+  }) => {
+    const robot = await openNetwork(page, 1);
+    await page.evaluate(() =>
+      (window as never as Demo).palvidoDemo.robots[0].failNext('write', 'fff3', 1),
+    );
+    await field(page, 'wifi-password').fill('office-pass');
+    await page.getByTestId('wifi-connect').click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog).toContainText(
+      '設定を変更できませんでした。Palvidoとの接続をご確認ください。',
+    );
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('wifi-input')).toBeVisible();
+    await expect(field(page, 'wifi-password')).toHaveValue('office-pass');
+
+    await page.getByTestId('wifi-connect').click();
+    await expect(page.getByTestId('wifi-input')).toHaveCount(0);
+    await expect(robot.getByTestId('join-notice')).toHaveText(
+      'Palvidoを「Office-AP」に接続しています...',
+    );
+    await expect(robot.getByTestId('join-notice')).toHaveText(
+      'Palvidoが「Office-AP」に接続しました。',
+      { timeout: 10_000 },
+    );
+    await expect(robot.getByTestId('wifi-row')).toContainText('Office-AP');
+  });
+
+  test('a join with a wrong password: the robot screen says it could not join', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const robot = await openNetwork(page, 1);
+    await field(page, 'wifi-password').fill('not-the-password');
+    await page.getByTestId('wifi-connect').click();
+    await expect(topPage(page).getByTestId('palvido')).toBeVisible();
+    await expect(robot.getByTestId('join-notice')).toHaveText(
+      'Palvidoを「Office-AP」に接続できませんでした。パスワードをご確認ください。',
+      { timeout: 30_000 },
+    );
+    await expect(robot.getByTestId('wifi-row')).toHaveText('WiFi未接続');
+  });
+
+  test('leaving while a join is pending keeps its password', async ({ page }) => {
+    test.setTimeout(45_000);
+    await openNetwork(page, 2);
+    // The robot takes the join but its answer is lost; the phone gives the write up later.
+    await page.evaluate(() =>
+      (window as never as Demo).palvidoDemo.robots[0].neverAnswer('write', 'fff3', 1),
+    );
+    await field(page, 'wifi-password').fill('lab-net-pass');
+    await page.getByTestId('wifi-connect').click();
+    await expect(page.getByTestId('wifi-connect-progress')).toBeVisible();
+    await topPage(page).getByTestId('back').click();
+    const list = topPage(page).getByTestId('wifis');
+    await expect(list).toBeVisible();
+    // Once the write has ended, the network's password is filled in from the phone's store.
+    await page.waitForTimeout(7000);
+    await list.getByTestId('wifi-row').nth(2).click();
+    await expect(field(page, 'wifi-password')).toHaveValue('lab-net-pass');
+  });
+});
+
+test.describe('guests', () => {
+  async function openGuests(page: Page) {
+    const robot = await openRobot(page);
+    await expect(robot.getByTestId('guest-row')).toBeVisible();
+    await robot.getByTestId('guest-row').click();
+    const screen = page.getByTestId('guest');
+    await expect(screen.getByTestId('guest-row')).toHaveCount(1);
+    return screen;
+  }
+
+  test('every row has a visible delete button, which deletes as the swipe does', async ({
+    page,
+  }) => {
+    const screen = await openGuests(page);
+    const remove = screen.getByTestId('guest-row').getByRole('button', { name: '削除' });
+    await expect(remove.filter({ visible: true })).toHaveCount(1);
+    await remove.filter({ visible: true }).click();
+    await expect(screen.getByTestId('guest-row')).toHaveCount(0);
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            (window as never as { palvidoDemo: { robots: { guests: unknown[] }[] } }).palvidoDemo
+              .robots[0].guests.length,
+        ),
+      )
+      .toBe(0);
+  });
+
+  test('a chosen duration shows the guest being added until the list is read again', async ({
+    page,
+  }) => {
+    const screen = await openGuests(page);
+    await screen.getByRole('button', { name: '新しいゲスト操作者' }).click();
+    await page
+      .locator('ion-action-sheet')
+      .getByRole('button', { name: '2時間有効なゲスト' })
+      .click();
+    await expect(screen.getByTestId('guest-adding')).toHaveText('ゲスト操作者を追加しています...');
+    await expect(screen.getByTestId('guest-add')).toHaveCount(0);
+    await expect(screen.getByTestId('guest-row')).toHaveCount(2, { timeout: 6000 });
+    await expect(screen.getByTestId('guest-adding')).toHaveCount(0);
+  });
+
+  test('an add the robot refuses is said in a dialog', async ({ page }) => {
+    const screen = await openGuests(page);
+    await page.evaluate(() =>
+      (window as never as Demo).palvidoDemo.robots[0].failNext('write', '1114', 1),
+    );
+    await screen.getByRole('button', { name: '新しいゲスト操作者' }).click();
+    await page
+      .locator('ion-action-sheet')
+      .getByRole('button', { name: '5時間有効なゲスト' })
+      .click();
+    await expect(page.locator('ion-alert')).toContainText(
+      'ゲスト操作者を追加できませんでした。Palvidoとの接続をご確認ください。',
+    );
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(screen.getByTestId('guest-add')).toBeVisible();
+    await expect(screen.getByTestId('guest-row')).toHaveCount(1);
   });
 });

@@ -114,7 +114,10 @@ test.describe('the guest operators screen', () => {
     expect((await robotOps(page, 'read')).map((op) => op.slice(0, 4))).toEqual(['1115']);
     const [seeded] = await robotGuests(page);
     await expect(screen.getByTestId('guest-row')).toHaveCount(1);
-    await expect(screen.getByTestId('guest-row').getByRole('heading')).toHaveText('ゲスト操作者');
+    // Drawn as "ゲスト操作者"; heard with the guest's ID after it, which tells the rows apart.
+    await expect(screen.getByTestId('guest-row').getByRole('heading')).toHaveText(
+      `ゲスト操作者 ${seeded.username}`,
+    );
     expect(await shownLines(screen)).toEqual([lineOf(seeded)]);
 
     await screen.getByRole('button', { name: '新しいゲスト操作者' }).click();

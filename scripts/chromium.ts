@@ -7,8 +7,8 @@ import { findMiniBrowser, WEBKIT_PACKAGES } from './webkit.ts';
  * What the tests need from the machine: a Chromium, a Japanese font for the screenshots, and for
  * the WebKit journeys WebKitGTK's WebDriver with an X server of its own (Xvfb).
  */
-export const CHROMIUM_PACKAGE = 'chromium';
-export const FONT_PACKAGE = 'fonts-ipafont-gothic';
+const CHROMIUM_PACKAGE = 'chromium';
+const FONT_PACKAGE = 'fonts-ipafont-gothic';
 
 /** The executable on PATH under `name`, if there is one. */
 export function onPath(name: string, path = process.env.PATH ?? ''): string | undefined {
@@ -26,14 +26,14 @@ export function onPath(name: string, path = process.env.PATH ?? ''): string | un
 }
 
 /** CHROMIUM_PATH when set, else a `chromium` (Debian) or `chromium-browser` on PATH. */
-export function findChromium(): string | undefined {
+function findChromium(): string | undefined {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return existsSync(fromEnv) ? fromEnv : undefined;
   return onPath('chromium') ?? onPath('chromium-browser');
 }
 
 /** Whether fontconfig knows the IPAGothic font; undefined when there is no fontconfig to ask. */
-export function hasJapaneseFont(): boolean | undefined {
+function hasJapaneseFont(): boolean | undefined {
   if (!onPath('fc-list')) return undefined;
   try {
     return /IPAGothic/i.test(execFileSync('fc-list', ['IPAGothic'], { encoding: 'utf8' }));

@@ -5,10 +5,10 @@
 import type { ManifestOptions, VitePWAOptions } from 'vite-plugin-pwa';
 
 /** The shell's colours: the top bars' light grey, and the white behind every page. */
-export const THEME_COLOR = '#f5f5f5';
-export const BACKGROUND_COLOR = '#ffffff';
+const THEME_COLOR = '#f5f5f5';
+const BACKGROUND_COLOR = '#ffffff';
 
-export const MANIFEST: Partial<ManifestOptions> = {
+const MANIFEST: Partial<ManifestOptions> = {
   name: 'Palvido Settings',
   short_name: 'Palvido',
   description: 'Palvidoロボットを近くからBluetoothで設定します。',

@@ -16,7 +16,7 @@ const STENCIL_COMPONENTS = /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components
 const PURE = '/*#__PURE__*/';
 
 /** The module's code with those definitions marked, or undefined when it is none of these files. */
-export function markPureDefinitions(code: string, id: string): string | undefined {
+function markPureDefinitions(code: string, id: string): string | undefined {
   if (!STENCIL_COMPONENTS.test(id)) return undefined;
   // Minified: `=d(class extends` in any declaration of the module.
   return code.replace(/=([\w$]+)\(class extends\b/g, `=${PURE}$1(class extends`);

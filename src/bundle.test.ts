@@ -1,9 +1,10 @@
 /**
- * What the start-up chunk of a build holds: the Ionic components of the home screen, not those
- * of the screens behind it nor the ones no screen uses; the platform's code and the plain
- * store's web code, which the sign-in check at start needs at once; the phones' BLE client in
- * both builds (the demo runs it over the simulated plugin); and in the phone build, no simulated
- * world and no simulated plugin.
+ * What the start of a build loads: a start-up script with the platform's code and the plain
+ * store's web code, which the sign-in check at start needs at once, the phones' BLE client in
+ * both builds (the demo runs it over the simulated plugin), and nothing of the view layer; then
+ * the application's view code with the Ionic components of the home screen, not those of the
+ * screens behind it nor the ones no screen uses, nor the windowing library of long lists; and
+ * in the phone build, no simulated world and no simulated plugin.
  */
 import { fileURLToPath } from 'node:url';
 import { build, type Rolldown } from 'vite';
@@ -32,6 +33,13 @@ let chunks: Rolldown.OutputChunk[];
 let phoneChunks: Rolldown.OutputChunk[];
 const entry = () => chunks.find((c) => c.isEntry)!;
 const chunkOf = (name: string) => chunks.find((c) => c.name === name)!;
+/** The view code the start-up script loads at once, with the chunks it imports itself. */
+const viewCode = () => {
+  const root = chunkOf('app_root');
+  return [root, ...root.imports.map((file) => chunks.find((c) => c.fileName === file)!)]
+    .map((c) => c.code)
+    .join('\n');
+};
 
 beforeAll(async () => {
   chunks = await chunksOf('demo');
@@ -46,6 +54,8 @@ const MARKS = {
   "the plain store's web code": 'CapacitorStorage',
   // a debug line of the phones' BLE client
   "the phones' BLE client": 'ble: initialise failed',
+  // an option of the windowing library
+  'the windowing library': 'isScrollingResetDelay',
   // a refusal of the simulated native plugin
   'the simulated plugin': 'is not available in the simulation.',
   // the Bluetooth plugin's web implementation, which the simulated plugin replaces in the demo
@@ -55,7 +65,7 @@ const MARKS = {
 const holding = (all: Rolldown.OutputChunk[], mark: string) =>
   all.filter((c) => c.code.includes(mark)).map((c) => (c.isEntry ? 'start-up' : c.name));
 
-describe('the start-up chunk', () => {
+describe('the view code loaded at start', () => {
   it.each([
     'ion-app',
     'ion-nav',
@@ -71,7 +81,7 @@ describe('the start-up chunk', () => {
     'ion-fab-button',
     'ion-icon',
   ])('holds %s, which the home screen shows', (tag) => {
-    expect(componentsIn(entry().code)).toContain(tag);
+    expect(componentsIn(viewCode())).toContain(tag);
   });
 
   it.each([
@@ -85,7 +95,7 @@ describe('the start-up chunk', () => {
     'ion-item-option',
     'ion-alert',
     'ion-action-sheet',
-    // no screen uses these; the React package's own top-level definitions mention them
+    // no screen uses these; Ionic's React package used to bring them
     'ion-tab-bar',
     'ion-tab-button',
     'ion-tabs',
@@ -104,7 +114,17 @@ describe('the start-up chunk', () => {
     'ion-segment',
     'ion-accordion',
   ])('leaves out %s', (tag) => {
-    expect(componentsIn(entry().code)).not.toContain(tag);
+    expect(componentsIn(viewCode())).not.toContain(tag);
+  });
+
+  it('leaves out the windowing library, which only a long list loads', () => {
+    expect(viewCode()).not.toContain(MARKS['the windowing library']);
+    expect(entry().code).not.toContain(MARKS['the windowing library']);
+  });
+
+  it('is not in the start-up script, which holds no Ionic component', () => {
+    expect(componentsIn(entry().code)).toEqual(new Set());
+    expect(entry().dynamicImports).toContain(chunkOf('app_root').fileName);
   });
 });
 
@@ -135,12 +155,11 @@ describe('the chunks of the screens behind the home screen', () => {
     ['login', 'ion-alert'],
     ['guest', 'ion-item-sliding'],
   ])('the chunk of %s carries %s', (name, tag) => {
-    // Directly, or in a chunk it loads with it.
-    const chunk = chunkOf(name);
-    const loaded = [
-      chunk,
-      ...chunk.imports.map((file) => chunks.find((c) => c.fileName === file)!),
-    ];
-    expect(loaded.some((c) => componentsIn(c.code).has(tag))).toBe(true);
+    // Directly, or in a chunk it loads with it (its static imports, and theirs).
+    const loaded = new Set([chunkOf(name)]);
+    for (const chunk of loaded) {
+      for (const file of chunk.imports) loaded.add(chunks.find((c) => c.fileName === file)!);
+    }
+    expect([...loaded].some((c) => componentsIn(c.code).has(tag))).toBe(true);
   });
 });

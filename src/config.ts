@@ -10,7 +10,7 @@ export interface Settings {
 }
 
 export const DEFAULT_ACCOUNT_BASE_URL = 'https://accounts.palvido.example/';
-export const DEFAULT_WEB_SITE_BASE_URL = 'https://www.palvido.example/';
+const DEFAULT_WEB_SITE_BASE_URL = 'https://www.palvido.example/';
 
 export class SettingsError extends Error {}
 

@@ -1,10 +1,7 @@
-// First: builds the services and starts the sign-in check before the rest is evaluated.
+// Alone in the start-up script: the services are built and the sign-in check is begun here,
+// and the view code follows in a chunk of its own. The check's reads and its request go on
+// while that chunk is fetched and compiled, instead of waiting behind its evaluation.
 import { start } from './start';
-
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import { render } from 'preact';
-import { setupIonic } from './ionic';
 
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
@@ -14,42 +11,4 @@ import '@ionic/core/css/padding.css';
 import '@ionic/core/css/flex-utils.css';
 import './theme.css';
 
-import { MyApp } from './MyApp';
-import { registerOfflineWorker } from './offline';
-
-function main(): void {
-  // A screen's error boundary writes its own line to the debug log; the view layer prints
-  // nothing of an error a boundary caught, whose message may quote the outside value that
-  // broke the screen.
-  const root = document.getElementById('root')!;
-  if (start.kind === 'refused') {
-    render(<pre style={{ padding: 16, whiteSpace: 'pre-wrap' }}>{start.message}</pre>, root);
-    return;
-  }
-  const { services } = start;
-  setupIonic({
-    // One Material look on every phone: the same layouts, outlines and focus colours on iOS.
-    mode: 'md',
-    // The hardware back action is handled by the screen stack (MyApp); no edge swipe that
-    // would pop pages behind its back.
-    hardwareBackButton: true,
-    swipeBackEnabled: false,
-  });
-  // Android's back on the home page sends the app to the background, as other apps do; the
-  // home page itself stays.
-  const onBackAtHome =
-    Capacitor.getPlatform() === 'android' ? () => void App.minimizeApp() : undefined;
-  // No StrictMode: its doubled effects would open and close each screen's state twice.
-  // iOS has no back action: the login screen then shows a back control of its own.
-  render(
-    <MyApp
-      services={services}
-      onBackAtHome={onBackAtHome}
-      systemBack={Capacitor.getPlatform() !== 'ios'}
-    />,
-    root,
-  );
-  void registerOfflineWorker(services.platform.debugLog);
-}
-
-main();
+void import('./app_root').then(({ showApp }) => showApp(start));

@@ -1,8 +1,8 @@
 /**
  * What the application builds at start: the settings, the platform's ports and the services
- * over them. `main.tsx` imports this module first, so that it runs before React, Ionic and the
- * screens are evaluated, and the stored sign-in is already being read, and the token checked,
- * while they are.
+ * over them. The start-up script (`main.tsx`) holds this module and loads the view code (Preact,
+ * Ionic and the screens) after it, so that the stored sign-in is already being read, and the
+ * token checked, while that code is fetched and evaluated.
  */
 import { readSettings, SettingsError } from './config';
 import { Capacitor } from '@capacitor/core';

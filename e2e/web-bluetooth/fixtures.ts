@@ -10,7 +10,7 @@ import { DEMO_WIFI } from '../../src/sim/demo_world';
 import { BluetoothEmulation, type EmulationOptions } from './emulation';
 
 /** Without this flag Chromium has no `navigator.bluetooth`. */
-export const WEB_BLUETOOTH_ARGS = ['--enable-experimental-web-platform-features'];
+const WEB_BLUETOOTH_ARGS = ['--enable-experimental-web-platform-features'];
 
 /** The demo build that the other project serves (simulated robots behind the simulated port). */
 export const DEMO_BASE_URL = `http://127.0.0.1:${process.env.PALVIDO_E2E_PORT ?? 4317}/`;

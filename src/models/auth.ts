@@ -49,6 +49,11 @@ export interface BackToPalvidoFlag {
   isBackToPalvido: boolean;
 }
 
+/** In memory: the SSID of the last join the robot acknowledged, until the robot screen takes it. */
+export interface WiFiJoinWritten {
+  wifiJoinWritten: string | undefined;
+}
+
 /**
  * The one keeper of what the application remembers between runs: the access token, the
  * last-login record, the nickname map and the Wi-Fi password map; and the in-memory flag
@@ -58,7 +63,7 @@ export interface BackToPalvidoFlag {
  * called before it (a load right after a save gets the saved value; two map updates back to
  * back both survive), independent of how long the stores take.
  */
-export class Auth implements BackToPalvidoFlag {
+export class Auth implements BackToPalvidoFlag, WiFiJoinWritten {
   /** The application's one instance, kept by `_internal`; what `shared()` returns. */
   private static _singleton: Auth | undefined;
 
@@ -80,6 +85,7 @@ export class Auth implements BackToPalvidoFlag {
   }
 
   isBackToPalvido = false;
+  wifiJoinWritten: string | undefined = undefined;
 
   private readonly queues = new Map<Key, Promise<unknown>>();
   private readonly moved = new Set<Key>();

@@ -76,7 +76,7 @@ export const CODES = {
   staticIpRead: '111a',
 } as const;
 
-export type CharRole = keyof typeof CODES;
+type CharRole = keyof typeof CODES;
 export type CharCode = (typeof CODES)[CharRole];
 
 // ---------------------------------------------------------------------------------------------
@@ -223,7 +223,7 @@ export function decodeText(bytes: Uint8Array): string | undefined {
 }
 
 /** Strict UTF-8, then one JSON value, numbers unrounded. Zero bytes are not valid JSON. */
-export function decodeJson(bytes: Uint8Array): JsonValue | undefined {
+function decodeJson(bytes: Uint8Array): JsonValue | undefined {
   const text = decodeText(bytes);
   if (text === undefined) return undefined;
   try {

@@ -5,7 +5,7 @@ import type { TokenKeeper, WebResult } from './account_link';
 import { hasOwn, isJsonNumber, isJsonObject, parseJson, type JsonObject } from './json';
 import { refuseSecond, sharedInstance, type BuildOptions } from './singleton';
 
-export type { TokenKeeper, WebResult } from './account_link';
+export type { WebResult } from './account_link';
 
 const ABSENT: WebResult = { kind: 'absent' };
 const UNAUTH: WebResult = { kind: 'unauth' };

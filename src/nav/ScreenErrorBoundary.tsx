@@ -1,6 +1,7 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonText, IonTitle, IonToolbar } from '../ionic';
+import { IonButton, IonContent, IonHeader, IonPage, IonText, IonToolbar } from '../ionic';
 import { Component, type ContextType, type ErrorInfo, type ReactNode } from 'react';
 import { ServicesContext } from '../services_context';
+import { ScreenTitle } from '../views/ScreenTitle';
 import { useScreenNav } from './nav_context';
 
 interface Props {
@@ -49,7 +50,7 @@ function ScreenFailedView({ home, onRetry }: { home: boolean; onRetry: () => voi
     <IonPage data-testid="screen-failed">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Palvido Settings</IonTitle>
+          <ScreenTitle>Palvido Settings</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">

@@ -93,6 +93,44 @@ describe('the screen stack in a browser', () => {
     expect(stack.depth).toBe(1);
   });
 
+  describe('the focus', () => {
+    /** What has the focus: the text of the focused element (a button's host, a heading). */
+    const focused = () =>
+      expect.poll(() => (document.activeElement as HTMLElement | null)?.textContent?.trim());
+    const press = (name: string) => page.getByRole('button', { name }).last().click();
+
+    it('goes to an opened page’s heading, and back to the control that opened it', async () => {
+      await mount();
+      await press('open-robot');
+      await focused().toBe('robot Palvido A');
+      await press('open-account');
+      await focused().toBe('page user');
+      await press('戻る');
+      await focused().toBe('open-account');
+      await press('戻る');
+      await focused().toBe('open-robot');
+    });
+
+    it('after popToHome, goes to the control that opened the lowest page', async () => {
+      await mount();
+      await press('open-account');
+      await focused().toBe('page user');
+      await press('open-robot');
+      await focused().toBe('robot Palvido A');
+      await press('home');
+      await expect.poll(() => document.querySelectorAll('ion-nav > .ion-page').length).toBe(1);
+      await focused().toBe('open-account');
+    });
+
+    it('goes to the page’s heading when no control opened the closing page', async () => {
+      const stack = await mount();
+      stack.navFor(stack.home).open({ screen: 'user', user });
+      await focused().toBe('page user');
+      stack.back();
+      await focused().toBe('page palvidos');
+    });
+  });
+
   it('popToHome from two pages deep leaves only the home page', async () => {
     const stack = await mount();
     await page.getByRole('button', { name: 'open-robot' }).click();

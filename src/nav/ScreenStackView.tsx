@@ -3,6 +3,8 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { NavEntry, NavStack } from './nav_stack';
 import { ScreenNavContext } from './nav_context';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
+import { transitionOptions } from './motion';
+import { PageFocus } from './page_focus';
 import type { ViewState } from '../views/view_state';
 import type { ScreenNav, ScreenRequest } from './screens';
 
@@ -67,17 +69,51 @@ export function ScreenStackView({ stack, render, prepare, start }: Props) {
         step();
       });
     };
+    const focus = new PageFocus(nav);
+    // The keys of IonNav's pages, bottom to top, as the stack has issued them.
+    const keys = [stack.home.key];
+    const animated = transitionOptions;
     stack.attach({
-      push: (entry) => inOrder(() => void nav.push(pushed(entry)), prepare?.(entry.request)),
-      removeAt: (index) => inOrder(() => void nav.removeIndex(index, 1)),
-      replaceAt: (index, entry) =>
+      push: (entry) => {
+        focus.opening(entry.key);
+        keys.push(entry.key);
+        inOrder(
+          () => void nav.push(pushed(entry), undefined, animated()).then(() => focus.opened()),
+          prepare?.(entry.request),
+        );
+      },
+      removeAt: (index) => {
+        const top = index === keys.length - 1;
+        const [key] = keys.splice(index, 1);
+        inOrder(
+          () => void nav.removeIndex(index, 1, animated()).then(() => focus.closed(key, top)),
+        );
+      },
+      replaceAt: (index, entry) => {
+        focus.replaced(keys[index], entry.key);
+        keys[index] = entry.key;
         inOrder(() => {
-          void nav.insert(index + 1, pushed(entry));
+          void nav
+            .insert(index + 1, pushed(entry), undefined, animated())
+            .then(() => focus.opened());
           void nav.removeIndex(index, 1, { animated: false });
-        }, prepare?.(entry.request)),
-      popToRoot: () => inOrder(() => void nav.popToRoot()),
+        }, prepare?.(entry.request));
+      },
+      popToRoot: () => {
+        const closed = keys.splice(1);
+        inOrder(
+          () =>
+            void nav.popToRoot(animated()).then(() => {
+              // Back to where the lowest of them was opened; the others' openers are gone.
+              closed.forEach((key, i) => focus.closed(key, i === 0));
+            }),
+        );
+      },
     });
-    return () => stack.attach(undefined);
+    return () => {
+      stack.attach(undefined);
+      focus.dispose();
+    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [stack]);
 

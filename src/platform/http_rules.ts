@@ -9,7 +9,7 @@ import type { HttpRequest, HttpResponse } from './ports';
 export const MAX_RESPONSE_BYTES = 1024 * 1024;
 
 /** Same-origin hops followed before giving up (a loop would otherwise run until the limit). */
-export const MAX_REDIRECTS = 5;
+const MAX_REDIRECTS = 5;
 
 /** A failure decided here; fixed texts only (no address, no header value). */
 export class HttpFailure extends Error {

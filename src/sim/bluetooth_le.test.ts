@@ -6,7 +6,13 @@ import { BleClient, numbersToDataView } from '@capacitor-community/bluetooth-le'
 import { Capacitor } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { simulatedBle } from '../platform/sim/ble';
-import { INSTANT } from '../../test/support/sim';
+import {
+  outcomeOf,
+  WEB_PLUGIN_CONTRACT,
+  type ContractLab,
+  type Outcome,
+} from '../../test/support/plugin_contract';
+import { INSTANT, settle } from '../../test/support/sim';
 import { ROBOT_SERVICE_UUID, simUuid } from './gatt';
 import { SimWorld } from './world';
 import type { SimBlePlatform } from './bluetooth_le';
@@ -55,7 +61,6 @@ describe('the simulated Bluetooth plugin under the package client', () => {
   it.each([
     { platform: 'android', error: 'Connection timeout.' },
     { platform: 'ios', error: 'Connection timeout.' },
-    { platform: 'web', error: 'Connection timeout' },
   ] as const)(
     '$platform: a connect to an absent robot fails at its own limit, with no disconnect event',
     async ({ platform, error }) => {
@@ -74,7 +79,11 @@ describe('the simulated Bluetooth plugin under the package client', () => {
   it.each([
     { platform: 'android', error: 'Not connected to device.' },
     { platform: 'ios', error: 'Not connected to device.' },
-    { platform: 'web', error: 'No gatt server available.' },
+    {
+      platform: 'web',
+      error:
+        "Failed to execute 'getPrimaryService' on 'BluetoothRemoteGATTServer': GATT Server is disconnected. Cannot retrieve services. (Re)connect first with `device.gatt.connect`.",
+    },
   ] as const)(
     '$platform: a drop fires the disconnect event once, and a read after it fails',
     async ({ platform, error }) => {
@@ -93,7 +102,7 @@ describe('the simulated Bluetooth plugin under the package client', () => {
   it.each([
     { platform: 'android', error: 'Writing characteristic failed.' },
     { platform: 'ios', error: 'Writing is not permitted.' },
-    { platform: 'web', error: 'NotSupportedError: GATT operation failed for unknown reason.' },
+    { platform: 'web', error: 'GATT operation failed for unknown reason.' },
   ] as const)(
     '$platform: a write the robot refuses with an ATT error fails; the link stays up',
     async ({ platform, error }) => {
@@ -181,7 +190,10 @@ describe('the simulated Bluetooth plugin under the package client', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     expect(s.plugin.pendingCalls).toBe(1);
     s.robot!.dropLink();
-    expect(await hung).toEqual({ error: 'NetworkError: GATT Server is disconnected.' });
+    expect(await hung).toEqual({
+      error:
+        'GATT Server is disconnected. Cannot perform GATT operations. (Re)connect first with `device.gatt.connect`.',
+    });
   });
 
   it.each([
@@ -225,5 +237,48 @@ describe('the simulated Bluetooth plugin under the package client', () => {
       else expect(value).toBeInstanceOf(DataView);
       vi.restoreAllMocks();
     }
+  });
+});
+
+/** The table the plugin's web implementation passes in Chromium (`e2e/web-bluetooth/`). */
+describe('the simulated plugin set to web answers as the web implementation in Chromium', () => {
+  function simulatedLab(): ContractLab {
+    const w = new SimWorld({
+      timings: { ...INSTANT, connectMs: 20, discoveryMs: 5, readMs: 5, writeMs: 5 },
+    });
+    const robot = w.addRobot({ name: 'Palvido-T1', id: ID, delayMs: 100 });
+    const { plugin } = simulatedBle(w, { platform: 'web' });
+    let drops = 0;
+    void plugin.addListener(`disconnected|${ID}`, () => void drops++);
+    const run = (method: 'connect' | 'disconnect' | 'read' | 'write', options: object) =>
+      (plugin[method] as (o: object) => Promise<unknown>)(options).then(
+        outcomeOf,
+        (error: unknown) => ({
+          error: error instanceof Error ? error.message : String(error),
+        }),
+      );
+    return {
+      deviceId: ID,
+      service: ROBOT_SERVICE_UUID,
+      characteristic: simUuid,
+      call: (method, options) => settle(run(method, options)),
+      begin: async (method, options) => {
+        const begun: Promise<Outcome> = run(method, options);
+        return { outcome: () => settle(begun) };
+      },
+      dropLink: async () => robot.dropLink(),
+      leave: async () => void w.remove(robot),
+      refuse: async () => robot.refuseConnections(1),
+      drops: async () => {
+        await vi.advanceTimersByTimeAsync(0);
+        return drops;
+      },
+      pass: (ms) => vi.advanceTimersByTimeAsync(ms).then(() => undefined),
+      value: (hex) => numbersToDataView(hex.match(/../g)?.map((b) => parseInt(b, 16)) ?? []),
+    };
+  }
+
+  it.each(WEB_PLUGIN_CONTRACT)('$name', async (row) => {
+    expect(await row.run(simulatedLab())).toEqual(row.want);
   });
 });

@@ -78,17 +78,21 @@ const TEXTS = {
     writeFailed: (error: SimGattError) => iosAttText(error.code),
     adapterOff: 'Bluetooth is not powered on.',
   },
+  // As Chromium words them (its texts of a refused or unanswered connect, a read after a drop,
+  // an ATT error and a cancelled connect are checked against it in a journey).
   web: {
     permission: 'Permission denied.',
     unsupported: 'No Bluetooth radio available.',
-    notConnected: 'No gatt server available.',
-    refused: 'NetworkError: Connection failed for unknown reason.',
-    dropped: 'NetworkError: GATT Server is disconnected.',
+    notConnected:
+      "Failed to execute 'getPrimaryService' on 'BluetoothRemoteGATTServer': GATT Server is disconnected. Cannot retrieve services. (Re)connect first with `device.gatt.connect`.",
+    refused: 'Unknown error when connecting to the device.',
+    dropped:
+      'GATT Server is disconnected. Cannot perform GATT operations. (Re)connect first with `device.gatt.connect`.',
     connectTimeout: 'Connection timeout',
-    discovery: 'NetworkError: GATT Server is disconnected.',
-    readFailed: () => 'NotSupportedError: GATT operation failed for unknown reason.',
-    writeFailed: () => 'NotSupportedError: GATT operation failed for unknown reason.',
-    adapterOff: 'NetworkError: Bluetooth adapter not available.',
+    discovery: 'Unknown error when connecting to the device.',
+    readFailed: () => 'GATT operation failed for unknown reason.',
+    writeFailed: () => 'GATT operation failed for unknown reason.',
+    adapterOff: 'Bluetooth adapter not available.',
   },
 } as const;
 
@@ -433,6 +437,14 @@ export class SimBluetoothLe implements BluetoothLePlugin {
     if (!pending) return;
     const advertiser = this.world.find(link.id);
     if (!(advertiser instanceof SimRobot) || !advertiser.advertising) {
+      if (!this.native) {
+        // A browser's radio reports the page timeout (Chromium's emulation right away).
+        pending.step = setTimeout(() => {
+          this.failConnect(link, this.texts.refused);
+          this.takeDown(link, this.texts.refused);
+        }, this.world.timings.connectMs);
+        return;
+      }
       pending.waiting = true;
       return;
     }
@@ -441,11 +453,11 @@ export class SimBluetoothLe implements BluetoothLePlugin {
     pending.step = setTimeout(() => {
       pending.step = undefined;
       const answer = advertiser.acceptConnection();
-      if (answer === 'unreachable') {
+      if (answer === 'unreachable' && this.native) {
         pending.waiting = true;
         return;
       }
-      if (answer === 'refuse') {
+      if (answer !== 'accept') {
         this.failConnect(link, this.texts.refused);
         this.takeDown(link, this.texts.refused);
         return;
@@ -547,7 +559,7 @@ export class SimBluetoothLe implements BluetoothLePlugin {
       if (link.connect && !link.up) {
         // iOS does not cancel a pending connect (a browser does).
         if (this.native) return;
-        this.failConnect(link, 'AbortError: Connection attempt aborted.');
+        this.failConnect(link, 'The GATT connect attempt was cancelled.');
         this.takeDown(link, this.texts.dropped);
         return;
       }

@@ -68,7 +68,7 @@ export const DEMO_ROBOTS = {
 } as const satisfies Record<string, SimRobotOptions & { id: string }>;
 
 /** Devices nearby that the robot list must not show. */
-export const DEMO_OTHER_ADVERTISERS = [
+const DEMO_OTHER_ADVERTISERS = [
   { name: 'BT-Speaker-42', id: '5C:F3:70:00:00:10', delayMs: 150, rssi: -55 },
   { name: 'palvido-tag', id: '5C:F3:70:00:00:11', delayMs: 500, rssi: -66 },
   { name: '', id: '5C:F3:70:00:00:12', delayMs: 900, rssi: -80 },

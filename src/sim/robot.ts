@@ -95,7 +95,7 @@ const PASSWORD_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456
 /**
  * One simulated robot: its state, its power cycle and its guests. Its GATT face
  * (`SimGattFace`) answers each characteristic, and `SimFaults` keeps the faults that tests
- * switch on. The phone side (the simulated BLE client) owns the link timing; the robot decides
+ * switch on. The phone side (the simulated Bluetooth plugin) owns the link timing; the robot decides
  * what each request does.
  */
 export class SimRobot extends SimAdvertiser implements SimGattPeer {
@@ -310,7 +310,7 @@ export class SimRobot extends SimAdvertiser implements SimGattPeer {
     }
   }
 
-  // ---- The link side (called by the simulated BLE client) -----------------------------------
+  // ---- The link side (called by the simulated Bluetooth plugin) ------------------------------
 
   /** The services as discovery shows them now. */
   services(): SimServiceDef[] {

@@ -84,16 +84,31 @@ describe('the rows of a list', () => {
     await mount(names(1000));
     await expect.element(page.getByText('Net-1', { exact: true })).toBeVisible();
     await scrollTo('end');
-    await expect.element(page.getByText('Net-1000', { exact: true })).toBeVisible();
+    // The windowing library is fetched when the list first turns long.
+    await expect
+      .element(page.getByText('Net-1000', { exact: true }), { timeout: 5000 })
+      .toBeVisible();
     expect(rowTexts()).not.toContain('Net-1');
     expect(rowTexts().length).toBeLessThan(60);
+  });
+
+  it('scrolled to its end before it has found its scroller, it shows the last rows', async () => {
+    // A fling while the list is still filling: the windowing starts from where the list is.
+    await mount(names(1000));
+    await customElements.whenDefined('ion-content');
+    await scrollTo('end');
+    await expect
+      .element(page.getByText('Net-1000', { exact: true }), { timeout: 5000 })
+      .toBeVisible();
   });
 
   it('scrolled into its middle, the rows in view follow one another without gaps', async () => {
     await mount(names(1000));
     await expect.element(page.getByText('Net-1', { exact: true })).toBeVisible();
     await scrollTo(120 + 48 * 500);
-    await expect.element(page.getByText('Net-501', { exact: true })).toBeVisible();
+    await expect
+      .element(page.getByText('Net-501', { exact: true }), { timeout: 5000 })
+      .toBeVisible();
     const tops = [...document.querySelectorAll('[data-testid="row"]')].map(
       (r) => r.getBoundingClientRect().top,
     );

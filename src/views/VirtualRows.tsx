@@ -1,5 +1,5 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useWindowing } from './windowing';
 
 /**
  * Up to this many rows (about a phone screen's worth) are all rendered; a longer list renders
@@ -33,7 +33,10 @@ export function VirtualRows({ count, rowHeight, row }: Props) {
   const anchor = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<Scroller | undefined>(undefined);
 
+  // Measured only once the list is long: a short list (the home screen's first rows) forces no
+  // layout before its first paint.
   useLayoutEffect(() => {
+    if (!windowed || scroller) return;
     const content = anchor.current?.closest('ion-content');
     if (!content) return;
     let live = true;
@@ -49,13 +52,15 @@ export function VirtualRows({ count, rowHeight, row }: Props) {
     return () => {
       live = false;
     };
-  }, []);
+  }, [windowed, scroller]);
 
   const margin = scroller?.offset ?? 0;
-  const virtualizer = useVirtualizer({
+  const virtualizer = useWindowing(windowed, {
     count,
-    enabled: windowed,
+    // From the moment the scroller is known, at the offset the list is scrolled to by then.
+    enabled: windowed && scroller !== undefined,
     getScrollElement: () => scroller?.element ?? null,
+    initialOffset: () => scroller?.element.scrollTop ?? 0,
     estimateSize: () => rowHeight,
     overscan: 6,
     // A row whose Ionic element has not rendered yet measures 0; counted as that, it would
@@ -65,11 +70,19 @@ export function VirtualRows({ count, rowHeight, row }: Props) {
     // Until the scroller is known, as many rows as fill a phone's screen.
     initialRect: { width: 0, height: 16 * rowHeight },
   });
-  const items = windowed ? virtualizer.getVirtualItems() : [];
-  const indexes = windowed ? items.map((item) => item.index) : Array.from(Array(count).keys());
+  // A long list waiting for the library or its scroller shows its first screen of rows, the
+  // rest as space.
+  const shown = windowed && virtualizer && scroller ? undefined : Math.min(count, ALL_ROWS_UP_TO);
+  const items = shown === undefined && virtualizer ? virtualizer.getVirtualItems() : [];
+  const indexes =
+    shown === undefined ? items.map((item) => item.index) : Array.from(Array(shown).keys());
   const before = items.length > 0 ? items[0].start - margin : 0;
   const after =
-    items.length > 0 ? virtualizer.getTotalSize() - (items[items.length - 1].end - margin) : 0;
+    shown !== undefined
+      ? (count - shown) * rowHeight
+      : items.length > 0 && virtualizer
+        ? virtualizer.getTotalSize() - (items[items.length - 1].end - margin)
+        : 0;
 
   // The rows stay in the page's flow, the ones left out stood for by the space above and below,
   // so that the list keeps its own structure: each row is still an entry of the list.
@@ -82,7 +95,7 @@ export function VirtualRows({ count, rowHeight, row }: Props) {
             key={key}
             role="none"
             data-index={index}
-            ref={windowed ? virtualizer.measureElement : undefined}
+            ref={shown === undefined ? virtualizer?.measureElement : undefined}
           >
             {node}
           </div>

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { parseJson, type JsonValue } from '../models/json';
-import { DISPLAY_MAX_LENGTH, displayText } from './display_text';
+import { DISPLAY_MAX_LENGTH, displayText, withoutBidiControls } from './display_text';
 
 describe('displayText', () => {
   it.each([
@@ -39,5 +39,18 @@ describe('displayText', () => {
       }),
       { seed: 1202, numRuns: 200 },
     );
+  });
+});
+
+describe('directional controls in a shown text', () => {
+  it.each([
+    { text: 'G\u2069\u202e', shown: 'G' },
+    { text: '\u202aa\u202bb\u202cc\u202dd\u202ee', shown: 'abcde' },
+    { text: '\u2066x\u2067y\u2068z\u2069', shown: 'xyz' },
+    // Marks that only hint a direction, and joiners, carry meaning in text: kept.
+    { text: 'a\u200eb\u200fc\u200dd', shown: 'a\u200eb\u200fc\u200dd' },
+    { text: 'デモユーザー', shown: 'デモユーザー' },
+  ])('$text is shown as $shown', ({ text, shown }) => {
+    expect(withoutBidiControls(text)).toBe(shown);
   });
 });

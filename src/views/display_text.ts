@@ -1,7 +1,7 @@
 import { hasOwn, isJsonNumber, isJsonObject, type JsonValue } from '../models/json';
 
 /** Deeper levels of an array or object are shown as "…". */
-export const DISPLAY_MAX_DEPTH = 8;
+const DISPLAY_MAX_DEPTH = 8;
 /** The JSON form of a value that is not a text is cut after this many characters, with "…". */
 export const DISPLAY_MAX_LENGTH = 200;
 
@@ -81,4 +81,17 @@ function writeValue(out: BoundedText, value: unknown, depth: number): void {
     }
     out.add('}');
   }
+}
+
+/** The explicit directional embeddings, overrides and isolates (U+202A–202E, U+2066–2069). */
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
+
+/**
+ * An outside text as it is shown: without the explicit directional controls. Isolating the text
+ * is not enough, because a pop-isolate inside it ends the isolation early and an override after
+ * it then reorders what follows; names and network names carry no meaning in them. Only what is
+ * shown changes: stored and sent values keep them.
+ */
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
 }

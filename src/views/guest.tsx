@@ -10,6 +10,7 @@ import {
   IonLabel,
   IonList,
   IonPage,
+  IonSpinner,
   IonToolbar,
 } from '../ionic';
 import { arrowForward, shareOutline, trash } from 'ionicons/icons';
@@ -20,11 +21,20 @@ import { useServices } from '../services_context';
 import { BackButton } from './BackButton';
 import { ScreenTitle } from './ScreenTitle';
 import './guest.css';
-import { GUEST_NOT_DELETED, GuestViewStatus } from './guest_state';
+import {
+  GUEST_ADDING,
+  GUEST_NOT_ADDED,
+  GUEST_NOT_DELETED,
+  GUESTS_NOT_READ,
+  GuestViewStatus,
+} from './guest_state';
+import { ReadFailure } from './ReadFailure';
 import { useFailureDialog } from './use_dialog';
 import { useSheet, type Sheet } from './use_sheet';
 import { useViewState } from './use_view_state';
 import { TopProgressBar } from './TopProgressBar';
+import { withoutBidiControls } from './display_text';
+import { LabelText } from './label_text';
 
 export { GuestViewStatus } from './guest_state';
 
@@ -58,6 +68,7 @@ export function GuestView({ device, characteristics }: Props) {
   useFailureDialog(state, state.deleteFailed, GUEST_NOT_DELETED, () =>
     state.dismissDeleteFailure(),
   );
+  useFailureDialog(state, state.addFailed, GUEST_NOT_ADDED, () => state.dismissAddFailure());
   useEffect(() => {
     sheetRef.current = sheet;
   }, [sheet]);
@@ -73,24 +84,41 @@ export function GuestView({ device, characteristics }: Props) {
       <IonContent>
         {state.loading && <TopProgressBar testId="guest-progress" label="ゲストを読み込み中" />}
         <IonList lines="full">
-          {state.allowGuest && (
+          {(state.allowGuest || state.adding) && (
             // One entry of the list, as the rows are.
             <div key="add" role="listitem" style={addAreaStyle} data-testid="guest-add-area">
-              <IonButton
-                color="primary"
-                data-testid="guest-add"
-                onClick={() => void state.pressAddGuest()}
-              >
-                新しいゲスト操作者
-              </IonButton>
+              {state.adding ? (
+                <div style={addingStyle} data-testid="guest-adding">
+                  <IonSpinner name="circular" aria-hidden="true" />
+                  <span className="palvido-ja-text">{GUEST_ADDING}</span>
+                </div>
+              ) : (
+                <IonButton
+                  color="primary"
+                  data-testid="guest-add"
+                  onClick={() => void state.pressAddGuest()}
+                >
+                  新しいゲスト操作者
+                </IonButton>
+              )}
             </div>
           )}
           {_buildScanResultTiles(state)}
         </IonList>
+        {state.readFailed && (
+          <ReadFailure text={GUESTS_NOT_READ} onRetry={() => state.readAgain()} />
+        )}
       </IonContent>
     </IonPage>
   );
 }
+
+const addingStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  minHeight: 36,
+};
 
 /** The duration sheet: 2 or 5 from its rows, 0 from "キャンセル", undefined when dismissed. */
 function selectGuestHour(sheet: Sheet | undefined): Promise<number | undefined> {
@@ -129,10 +157,15 @@ function rowKey(guest: GuestRecord): number {
 function _buildScanResultTiles(state: GuestViewStatus) {
   return state.rows.map((guest) => {
     const remove = () => state.swipeDelete(guest);
+    // Screen readers tell the rows and their buttons apart by the guest (the drawn texts are
+    // the same on every row).
+    const name = withoutBidiControls(guest.username);
     const deleteOptions = (side: 'start' | 'end') => (
       <IonItemOptions side={side} onIonSwipe={remove}>
-        <IonItemOption color="danger" expandable aria-label="削除" onClick={remove}>
+        <IonItemOption color="danger" expandable onClick={remove}>
           <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+          {/* Its name as text: the option hands no label on to the button inside it. */}
+          <span className="palvido-sr-only">{name}を削除</span>
         </IonItemOption>
       </IonItemOptions>
     );
@@ -141,22 +174,44 @@ function _buildScanResultTiles(state: GuestViewStatus) {
         {deleteOptions('start')}
         <IonItem>
           <IonLabel className="ion-text-wrap">
-            <h2>ゲスト操作者</h2>
-            {/* The text of guestLine, each of the robot's texts isolated: a user name that
-                ends in an override mark cannot turn the password after it around. */}
+            <h2>
+              ゲスト操作者
+              <span className="palvido-sr-only">
+                {' '}
+                <LabelText text={guest.username} />
+              </span>
+            </h2>
+            {/* The text of guestLine, each of the robot's texts isolated and shown without
+                directional controls: a user name that ends in an override mark cannot turn
+                the password after it around. The share sheet gets the texts as sent. */}
             <p data-testid="guest-line" style={{ whiteSpace: 'pre-wrap' }}>
-              ID:<bdi>{guest.username}</bdi>, Pass:<bdi>{guest.plain_password}</bdi>
-              {'\n'}期限:<bdi>{guest.end_date}</bdi>
+              ID:
+              <LabelText text={guest.username} />
+              , Pass:
+              <LabelText text={guest.plain_password} />
+              {'\n'}期限:
+              <LabelText text={guest.end_date} />
             </p>
           </IonLabel>
           <IonButton
             slot="end"
             fill="clear"
-            aria-label="共有"
+            aria-label={`${name}を共有`}
             data-testid="guest-share"
             onClick={() => state._shareGuest(guest)}
           >
             <IonIcon slot="icon-only" icon={shareOutline} aria-hidden="true" />
+          </IonButton>
+          {/* The swipe's delete, for those who cannot swipe or are never shown that they can. */}
+          <IonButton
+            slot="end"
+            fill="clear"
+            color="danger"
+            aria-label="削除"
+            data-testid="guest-delete"
+            onClick={remove}
+          >
+            <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
           </IonButton>
         </IonItem>
         {deleteOptions('end')}

@@ -8,7 +8,13 @@ import { simUuid } from '../sim/gatt';
 import type { SimGuestSeed, SimRobot, SimRobotOptions } from '../sim/robot';
 import { connectRobot, INSTANT, settle } from '../../test/support/sim';
 import { SimWorld } from '../sim/world';
-import { guestLine, GuestViewStatus, type GuestHourSheet } from './guest_state';
+import {
+  ADD_REREAD_DELAY_MS,
+  DELETE_REREAD_DELAY_MS,
+  guestLine,
+  GuestViewStatus,
+  type GuestHourSheet,
+} from './guest_state';
 
 const READ_MS = 5;
 const WRITE_MS = 5;
@@ -152,6 +158,7 @@ describe('reading the guest list', () => {
       await vi.advanceTimersByTimeAsync(READ_MS);
       expect(s.state.guests).toBe(before);
       expect(s.state.loading).toBe(false);
+      expect(s.state.readFailed).toBe(true);
       expect(s.state.allowGuest).toBe(true);
       expect(s.debugLog.lines).toHaveLength(1);
       expect(s.debugLog.lines[0]).toMatch(/^guest list read failed: /);
@@ -159,18 +166,31 @@ describe('reading the guest list', () => {
       // A later read shows the bar again while it is in flight.
       s.state._scanGuest(() => {});
       expect(s.state.loading).toBe(true);
+      expect(s.state.readFailed).toBe(false);
       await vi.advanceTimersByTimeAsync(READ_MS);
       expect(s.state.loading).toBe(false);
+      expect(s.state.readFailed).toBe(false);
     },
   );
 
-  it('after a failed first read there is neither an add area nor a row, and no retry', async () => {
+  it('after a failed first read: no add area, no row, no retry by itself; it says so and reads again on request', async () => {
     const s = await setup({}, [ALICE]);
     s.robot.failNext('read', '1115');
     await openAndRead(s);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(ops(s.robot, 'read')).toEqual(['1115']);
-    expect(s.state).toMatchObject({ guests: [], loading: false, allowGuest: false });
+    expect(s.state).toMatchObject({
+      guests: [],
+      loading: false,
+      allowGuest: false,
+      readFailed: true,
+    });
+    s.state.readAgain();
+    s.state.readAgain(); // a double tap: one read
+    await vi.advanceTimersByTimeAsync(READ_MS);
+    expect(ops(s.robot, 'read')).toEqual(['1115', '1115']);
+    expect(s.state).toMatchObject({ loading: false, allowGuest: true, readFailed: false });
+    expect(s.state.guests).toHaveLength(1);
   });
 
   it('shows user names and passwords exactly as they came: the line has no other characters', async () => {
@@ -199,7 +219,7 @@ describe('adding a guest', () => {
       await s.sheet.answer(choice);
       await vi.advanceTimersByTimeAsync(WRITE_MS);
       expect(ops(s.robot, 'write')).toEqual([want]);
-      await vi.advanceTimersByTimeAsync(2999);
+      await vi.advanceTimersByTimeAsync(ADD_REREAD_DELAY_MS - 1);
       expect(ops(s.robot, 'read')).toEqual([]);
       await vi.advanceTimersByTimeAsync(1 + READ_MS);
       expect(ops(s.robot, 'read')).toEqual(['1115']);
@@ -228,23 +248,49 @@ describe('adding a guest', () => {
   it.each([
     { name: 'a failed write', fault: (r: SimRobot) => r.failNext('write', '1114') },
     { name: 'a robot that holds as many as it can', fault: (r: SimRobot) => (r.maxGuests = 1) },
-  ])('$name: nothing shown, no re-read, one log line', async ({ fault }) => {
+  ])('$name: said in a dialog, the add ends, no re-read, one log line', async ({ fault }) => {
     const s = await setup({}, [ALICE]);
     await openAndRead(s);
     fault(s.robot);
     s.robot.clearLog();
-    const version = s.state.version;
     void s.state.pressAddGuest();
     await s.sheet.answer(5);
+    expect(s.state.adding).toBe(true);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(ops(s.robot, 'write')).toEqual(['1114 {"hours":5}']);
     expect(ops(s.robot, 'read')).toEqual([]);
-    expect(s.state.version).toBe(version);
+    expect(s.state.adding).toBe(false);
+    expect(s.state.addFailed).toBe(true);
+    expect(s.state.guests).toHaveLength(1);
+    s.state.dismissAddFailure();
+    expect(s.state.addFailed).toBe(false);
     expect(s.debugLog.lines).toHaveLength(1);
     expect(s.debugLog.lines[0]).toMatch(/^guest add write failed: /);
     // The kind only: the robot's error text never reaches the log.
     expect(s.debugLog.lines[0]).toMatch(/^guest add write failed: \w+$/);
   });
+
+  it.each([
+    { name: 'succeeds', fail: false },
+    { name: 'fails', fail: true },
+  ])(
+    'shows the guest being added from the choice until the re-read, which $name, ends',
+    async ({ fail }) => {
+      const s = await setup({}, [ALICE]);
+      await openAndRead(s);
+      void s.state.pressAddGuest();
+      expect(s.state.adding).toBe(false); // the sheet is still up
+      await s.sheet.answer(2);
+      expect(s.state.adding).toBe(true);
+      await vi.advanceTimersByTimeAsync(WRITE_MS + 2999);
+      expect(s.state.adding).toBe(true);
+      if (fail) s.robot.failNext('read', '1115');
+      await vi.advanceTimersByTimeAsync(1 + READ_MS);
+      expect(s.state.adding).toBe(false);
+      expect(s.state.readFailed).toBe(fail);
+      expect(s.state.guests).toHaveLength(fail ? 1 : 2);
+    },
+  );
 
   it('leaving the screen within 3 s of the ack: the timer is cancelled and nothing fires', async () => {
     const s = await setup({}, [ALICE]);
@@ -292,7 +338,7 @@ describe('adding a guest', () => {
     s.robot.clearLog();
     void s.state.pressAddGuest();
     await s.sheet.answer(2);
-    await vi.advanceTimersByTimeAsync(WRITE_MS * 2 + 3000 + READ_MS * 2);
+    await vi.advanceTimersByTimeAsync(WRITE_MS * 2 + ADD_REREAD_DELAY_MS + READ_MS * 2);
     expect(ops(s.robot, 'write')).toEqual(['1114 {"hours":2}', '1114 {"hours":2}']);
     expect(ops(s.robot, 'read')).toEqual(['1115', '1115']);
     expect(s.state.guests).toHaveLength(2);
@@ -322,7 +368,7 @@ describe('deleting a guest', () => {
       expect(ops(s.robot, 'write')).toEqual([want]);
       expect(s.state.guests).not.toContain(first);
       expect(s.robot.guests.map((g) => g.username)).toEqual(['guest-b']);
-      await vi.advanceTimersByTimeAsync(5000 - WRITE_MS - 1);
+      await vi.advanceTimersByTimeAsync(DELETE_REREAD_DELAY_MS - WRITE_MS - 1);
       expect(ops(s.robot, 'read')).toEqual([]);
       await vi.advanceTimersByTimeAsync(1 + READ_MS);
       expect(ops(s.robot, 'read')).toEqual(['1115']);
@@ -357,7 +403,7 @@ describe('deleting a guest', () => {
     s.state.dismissDeleteFailure();
     expect(s.state.deleteFailed).toBe(false);
     // The re-read still comes, and ends its progress bar whatever became of it.
-    await vi.advanceTimersByTimeAsync(5000 + READ_MS);
+    await vi.advanceTimersByTimeAsync(DELETE_REREAD_DELAY_MS + READ_MS);
     expect(names(s.state)).toEqual(['guest-a']);
     expect(s.state.loading).toBe(false);
     expectNoSecretLogged(s);
@@ -370,7 +416,7 @@ describe('deleting a guest', () => {
     const [guest] = s.state.guests;
     s.state.swipeDelete(guest);
     s.state.swipeDelete(guest);
-    await vi.advanceTimersByTimeAsync(5000 + READ_MS);
+    await vi.advanceTimersByTimeAsync(DELETE_REREAD_DELAY_MS + READ_MS);
     expect(ops(s.robot, 'write')).toEqual(['1116 {"id":101}']);
     expect(ops(s.robot, 'read')).toEqual(['1115']);
   });
@@ -382,7 +428,7 @@ describe('deleting a guest', () => {
     void s.state.pressAddGuest();
     await s.sheet.answer(2);
     s.state.swipeDelete(s.state.guests[0]);
-    await vi.advanceTimersByTimeAsync(WRITE_MS * 2 + 3000 + READ_MS);
+    await vi.advanceTimersByTimeAsync(WRITE_MS * 2 + ADD_REREAD_DELAY_MS + READ_MS);
     expect(ops(s.robot, 'read')).toEqual(['1115']);
     await vi.advanceTimersByTimeAsync(2000);
     expect(ops(s.robot, 'read')).toEqual(['1115', '1115']);
@@ -431,7 +477,7 @@ describe('characteristics that are missing', () => {
     s.state.swipeDelete(s.state.guests[0]);
     expect(names(s.state)).toEqual(['guest-a']);
     expect(s.state.deleteFailed).toBe(true);
-    await vi.advanceTimersByTimeAsync(5000 + READ_MS);
+    await vi.advanceTimersByTimeAsync(DELETE_REREAD_DELAY_MS + READ_MS);
     expect(ops(s.robot, 'write')).toEqual([]);
     expect(names(s.state)).toEqual(['guest-a']);
   });

@@ -39,8 +39,16 @@ export const DELETE_REREAD_DELAY_MS = 5000;
 /** The dialog of a delete that did not reach the robot. */
 export const GUEST_NOT_DELETED =
   'ゲスト操作者を削除できませんでした。Palvidoとの接続をご確認ください。';
+/** The dialog of an add that did not reach the robot. */
+export const GUEST_NOT_ADDED =
+  'ゲスト操作者を追加できませんでした。Palvidoとの接続をご確認ください。';
+/** Said in place of the list when the robot's guests could not be read. */
+export const GUESTS_NOT_READ =
+  'ゲスト操作者を読み込めませんでした。Palvidoとの接続をご確認のうえ、再読み込みしてください。';
+/** Shown from the choice of a duration until the list has been read again. */
+export const GUEST_ADDING = 'ゲスト操作者を追加しています...';
 /** The add button is offered only while the robot holds fewer guests than this. */
-export const MAX_GUESTS_FOR_ADD = 2;
+const MAX_GUESTS_FOR_ADD = 2;
 
 /** A guest row's second line, which is also exactly what the share sheet receives. */
 export function guestLine(guest: GuestRecord): string {
@@ -61,6 +69,12 @@ export class GuestViewStatus extends ViewState {
   allowGuest = false;
   /** A delete did not reach the robot: its row is back, and a dialog says so until dismissed. */
   deleteFailed = false;
+  /** An add did not reach the robot: a dialog says so until dismissed. */
+  addFailed = false;
+  /** The last read of the list failed: what shows is not the robot's list. */
+  readFailed = false;
+  /** A duration was chosen; until the list has been read again, the guest is being added. */
+  adding = false;
 
   /** Rows swiped away whose delete write has not completed yet: hidden, still in the list. */
   private readonly dismissed = new Set<GuestRecord>();
@@ -96,10 +110,14 @@ export class GuestViewStatus extends ViewState {
    * goes to the debug log without the value. The progress bar ends with the read either way: a
    * bar left on would promise an answer that is not coming.
    */
-  _scanGuest(done: Done): void {
-    if (!this.has(CODES.guestList)) return;
+  _scanGuest(done: Done, settled: Done = noop): void {
+    if (!this.has(CODES.guestList)) {
+      settled();
+      return;
+    }
+    this.readFailed = false;
     // `loading` while the read of the guest list is in flight.
-    this.busy((settle) =>
+    const sent = this.busy((settle) =>
       readEachAs(
         this.characteristics,
         CODES.guestList,
@@ -109,14 +127,24 @@ export class GuestViewStatus extends ViewState {
           this.dismissed.clear();
           this._checkAllowGuest();
           settle();
+          settled();
           done();
         }),
         this.whileOpen((error) => {
           this.deps.debugLog.line(`guest list read failed: ${errorKind(error)}`);
+          this.readFailed = true;
           settle();
+          settled();
         }),
       ),
     );
+    if (!sent) settled();
+  }
+
+  /** The failure notice's button: reads the list again, unless a read is pending. */
+  readAgain(): void {
+    if (this.loading) return;
+    this._scanGuest(noop);
   }
 
   _checkAllowGuest(): void {
@@ -131,18 +159,24 @@ export class GuestViewStatus extends ViewState {
    * Writes the add request; `done` runs only when the robot acknowledged it. Nothing is sent
    * once the screen has closed (the duration sheet may outlive the page).
    */
-  readonly _addGuest = this.whileOpen((hours: GuestHours, done: Done): void => {
-    if (!this.has(CODES.guestAdd)) return;
-    writeEach(
-      this.characteristics,
-      CODES.guestAdd,
-      encodeGuestAdd({ hours }),
-      this.whileOpen(done),
-      this.whileOpen((error) => {
-        this.deps.debugLog.line(`guest add write failed: ${errorKind(error)}`);
-      }),
-    );
-  });
+  readonly _addGuest = this.whileOpen(
+    (hours: GuestHours, done: Done, failed: Done = noop): void => {
+      if (!this.has(CODES.guestAdd)) {
+        failed();
+        return;
+      }
+      writeEach(
+        this.characteristics,
+        CODES.guestAdd,
+        encodeGuestAdd({ hours }),
+        this.whileOpen(done),
+        this.whileOpen((error) => {
+          this.deps.debugLog.line(`guest add write failed: ${errorKind(error)}`);
+          failed();
+        }),
+      );
+    },
+  );
 
   /**
    * Writes the delete request with `id` as received; `done` runs once the write has completed,
@@ -174,8 +208,29 @@ export class GuestViewStatus extends ViewState {
       this.deps.debugLog.line('guest: duration sheet could not be shown');
       return; // the sheet could not be shown: as if dismissed
     }
-    if (!isGuestHours(hours)) return;
-    this._addGuest(hours, () => this.later(ADD_REREAD_DELAY_MS, () => this._scanGuest(noop)));
+    if (!isGuestHours(hours) || this.closed || this.adding) return;
+    // From the choice until the list has been read again, the screen shows the add going on.
+    this.adding = true;
+    this.changed();
+    const finish = () => {
+      this.adding = false;
+      this.changed();
+    };
+    this._addGuest(
+      hours,
+      () => this.later(ADD_REREAD_DELAY_MS, () => this._scanGuest(noop, finish)),
+      () => {
+        this.addFailed = true;
+        finish();
+      },
+    );
+  }
+
+  /** The failed add dialog's OK. */
+  dismissAddFailure(): void {
+    if (!this.addFailed) return;
+    this.addFailed = false;
+    this.changed();
   }
 
   /**

@@ -58,7 +58,7 @@ const FAULTS: readonly Fault[] = [
 type Outcome = 'ok' | 'failed' | 'pending';
 
 /**
- * The simulated client stands for a phone, whose plugin fails an operation left unanswered for
+ * The simulated plugin stands for a phone's, which fails an operation left unanswered for
  * its limit, also one whose link dropped under it: such an operation is still waiting only when
  * less time has passed.
  */
@@ -538,22 +538,26 @@ describe('the Wi-Fi credentials: joining and forgetting with the link failing ar
       }
     });
 
-    // Acknowledged or failed, the write completes once: one save, one close, the flag set.
-    const completed = outcomeOf(fault) !== 'pending';
-    expect(l.nav.closes).toBe(completed ? 1 : 0);
-    expect(l.auth.isBackToPalvido).toBe(completed);
+    // Only an acknowledged write closes with the flag set; a failed one stays and says so. A
+    // completed join, acknowledged or failed, saves the password once.
+    const outcome = outcomeOf(fault);
+    const completed = outcome !== 'pending';
+    expect(l.nav.closes).toBe(outcome === 'ok' ? 1 : 0);
+    expect(l.auth.isBackToPalvido).toBe(outcome === 'ok');
+    expect(state.failed).toBe(outcome === 'failed');
     expect(saved).toHaveBeenCalledTimes(join && completed ? 1 : 0);
     // Join and forget alike stay busy while their write is pending.
     expect(state.loading).toBe(!completed);
 
-    // The owner leaves by the back control; the unanswered write then fails with the link.
+    // The owner leaves by the back control; the unanswered write then fails with the link,
+    // and the join's password is kept all the same.
     state.close();
     const quiet = freeze(state, l.nav);
     l.sim.disconnect(l.robot.handle);
     await vi.advanceTimersByTimeAsync(AFTERMATH_MS);
     quiet();
-    expect(saved).toHaveBeenCalledTimes(join && completed ? 1 : 0);
-    expect(l.auth.isBackToPalvido).toBe(completed);
+    expect(saved).toHaveBeenCalledTimes(join ? 1 : 0);
+    expect(l.auth.isBackToPalvido).toBe(outcome === 'ok');
   });
 });
 
@@ -599,6 +603,7 @@ describe.each(SETTINGS)('the $name screen with the link failing', (screen) => {
     const [key, value] = screen.readField;
     expect(state.fields[key]).toBe(outcome === 'ok' ? value : '');
     expect(state.loading).toBe(outcome === 'pending');
+    expect(state.readFailed).toBe(outcome === 'failed');
     if (outcome !== 'pending') {
       // The form is usable: a validated set is written and ends, either closing the screen or,
       // on a dead link, saying that nothing changed.

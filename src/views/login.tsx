@@ -61,6 +61,10 @@ export function LoginView() {
       <IonContent fullscreen style={contentStyle}>
         <div className="palvido-form-page" style={centreStyle}>
           <div className="palvido-form-panel" style={panelStyle} data-testid="login-panel">
+            {/* The screen has no title bar: its heading is heard, not drawn. */}
+            <h1 className="palvido-sr-only" tabIndex={-1}>
+              ログイン
+            </h1>
             {_loginForm(state, usernameRef, passwordRef)}
           </div>
         </div>

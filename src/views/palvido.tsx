@@ -25,9 +25,10 @@ import { useServices } from '../services_context';
 import type { DeviceHandle } from '../platform/ble';
 import { BackButton } from './BackButton';
 import { ScreenTitle } from './ScreenTitle';
+import { StatusText } from './StatusText';
 import { isSubmitKey } from './form_helpers';
 import { LabelText } from './label_text';
-import { PalvidoViewState, type PalvidoInputs } from './palvido_state';
+import { JOIN_TEXTS, PalvidoViewState, type PalvidoInputs, type WiFiJoin } from './palvido_state';
 import type { HeadMessage, LoginAction } from './palvido_texts';
 import { useSheet } from './use_sheet';
 import { useViewState } from './use_view_state';
@@ -64,6 +65,7 @@ export function PalvidoView({ device, user, nickname, started }: Props) {
   );
   const { show: showSheet } = useSheet(state, platform.debugLog);
   const notice = state.linkNotice;
+  const join = state.wifiJoin;
 
   // One handler for the page's life, so that a redraw leaves the power row alone.
   const onPower = useCallback(() => {
@@ -106,7 +108,7 @@ export function PalvidoView({ device, user, nickname, started }: Props) {
               data-testid="account-button"
               onClick={() => state.openAccount()}
             >
-              <bdi>{state.accountLabel}</bdi>
+              <LabelText className="account-name" text={state.accountLabel} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -116,9 +118,13 @@ export function PalvidoView({ device, user, nickname, started }: Props) {
           <TopProgressBar testId="link-progress" label="接続中" />
         )}
         {notice !== undefined && !state.connecting && <LinkNotice text={notice} />}
+        {join !== undefined && <JoinNotice join={join} />}
         <IonList lines="full">
           <PalvidoRows state={state} onPower={onPower} />
         </IonList>
+        <StatusText hidden testId="connecting-status">
+          {state.connecting ? CONNECTING_TEXT : CONNECTED_TEXT}
+        </StatusText>
         {state.connecting && (
           // In the fixed slot: it stays over the visible body however far the list scrolls.
           <div slot="fixed" data-testid="connecting-overlay" style={overlayStyle}>
@@ -141,6 +147,10 @@ export function PalvidoView({ device, user, nickname, started }: Props) {
     </IonPage>
   );
 }
+
+/** What screen readers hear of the connection: while the first statuses come, and then. */
+const CONNECTING_TEXT = 'Palvidoに接続中です。';
+const CONNECTED_TEXT = 'Palvidoに接続しました。';
 
 /**
  * The connecting overlay dims the body and holds a translucent white box with the spinner in its
@@ -185,6 +195,29 @@ function LinkNotice({ text, inBox = false }: { text: string; inBox?: boolean }) 
   );
 }
 
+/** What became of the join written from the Wi-Fi screens; the name cannot turn the words. */
+function JoinNotice({ join }: { join: WiFiJoin }) {
+  const [before, after] = JOIN_TEXTS[join.outcome];
+  return (
+    <div
+      data-testid="join-notice"
+      data-outcome={join.outcome}
+      className="palvido-ja-text"
+      style={{ ...noticeBandStyle, background: JOIN_COLOURS[join.outcome] }}
+    >
+      {before}
+      <bdi>{join.ssid}</bdi>
+      {after}
+    </div>
+  );
+}
+
+const JOIN_COLOURS: Readonly<Record<WiFiJoin['outcome'], string>> = {
+  joining: '#616161',
+  joined: '#2e7d32',
+  failed: '#c62828',
+};
+
 const noticeInBoxStyle: CSSProperties = { color: '#000000', fontSize: 14, textAlign: 'center' };
 
 const noticeBandStyle: CSSProperties = {
@@ -200,47 +233,65 @@ const noticeBandStyle: CSSProperties = {
  * changes, not the whole page.
  */
 
-const HeadMessageRow = memo(function HeadMessageRow(message: HeadMessage) {
+/** Always there, empty until the first login reply: a change of the message is heard. */
+const HeadMessageRow = memo(function HeadMessageRow(message: Partial<HeadMessage>) {
+  const { text, color } = message;
   return (
     <div role="listitem">
-      <div
-        data-testid="head-message"
-        className="palvido-ja-text"
-        data-color={message.color}
-        style={{
-          background: message.color,
-          color: '#ffffff',
-          fontSize: 12,
-          textAlign: 'center',
-          padding: '4px 8px',
-        }}
-      >
-        {message.name === undefined ? (
-          message.text
-        ) : (
-          // The account's name cannot reorder the words after it.
-          <>
-            <bdi>{message.name}</bdi>
-            {message.text.slice(message.name.length)}
-          </>
+      <StatusText testId="head-status">
+        {text !== undefined && color !== undefined && (
+          <HeadMessageBand text={text} color={color} name={message.name} />
         )}
-      </div>
+      </StatusText>
     </div>
   );
 });
 
-/** What the last command that failed says, with what to try; announced as it appears. */
-const CommandFailureRow = memo(function CommandFailureRow({ text }: { text: string }) {
+function HeadMessageBand(message: HeadMessage) {
+  return (
+    <div
+      data-testid="head-message"
+      className="palvido-ja-text"
+      data-color={message.color}
+      style={{
+        background: message.color,
+        color: '#ffffff',
+        fontSize: 12,
+        textAlign: 'center',
+        padding: '4px 8px',
+      }}
+    >
+      {message.name === undefined ? (
+        message.text
+      ) : (
+        // The account's name cannot reorder the words after it.
+        <>
+          <LabelText text={message.name} />
+          {message.text.slice(message.name.length)}
+        </>
+      )}
+    </div>
+  );
+}
+
+/**
+ * What the last command that failed says, with what to try. Always there, empty while nothing
+ * failed: a new failure is heard as it appears.
+ */
+const CommandFailureRow = memo(function CommandFailureRow({ text }: { text: string | undefined }) {
   return (
     <div role="listitem">
-      <div
-        role="alert"
-        data-testid="command-failure"
-        className="palvido-ja-text"
-        style={{ color: '#d32f2f', fontSize: 14, padding: '8px 16px' }}
-      >
-        {text}
-      </div>
+      <StatusText testId="command-failure-status">
+        {text !== undefined && (
+          <div
+            data-testid="command-failure"
+            className="palvido-ja-text"
+            style={{ color: '#d32f2f', fontSize: 14, padding: '8px 16px' }}
+          >
+            {text}
+          </div>
+        )}
+      </StatusText>
     </div>
   );
 });
@@ -330,6 +381,8 @@ const WiFiRow = memo(function WiFiRow(props: {
   );
 });
 
+const LOGIN_CHECKING_NAME = 'ログイン状態を確認中';
+
 const LoginRow = memo(function LoginRow(props: {
   state: PalvidoViewState;
   guarded: boolean;
@@ -350,9 +403,14 @@ const LoginRow = memo(function LoginRow(props: {
         <IonButton
           slot="end"
           data-testid="login-button"
+          // Keyed apart: Ionic copies aria-label into its inner button only when it first renders.
+          key={kind === 'none' ? 'checking' : 'known'}
           color={kind === 'login' ? 'primary' : 'light'}
           // "--" never acts; the others act only while the screen is operable.
           disabled={kind === 'none' || guarded}
+          // "--" stands for the login status not known yet: heard as such, not as dashes.
+          aria-label={kind === 'none' ? LOGIN_CHECKING_NAME : undefined}
+          aria-busy={kind === 'none' ? 'true' : undefined}
           onClick={() => state.pressLoginAction()}
         >
           {props.label}
@@ -428,8 +486,8 @@ function PalvidoRows({ state, onPower }: { state: PalvidoViewState; onPower: () 
   );
   return (
     <>
-      {head && <HeadMessageRow {...head} />}
-      {state.commandFailure !== undefined && <CommandFailureRow text={state.commandFailure} />}
+      <HeadMessageRow {...head} />
+      <CommandFailureRow text={state.commandFailure} />
       <NicknameRow state={state} />
       <BlinkRow state={state} />
       <Splitter />

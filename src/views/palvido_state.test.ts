@@ -13,9 +13,14 @@ import {
   BLUETOOTH_UNAUTHORIZED,
   COMMAND_FAILED,
   COMMAND_LIMIT_MS,
+  CONNECT_CHECK_PERIOD_MS,
+  JOIN_WATCH_MS,
+  joinText,
   LINK_DROP_GRACE_MS,
   LINK_LOST,
   PalvidoViewState,
+  POWER_RETURN_DELAY_MS,
+  RECONNECT_DELAY_MS,
   ROBOT_NOT_ANSWERING,
 } from './palvido_state';
 import { startOnPush } from './use_view_state';
@@ -27,7 +32,7 @@ const TIMINGS = { connectMs: 10, mtuMs: 5, discoveryMs: 5, readMs: 5, writeMs: 5
 /** Open → connected (10) → MTU (5) → 1 s pause → discovery (5) → seven reads (5 each). */
 const FULL_CHAIN_MS = 1100;
 /** A power command's 2 seconds, and the pause that tells a refusal from a cut link. */
-const POWER_WAIT_MS = 2000 + LINK_DROP_GRACE_MS + 20;
+const POWER_WAIT_MS = POWER_RETURN_DELAY_MS + LINK_DROP_GRACE_MS + 20;
 const FIRST_CHAIN = ['fff2', 'fff4', 'fffd', 'fffc', 'ffff', '1112', '1113'];
 
 function setup(
@@ -129,15 +134,15 @@ describe('connecting and the status chain', () => {
     const disconnect = vi.spyOn(s.ble, 'disconnect');
     s.state.open();
     expect(s.debugLog.lines).toEqual(['set in the connect check loop']);
-    await vi.advanceTimersByTimeAsync(7999);
+    await vi.advanceTimersByTimeAsync(CONNECT_CHECK_PERIOD_MS - 1);
     expect(disconnect).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(disconnect).toHaveBeenCalledTimes(1);
     expect(connect).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(50);
+    await vi.advanceTimersByTimeAsync(RECONNECT_DELAY_MS);
     expect(connect).toHaveBeenCalledTimes(2);
     expect(s.state.connecting).toBe(true);
-    await vi.advanceTimersByTimeAsync(8000); // second window: fff2 unanswered again
+    await vi.advanceTimersByTimeAsync(CONNECT_CHECK_PERIOD_MS); // second window: fff2 unanswered again
     expect(connect).toHaveBeenCalledTimes(3);
     await vi.advanceTimersByTimeAsync(FULL_CHAIN_MS);
     expect(s.state.connecting).toBe(false);
@@ -261,16 +266,16 @@ describe('saying what keeps the screen from the robot', () => {
       fault(s.robot);
       const connect = vi.spyOn(s.ble, 'connect');
       s.state.open();
-      await vi.advanceTimersByTimeAsync(8050); // first reopening
+      await vi.advanceTimersByTimeAsync(CONNECT_CHECK_PERIOD_MS + RECONNECT_DELAY_MS); // first reopening
       expect(s.state.linkNotice).toBeUndefined();
-      await vi.advanceTimersByTimeAsync(8000); // second
+      await vi.advanceTimersByTimeAsync(CONNECT_CHECK_PERIOD_MS); // second
       expect(s.state.linkNotice).toBe(ROBOT_NOT_ANSWERING);
       expect(s.state.connecting).toBe(true);
-      await vi.advanceTimersByTimeAsync(8000);
+      await vi.advanceTimersByTimeAsync(CONNECT_CHECK_PERIOD_MS);
       expect(connect).toHaveBeenCalledTimes(4);
       // It answers at last: the notice goes with the first Wi-Fi reply.
       s.robot.clearFaults();
-      await vi.advanceTimersByTimeAsync(8000 + FULL_CHAIN_MS);
+      await vi.advanceTimersByTimeAsync(CONNECT_CHECK_PERIOD_MS + FULL_CHAIN_MS);
       expect(s.state.connecting).toBe(false);
       expect(s.state.linkNotice).toBeUndefined();
     },
@@ -303,7 +308,7 @@ describe('saying what keeps the screen from the robot', () => {
     await vi.advanceTimersByTimeAsync(20);
     expect(redraws).toBeGreaterThan(before);
     expect(s.state.linkNotice).toBeUndefined();
-    await vi.advanceTimersByTimeAsync(FULL_CHAIN_MS + 8000);
+    await vi.advanceTimersByTimeAsync(FULL_CHAIN_MS + CONNECT_CHECK_PERIOD_MS);
     expect(s.state.connecting).toBe(false);
   });
 
@@ -340,6 +345,59 @@ describe('saying what keeps the screen from the robot', () => {
     s.world.setAdapterState('off');
     await vi.advanceTimersByTimeAsync(20);
     expect(redraws).toBe(0);
+  });
+});
+
+describe('what became of a join written from the Wi-Fi screens', () => {
+  async function joinFromWiFiScreens(password: string) {
+    const s = setup({ wifi: null });
+    await openAndRead(s);
+    expect(s.state.wifiText).toBe('WiFi未接続 ');
+    s.state._goWiFi();
+    // What the credentials screen does on an acknowledged join: the robot joins, in a while.
+    s.robot.join('デモWi-Fi', password);
+    s.auth.wifiJoinWritten = 'デモWi-Fi';
+    s.nav.last!.close();
+    expect(s.auth.wifiJoinWritten).toBeUndefined();
+    return s;
+  }
+
+  it('says the robot is joining, then that it joined once a status shows that network', async () => {
+    const s = await joinFromWiFiScreens('p');
+    expect(s.state.wifiJoin).toEqual({ ssid: 'デモWi-Fi', outcome: 'joining' });
+    expect(joinText(s.state.wifiJoin!)).toBe('Palvidoを「デモWi-Fi」に接続しています...');
+    await vi.advanceTimersByTimeAsync(JOIN_WATCH_MS);
+    expect(s.state.wifiText).toBe('WiFi: デモWi-Fi');
+    expect(s.state.wifiJoin?.outcome).toBe('joined');
+    expect(joinText(s.state.wifiJoin!)).toBe('Palvidoが「デモWi-Fi」に接続しました。');
+    await vi.advanceTimersByTimeAsync(JOIN_WATCH_MS);
+    expect(s.state.wifiJoin?.outcome).toBe('joined');
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(100);
+  });
+
+  it('a robot not on that network within the watch could not join: check the password', async () => {
+    const s = await joinFromWiFiScreens('wrong');
+    await vi.advanceTimersByTimeAsync(JOIN_WATCH_MS - 1);
+    expect(s.state.wifiJoin?.outcome).toBe('joining');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.state.wifiJoin?.outcome).toBe('failed');
+    expect(joinText(s.state.wifiJoin!)).toBe(
+      'Palvidoを「デモWi-Fi」に接続できませんでした。パスワードをご確認ください。',
+    );
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(100);
+  });
+
+  it('a sub-screen closed with no join written says nothing of Wi-Fi; a stale join is dropped on opening', async () => {
+    const s = setup();
+    s.auth.wifiJoinWritten = 'Office-AP'; // left by a robot screen that has gone
+    await openAndRead(s);
+    s.state._goGuest();
+    s.nav.last!.close();
+    expect(s.state.wifiJoin).toBeUndefined();
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(100);
   });
 });
 
@@ -750,7 +808,7 @@ describe('commands', () => {
     const s = setup();
     await openAndRead(s);
     s.state[command](() => s.state.popToHome());
-    await vi.advanceTimersByTimeAsync(1999);
+    await vi.advanceTimersByTimeAsync(POWER_RETURN_DELAY_MS - 1);
     expect(s.nav.popsToHome).toBe(0);
     expect(writes(s.robot)).toEqual([{ code, text: '' }]);
     await vi.advanceTimersByTimeAsync(1);

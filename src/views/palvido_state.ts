@@ -1,4 +1,5 @@
 import type { ChangeNotifier } from '../models/ble_manager';
+import type { WiFiJoinWritten } from '../models/auth';
 import type { LastLogin } from '../models/json';
 import {
   CODES,
@@ -8,6 +9,7 @@ import {
   encodeRobotLogin,
   hasGuestSupport,
   isArmDevice,
+  isWiFiConnected,
   findCharacteristics,
   readEachAs,
   ROBOT_SERVICE_CODE,
@@ -49,7 +51,7 @@ type Done = () => void;
 const noop: Done = () => {};
 
 /** What the robot screen needs of the link manager. */
-export interface PalvidoLink {
+interface PalvidoLink {
   readonly deviceState: DeviceState;
   readonly adapterState: AdapterState;
   subscribeState(notify: ChangeNotifier, onState: (state: AdapterState) => void): Subscription;
@@ -62,7 +64,7 @@ export interface PalvidoLink {
 }
 
 /** What the robot screen needs of the settings store. */
-export interface PalvidoAuth {
+interface PalvidoAuth extends WiFiJoinWritten {
   saveNickname(deviceId: string, nickname: string): void;
   removeNickname(deviceId: string): void;
   loadLastLogin(callback: (record: LastLogin | undefined) => void): void;
@@ -129,6 +131,25 @@ export const BLUETOOTH_UNAUTHORIZED =
   'Bluetoothの使用が許可されていません。設定でこのアプリにBluetoothの使用を許可してください。';
 export const BLUETOOTH_UNAVAILABLE = 'このスマートフォンではBluetoothを使えません。';
 
+/** How long after a written join the robot may take to report that network. */
+export const JOIN_WATCH_MS = 20_000;
+
+/** The robot's join of the network written from the Wi-Fi screens, as the statuses tell it. */
+export type WiFiJoin = { readonly ssid: string; readonly outcome: 'joining' | 'joined' | 'failed' };
+
+/** What the screen says of a join: the words before and after the network's name. */
+export const JOIN_TEXTS: Readonly<Record<WiFiJoin['outcome'], readonly [string, string]>> = {
+  joining: ['Palvidoを「', '」に接続しています...'],
+  joined: ['Palvidoが「', '」に接続しました。'],
+  failed: ['Palvidoを「', '」に接続できませんでした。パスワードをご確認ください。'],
+};
+
+/** The whole text of a join's notice. */
+export function joinText(join: WiFiJoin): string {
+  const [before, after] = JOIN_TEXTS[join.outcome];
+  return `${before}${join.ssid}${after}`;
+}
+
 /** What the robot screen says of each adapter state in which no link can come up. */
 const ADAPTER_NOTICES: Partial<Record<AdapterState, string>> = {
   off: BLUETOOTH_OFF,
@@ -176,6 +197,9 @@ export class PalvidoViewState extends ViewState {
   /** The nickname as last kept (trimmed; empty when none): a field left unchanged saves nothing. */
   private savedNickname: string;
   private adapterSubscription: Subscription | undefined;
+  /** The join written from the Wi-Fi screens, watched in the statuses that follow. */
+  private join: { ssid: string; outcome: WiFiJoin['outcome']; watch: number } | undefined;
+  private joinWatches = 0;
   private currentUser: LastLogin | undefined;
   /** Characteristics whose read has not answered yet. */
   private readonly pendingReads = new Set<BleCharacteristic>();
@@ -211,6 +235,8 @@ export class PalvidoViewState extends ViewState {
   }
 
   override open(): void {
+    // A join written for a robot screen that has gone is not this robot's.
+    this.deps.auth.wifiJoinWritten = undefined;
     // Redraws when the phone's Bluetooth goes off or comes back: the notice says so at once.
     this.adapterSubscription = this.deps.ble.subscribeState(this.notifier, () => {});
     this._connect();
@@ -293,6 +319,10 @@ export class PalvidoViewState extends ViewState {
         this.wifiText = text;
         this.wifiLabel = label;
         this.wifiSsid = ssid;
+        const join = this.join;
+        if (join?.outcome !== 'joined' && isWiFiConnected(reply) && reply.ssid === join?.ssid) {
+          join.outcome = 'joined';
+        }
       },
       done,
     );
@@ -364,6 +394,11 @@ export class PalvidoViewState extends ViewState {
   /** The head message, or undefined before the first login status reply. */
   _showHeadMessage(): HeadMessage | undefined {
     return headMessage(this.loginStatus, this.locked, this.user);
+  }
+
+  /** The last join written from the Wi-Fi screens and what became of it, or undefined. */
+  get wifiJoin(): WiFiJoin | undefined {
+    return this.join && { ssid: this.join.ssid, outcome: this.join.outcome };
   }
 
   get accountLabel(): string {
@@ -502,6 +537,7 @@ export class PalvidoViewState extends ViewState {
     const inputs: RobotInputs = { device: this.device, characteristics: this.characteristics };
     const opened = this.deps.nav.open({ screen, ...inputs }, () => {
       this.subScreenOpen = false;
+      this.watchJoin();
       this._startCheckStatusTimer();
     });
     // A second tap while a screen is above: the stack opened nothing, and the timers belong
@@ -509,6 +545,26 @@ export class PalvidoViewState extends ViewState {
     if (!opened) return;
     this._stopCheckStatusTimer();
     this.subScreenOpen = true;
+  }
+
+  /**
+   * A join the robot acknowledged from the Wi-Fi screens: the statuses that follow tell whether
+   * the robot is on that network; when it is not within the watch, the join failed (most often
+   * a wrong password).
+   */
+  private watchJoin(): void {
+    const ssid = this.deps.auth.wifiJoinWritten;
+    this.deps.auth.wifiJoinWritten = undefined;
+    if (ssid === undefined || this.closed) return;
+    const watch = ++this.joinWatches;
+    this.join = { ssid, outcome: 'joining', watch };
+    this.changed();
+    this.later(JOIN_WATCH_MS, () => {
+      const join = this.join;
+      if (join?.watch !== watch || join.outcome !== 'joining') return;
+      join.outcome = 'failed';
+      this.changed();
+    });
   }
 
   private loginCommand(command: 'login' | 'logout', code: CharCode, bytes: Uint8Array, done: Done) {
@@ -575,11 +631,11 @@ export class PalvidoViewState extends ViewState {
     let over = false;
     let pending = targets.length;
     let failure: { error: unknown } | undefined;
-    const finish = (outcome: CommandOutcome, error?: unknown) => {
-      if (over || this.closed) return;
+    const finish = this.whileOpen((outcome: CommandOutcome, error?: unknown) => {
+      if (over) return;
       over = true;
       settle(outcome, error);
-    };
+    });
     // Only a link that was up when the write was asked for can be cut by a robot going down.
     const dropCounts =
       (command === 'reboot' || command === 'shutdown') && this.deviceState === 'connected';

@@ -4,10 +4,13 @@ import { lastLogin } from '../../test/support/fakes';
 import { decodeJsonObject, type UpdateState } from '../models/robot_protocol';
 import {
   headMessage,
+  LOCKED_COLOR,
   loginAction,
   loginStatusView,
+  UN_LOGIN_COLOR,
   updateText,
   wifiTexts,
+  YOURS_COLOR,
   type LoginStatusCode,
 } from './palvido_texts';
 
@@ -95,7 +98,7 @@ describe('the head message', () => {
       name: 'logged into no account',
       code: '0',
       locked: false,
-      want: { text: NOT_LOGGED_IN, color: '#448aff' },
+      want: { text: NOT_LOGGED_IN, color: UN_LOGIN_COLOR },
     },
     {
       name: 'logged into this account',
@@ -103,16 +106,21 @@ describe('the head message', () => {
       locked: false,
       want: {
         text: 'デモユーザーでログインされています。',
-        color: '#4caf50',
+        color: YOURS_COLOR,
         name: 'デモユーザー',
       },
     },
-    { name: 'another account', code: '1', locked: true, want: { text: LOCKED, color: '#ff5252' } },
+    {
+      name: 'another account',
+      code: '1',
+      locked: true,
+      want: { text: LOCKED, color: LOCKED_COLOR },
+    },
     {
       name: 'no account and no name in the record',
       code: '2',
       locked: false,
-      want: { text: NOT_LOGGED_IN, color: '#448aff' },
+      want: { text: NOT_LOGGED_IN, color: UN_LOGIN_COLOR },
     },
   ] as { name: string; code: LoginStatusCode; locked: boolean | undefined; want: unknown }[])(
     '$name',

@@ -19,17 +19,24 @@ import { useScreenNav } from '../nav/nav_context';
 import { useServices } from '../services_context';
 import { PalvidosViewState } from './palvidos_state';
 import { ScreenTitle } from './ScreenTitle';
+import { StatusText } from './StatusText';
+import { useIdleOnce } from './idle';
 import { useViewState } from './use_view_state';
 import { TopProgressBar } from './TopProgressBar';
 import { VirtualRows } from './VirtualRows';
+import { LabelText } from './label_text';
 
 export { PalvidosViewState } from './palvidos_state';
 
-/** The home screen: the robots nearby. */
-export function PalvidosView() {
+/**
+ * The home screen: the robots nearby. `onRowsShown` runs once, at the first idle time after the
+ * first robot row has been drawn (the robot screen's code is fetched then, ahead of the tap).
+ */
+export function PalvidosView({ onRowsShown }: { onRowsShown?: () => void } = {}) {
   const nav = useScreenNav();
   const { ble, auth } = useServices();
   const state = useViewState(() => new PalvidosViewState({ ble, auth, nav }));
+  useIdleOnce(state.rows.length > 0, onRowsShown);
   const alert = state.alertText;
   const locationAlert = state.locationAlertText;
   const button = state.scanButton;
@@ -44,16 +51,24 @@ export function PalvidosView() {
       </IonHeader>
       <IonContent>
         {state.link.scanning && _buildProgressBarTile()}
-        <IonList lines="full">
+        {/* Heard when it comes, changes or goes; above the list, as a list holds rows only. */}
+        <StatusText testId="adapter-status">
           {alert !== undefined && _buildAlertTile(alert)}
           {locationAlert !== undefined && _buildLocationAlertTile(state, locationAlert)}
-          {_buildScanResultTiles(state)}
-        </IonList>
-        {empty !== undefined && (
-          <p className="ion-padding" data-testid="no-robot">
-            {empty}
-          </p>
-        )}
+        </StatusText>
+        <IonList lines="full">{_buildScanResultTiles(state)}</IonList>
+        <StatusText testId="no-robot-status">
+          {empty !== undefined && (
+            <p className="ion-padding" data-testid="no-robot">
+              {empty}
+            </p>
+          )}
+        </StatusText>
+        <StatusText hidden testId="scan-end">
+          {state.scanEndText}
+        </StatusText>
+        {/* Room under the last row, which the floating button would cover. */}
+        {button && <div style={fabRoomStyle} />}
         {button && _buildScanningButton(state, button)}
       </IonContent>
     </IonPage>
@@ -63,7 +78,7 @@ export function PalvidosView() {
 function _buildActionButtons(state: PalvidosViewState) {
   return (
     <IonButton color="primary" data-testid="account-button" onClick={() => state.openAccount()}>
-      <bdi>{state.accountLabel}</bdi>
+      <LabelText className="account-name" text={state.accountLabel} />
     </IonButton>
   );
 }
@@ -72,9 +87,12 @@ function _buildProgressBarTile() {
   return <TopProgressBar testId="scan-progress" label="検索中" />;
 }
 
+const fabRoomStyle: CSSProperties = { height: 88 };
+
 function _buildAlertTile(text: string) {
   return (
     <IonItem
+      lines="full"
       data-testid="adapter-alert"
       style={{ '--background': '#ff5252', '--color': '#ffffff' } as CSSProperties}
     >
@@ -90,6 +108,7 @@ function _buildLocationAlertTile(state: PalvidosViewState, text: string) {
     <IonItem
       button
       detail={false}
+      lines="full"
       data-testid="location-alert"
       style={{ '--background': '#ff5252', '--color': '#ffffff' } as CSSProperties}
       onClick={() => state.openLocationSettings()}
@@ -130,7 +149,9 @@ const RobotRowTile = memo(function RobotRowTile({
   return (
     <IonItem button detail data-testid="robot-row" onClick={() => state._connect(device)}>
       <IonLabel>
-        <h2>{title}</h2>
+        <h2>
+          <LabelText text={title} />
+        </h2>
         <p style={rowIdStyle}>{device.id}</p>
       </IonLabel>
     </IonItem>

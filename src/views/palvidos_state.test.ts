@@ -5,7 +5,7 @@ import { SimWorld } from '../sim/world';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { PalvidoViewState } from './palvido_state';
 import type { FrameScheduler } from './frames';
-import { NO_ROBOT_FOUND, PalvidosViewState } from './palvidos_state';
+import { CHECK_STATE_SCAN_DELAY_MS, NO_ROBOT_FOUND, PalvidosViewState } from './palvidos_state';
 import { memoryAuth, RecordingNav, SIGNED_IN } from '../../test/support/fakes';
 import { heldFrames } from '../../test/support/held_frames';
 import { CountingBleClient } from '../../test/support/link_probe';
@@ -122,7 +122,7 @@ describe('opening the robot list', () => {
     await vi.advanceTimersByTimeAsync(6000);
     expect(startScan).toHaveBeenCalledTimes(1); // the feed stayed open: checkState said nothing
     client.endAdapterStateFeeds();
-    await vi.advanceTimersByTimeAsync(999);
+    await vi.advanceTimersByTimeAsync(CHECK_STATE_SCAN_DELAY_MS - 1);
     expect(startScan).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(startScan).toHaveBeenCalledTimes(2);

@@ -23,7 +23,7 @@ export interface PalvidosLink {
 }
 
 /** What the robot list needs of the settings store. */
-export interface PalvidosAuth {
+interface PalvidosAuth {
   isAuthedAsync(callback: (authed: boolean) => void): void;
   loadLastLogin(callback: (record: LastLogin | undefined) => void): void;
   loadAllNicknames(callback: (map: Record<string, string>) => void): void;
@@ -69,6 +69,10 @@ export class PalvidosViewState extends ViewState {
   private openingSettings = false;
 
   private stateSubscription: Subscription | undefined;
+  /** The scanning state at the last change, to tell when a scan has ended. */
+  private wasScanning = false;
+  /** How many robots the last scan listed when it ended; undefined while one runs. */
+  private lastScanFound: number | undefined;
 
   constructor(private readonly deps: PalvidosDeps) {
     super();
@@ -100,6 +104,32 @@ export class PalvidosViewState extends ViewState {
     this.stateSubscription = undefined;
     this.deps.ble.stopScan(this.notifier);
     super.close();
+  }
+
+  /** A scan's end comes through the link manager's notifier, and with it a redraw. */
+  protected override changed(): void {
+    this.noteScanning();
+    super.changed();
+  }
+
+  /** Takes note of a scan that started or ended since the last look. */
+  private noteScanning(): void {
+    const scanning = this.deps.ble.scanning;
+    if (scanning === this.wasScanning) return;
+    this.wasScanning = scanning;
+    this.lastScanFound = scanning ? undefined : this.found.size;
+  }
+
+  /**
+   * What screen readers hear when a scan ends: how many robots it found. Empty while a scan
+   * runs and before the first has ended, so that the same count after the next scan is heard
+   * again.
+   */
+  get scanEndText(): string {
+    const found = this.lastScanFound;
+    // None found is said on screen, in the place of the rows (`emptyText`).
+    if (found === undefined || found === 0) return '';
+    return `${found}台のPalvidoが見つかりました。`;
   }
 
   /**

@@ -62,7 +62,12 @@ function Deferred<M>({ promise, draw }: { promise: Promise<M>; draw: (module: M)
  * inputs of its own request, so a screen added there and not here does not compile.
  */
 const screens = {
-  palvidos: { prepare: () => undefined, render: () => <PalvidosView /> },
+  palvidos: {
+    prepare: () => undefined,
+    // Once the first robot row is drawn, the robot screen's code is fetched while the owner
+    // looks: the tap then connects in its own task instead of waiting for the code.
+    render: () => <PalvidosView onRowsShown={prefetchRobotScreen} />,
+  },
   login: chunked(
     () => import('./login'),
     ({ LoginView }) => <LoginView />,
@@ -123,6 +128,11 @@ const screens = {
 } satisfies ScreenTable;
 
 type ScreenTable = { readonly [S in ScreenName]: Screen<S> };
+
+/** A failed fetch is left for the opening to try again. */
+function prefetchRobotScreen(): void {
+  screens.palvido.prepare()?.catch(() => undefined);
+}
 
 /** The table's entry for the request's screen, typed for that request. */
 function screenOf<S extends ScreenName>(request: RequestOf<S>): Screen<S> {

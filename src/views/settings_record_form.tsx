@@ -6,8 +6,10 @@ import { BackButton } from './BackButton';
 import { FormField } from './FormField';
 import { formCardStyle } from './form_helpers';
 import { ScreenTitle } from './ScreenTitle';
+import { ReadFailure } from './ReadFailure';
 import {
   SETTING_NOT_CHANGED,
+  SETTING_NOT_READ,
   type SettingsRecordDeps,
   type SettingsRecordViewState,
 } from './settings_record_state';
@@ -79,7 +81,7 @@ export function settingsRecordView<K extends string>(
  * The page of a network-settings record (static IP, proxy): a centred panel with the form and
  * the set button, the remove button under it; spinners take the buttons' place while busy.
  */
-export function SettingsRecordPage<K extends string>(props: Props<K>) {
+function SettingsRecordPage<K extends string>(props: Props<K>) {
   const { state, title, testId, fields } = props;
   const pageRef = useRef<HTMLDivElement>(null);
   const inputs = useRef(new Map<K, HTMLIonInputElement>());
@@ -110,6 +112,9 @@ export function SettingsRecordPage<K extends string>(props: Props<K>) {
       </IonHeader>
       <IonContent>
         <div className="palvido-form-page" style={centreStyle}>
+          {state.readFailed && (
+            <ReadFailure text={SETTING_NOT_READ} onRetry={() => state.readAgain()} />
+          )}
           <div className="palvido-form-panel" style={panelStyle} data-testid="settings-panel">
             {_connectForm(state, fields, inputs.current, submit)}
             {_connectButton(state, props.setLabel)}

@@ -7,7 +7,7 @@ import type { SimRobot, SimRobotOptions } from '../sim/robot';
 import { connectRobot, INSTANT, settle } from '../../test/support/sim';
 import { SimWorld } from '../sim/world';
 import { HOST_REQUIRED, PORT_REQUIRED, ProxyViewState } from './proxy_state';
-import type { SettingsRecordViewState } from './settings_record_state';
+import { READ_DELAY_MS, type SettingsRecordViewState } from './settings_record_state';
 import { DNS1_REQUIRED, GATE_REQUIRED, IP_REQUIRED, StaticIPViewState } from './static_ip_state';
 import { memoryAuth, RecordingNav } from '../../test/support/fakes';
 
@@ -133,7 +133,7 @@ function fill(state: AnyState, texts: Record<string, string>) {
 /** Opens the screen and lets the one read complete. */
 async function openAndRead(s: Awaited<ReturnType<typeof setup>>) {
   s.state.open();
-  await vi.advanceTimersByTimeAsync(300 + 5);
+  await vi.advanceTimersByTimeAsync(READ_DELAY_MS + 5);
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -147,7 +147,7 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
     it('reads once, 300 ms after opening, and fills the form with the reply', async () => {
       const s = await setup(screen);
       s.state.open();
-      await vi.advanceTimersByTimeAsync(299);
+      await vi.advanceTimersByTimeAsync(READ_DELAY_MS - 1);
       expect(ops(s.robot, 'read')).toEqual([]);
       expect(s.state.fields).toEqual(empty);
       await vi.advanceTimersByTimeAsync(1);
@@ -229,12 +229,37 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
       expect(writes(s.robot)).toEqual([{ code: screen.writeCode, text: screen.removeBytes }]);
     });
 
-    it('a failed read fills nothing and leaves the form usable', async () => {
+    it('a failed read fills nothing, says so, and leaves the form usable', async () => {
       const s = await setup(screen);
       s.robot.failNext('read', screen.readCode);
       await openAndRead(s);
       expect(s.state.fields).toEqual(empty);
       expect(s.state.loading).toBe(false);
+      expect(s.state.readFailed).toBe(true);
+    });
+
+    it('reads again on request: the robot values fill the form; a double tap reads once', async () => {
+      const s = await setup(screen);
+      s.robot.failNext('read', screen.readCode);
+      await openAndRead(s);
+      s.state.readAgain();
+      s.state.readAgain();
+      expect(s.state.readFailed).toBe(false);
+      await vi.advanceTimersByTimeAsync(5);
+      expect(ops(s.robot, 'read')).toHaveLength(2);
+      expect(s.state.fields).toEqual(screen.read);
+      expect(s.state.readFailed).toBe(false);
+    });
+
+    it('an empty text in the reply never wipes what was typed', async () => {
+      const s = await setup(screen);
+      s.robot.failNext('read', screen.readCode);
+      await openAndRead(s);
+      fill(s.state, screen.typed);
+      s.robot.answerNext(screen.readCode, JSON.stringify({ ...screen.read, ...empty }));
+      s.state.readAgain();
+      await vi.advanceTimersByTimeAsync(5);
+      expect(s.state.fields).toEqual({ ...empty, ...screen.typed });
     });
 
     it('reads every characteristic whose UUID text contains the code', async () => {
@@ -349,7 +374,7 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
     it('sends nothing while the read is pending', async () => {
       const s = await setup(screen);
       s.state.open();
-      await vi.advanceTimersByTimeAsync(301);
+      await vi.advanceTimersByTimeAsync(READ_DELAY_MS + 1);
       fill(s.state, screen.typed);
       s.state._connect();
       await vi.advanceTimersByTimeAsync(50);

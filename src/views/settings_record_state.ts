@@ -13,8 +13,11 @@ export interface SettingsRecordDeps {
   readonly nav: ScreenNav;
 }
 
-/** The dialog of a set or remove that did not reach the robot; the screen stays as it was. */
-export const SETTING_NOT_CHANGED = '設定を変更できませんでした。Palvidoとの接続をご確認ください。';
+export { SETTING_NOT_CHANGED } from './failure_texts';
+
+/** Said over the form when the robot's record could not be read. */
+export const SETTING_NOT_READ =
+  'Palvidoの設定を読み込めませんでした。Palvidoとの接続をご確認のうえ、再読み込みしてください。';
 
 /** A request to the robot: new values, or the removal of the setting. */
 export type SettingsRequest<F> =
@@ -47,6 +50,8 @@ export abstract class SettingsRecordViewState<K extends string> extends ViewStat
   readonly errors: { [P in K]?: string } = {};
   /** The last set or remove did not reach the robot: the dialog shows until dismissed. */
   failed = false;
+  /** The last read of the robot's record failed: the form does not show the robot's values. */
+  readFailed = false;
   /** The robot screen's list as it was when this screen opened. */
   readonly characteristics: readonly BleCharacteristic[];
 
@@ -75,12 +80,15 @@ export abstract class SettingsRecordViewState<K extends string> extends ViewStat
 
   /**
    * Reads the robot's record and puts each text it holds into its field, replacing what the
-   * field holds; a key that is missing or null leaves its field alone. A failed read, or a reply
-   * that is not such a record, only clears the busy flag: the fields keep their texts and the
-   * form stays usable (a hidden button for ever would leave nothing but the back control).
+   * field holds; a key that is missing or null, or an empty text, leaves its field alone (what
+   * the owner typed after a failed read is never wiped by an empty reply). A failed read, or a
+   * reply that is not such a record, clears the busy flag and says so (`readFailed`): the
+   * fields keep their texts and the form stays usable (a hidden button for ever would leave
+   * nothing but the back control), and an empty form is not taken for "no setting".
    */
   _readProxy(done: Done): void {
     if (this.characteristics.length === 0) return;
+    this.readFailed = false;
     // While the read (or later a write) is pending, `loading`: both buttons give way to
     // progress indicators.
     this.busy((settle) =>
@@ -91,14 +99,23 @@ export abstract class SettingsRecordViewState<K extends string> extends ViewStat
         this.whileOpen((record) => {
           for (const key of this.kind.keys) {
             const value = record[key];
-            if (value !== undefined) this.fields[key] = value;
+            if (value !== undefined && value !== '') this.fields[key] = value;
           }
           settle();
           done();
         }),
-        settle,
+        this.whileOpen(() => {
+          this.readFailed = true;
+          settle();
+        }),
       ),
     );
+  }
+
+  /** The failure notice's button: reads the record again, unless a read or write is pending. */
+  readAgain(): void {
+    if (this.loading) return;
+    this._readProxy(noop);
   }
 
   /** The set action: the fields' texts, trimmed. */

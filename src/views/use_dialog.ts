@@ -1,5 +1,6 @@
 import { useIonAlert } from '../ionic';
 import { useEffect } from 'react';
+import { transitionOptions } from '../nav/motion';
 import type { ViewState } from './view_state';
 
 /**
@@ -20,6 +21,7 @@ export function useFailureDialog(
       header,
       cssClass: 'palvido-dialog',
       buttons: ['OK'],
+      ...transitionOptions(),
       onDidDismiss: () => onDismiss(),
     });
     const stopListening = owner.onClose(() => void dismiss());

@@ -7,8 +7,9 @@ import { useEffect, type RefObject } from 'react';
  * `entered`: once the page is in place (IonNav tells the page when it entered; the timer covers
  * a page shown without a transition), unless the owner has already tapped into a field; the
  * late call must not take the focus away while typing.
- * `at once`: as soon as the field's input exists, unless the owner is already in the page, and
- * without scrolling: the screen opens at its top, and focusing must not move the panel.
+ * `at once`: as soon as the field's input exists, unless the owner is already in one of the
+ * page's fields, and without scrolling: the screen opens at its top, and focusing must not move
+ * the panel. (The page's heading may have the focus by then: the field takes it on.)
  */
 export function useFocusOnOpen(
   pageRef: RefObject<HTMLElement | null>,
@@ -23,7 +24,10 @@ export function useFocusOnOpen(
       void field()
         ?.getInputElement()
         .then((input) => {
-          if (cancelled || page?.contains(document.activeElement)) return;
+          const active = document.activeElement;
+          if (cancelled || (active && page?.contains(active) && active.closest('ion-input'))) {
+            return;
+          }
           input.focus({ preventScroll: true });
         });
       return () => {

@@ -1,10 +1,11 @@
 import { useIonActionSheet, type ActionSheetOptions } from '../ionic';
 import { useCallback, useEffect, useRef } from 'react';
+import { transitionOptions } from '../nav/motion';
 import type { DebugLog } from '../platform/ports';
 import type { ViewState } from './view_state';
 
 /** Ionic's sheet options with its dismiss callbacks (the hook's option form). */
-export type SheetOptions = Extract<
+type SheetOptions = Extract<
   Parameters<ReturnType<typeof useIonActionSheet>[0]>[0],
   ActionSheetOptions
 >;
@@ -39,6 +40,7 @@ export function useSheet(owner: ViewState, debugLog?: DebugLog): Sheet {
       if (shown.current || owner.closed) return false;
       shown.current = true;
       present({
+        ...transitionOptions(),
         ...options,
         onDidDismiss: (event) => {
           shown.current = false;

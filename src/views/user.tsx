@@ -16,6 +16,7 @@ import { BackButton } from './BackButton';
 import { ScreenTitle } from './ScreenTitle';
 import { useViewState } from './use_view_state';
 import { UserViewState } from './user_state';
+import { LabelText } from './label_text';
 
 export { UserViewState } from './user_state';
 
@@ -73,7 +74,7 @@ function _buildTiles(state: UserViewState) {
     <IonItem key={row.label} data-testid="user-row">
       <IonLabel>{row.label}</IonLabel>
       <IonNote slot="end" color="dark" style={{ fontSize: 'inherit' }}>
-        <bdi>{row.value}</bdi>
+        <LabelText text={row.value} />
       </IonNote>
     </IonItem>
   ));

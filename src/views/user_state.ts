@@ -4,7 +4,7 @@ import type { DebugLog, UrlOpener } from '../platform/ports';
 import { ViewState } from './view_state';
 
 /** What the account screen needs of the settings store. */
-export interface UserAuth {
+interface UserAuth {
   logout(): void;
 }
 

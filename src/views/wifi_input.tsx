@@ -7,6 +7,8 @@ import { BackButton } from './BackButton';
 import { FormField } from './FormField';
 import { formCardStyle } from './form_helpers';
 import { ScreenTitle } from './ScreenTitle';
+import { SETTING_NOT_CHANGED } from './failure_texts';
+import { useFailureDialog } from './use_dialog';
 import { useFocusOnOpen } from './use_focus_on_open';
 import { useViewState } from './use_view_state';
 import { WiFiInputViewState } from './wifi_input_state';
@@ -38,6 +40,7 @@ export function WiFiInputView({ device, characteristics, ssid }: Props) {
   const pageRef = useRef<HTMLDivElement>(null);
   const ssidRef = useRef<HTMLIonInputElement>(null);
   const passwordRef = useRef<HTMLIonInputElement>(null);
+  useFailureDialog(state, state.failed, SETTING_NOT_CHANGED, () => state.dismissFailure());
 
   // The SSID, once the page is in place.
   useFocusOnOpen(pageRef, () => ssidRef.current, 'entered');

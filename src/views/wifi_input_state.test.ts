@@ -240,7 +240,7 @@ describe('connecting', () => {
     expect(s.state.form).toMatchObject({ ssidError: undefined, passwordError: PASSWORD_REQUIRED });
   });
 
-  it('a failed write still saves the password and closes with the flag set', async () => {
+  it('a failed write still saves the password, stays and says so; after OK it can be sent again', async () => {
     const s = await opened({ ssid: 'Office-AP' });
     s.robot.failNext('write', 'fff3');
     s.state.setPassword('office-pass');
@@ -248,8 +248,19 @@ describe('connecting', () => {
     await vi.advanceTimersByTimeAsync(5);
     expect(s.robot.log.map((e) => e.fault)).toEqual(['failed']);
     expect(s.state.loading).toBe(false);
+    expect(s.state.failed).toBe(true);
     expect(await s.storedMap()).toEqual({ 'Office-AP': 'office-pass' });
+    expect(s.auth.isBackToPalvido).toBe(false);
+    expect(s.auth.wifiJoinWritten).toBeUndefined();
+    expect(s.nav.closes).toBe(0);
+    s.state._connect(); // the submit key behind the dialog sends nothing
+    expect(writes(s.robot)).toHaveLength(1);
+    s.state.dismissFailure();
+    s.state._connect();
+    await vi.advanceTimersByTimeAsync(5);
+    expect(writes(s.robot)).toHaveLength(2);
     expect(s.auth.isBackToPalvido).toBe(true);
+    expect(s.auth.wifiJoinWritten).toBe('Office-AP');
     expect(s.nav.closes).toBe(1);
   });
 
@@ -264,15 +275,16 @@ describe('connecting', () => {
     expect(s.nav.closes).toBe(1);
   });
 
-  it('a write completing after the screen closed saves nothing and leaves the flag alone', async () => {
+  it('a write completing after the screen closed keeps the password, and leaves the flags alone', async () => {
     const s = await opened({ ssid: 'Office-AP' });
     s.state.setPassword('office-pass');
     s.state._connect();
     s.state.close();
     await vi.advanceTimersByTimeAsync(20);
     expect(writes(s.robot)).toHaveLength(1);
-    expect(await s.storedMap()).toEqual({});
+    expect(await s.storedMap()).toEqual({ 'Office-AP': 'office-pass' });
     expect(s.auth.isBackToPalvido).toBe(false);
+    expect(s.auth.wifiJoinWritten).toBeUndefined();
     expect(s.nav.closes).toBe(0);
   });
 
@@ -363,12 +375,18 @@ describe('forgetting', () => {
     expect(again.form.password).toBe('office-pass');
   });
 
-  it('a failed write closes all the same', async () => {
+  it('a failed write stays and says so', async () => {
     const s = await opened({ ssid: 'Office-AP' });
     s.robot.failNext('write', 'fff5');
     s.state._remove('Office-AP');
     await vi.advanceTimersByTimeAsync(5);
     expect(s.robot.log.map((e) => e.fault)).toEqual(['failed']);
+    expect(s.state.failed).toBe(true);
+    expect(s.auth.isBackToPalvido).toBe(false);
+    expect(s.nav.closes).toBe(0);
+    s.state.dismissFailure();
+    s.state._remove('Office-AP');
+    await vi.advanceTimersByTimeAsync(5);
     expect(s.auth.isBackToPalvido).toBe(true);
     expect(s.nav.closes).toBe(1);
   });

@@ -1,4 +1,4 @@
-import type { BackToPalvidoFlag } from '../models/auth';
+import type { BackToPalvidoFlag, WiFiJoinWritten } from '../models/auth';
 import { hasOwn } from '../models/json';
 import {
   CODES,
@@ -12,10 +12,11 @@ import type { RobotInputs, ScreenNav } from '../nav/screens';
 import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
 import { ViewState } from './view_state';
 
-type Done = () => void;
+/** Told whether the robot acknowledged the write. */
+type Written = (ok: boolean) => void;
 
 /** What the credentials screen needs of the settings store. */
-export interface WiFiInputAuth extends BackToPalvidoFlag {
+interface WiFiInputAuth extends BackToPalvidoFlag, WiFiJoinWritten {
   loadAllWiFiPassword(callback: (map: Record<string, string>) => void): void;
   saveWiFiPassword(ssid: string, password: string): void;
 }
@@ -50,6 +51,8 @@ export class WiFiInputViewState extends ViewState {
   /** The stored passwords by SSID, once the store has delivered them. */
   wifiPasswords: Readonly<Record<string, string>> = {};
   readonly characteristics: readonly BleCharacteristic[];
+  /** The last join or forget did not reach the robot: the dialog shows until dismissed. */
+  failed = false;
   /** Set once the screen has asked to go back; later completions change nothing. */
   private leaving = false;
 
@@ -106,7 +109,7 @@ export class WiFiInputViewState extends ViewState {
    */
   _connect(): void {
     // The submit key still works while the buttons are hidden: one request at a time.
-    if (this.loading || this.leaving) return;
+    if (this.loading || this.leaving || this.failed || this.closed) return;
     if (!this.validate()) {
       this.changed();
       return;
@@ -117,29 +120,43 @@ export class WiFiInputViewState extends ViewState {
     };
     // A robot without the connect characteristic: nothing is sent and nothing will complete,
     // so the buttons come back at once; the back control still leaves.
+    let saved = false;
     this.busy((settle) =>
-      this._connectWiFi(
-        record,
-        this.whileOpen(() => {
-          // A second completion (two matching characteristics) must not set the flag again:
-          // a flag left set would close the next list.
-          if (this.leaving) return;
-          settle();
+      this._connectWiFi(record, (ok) => {
+        // The password is kept once the write has completed (also a failed one, which the
+        // owner may send again), and also when the owner has left this screen meanwhile: only
+        // the way back to the robot screen is theirs to drop.
+        if (!saved) {
+          saved = true;
           this.deps.auth.saveWiFiPassword(record.ssid, record.password);
-          this._backToPalvido();
-        }),
-      ),
+        }
+        // A second completion (two matching characteristics) must not set the flag again:
+        // a flag left set would close the next list.
+        if (this.closed || this.leaving) return;
+        settle();
+        if (!ok) {
+          this.failed = true;
+          this.changed();
+          return;
+        }
+        this.deps.auth.wifiJoinWritten = record.ssid;
+        this._backToPalvido();
+      }),
     );
   }
 
   /**
-   * Writes the join request; `done` runs once the write has completed, also when it failed.
-   * Returns how many characteristics it was written to.
+   * Writes the join request; `done` runs once the write has completed, told whether the robot
+   * acknowledged it. Returns how many characteristics it was written to.
    */
-  _connectWiFi(record: WiFiConnectRecord, done: Done): number {
+  _connectWiFi(record: WiFiConnectRecord, done: Written): number {
     if (this.characteristics.length === 0) return 0;
-    return writeEach(this.characteristics, CODES.wifiConnect, encodeWiFiConnect(record), done, () =>
-      done(),
+    return writeEach(
+      this.characteristics,
+      CODES.wifiConnect,
+      encodeWiFiConnect(record),
+      () => done(true),
+      () => done(false),
     );
   }
 
@@ -149,28 +166,44 @@ export class WiFiInputViewState extends ViewState {
    * request that the closing screen never finishes (a join's password would not be stored).
    */
   _remove(ssid: string): void {
-    if (this.loading || this.leaving) return;
+    if (this.loading || this.leaving || this.failed) return;
     this.busy((settle) =>
       this._removeWiFi(
         { ssid },
-        this.whileOpen(() => {
+        this.whileOpen((ok) => {
           if (this.leaving) return;
           settle();
+          if (!ok) {
+            this.failed = true;
+            this.changed();
+            return;
+          }
           this._backToPalvido();
         }),
       ),
     );
   }
 
+  /** The failure dialog's OK: the form is as it was, to try again or to leave. */
+  dismissFailure(): void {
+    if (!this.failed) return;
+    this.failed = false;
+    this.changed();
+  }
+
   /**
    * Writes the forget request to the characteristic that also carries the robot's login; `done`
-   * runs once the write has completed, also when it failed. The stored password is kept.
-   * Returns how many characteristics it was written to.
+   * runs once the write has completed, told whether the robot acknowledged it. The stored
+   * password is kept. Returns how many characteristics it was written to.
    */
-  _removeWiFi(record: WiFiForgetRecord, done: Done): number {
+  _removeWiFi(record: WiFiForgetRecord, done: Written): number {
     if (this.characteristics.length === 0) return 0;
-    return writeEach(this.characteristics, CODES.robotLogin, encodeWiFiForget(record), done, () =>
-      done(),
+    return writeEach(
+      this.characteristics,
+      CODES.robotLogin,
+      encodeWiFiForget(record),
+      () => done(true),
+      () => done(false),
     );
   }
 

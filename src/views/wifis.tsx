@@ -16,7 +16,8 @@ import { BackButton } from './BackButton';
 import { ScreenTitle } from './ScreenTitle';
 import { LabelText } from './label_text';
 import { useViewState } from './use_view_state';
-import { WiFisViewStatus } from './wifis_state';
+import { ReadFailure } from './ReadFailure';
+import { WIFI_LIST_NOT_READ, WiFisViewStatus } from './wifis_state';
 import { TopProgressBar } from './TopProgressBar';
 import { VirtualRows } from './VirtualRows';
 
@@ -67,6 +68,9 @@ export function WiFisView({ device, characteristics }: Props) {
           </div>
           {_buildScanResultTiles(state)}
         </IonList>
+        {state.readFailed && (
+          <ReadFailure text={WIFI_LIST_NOT_READ} onRetry={() => state.readAgain()} />
+        )}
       </IonContent>
     </IonPage>
   );

@@ -95,12 +95,28 @@ describe('the scan', () => {
       await vi.advanceTimersByTimeAsync(5);
       expect(s.state.loading).toBe(false);
       expect(s.state.wifis).toEqual([]);
+      expect(s.state.readFailed).toBe(true);
       expect(done).not.toHaveBeenCalled();
       // Still usable: the button for another network opens the credentials screen.
       s.state._goInput('');
       expect(s.nav.screens()).toEqual(['wifiInput']);
     },
   );
+
+  it('a failed read is said, and reading again on request lists the reply; a double tap reads once', async () => {
+    const s = await setup();
+    s.robot.failNext('read', 'fff1');
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(5);
+    expect(s.state.readFailed).toBe(true);
+    s.state.readAgain();
+    expect(s.state.readFailed).toBe(false);
+    s.state.readAgain();
+    await vi.advanceTimersByTimeAsync(5);
+    expect(reads(s.robot)).toEqual(['fff1', 'fff1']);
+    expect(s.state.wifis).toHaveLength(5);
+    expect(s.state.readFailed).toBe(false);
+  });
 
   it('on the web, a read that is never answered keeps the bar; closing then leaves it all quiet', async () => {
     // The web plugin gives an operation no limit (a phone's fails it after 5 s); the client's
@@ -223,21 +239,25 @@ describe('the list and the credentials screen on one stack', () => {
   it.each([
     { name: 'a connect', act: (i: WiFiInputViewState) => i._connect(), fail: 'fff3' },
     { name: 'a forget', act: (i: WiFiInputViewState) => i._remove(i.form.ssid), fail: 'fff5' },
-  ])('after $name, acknowledged or failed, both pages close', async ({ act, fail }) => {
-    for (const failed of [false, true]) {
-      const s = await onStack();
-      if (failed) s.robot.failNext('write', fail);
-      const input = s.openInput('Office-AP');
-      await vi.advanceTimersByTimeAsync(0);
-      input.setPassword('office-pass');
-      act(input);
-      expect(s.stack.depth).toBe(3);
-      await vi.advanceTimersByTimeAsync(5);
-      expect(s.stack.depth).toBe(1);
-      expect(s.listClosed).toHaveBeenCalledTimes(1);
-      expect(s.auth.isBackToPalvido).toBe(false);
-    }
-  });
+  ])(
+    'after $name acknowledged both pages close; after a failed one both stay',
+    async ({ act, fail }) => {
+      for (const failed of [false, true]) {
+        const s = await onStack();
+        if (failed) s.robot.failNext('write', fail);
+        const input = s.openInput('Office-AP');
+        await vi.advanceTimersByTimeAsync(0);
+        input.setPassword('office-pass');
+        act(input);
+        expect(s.stack.depth).toBe(3);
+        await vi.advanceTimersByTimeAsync(5);
+        expect(s.stack.depth).toBe(failed ? 3 : 1);
+        expect(s.listClosed).toHaveBeenCalledTimes(failed ? 0 : 1);
+        expect(input.failed).toBe(failed);
+        expect(s.auth.isBackToPalvido).toBe(false);
+      }
+    },
+  );
 
   it('a robot with two connect characteristics: written twice, closed once, the flag cleared', async () => {
     const s = await onStack({

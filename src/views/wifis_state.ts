@@ -7,8 +7,11 @@ import { ViewState } from './view_state';
 type Done = () => void;
 const noop: Done = () => {};
 
+export const WIFI_LIST_NOT_READ =
+  'Wi-Fiの一覧を読み込めませんでした。Palvidoとの接続をご確認のうえ、再読み込みしてください。';
+
 /** What the Wi-Fi list needs of the settings store: the flag that leads back to the robot. */
-export type WiFisAuth = BackToPalvidoFlag;
+type WiFisAuth = BackToPalvidoFlag;
 
 export interface WiFisDeps {
   readonly auth: WiFisAuth;
@@ -23,6 +26,8 @@ export interface WiFisDeps {
 export class WiFisViewStatus extends ViewState {
   /** The SSIDs of the scan reply, in reply order: nothing sorted, merged or dropped. */
   wifis: readonly string[] = [];
+  /** The last scan read failed (or its reply did not decode): the list is not the robot's. */
+  readFailed = false;
   readonly characteristics: readonly BleCharacteristic[];
 
   constructor(
@@ -43,12 +48,13 @@ export class WiFisViewStatus extends ViewState {
 
   /**
    * Reads the scan characteristic and replaces the list by the reply. A read that fails or a
-   * reply that is not a JSON array of texts leaves the list as it was and runs no completion;
-   * the progress bar stops all the same, since no reply is coming that could end it, and the
-   * button for another network stays usable.
+   * reply that is not a JSON array of texts leaves the list as it was, runs no completion and
+   * says so (`readFailed`), so that an empty list is never taken for "no network"; the
+   * progress bar stops all the same, and the button for another network stays usable.
    */
   _scanWiFi(done: Done): void {
     if (this.characteristics.length === 0) return;
+    this.readFailed = false;
     // `loading` (a scan read is pending) drives only the progress bar.
     this.busy((settle) =>
       readEachAs(
@@ -60,9 +66,18 @@ export class WiFisViewStatus extends ViewState {
           settle();
           done();
         }),
-        settle,
+        this.whileOpen(() => {
+          this.readFailed = true;
+          settle();
+        }),
       ),
     );
+  }
+
+  /** The failure notice's button: reads the list again, unless a read is pending. */
+  readAgain(): void {
+    if (this.loading) return;
+    this._scanWiFi(noop);
   }
 
   /** Opens the credentials screen for `ssid` ("" for a network that is not listed). */

@@ -55,9 +55,7 @@ export class RecordingNav implements ScreenNav {
 }
 
 /** An account service that answers every confirmation with `result` (after a tick). */
-export function confirmer(
-  result: WebResult = { kind: 'absent' },
-): TokenConfirmer & { calls: number } {
+function confirmer(result: WebResult = { kind: 'absent' }): TokenConfirmer & { calls: number } {
   const web = {
     calls: 0,
     palvidoConfirmAuth(_token: string, callback: (result: WebResult) => void) {

@@ -16,7 +16,7 @@ import type {
 import type { SimRobot } from '../../src/sim/robot';
 
 /**
- * The simulated client as the application sees it, counting the subscriptions that are still
+ * The BLE client as the application sees it, counting the subscriptions that are still
  * open (neither cancelled nor ended): a screen that leaves one behind makes the count grow.
  */
 export class CountingBleClient implements BleClient {
@@ -120,7 +120,7 @@ export class CountingBleClient implements BleClient {
 }
 
 /**
- * Watches every robot's link from outside the application (straight on the simulated client),
+ * Watches every robot's link from outside the application (straight on the BLE client),
  * and remembers the most links that were up or coming up at the same moment.
  */
 export class LinkWatch {

@@ -18,7 +18,7 @@
 import type { CapacitorHttp, HttpOptions, HttpResponse } from '@capacitor/core';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 
-export type NativeHttpPlugin = Pick<typeof CapacitorHttp, 'request'>;
+type NativeHttpPlugin = Pick<typeof CapacitorHttp, 'request'>;
 
 const IOS_DEFAULT_TIMEOUT_MS = 600_000;
 const IOS_UNPARSABLE = "The data couldn't be read because it isn't in the correct format.";

@@ -8,13 +8,13 @@ import { createServices, type Services } from '../../src/services';
 import { SimWorld } from '../../src/sim/world';
 import { MemoryStore, RecordingShareSheet, RecordingUrlOpener } from './platform_fakes';
 
-export const TEST_SETTINGS: Settings = {
+const TEST_SETTINGS: Settings = {
   accountBaseUrl: 'https://accounts.test/',
   webSiteBaseUrl: 'https://www.test/',
 };
 
 /** A test that asks nothing of the account service: any request is a fault and fails. */
-export const NO_ACCOUNT_SERVICE: HttpClient = {
+const NO_ACCOUNT_SERVICE: HttpClient = {
   send: () => Promise.reject(new Error('no account service in this test')),
 };
 

@@ -9,7 +9,7 @@ import { SimWorld, type SimTimings } from '../../src/sim/world';
 import { INSTANT, connectRobot, settle } from './sim';
 
 /** The networks the robot sees: one to join, and one access point reported twice. */
-export const ROBOT_TEST_NETWORKS = [
+const ROBOT_TEST_NETWORKS = [
   { ssid: 'デモWi-Fi', password: 'wifi-pass' },
   { ssid: 'Twin', password: 'twin-pass' },
   { ssid: 'Twin', password: 'twin-pass' },

@@ -1,4 +1,4 @@
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '../../src/ionic';
+import { IonApp, IonContent, IonHeader, IonPage, IonToolbar } from '../../src/ionic';
 import type { ReactNode } from 'react';
 import { expect } from 'vitest';
 import { render } from '@testing-library/preact';
@@ -8,6 +8,7 @@ import type { ScreenNav, ScreenRequest } from '../../src/nav/screens';
 import { ScreenStackView } from '../../src/nav/ScreenStackView';
 import type { Services } from '../../src/services';
 import { ServicesContext } from '../../src/services_context';
+import { ScreenTitle } from '../../src/views/ScreenTitle';
 import type { ViewState } from '../../src/views/view_state';
 
 /** Starts a screen's work as its page is pushed (see `ScreenStackView`'s `start`). */
@@ -20,7 +21,7 @@ export function TitledPage(props: { title: string; start?: ReactNode; children?:
       <IonHeader>
         <IonToolbar>
           {props.start}
-          <IonTitle>{props.title}</IonTitle>
+          <ScreenTitle>{props.title}</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>{props.children}</IonContent>

@@ -650,19 +650,24 @@ describe('connect and disconnect in the queue', () => {
     return at;
   }
 
-  it.each([{ platform: 'android' }, { platform: 'ios' }, { platform: 'web' }] as const)(
-    '$platform: a connect to a robot out of reach holds every other operation until its limit',
-    async ({ platform }) => {
+  it.each([
+    { platform: 'android', heldMs: 3_000 },
+    { platform: 'ios', heldMs: 3_000 },
+    // A browser's radio gives up on its own (Chromium's emulation right after the latency).
+    { platform: 'web', heldMs: TIMED.connectMs },
+  ] as const)(
+    '$platform: a connect to a robot out of reach holds every other operation until it fails',
+    async ({ platform, heldMs }) => {
       const { world, client, other, link } = await twoRobots(platform);
       world.remove(other);
       client.connect(other.handle, 3_000);
       // The connect reaches the plugin's queue once the client has checked it is initialised.
       await vi.advanceTimersByTimeAsync(0);
       const at = timesOf({ version: link.readText('fffc') });
-      await vi.advanceTimersByTimeAsync(2_999);
+      await vi.advanceTimersByTimeAsync(heldMs - 1);
       expect(at).toEqual({});
       await vi.advanceTimersByTimeAsync(1 + 20);
-      expect(at).toEqual({ version: 3_020 });
+      expect(at).toEqual({ version: heldMs + 20 });
       expect(await settle(link.readText('fffc'))).toBe('2.3.1');
     },
   );
@@ -1081,13 +1086,14 @@ describe('reads and writes', () => {
       platform: 'web',
       drop: 'robot',
       failsAtMs: 1_010,
-      error: 'NetworkError: GATT Server is disconnected.',
+      error:
+        'GATT Server is disconnected. Cannot perform GATT operations. (Re)connect first with `device.gatt.connect`.',
     },
     {
       platform: 'web',
       drop: 'adapter',
       failsAtMs: 1_010,
-      error: 'NetworkError: Bluetooth adapter not available.',
+      error: 'Bluetooth adapter not available.',
     },
   ] as const)(
     '$platform: the operation under way when the link drops ($drop) fails at $failsAtMs ms',
@@ -1110,7 +1116,7 @@ describe('reads and writes', () => {
       expect(a).toMatchObject({ status: 'rejected', reason: { message: error } });
       expect(b).toMatchObject({
         status: 'rejected',
-        reason: { message: expect.stringMatching(/not connected|no gatt server/i) },
+        reason: { message: expect.stringMatching(/not connected|GATT Server is disconnected/i) },
       });
       expect(settledAt).toEqual([failsAtMs, failsAtMs]);
       expect(robot.blinkCount).toBe(0);

@@ -292,7 +292,7 @@ class IdbKeyring {
   }
 }
 
-export const SECURE_DB_NAME = 'palvido-secure-store';
+const SECURE_DB_NAME = 'palvido-secure-store';
 
 /** The browser's secure store: key and sealed values in IndexedDB. */
 export function createBrowserSecureStore(
