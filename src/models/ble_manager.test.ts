@@ -11,7 +11,13 @@ import type {
 } from '../platform/ble';
 import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { testServices } from '../../test/support/services';
-import { BLEManager, type ChangeNotifier } from './ble_manager';
+import {
+  BLEManager,
+  DISCOVERY_DELAY_MS,
+  REQUESTED_MTU,
+  SCAN_TIMEOUT_MS,
+  type ChangeNotifier,
+} from './ble_manager';
 
 /** A feed the test drives by hand; it remembers every subscriber. */
 class ManualFeed<T> implements Feed<T> {
@@ -146,7 +152,7 @@ describe('scan', () => {
     expect(manager.startScan(notify, () => {})).toBeDefined();
     expect(manager.scanning).toBe(true);
     expect(redraws).toBe(0);
-    expect(client.calls).toEqual(['scan 5000']);
+    expect(client.calls).toEqual([`scan ${SCAN_TIMEOUT_MS}`]);
     client.scanFeeds[0].end();
     expect(manager.scanning).toBe(false);
     expect(redraws).toBe(1);
@@ -284,11 +290,11 @@ describe('link', () => {
     client.linkFeed.emit('connected');
     expect(manager.deviceState).toBe('connected');
     expect(redraws).toBe(2);
-    expect(client.calls).toContain('mtu AA:01 512');
+    expect(client.calls).toContain(`mtu AA:01 ${REQUESTED_MTU}`);
     expect(manager.mtuRequested).toBe(true);
 
     client.mtu[0].resolve();
-    await vi.advanceTimersByTimeAsync(999);
+    await vi.advanceTimersByTimeAsync(DISCOVERY_DELAY_MS - 1);
     expect(client.count('discover')).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(client.count('discover')).toBe(1);
@@ -315,7 +321,7 @@ describe('link', () => {
     const onServices = connect();
     client.linkFeed.emit('connected');
     client.mtu[0].resolve();
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(DISCOVERY_DELAY_MS);
     client.discovery[0].reject(new Error('not connected'));
     await vi.advanceTimersByTimeAsync(0);
     expect(manager.mtuRequested).toBe(false);
@@ -324,7 +330,7 @@ describe('link', () => {
     client.linkFeed.emit('connected');
     expect(client.count('mtu')).toBe(2);
     client.mtu[1].resolve();
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(DISCOVERY_DELAY_MS);
     client.discovery[1].resolve(services);
     await vi.advanceTimersByTimeAsync(0);
     expect(onServices).toHaveBeenCalledOnce();
@@ -394,7 +400,7 @@ describe('link', () => {
     const onServices = connect();
     client.linkFeed.emit('connected');
     if (step !== 'mtu') client.mtu[0].resolve();
-    if (step === 'services') await vi.advanceTimersByTimeAsync(1000);
+    if (step === 'services') await vi.advanceTimersByTimeAsync(DISCOVERY_DELAY_MS);
     else await vi.advanceTimersByTimeAsync(500);
     manager.disconnect(notify);
     if (step === 'mtu') client.mtu[0].resolve();
@@ -430,7 +436,7 @@ describe('link', () => {
     connect();
     client.linkFeed.emit('connected');
     client.mtu[0].resolve();
-    await vi.advanceTimersByTimeAsync(1000);
+    await vi.advanceTimersByTimeAsync(DISCOVERY_DELAY_MS);
     manager.disconnect(notify);
     connect(otherRobot);
     client.linkFeed.emit('connected');
@@ -438,8 +444,8 @@ describe('link', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(manager.mtuRequested).toBe(true);
     expect(client.calls.filter((c) => c.startsWith('mtu'))).toEqual([
-      'mtu AA:01 512',
-      'mtu AA:02 512',
+      `mtu AA:01 ${REQUESTED_MTU}`,
+      `mtu AA:02 ${REQUESTED_MTU}`,
     ]);
   });
 
@@ -530,7 +536,7 @@ describe('client failures leave a trace', () => {
         manager.connect(robot, notify, () => {});
         client.linkFeed.emit('connected');
         client.mtu[0].resolve();
-        await vi.advanceTimersByTimeAsync(1000);
+        await vi.advanceTimersByTimeAsync(DISCOVERY_DELAY_MS);
         client.discovery[0].reject(new Error('gatt 129'));
       },
       line: 'ble: service discovery failed',

@@ -29,7 +29,7 @@ export const REQUESTED_MTU = 512;
 /** Pause between the MTU answer and service discovery. */
 export const DISCOVERY_DELAY_MS = 1000;
 /** Only devices whose advertised name contains this (case-sensitive) are robots. */
-export const ROBOT_NAME_MARK = 'Palvido';
+const ROBOT_NAME_MARK = 'Palvido';
 
 const dead: Subscription = { cancel() {} };
 
