@@ -174,7 +174,10 @@ interface ColdStart {
   fcp: number;
   /** References: the list shown; the app: the first robot row shown. */
   shown: number;
+  /** JS whose fetch began before the list (the first robot row) showed. */
   jsKB: number;
+  /** All JS fetched by a second after that: the app's includes the robot screen fetched at idle. */
+  jsAllKB: number;
   /** The app only: the account service's confirm round trip seen by the page. */
   confirmMs?: number;
 }
@@ -201,7 +204,21 @@ async function coldStart(context: BrowserContext, url: string, target: Target, r
           return entry ? entry.duration : undefined;
         })
       : undefined;
-  return { tab, result: { fcp: paint, shown, jsKB: kB(tab.scripts), confirmMs } };
+  const early = new Set(
+    await tab.page.evaluate(
+      (until) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime <= until)
+          .map((e) => e.name),
+      shown,
+    ),
+  );
+  const before = new Map([...tab.scripts].filter(([url]) => early.has(url)));
+  return {
+    tab,
+    result: { fcp: paint, shown, jsKB: kB(before), jsAllKB: kB(tab.scripts), confirmMs },
+  };
 }
 
 /** Signs in once through the login screen; later tabs of the context start signed in. */
@@ -346,6 +363,7 @@ async function soak(context: BrowserContext, url: string): Promise<Soak> {
 
 interface Figures {
   jsKB: Record<Target, number[]>;
+  jsAllKB: number[];
   fcp: Record<Target, number[]>;
   fcpRatio: { app: number[]; a: number[] };
   refShown: { a: number[]; b: number[] };
@@ -367,6 +385,7 @@ async function measure(browser: Browser, urls: Record<Target, string>): Promise<
   await signInOnce(contexts.app, urls.app);
   const f: Figures = {
     jsKB: { app: [], a: [], b: [] },
+    jsAllKB: [],
     fcp: { app: [], a: [], b: [] },
     fcpRatio: { app: [], a: [] },
     refShown: { a: [], b: [] },
@@ -395,6 +414,7 @@ async function measure(browser: Browser, urls: Record<Target, string>): Promise<
     }
     for (const t of ['app', 'a', 'b'] as const) {
       f.jsKB[t].push(cold[t].jsKB);
+      if (t === 'app') f.jsAllKB.push(cold[t].jsAllKB);
       f.fcp[t].push(cold[t].fcp);
     }
     f.fcpRatio.app.push(cold.app.fcp / cold.b.fcp);
@@ -467,8 +487,8 @@ function report(f: Figures, s: Soak): void {
   const x = (xs: number[]) => show(S(xs), '×', 2);
   const rows: string[][] = [
     [
-      'initial JS (gzip)',
-      show(S(f.jsKB.app), ' kB'),
+      'initial JS (gzip), fetched before the list showed',
+      `${show(S(f.jsKB.app), ' kB')} to the first row; ${show(S(f.jsAllKB), ' kB')} with the robot screen fetched at idle`,
       `a ${show(S(f.jsKB.a), ' kB')}, b ${show(S(f.jsKB.b), ' kB')}`,
       `≤ b + 5 kB: ${show(S(f.jsKB.b.map((kb) => kb + 5)), ' kB')}`,
     ],
