@@ -388,3 +388,30 @@ test.describe('guests', () => {
     await expect(screen.getByTestId('guest-row')).toHaveCount(1);
   });
 });
+
+test.describe('sign-in', () => {
+  test('a sign-in sent again as the failure dialog fades shows its own dialog', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const login = page.getByRole('button', { name: 'Palvidoアカウントでログイン' });
+    await expect(login).toBeVisible({ timeout: 15_000 });
+    await page.getByLabel('アカウントID').fill('demo');
+    await page.getByLabel('パスワード').fill('not-the-password');
+    const failed = page.waitForResponse((r) => r.url().endsWith('/account/auth/'));
+    await login.click();
+    await failed;
+    const dialog = page.locator('ion-alert');
+    await expect(dialog).toContainText('ログインできません。入力内容をご確認ください。');
+    const again = page.waitForResponse((r) => r.url().endsWith('/account/auth/'));
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    // At once, while the dialog is still on its way out.
+    await login.dispatchEvent('click');
+    await again;
+    // Once the first dialog has gone, the second failure has a dialog of its own.
+    await page.waitForTimeout(1000);
+    await expect(dialog).toContainText('ログインできません。入力内容をご確認ください。');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+    await expect(dialog).toHaveCount(0);
+  });
+});

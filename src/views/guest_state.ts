@@ -208,7 +208,12 @@ export class GuestViewStatus extends ViewState {
       this.deps.debugLog.line('guest: duration sheet could not be shown');
       return; // the sheet could not be shown: as if dismissed
     }
-    if (!isGuestHours(hours) || this.closed || this.adding) return;
+    if (isGuestHours(hours)) this.addChosen(hours);
+  }
+
+  /** The add of a chosen duration; nothing once the page has gone (the sheet may outlive it). */
+  private readonly addChosen = this.whileOpen((hours: GuestHours): void => {
+    if (this.adding) return;
     // From the choice until the list has been read again, the screen shows the add going on.
     this.adding = true;
     this.changed();
@@ -224,7 +229,7 @@ export class GuestViewStatus extends ViewState {
         finish();
       },
     );
-  }
+  });
 
   /** The failed add dialog's OK. */
   dismissAddFailure(): void {

@@ -172,6 +172,31 @@ describe('signing in', () => {
     expect(web.sent).toHaveLength(2);
   });
 
+  it('a sign-in that fails while the last dialog is still going shows its own dialog after it', async () => {
+    const { state, web } = setup();
+    state.setUsername('demo');
+    state.setPassword('wrong');
+    state._login();
+    web.answer({ kind: 'unauth' });
+    await vi.runAllTimersAsync();
+    expect(state.failed).toBe(true);
+    // OK is pressed; the dialog fades out, and the button is pressed again meanwhile.
+    state._login();
+    web.answer({ kind: 'unauth' });
+    await vi.runAllTimersAsync();
+    expect(web.sent).toHaveLength(2);
+    const seen: boolean[] = [];
+    state.subscribe(() => seen.push(state.failed));
+    state.dismissFailure(); // the first dialog has gone
+    expect(state.failed).toBe(false);
+    await vi.runAllTimersAsync();
+    // Off, then on again in a later task: the screen presents the second dialog.
+    expect(seen).toEqual([false, true]);
+    state.dismissFailure();
+    await vi.runAllTimersAsync();
+    expect(state.failed).toBe(false);
+  });
+
   it('sends one request however often submit is pressed while in flight', () => {
     const { state, web } = setup();
     state.setUsername('demo');

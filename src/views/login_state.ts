@@ -50,6 +50,11 @@ export class LoginViewState extends ViewState {
   };
   /** The failure dialog is showing. */
   failed = false;
+  /**
+   * A sign-in failed again while the last failure's dialog was still on its way out (a tap on
+   * the button as it fades): its own dialog follows once that one has gone.
+   */
+  private failedAgain = false;
   /** The values taken from the form when it was saved, trimmed. */
   username = '';
   password = '';
@@ -80,6 +85,13 @@ export class LoginViewState extends ViewState {
   dismissFailure(): void {
     this.failed = false;
     this.changed();
+    if (!this.failedAgain) return;
+    this.failedAgain = false;
+    // In a task of its own, so that the screen sees the flag go off and on again.
+    this.later(0, () => {
+      this.failed = true;
+      this.changed();
+    });
   }
 
   /** Both fields are checked together; only an empty text fails (blanks pass). */
@@ -112,7 +124,8 @@ export class LoginViewState extends ViewState {
             this.deps.nav.close();
             return;
           }
-          this.failed = true;
+          if (this.failed) this.failedAgain = true;
+          else this.failed = true;
           settle();
         }),
       );

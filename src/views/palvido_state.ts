@@ -555,7 +555,11 @@ export class PalvidoViewState extends ViewState {
   private watchJoin(): void {
     const ssid = this.deps.auth.wifiJoinWritten;
     this.deps.auth.wifiJoinWritten = undefined;
-    if (ssid === undefined || this.closed) return;
+    if (ssid !== undefined) this.showJoin(ssid);
+  }
+
+  /** Shows the join as going on until a status tells otherwise; nothing once closed. */
+  private readonly showJoin = this.whileOpen((ssid: string): void => {
     const watch = ++this.joinWatches;
     this.join = { ssid, outcome: 'joining', watch };
     this.changed();
@@ -565,7 +569,7 @@ export class PalvidoViewState extends ViewState {
       join.outcome = 'failed';
       this.changed();
     });
-  }
+  });
 
   private loginCommand(command: 'login' | 'logout', code: CharCode, bytes: Uint8Array, done: Done) {
     if (this.loginBusy) return;

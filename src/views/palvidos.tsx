@@ -17,7 +17,7 @@ import { memo, type CSSProperties } from 'react';
 import type { DeviceHandle } from '../platform/ble';
 import { useScreenNav } from '../nav/nav_context';
 import { useServices } from '../services_context';
-import { PalvidosViewState } from './palvidos_state';
+import { CHECKING_SIGN_IN, PalvidosViewState } from './palvidos_state';
 import { ScreenTitle } from './ScreenTitle';
 import { StatusText } from './StatusText';
 import { useIdleOnce } from './idle';
@@ -49,10 +49,20 @@ export function PalvidosView({ onRowsShown }: { onRowsShown?: () => void } = {})
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        {state.checkingSignIn && (
+          <TopProgressBar testId="sign-in-progress" label="ログイン確認中" />
+        )}
         {state.link.scanning && _buildProgressBarTile()}
         {/* Heard when it comes, changes or goes; above the list, as a list holds rows only. */}
         <StatusText testId="adapter-status">
           {alert !== undefined && _buildAlertTile(alert)}
+        </StatusText>
+        <StatusText testId="sign-in-status">
+          {state.checkingSignIn && (
+            <p className="ion-padding" data-testid="sign-in-checking">
+              {CHECKING_SIGN_IN}
+            </p>
+          )}
         </StatusText>
         <IonList lines="full">{_buildScanResultTiles(state)}</IonList>
         <StatusText testId="no-robot-status">

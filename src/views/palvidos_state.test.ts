@@ -6,6 +6,7 @@ import { MemoryDebugLog } from '../platform/sim/debug_log';
 import { PalvidoViewState } from './palvido_state';
 import type { FrameScheduler } from './frames';
 import { CHECK_STATE_SCAN_DELAY_MS, NO_ROBOT_FOUND, PalvidosViewState } from './palvidos_state';
+import type { WebResult } from '../models/web';
 import { memoryAuth, RecordingNav, SIGNED_IN } from '../../test/support/fakes';
 import { heldFrames } from '../../test/support/held_frames';
 import { CountingBleClient } from '../../test/support/link_probe';
@@ -46,6 +47,39 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('opening the robot list', () => {
+  it('says the sign-in is being checked for as long as the account service is silent', async () => {
+    let answer: ((result: WebResult) => void) | undefined;
+    const web = {
+      palvidoConfirmAuth: (_t: string, cb: (r: WebResult) => void) => void (answer = cb),
+    };
+    const { auth } = memoryAuth({ signedIn: SIGNED_IN, web });
+    const { state, ble, nav } = setup();
+    const silent = new PalvidosViewState({ ble, auth, nav });
+    let redraws = 0;
+    silent.subscribe(() => redraws++);
+    silent.open();
+    expect(silent.checkingSignIn).toBe(true);
+    expect(redraws).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(silent.checkingSignIn).toBe(true);
+    answer!({ kind: 'absent' });
+    await vi.advanceTimersByTimeAsync(1);
+    // An unreachable service keeps the owner in: the check is over and the scan starts.
+    expect(silent.checkingSignIn).toBe(false);
+    expect(ble.scanning).toBe(true);
+    expect(nav.opened).toEqual([]);
+    state.close();
+    silent.close();
+  });
+
+  it('a first visit ends its check at once and opens the login screen', async () => {
+    const { state, nav } = setup({ signedIn: false });
+    state.open();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.checkingSignIn).toBe(false);
+    expect(nav.screens()).toEqual(['login']);
+  });
+
   it('waits for the sign-in check, then scans at once with the adapter on', async () => {
     const { state, ble } = setup();
     state.open();

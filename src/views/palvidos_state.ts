@@ -42,6 +42,9 @@ export interface RobotRow {
 export const NO_ROBOT_FOUND =
   'Palvidoが見つかりませんでした。電源が入っているかご確認のうえ、近くで再検索してください。';
 
+/** Said while a stored sign-in is being confirmed (the account service may take its time). */
+export const CHECKING_SIGN_IN = 'ログイン状態を確認しています。しばらくお待ちください。';
+
 /** Pause between a final adapter state and the scan it leads to. */
 export const CHECK_STATE_SCAN_DELAY_MS = 1000;
 
@@ -52,6 +55,11 @@ export class PalvidosViewState extends ViewState {
   /** Robots found by the current scan, in first-found order (a Map keeps insertion order). */
   readonly found = new Map<string, ScanResult>();
   nicknames: Record<string, string> = {};
+  /**
+   * The sign-in check of opening has not answered yet: a stored token is being confirmed with
+   * the account service, which may take up to its time limit.
+   */
+  checkingSignIn = false;
   /** A scan has been started since the screen opened: an empty list then means none found. */
   private scanned = false;
 
@@ -70,8 +78,12 @@ export class PalvidosViewState extends ViewState {
   }
 
   override open(): void {
+    this.checkingSignIn = true;
+    this.changed();
     this.deps.auth.isAuthedAsync(
       this.whileOpen((authed) => {
+        this.checkingSignIn = false;
+        this.changed();
         this._checkAuthAndGoLogin(authed);
         this._loadNickNames();
         this.deps.ble.checkState(this.notifier, (state) => {

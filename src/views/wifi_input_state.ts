@@ -109,7 +109,7 @@ export class WiFiInputViewState extends ViewState {
    */
   _connect(): void {
     // The submit key still works while the buttons are hidden: one request at a time.
-    if (this.loading || this.leaving || this.failed || this.closed) return;
+    if (this.loading || this.leaving || this.failed) return;
     if (!this.validate()) {
       this.changed();
       return;
@@ -121,18 +121,11 @@ export class WiFiInputViewState extends ViewState {
     // A robot without the connect characteristic: nothing is sent and nothing will complete,
     // so the buttons come back at once; the back control still leaves.
     let saved = false;
-    this.busy((settle) =>
-      this._connectWiFi(record, (ok) => {
-        // The password is kept once the write has completed (also a failed one, which the
-        // owner may send again), and also when the owner has left this screen meanwhile: only
-        // the way back to the robot screen is theirs to drop.
-        if (!saved) {
-          saved = true;
-          this.deps.auth.saveWiFiPassword(record.ssid, record.password);
-        }
+    this.busy((settle) => {
+      const answered = this.whileOpen((ok: boolean) => {
         // A second completion (two matching characteristics) must not set the flag again:
         // a flag left set would close the next list.
-        if (this.closed || this.leaving) return;
+        if (this.leaving) return;
         settle();
         if (!ok) {
           this.failed = true;
@@ -141,8 +134,18 @@ export class WiFiInputViewState extends ViewState {
         }
         this.deps.auth.wifiJoinWritten = record.ssid;
         this._backToPalvido();
-      }),
-    );
+      });
+      return this._connectWiFi(record, (ok) => {
+        // The password is kept once the write has completed (also a failed one, which the
+        // owner may send again), and also when the owner has left this screen meanwhile: only
+        // the way back to the robot screen is theirs to drop.
+        if (!saved) {
+          saved = true;
+          this.deps.auth.saveWiFiPassword(record.ssid, record.password);
+        }
+        answered(ok);
+      });
+    });
   }
 
   /**
