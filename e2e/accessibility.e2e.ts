@@ -827,6 +827,22 @@ test.describe('status changes are heard', () => {
     expect(await headThere()).toBe(true);
   });
 
+  test('a list that could not be read says so in a live region', async ({ page }) => {
+    const robot = await openRobot(page);
+    await page.evaluate(() =>
+      (
+        window as never as {
+          palvidoDemo: { robots: { failNext(k: string, c: string, n: number): void }[] };
+        }
+      ).palvidoDemo.robots[0].failNext('read', 'fff1', 1),
+    );
+    await robot.getByTestId('wifi-row').click();
+    const list = page.getByTestId('wifis');
+    const region = list.getByTestId('read-failure-status');
+    await expectLiveRegion(region);
+    await expect(region.getByTestId('read-failure')).toBeVisible({ timeout: 8000 });
+  });
+
   test('a failure dialog is an alert dialog named by its message', async ({ page }) => {
     await page.goto('/');
     await page.getByLabel('アカウントID').fill('demo');
