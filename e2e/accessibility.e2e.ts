@@ -1051,8 +1051,10 @@ async function focusRing(page: Page): Promise<{ name: string; ring: string; cont
 
 /** Tabs through the page (or the open overlay) and lists each control whose ring falls short. */
 async function weakFocusRings(page: Page, presses: number): Promise<string[]> {
-  // The page has taken the focus and stands still.
+  // The page has taken the focus and stands still, and Ionic, which marks the control the
+  // keyboard focused, has started that (it does so once the page is first idle).
   await settled(page);
+  await page.waitForFunction(() => 'focusVisible' in document.querySelector('ion-app')!);
   const weak: string[] = [];
   const seen = new Set<string>();
   for (let i = 0; i < presses; i++) {
