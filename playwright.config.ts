@@ -55,7 +55,13 @@ export default defineConfig({
   projects: [
     // The demo build: simulated robots behind the simulated BLE port.
     // (e2e/screenshots/ has a config of its own: `npm run screenshots`.)
-    { name: 'demo', testIgnore: ['web-bluetooth/**', 'cross-origin/**', 'screenshots/**'] },
+    {
+      name: 'demo',
+      testIgnore: ['web-bluetooth/**', 'cross-origin/**', 'screenshots/**', 'webkit/**'],
+    },
+    // The demo build in WebKit (iOS's engine): WebKitGTK through WebKitWebDriver, no Playwright
+    // browser (e2e/webkit/webkit.ts).
+    { name: 'webkit', testMatch: 'webkit/**/*.e2e.ts', timeout: 90_000 },
     // The web build over real Web Bluetooth, against robots emulated in Chromium.
     {
       name: 'web-bluetooth',

@@ -105,9 +105,10 @@ export async function controlsUnderSystemBars(insets: Insets): Promise<string[]>
 
 /**
  * Line breaks in the visible page that Japanese typesetting forbids: a line that starts with a
- * small kana, "ー" or closing punctuation, or ends with opening punctuation; a katakana word or
- * a Latin word split although it would fit on a line; and, where the engine cannot break
- * between phrases (keep-all), any break between two Japanese letters that would fit.
+ * small kana, "ー" or closing punctuation, or ends with opening punctuation; a Latin word split
+ * although it would fit on a line; and, where the engine breaks between phrases, a katakana word
+ * split although it would fit (elsewhere Japanese text breaks between any two letters the strict
+ * rules allow).
  */
 export function badLineBreaks(): string[] {
   const NO_START =
@@ -115,7 +116,6 @@ export function badLineBreaks(): string[] {
   const NO_END = /[「『（［｛〔〈《【([{]/u;
   const KATAKANA = /[゠-ヿ]/u;
   const LATIN = /[A-Za-z0-9]/;
-  const JAPANESE = /[぀-ヿ一-鿿々]/u;
   const LETTER = /[぀-ヿ一-鿿々A-Za-z0-9]/u;
   const phrases = CSS.supports('word-break', 'auto-phrase');
   const found: string[] = [];
@@ -165,11 +165,11 @@ export function badLineBreaks(): string[] {
         if (NO_END.test(before)) found.push(`line ends with "${before}": ${where}`);
         const sameRun = (pattern: RegExp) =>
           pattern.test(before) && pattern.test(after) && before === data[i - 1];
-        const split = sameRun(KATAKANA) || sameRun(LATIN) || (!phrases && sameRun(JAPANESE));
+        const split = (phrases && sameRun(KATAKANA)) || sameRun(LATIN);
         if (split) {
           // A word that would fit on a line must not be split; one whose whole unbreakable run
           // (letters up to a space or punctuation) is wider than the line breaks anywhere.
-          const pattern = sameRun(KATAKANA) ? KATAKANA : sameRun(LATIN) ? LATIN : JAPANESE;
+          const pattern = sameRun(LATIN) ? LATIN : KATAKANA;
           const widthOf = (from: number, to: number) =>
             [...rectOf(text, from, to).getClientRects()].reduce((sum, r) => sum + r.width, 0);
           const around = (letters: RegExp): [number, number] => {
@@ -192,5 +192,33 @@ export function badLineBreaks(): string[] {
       previousTop = top;
     }
   }
+  return found;
+}
+
+/** Texts of the visible page cut with an ellipsis, and texts that stick out sideways. */
+export function cutOrOutside(): string[] {
+  const found: string[] = [];
+  const pages = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')];
+  const roots: (Element | ShadowRoot)[] = pages.slice(-1);
+  for (const overlay of document.querySelectorAll('ion-action-sheet, ion-alert')) {
+    if (!overlay.classList.contains('overlay-hidden')) roots.push(overlay);
+  }
+  const visit = (node: Element | ShadowRoot) => {
+    for (const el of node.querySelectorAll<HTMLElement>('*')) {
+      if (el.shadowRoot) visit(el.shadowRoot);
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden') continue;
+      const text = (el.textContent ?? '').trim().slice(0, 30);
+      if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) {
+        found.push(`cut: ${el.tagName.toLowerCase()} "${text}"`);
+      }
+      if (text && el.children.length === 0 && (box.left < -1 || box.right > innerWidth + 1)) {
+        found.push(`outside: "${text}" ${Math.round(box.left)}..${Math.round(box.right)}`);
+      }
+    }
+  };
+  roots.forEach(visit);
   return found;
 }

@@ -1,5 +1,6 @@
 /**
- * First step of `npm test`: finds the Chromium and the Japanese font the tests need, installs them
+ * First step of `npm test`: finds the Chromium, the Japanese font and WebKitGTK's WebDriver (with
+ * Xvfb) the tests need, installs them
  * where the machine allows it (Debian as root, or with sudo that asks no password), and otherwise
  * stops with one line naming the command to run. `--dry-run` prints the install commands only.
  */
@@ -29,7 +30,9 @@ if (plan.kind === 'install') {
   if (!dryRun) {
     const after = planBrowserSetup(machineFacts());
     if (after.kind !== 'ready') {
-      console.error('Chromium or the Japanese font is still missing after the install');
+      console.error(
+        "Chromium, the Japanese font or WebKit's WebDriver is still missing after the install",
+      );
       process.exit(1);
     }
   }

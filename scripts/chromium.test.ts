@@ -3,6 +3,7 @@ import { planBrowserSetup, type MachineFacts } from './chromium';
 
 const debianRoot: MachineFacts = {
   chromium: true,
+  webkit: true,
   font: true,
   linux: true,
   apt: true,
@@ -52,6 +53,36 @@ describe('what npm test does about its browser', () => {
         ],
       },
     },
+    {
+      name: 'Debian as root without WebKit’s driver: installs it with Xvfb',
+      facts: { webkit: false },
+      want: {
+        kind: 'install',
+        commands: [
+          ['apt-get', 'update'],
+          ['apt-get', 'install', '-y', 'webkit2gtk-driver', 'xvfb'],
+        ],
+      },
+    },
+    {
+      name: 'a fresh Debian machine as root: installs all three',
+      facts: { chromium: false, font: false, webkit: false },
+      want: {
+        kind: 'install',
+        commands: [
+          ['apt-get', 'update'],
+          [
+            'apt-get',
+            'install',
+            '-y',
+            'chromium',
+            'fonts-ipafont-gothic',
+            'webkit2gtk-driver',
+            'xvfb',
+          ],
+        ],
+      },
+    },
   ] as const)('$name', ({ facts, want }) => {
     expect(planBrowserSetup({ ...debianRoot, ...facts })).toEqual(want);
   });
@@ -76,6 +107,16 @@ describe('what npm test does about its browser', () => {
       name: 'another Linux without the font',
       facts: { font: false, apt: false },
       line: 'The Japanese font (IPAGothic) is missing: install it (fc-list IPAGothic must list it), then run npm test again',
+    },
+    {
+      name: 'Debian without root, all missing',
+      facts: { chromium: false, font: false, webkit: false, root: false },
+      line: 'Chromium, the Japanese font (IPAGothic) and WebKitGTK’s WebDriver with Xvfb are missing: run "sudo apt-get update && sudo apt-get install -y chromium fonts-ipafont-gothic webkit2gtk-driver xvfb", then npm test again',
+    },
+    {
+      name: 'another Linux without WebKit’s driver',
+      facts: { webkit: false, apt: false },
+      line: 'WebKitGTK’s WebDriver with Xvfb is missing: install WebKitWebDriver, MiniBrowser and Xvfb, then run npm test again',
     },
     {
       name: 'CHROMIUM_PATH naming nothing: no install, even as root',

@@ -1,13 +1,17 @@
 import { execFileSync } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { findMiniBrowser, WEBKIT_PACKAGES } from './webkit.ts';
 
-/** What the tests need from the machine: a Chromium, and a Japanese font for the screenshots. */
+/**
+ * What the tests need from the machine: a Chromium, a Japanese font for the screenshots, and for
+ * the WebKit journeys WebKitGTK's WebDriver with an X server of its own (Xvfb).
+ */
 const CHROMIUM_PACKAGE = 'chromium';
 const FONT_PACKAGE = 'fonts-ipafont-gothic';
 
 /** The executable on PATH under `name`, if there is one. */
-function onPath(name: string, path = process.env.PATH ?? ''): string | undefined {
+export function onPath(name: string, path = process.env.PATH ?? ''): string | undefined {
   for (const dir of path.split(delimiter)) {
     if (!dir) continue;
     const candidate = join(dir, name);
@@ -40,6 +44,8 @@ function hasJapaneseFont(): boolean | undefined {
 
 export interface MachineFacts {
   readonly chromium: boolean;
+  /** WebKitWebDriver, MiniBrowser and Xvfb are all there. */
+  readonly webkit: boolean;
   /** undefined: the font cannot be checked here (no fontconfig outside Linux). */
   readonly font: boolean | undefined;
   readonly linux: boolean;
@@ -66,13 +72,17 @@ export function planBrowserSetup(facts: MachineFacts): SetupPlan {
   }
   if (!facts.chromium) missing.push(CHROMIUM_PACKAGE);
   if (facts.font === false || (facts.font === undefined && facts.linux)) missing.push(FONT_PACKAGE);
+  if (!facts.webkit) missing.push(...WEBKIT_PACKAGES);
   if (missing.length === 0) return { kind: 'ready' };
 
-  const what = missing.includes(CHROMIUM_PACKAGE)
-    ? missing.length > 1
-      ? 'Chromium and the Japanese font (IPAGothic) are missing'
-      : 'Chromium is missing'
-    : 'The Japanese font (IPAGothic) is missing';
+  const names = [
+    ...(missing.includes(CHROMIUM_PACKAGE) ? ['Chromium'] : []),
+    ...(missing.includes(FONT_PACKAGE) ? ['the Japanese font (IPAGothic)'] : []),
+    ...(facts.webkit ? [] : ['WebKitGTK’s WebDriver with Xvfb']),
+  ];
+  const listed =
+    names.length > 1 ? `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}` : names[0];
+  const what = `${listed[0].toUpperCase()}${listed.slice(1)} ${names.length > 1 ? 'are' : 'is'} missing`;
   if (facts.apt && (facts.root || facts.sudo)) {
     const sudo = facts.root ? [] : ['sudo', '-n'];
     return {
@@ -93,7 +103,9 @@ export function planBrowserSetup(facts: MachineFacts): SetupPlan {
     kind: 'stop',
     line: missing.includes(CHROMIUM_PACKAGE)
       ? `${what}: install Chromium and set CHROMIUM_PATH to it, then run npm test again`
-      : `${what}: install it (fc-list IPAGothic must list it), then run npm test again`,
+      : missing.includes(FONT_PACKAGE)
+        ? `${what}: install it (fc-list IPAGothic must list it), then run npm test again`
+        : `${what}: install WebKitWebDriver, MiniBrowser and Xvfb, then run npm test again`,
   };
 }
 
@@ -112,6 +124,10 @@ export function machineFacts(): MachineFacts {
   const root = process.getuid?.() === 0;
   return {
     chromium: findChromium() !== undefined,
+    webkit:
+      onPath('WebKitWebDriver') !== undefined &&
+      onPath('Xvfb') !== undefined &&
+      findMiniBrowser() !== undefined,
     font: hasJapaneseFont(),
     linux: process.platform === 'linux',
     apt: existsSync('/etc/debian_version') && onPath('apt-get') !== undefined,

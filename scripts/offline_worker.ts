@@ -68,10 +68,11 @@ export function offlineWorker(accountUrl: string | undefined): Partial<VitePWAOp
       // No runtime caching: the worker answers only from its precache, so no request to the
       // account service is ever stored or answered by it.
       runtimeCaching: [],
-      // A new version installs in the background and waits until every page of the app is
-      // closed; it takes over at the next start. No skipWaiting: a running page never gets
-      // files of another version under it. Claiming is harmless: on a first visit there is no
-      // older worker, and an update activates only when no page is left to claim.
+      // A new version installs in the background and waits: the page offers it (src/offline.tsx)
+      // and, on the owner's "更新", asks it to take over and reloads; otherwise it takes over
+      // once every page of the app is closed. No skipWaiting of its own: a running page never
+      // gets files of another version under it unasked. Claiming is harmless: on a first visit
+      // there is no older worker, and an update activates only on that request or with no page.
       skipWaiting: false,
       clientsClaim: true,
       cleanupOutdatedCaches: true,

@@ -5,7 +5,7 @@ import { setupIonic } from './ionic';
 import type { Start } from './start';
 
 import { MyApp } from './MyApp';
-import { registerOfflineWorker } from './offline';
+import { registerOfflineWorker, reloadOnceForMissingCode } from './offline';
 
 /** Draws the application (or the settings' refusal) once the start has built the services. */
 export function showApp(start: Start): void {
@@ -18,6 +18,8 @@ export function showApp(start: Start): void {
     return;
   }
   const { services } = start;
+  // Phones carry every file: only a browser can miss code that a deploy replaced.
+  if (!Capacitor.isNativePlatform()) reloadOnceForMissingCode();
   setupIonic({
     // One Material look on every phone: the same layouts, outlines and focus colours on iOS.
     mode: 'md',

@@ -7,7 +7,7 @@ vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.
 vi.mock('virtual:pwa-register', () => ({ registerSW }));
 
 import { MemoryDebugLog } from './platform/sim/debug_log';
-import { registerOfflineWorker } from './offline';
+import { registerOfflineWorker, reloadOnceForMissingCode } from './offline';
 
 describe('registerOfflineWorker', () => {
   beforeEach(() => registerSW.mockClear());
@@ -33,5 +33,42 @@ describe('registerOfflineWorker', () => {
     vi.stubGlobal('navigator', workers ? { serviceWorker: {} } : {});
     await registerOfflineWorker(new MemoryDebugLog());
     expect(registerSW.mock.calls.length).toBe(registers ? 1 : 0);
+  });
+});
+
+describe('reloadOnceForMissingCode', () => {
+  function page() {
+    const target = new EventTarget();
+    const stored = new Map<string, string>();
+    const reload = vi.fn();
+    const win = {
+      addEventListener: target.addEventListener.bind(target),
+      sessionStorage: {
+        getItem: (key: string) => stored.get(key) ?? null,
+        setItem: (key: string, value: string) => void stored.set(key, value),
+      },
+      location: { reload },
+    } as unknown as Window;
+    /** What Vite's loader does when a screen's code cannot be fetched. */
+    const miss = () => {
+      const event = new Event('vite:preloadError', { cancelable: true });
+      target.dispatchEvent(event);
+      return event.defaultPrevented;
+    };
+    return { win, reload, miss };
+  }
+
+  it('reloads once for a miss, leaves a second miss soon after to the error page, and reloads again later', () => {
+    let now = 1_000_000;
+    const { win, reload, miss } = page();
+    reloadOnceForMissingCode(win, () => now);
+    expect(miss()).toBe(true);
+    expect(reload).toHaveBeenCalledTimes(1);
+    now += 5_000;
+    expect(miss()).toBe(false);
+    expect(reload).toHaveBeenCalledTimes(1);
+    now += 120_000;
+    expect(miss()).toBe(true);
+    expect(reload).toHaveBeenCalledTimes(2);
   });
 });

@@ -140,6 +140,15 @@ export class BLEManager {
     return { cancel: () => void (live = false) };
   }
 
+  /** Whether scans cannot find anything because the phone's Location switch is off (Android 11-). */
+  locationOff(): Promise<boolean> {
+    return this.client.locationOff?.() ?? Promise.resolve(false);
+  }
+
+  openLocationSettings(): void {
+    void this.client.openLocationSettings?.();
+  }
+
   /** Clears the scanning flag. The client's scan runs on to its limit and still reports. */
   stopScan(notify: ChangeNotifier): void {
     notify(() => {

@@ -74,6 +74,13 @@ export interface BleClient {
   discoverServices(device: DeviceHandle): Promise<BleService[]>;
   /** Drops the link or stops a connection attempt. */
   disconnect(device: DeviceHandle): void;
+  /**
+   * Whether the phone's Location switch is off where scans need it on (Android 11 and older,
+   * which then find nothing). Never rejects. Absent where no such switch matters.
+   */
+  locationOff?(): Promise<boolean>;
+  /** Opens the system's Location settings; never rejects. */
+  openLocationSettings?(): Promise<void>;
 }
 
 /**

@@ -7,6 +7,7 @@ import {
 import { createDemoWorld, demoControls, type SimDemoControls } from '../sim/demo_world';
 import { FetchHttpClient } from './web/fetch_http';
 import type { Platform } from './ports';
+import type { SimBluetoothLe } from '../sim/bluetooth_le';
 import { simulatedBle } from './sim/ble';
 import { MemoryDebugLog } from './sim/debug_log';
 import { createBrowserSecureStore } from './web/secure_store';
@@ -14,15 +15,18 @@ import { createBrowserSecureStore } from './web/secure_store';
 /** `window.palvidoDemo`: the simulated world's controls (see the README) and the debug log. */
 export interface DemoHandle extends SimDemoControls {
   readonly debugLog: MemoryDebugLog;
+  /** The simulated phone: its Android version and Location switch, as its plugin reports them. */
+  readonly phone: Pick<SimBluetoothLe, 'androidSdk' | 'locationEnabled' | 'locationSettingsOpened'>;
 }
 
 /** The demo: simulated robots, the stand-in account service beside the page, the web stores. */
 export function createDemoPlatform(): { platform: Platform; demo: DemoHandle } {
   const debugLog = new MemoryDebugLog(new ConsoleDebugLog());
   const world = createDemoWorld();
+  const ble = simulatedBle(world, { debugLog });
   const platform: Platform = {
     // The phones' client over the simulated plugin, with the fault switches under it.
-    ble: simulatedBle(world, { debugLog }).client,
+    ble: ble.client,
     http: new FetchHttpClient(),
     secureStore: createBrowserSecureStore(undefined, debugLog),
     plainStore: new PreferencesStore(),
@@ -31,8 +35,9 @@ export function createDemoPlatform(): { platform: Platform; demo: DemoHandle } {
     debugLog,
   };
   // Copied as descriptors: the controls' getters (robots, adapterState) must stay live.
+  const own: Pick<DemoHandle, 'debugLog' | 'phone'> = { debugLog, phone: ble.plugin };
   const demo = Object.defineProperties(
-    { debugLog },
+    own,
     Object.getOwnPropertyDescriptors(demoControls(world)),
   ) as DemoHandle;
   return { platform, demo };

@@ -115,6 +115,8 @@ function iosAttText(code: number): string {
 export interface SimBluetoothLeOptions {
   /** Default 'android': the app is built for phones. */
   readonly platform?: SimBlePlatform;
+  /** The Android API level the phone runs (android only); default 34 (Android 14). */
+  readonly androidSdk?: number;
 }
 
 /** One connection (or attempt) to one device; a later connect makes a new one. */
@@ -172,6 +174,12 @@ const notAvailable = (what: string) => () =>
 
 export class SimBluetoothLe implements BluetoothLePlugin {
   readonly platform: SimBlePlatform;
+  /** The Android API level the phone runs (android only). */
+  androidSdk: number;
+  /** The phone's Location switch (only Android reports it). */
+  locationEnabled = true;
+  /** How many times the app opened the system's Location settings. */
+  locationSettingsOpened = 0;
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly links = new Map<string, Link>();
   private scanning: Scan | undefined;
@@ -184,6 +192,7 @@ export class SimBluetoothLe implements BluetoothLePlugin {
     options: SimBluetoothLeOptions = {},
   ) {
     this.platform = options.platform ?? 'android';
+    this.androidSdk = options.androidSdk ?? 34;
     world.onAdapterState((state) => this.adapterChanged(state));
     world.onAppear((advertiser) => this.appeared(advertiser));
   }
@@ -350,6 +359,8 @@ export class SimBluetoothLe implements BluetoothLePlugin {
   private consider(advertiser: SimAdvertiser): void {
     const scan = this.scanning;
     if (!scan || !advertiser.advertising) return;
+    // Android 11 and older report nothing while the phone's Location switch is off.
+    if (this.platform === 'android' && this.androidSdk <= 30 && !this.locationEnabled) return;
     if (scan.seen.has(advertiser.id) || scan.timers.has(advertiser.id)) return;
     scan.timers.set(
       advertiser.id,
@@ -692,10 +703,16 @@ export class SimBluetoothLe implements BluetoothLePlugin {
   requestEnable = notAvailable('requestEnable');
   enable = notAvailable('enable');
   disable = notAvailable('disable');
+  /** Android only, as the plugin: iOS answers "unavailable", the web throws. */
   isLocationEnabled(): Promise<BooleanResult> {
-    return Promise.resolve({ value: true });
+    if (this.platform !== 'android') return notAvailable('isLocationEnabled')();
+    return Promise.resolve({ value: this.locationEnabled });
   }
-  openLocationSettings = notAvailable('openLocationSettings');
+  openLocationSettings(): Promise<void> {
+    if (this.platform !== 'android') return notAvailable('openLocationSettings')();
+    this.locationSettingsOpened++;
+    return Promise.resolve();
+  }
   openBluetoothSettings = notAvailable('openBluetoothSettings');
   openAppSettings = notAvailable('openAppSettings');
   setDisplayStrings = () => Promise.resolve();

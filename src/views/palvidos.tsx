@@ -38,6 +38,7 @@ export function PalvidosView({ onRowsShown }: { onRowsShown?: () => void } = {})
   const state = useViewState(() => new PalvidosViewState({ ble, auth, nav }));
   useIdleOnce(state.rows.length > 0, onRowsShown);
   const alert = state.alertText;
+  const locationAlert = state.locationAlertText;
   const button = state.scanButton;
   const empty = state.emptyText;
   return (
@@ -56,6 +57,7 @@ export function PalvidosView({ onRowsShown }: { onRowsShown?: () => void } = {})
         {/* Heard when it comes, changes or goes; above the list, as a list holds rows only. */}
         <StatusText testId="adapter-status">
           {alert !== undefined && _buildAlertTile(alert)}
+          {locationAlert !== undefined && _buildLocationAlertTile(state, locationAlert)}
         </StatusText>
         <StatusText testId="sign-in-status">
           {state.checkingSignIn && (
@@ -103,6 +105,23 @@ function _buildAlertTile(text: string) {
       lines="full"
       data-testid="adapter-alert"
       style={{ '--background': '#ff5252', '--color': '#ffffff' } as CSSProperties}
+    >
+      <IonLabel>{text}</IonLabel>
+      <IonIcon slot="end" icon={alertCircle} aria-hidden="true" />
+    </IonItem>
+  );
+}
+
+/** In the adapter warning's style; a tap opens the system's Location settings. */
+function _buildLocationAlertTile(state: PalvidosViewState, text: string) {
+  return (
+    <IonItem
+      button
+      detail={false}
+      lines="full"
+      data-testid="location-alert"
+      style={{ '--background': '#ff5252', '--color': '#ffffff' } as CSSProperties}
+      onClick={() => state.openLocationSettings()}
     >
       <IonLabel>{text}</IonLabel>
       <IonIcon slot="end" icon={alertCircle} aria-hidden="true" />

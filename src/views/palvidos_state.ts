@@ -17,6 +17,9 @@ export interface PalvidosLink {
   stopScan(notify: ChangeNotifier): void;
   subscribeState(notify: ChangeNotifier, onState: (state: AdapterState) => void): Subscription;
   checkState(notify: ChangeNotifier, onState: (state: AdapterState) => void): void;
+  /** Never rejects. */
+  locationOff(): Promise<boolean>;
+  openLocationSettings(): void;
 }
 
 /** What the robot list needs of the settings store. */
@@ -42,6 +45,13 @@ export interface RobotRow {
 export const NO_ROBOT_FOUND =
   'Palvidoが見つかりませんでした。電源が入っているかご確認のうえ、近くで再検索してください。';
 
+/** The warning row on Android 11 and older while the phone's Location switch is off. */
+export const LOCATION_OFF =
+  '位置情報がオフのため、Palvidoを検索できません。ここをタップして位置情報をオンにしてください。';
+
+/** A second tap on the Location warning within this long opens the settings only once. */
+export const OPEN_SETTINGS_GUARD_MS = 1000;
+
 /** Said while a stored sign-in is being confirmed (the account service may take its time). */
 export const CHECKING_SIGN_IN = 'ログイン状態を確認しています。しばらくお待ちください。';
 
@@ -62,6 +72,9 @@ export class PalvidosViewState extends ViewState {
   checkingSignIn = false;
   /** A scan has been started since the screen opened: an empty list then means none found. */
   private scanned = false;
+  /** As found when the last scan began: its scan can find nothing (Android 11 and older). */
+  locationOff = false;
+  private openingSettings = false;
 
   private stateSubscription: Subscription | undefined;
   /** The scanning state at the last change, to tell when a scan has ended. */
@@ -177,6 +190,14 @@ export class PalvidosViewState extends ViewState {
   readonly _scan = this.whileOpen((): void => {
     this.found.clear();
     this.scanned = true;
+    // Asked at every scan: the owner may have switched Location on in the settings meanwhile.
+    void this.deps.ble.locationOff().then(
+      this.whileOpen((off) => {
+        if (off === this.locationOff) return;
+        this.locationOff = off;
+        this.changed();
+      }),
+    );
     this.deps.ble.startScan(
       this.notifier,
       this.whileOpen((result) => {
@@ -187,6 +208,14 @@ export class PalvidosViewState extends ViewState {
     );
     this.changed();
   });
+
+  /** The Location warning's tap: the system settings, once however fast the taps come. */
+  openLocationSettings(): void {
+    if (this.openingSettings) return;
+    this.openingSettings = true;
+    this.later(OPEN_SETTINGS_GUARD_MS, () => (this.openingSettings = false));
+    this.deps.ble.openLocationSettings();
+  }
 
   /** The stop button: the scanning state ends now; the running scan goes on to its limit. */
   stop(): void {
@@ -240,6 +269,11 @@ export class PalvidosViewState extends ViewState {
     return state === 'unknown' || state === 'on' ? undefined : `Bluetoothアダプター: ${state}`;
   }
 
+  /** The Location warning row's text, shown while the adapter is on and Location is off. */
+  get locationAlertText(): string | undefined {
+    return this.deps.ble.adapterState === 'on' && this.locationOff ? LOCATION_OFF : undefined;
+  }
+
   /** The floating button: none unless the adapter is on; stop while scanning, else refresh. */
   get scanButton(): 'stop' | 'refresh' | undefined {
     if (this.deps.ble.adapterState !== 'on') return undefined;
@@ -249,7 +283,14 @@ export class PalvidosViewState extends ViewState {
   /** Said in place of the rows when the scan has ended and found no robot. */
   get emptyText(): string | undefined {
     const ble = this.deps.ble;
-    if (!this.scanned || ble.scanning || ble.adapterState !== 'on' || this.found.size > 0) {
+    // With Location off the warning says why nothing is found.
+    if (
+      !this.scanned ||
+      ble.scanning ||
+      ble.adapterState !== 'on' ||
+      this.found.size > 0 ||
+      this.locationOff
+    ) {
       return undefined;
     }
     return NO_ROBOT_FOUND;

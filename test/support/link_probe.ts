@@ -77,6 +77,14 @@ export class CountingBleClient implements BleClient {
     return this.inner.requestMtu(device, mtu);
   }
 
+  locationOff(): Promise<boolean> {
+    return this.inner.locationOff?.() ?? Promise.resolve(false);
+  }
+
+  openLocationSettings(): Promise<void> {
+    return this.inner.openLocationSettings?.() ?? Promise.resolve();
+  }
+
   discoverServices(device: DeviceHandle): Promise<BleService[]> {
     return this.inner.discoverServices(device);
   }

@@ -31,6 +31,7 @@ import {
   type ScanResult,
 } from '../ble';
 import type { DebugLog } from '../ports';
+import type { LocationSwitch } from './location_switch';
 import { StateHub } from './state_hub';
 import { deviceHandle as handle, WebChooser, type WebBluetoothEnv } from '../web/web_chooser';
 
@@ -74,6 +75,8 @@ export interface CapacitorBleOptions {
   readonly permissionsGranted?: () => Promise<boolean>;
   /** Services a browser may open later; it allows only those named when the device is chosen. */
   readonly optionalServices?: readonly string[];
+  /** Android: the Location switch that scans on Android 11 and older need on. */
+  readonly locationSwitch?: LocationSwitch;
   /**
    * Set in a browser (the plain web build): scans then list the robots the browser already
    * allows and open its chooser during a user gesture, instead of an LE scan.
@@ -203,8 +206,10 @@ export class CapacitorBleClient implements BleClient {
   /** The scan run that owns the slot, so that Bluetooth going off can end it. */
   private ownerRun: ScanRun | undefined;
   private readonly chooser: WebChooser;
+  private readonly locationSwitch: LocationSwitch | undefined;
 
   constructor(options: CapacitorBleOptions = {}) {
+    this.locationSwitch = options.locationSwitch;
     this.plugin = options.plugin ?? BlePlugin;
     this.androidNeverForLocation = options.androidNeverForLocation ?? ANDROID_NEVER_FOR_LOCATION;
     this.optionalServices = [...(options.optionalServices ?? [ROBOT_SERVICE_UUID])];
@@ -217,6 +222,14 @@ export class CapacitorBleClient implements BleClient {
       optionalServices: this.optionalServices,
       debugLog: this.debugLog,
     });
+  }
+
+  locationOff(): Promise<boolean> {
+    return this.locationSwitch?.offForScan() ?? Promise.resolve(false);
+  }
+
+  openLocationSettings(): Promise<void> {
+    return this.locationSwitch?.openSettings() ?? Promise.resolve();
   }
 
   /** A handler that writes one fixed line: plugin errors are not logged, only their kind. */

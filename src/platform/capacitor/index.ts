@@ -1,8 +1,11 @@
+import { BluetoothLe } from '@capacitor-community/bluetooth-le';
 import { App } from '@capacitor/app';
+import { Device } from '@capacitor/device';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import type { Platform } from '../ports';
 import { FirstStartSecureStore } from '../first_start';
 import { androidPermissionsGranted, CapacitorBleClient } from './ble';
+import { LocationSwitch } from './location_switch';
 import { NativeHttpClient } from './native_http';
 import { NativeSecureStore } from './secure_store';
 import {
@@ -22,6 +25,14 @@ export function createCapacitorPlatform(): Platform {
     debugLog,
     permissionsGranted:
       Capacitor.getPlatform() === 'android' ? () => androidPermissionsGranted() : undefined,
+    locationSwitch:
+      Capacitor.getPlatform() === 'android'
+        ? new LocationSwitch({
+            plugin: BluetoothLe,
+            androidSdk: async () => (await Device.getInfo()).androidSDKVersion,
+            debugLog,
+          })
+        : undefined,
   });
   // A permission granted in the system settings, or the adapter switched while away, shows
   // when the app comes back; the robot list then scans as when the adapter turns on.

@@ -10,6 +10,7 @@ import { SimBluetoothLe, type SimBlePlatform } from '../../sim/bluetooth_le';
 import { installSimulatedPlugin, installedSimulatedPlugin } from '../../sim/bluetooth_le_plugin';
 import type { SimWorld } from '../../sim/world';
 import { CapacitorBleClient, androidPermissionsGranted } from '../capacitor/ble';
+import { LocationSwitch } from '../capacitor/location_switch';
 import type { DebugLog } from '../ports';
 
 export {
@@ -30,6 +31,8 @@ export interface SimulatedBle {
 export interface SimulatedBleOptions {
   /** Default 'android'. */
   readonly platform?: SimBlePlatform;
+  /** The Android API level (android only); default 34. */
+  readonly androidSdk?: number;
   readonly debugLog?: DebugLog;
 }
 
@@ -46,7 +49,7 @@ export function simulatedBle(world: SimWorld, options: SimulatedBleOptions = {})
     );
   }
   const platform = options.platform ?? 'android';
-  const plugin = new SimBluetoothLe(world, { platform });
+  const plugin = new SimBluetoothLe(world, { platform, androidSdk: options.androidSdk });
   installSimulatedPlugin(plugin);
   BleClient.enableQueue();
   let depth = 0;
@@ -81,6 +84,14 @@ export function simulatedBle(world: SimWorld, options: SimulatedBleOptions = {})
           }
         : undefined,
     permissionsGranted: platform === 'android' ? () => androidPermissionsGranted() : undefined,
+    locationSwitch:
+      platform === 'android'
+        ? new LocationSwitch({
+            plugin: bluetoothLe.BluetoothLe,
+            androidSdk: async () => plugin.androidSdk,
+            debugLog: options.debugLog,
+          })
+        : undefined,
   });
   return { client, plugin, world, queueDepth: () => depth };
 }

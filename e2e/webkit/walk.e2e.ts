@@ -1,0 +1,242 @@
+import {
+  badLineBreaks,
+  controlsUnderSystemBars,
+  cutOrOutside,
+  PHONE_INSETS,
+  setSafeAreaVariables,
+} from '../page_checks';
+import { expect, test, type Browser, type WebKitPage } from './webkit';
+
+const ROBOTS = ['Palvido 1台目', 'Palvido 2台目', 'Palvido 3台目'];
+
+const byTestId = (browser: Browser, id: string, within = '') =>
+  browser.$(`${within} [data-testid="${id}"]`.trim());
+
+/** The visible page of the screen stack (the pages below stay in the document). */
+const TOP = 'ion-nav > .ion-page:not(.ion-page-hidden):last-of-type';
+
+async function texts(browser: Browser, selector: string): Promise<string[]> {
+  return browser.execute(
+    (s: string) => [...document.querySelectorAll(s)].map((el) => (el.textContent ?? '').trim()),
+    selector,
+  );
+}
+
+async function waitForTexts(browser: Browser, selector: string, want: string[]): Promise<void> {
+  await browser.waitUntil(
+    async () => JSON.stringify(await texts(browser, selector)) === JSON.stringify(want),
+    { timeout: 10_000, timeoutMsg: `${selector} never showed ${want.join(', ')}` },
+  );
+}
+
+/** Ionic moves a button's aria-label onto the button inside its shadow tree. */
+async function waitForScanButton(browser: Browser, label: string): Promise<void> {
+  await browser.waitUntil(
+    () =>
+      browser.execute(
+        (want: string) =>
+          document
+            .querySelector('[data-testid="palvidos"] [data-testid="scan-button"]')
+            ?.shadowRoot?.querySelector('button')
+            ?.getAttribute('aria-label') === want,
+        label,
+      ),
+    { timeout: 10_000, timeoutMsg: `the scan button never read ${label}` },
+  );
+}
+
+async function signIn({ browser, open, tap }: WebKitPage): Promise<void> {
+  await open('/');
+  await (await byTestId(browser, 'login-panel')).waitForDisplayed({ timeout: 20_000 });
+  await (await browser.$('[data-testid="username"] input')).addValue('demo');
+  await (await browser.$('[data-testid="password"] input')).addValue('demo-pass');
+  await tap(await browser.$('//ion-button[normalize-space()="Palvidoアカウントでログイン"]'));
+  await waitForTexts(browser, '[data-testid="palvidos"] [data-testid="account-button"]', [
+    'デモユーザー',
+  ]);
+}
+
+/** Taps robot 1 (an arm of the demo account) and waits until its statuses are in. */
+async function openRobot({ browser, tap }: WebKitPage): Promise<void> {
+  await tap(await browser.$('[data-testid="robot-row"]'));
+  const head = await byTestId(browser, 'head-message', '[data-testid="palvido"]');
+  await head.waitUntil(
+    async () => (await head.getText()) === 'デモユーザーでログインされています。',
+    {
+      timeout: 10_000,
+    },
+  );
+}
+
+/**
+ * Sign-in, the list, a robot, its power sheet, its Wi-Fi list, back to the list and the account
+ * screen, tapped through as a user would; `visit` runs on each screen once it has settled.
+ */
+async function walk(webkit: WebKitPage, visit: (scene: string) => Promise<void>): Promise<void> {
+  const { browser, open, tap, settled } = webkit;
+  const here = async (scene: string) => {
+    await settled();
+    await visit(scene);
+  };
+  await open('/');
+  await (await byTestId(browser, 'login-panel')).waitForDisplayed({ timeout: 20_000 });
+  await here('login');
+  await signIn(webkit);
+  await waitForTexts(browser, '[data-testid="robot-row"] h2', ROBOTS);
+  await openRobot(webkit);
+  await here('robot');
+  await tap(await byTestId(browser, 'power-button', '[data-testid="palvido"]'));
+  const reboot = await browser.$('//ion-action-sheet//button[normalize-space()="Palvido再起動"]');
+  await reboot.waitForDisplayed();
+  await here('power sheet');
+  await tap(await browser.$('ion-action-sheet ion-backdrop'));
+  await browser.waitUntil(async () => (await browser.$$('ion-action-sheet').length) === 0);
+  await tap(await byTestId(browser, 'wifi-row', '[data-testid="palvido"]'));
+  await browser.waitUntil(
+    async () =>
+      (await browser.$$('[data-testid="wifis"] [data-testid="wifi-row"]').length) === 5 &&
+      (await browser.$$('[data-testid="wifis"] [data-testid="wifi-scan-progress"]').length) === 0,
+    { timeout: 10_000 },
+  );
+  await here('Wi-Fi list');
+  await tap(await browser.$(`${TOP} [data-testid="back"]`));
+  await (await byTestId(browser, 'head-message', TOP)).waitForDisplayed();
+  await tap(await browser.$(`${TOP} [data-testid="back"]`));
+  await waitForScanButton(browser, '再検索');
+  await here('robot list');
+  await tap(await byTestId(browser, 'account-button', '[data-testid="palvidos"]'));
+  await browser.waitUntil(
+    async () => (await browser.$$('[data-testid="user"] [data-testid="user-row"]').length) === 3,
+  );
+  await here('account');
+}
+
+test.describe('the main walk in WebKit', () => {
+  test('at an iPhone’s size and insets: each screen works, clears the bars, breaks its lines well', async ({
+    webkit,
+  }) => {
+    await walk(webkit, async (scene) => {
+      const { browser } = webkit;
+      // Set on each screen: the sign-in's reload of the list is a page of its own.
+      await browser.execute(setSafeAreaVariables, PHONE_INSETS.iPhone);
+      expect
+        .soft(await browser.execute(controlsUnderSystemBars, PHONE_INSETS.iPhone), scene)
+        .toEqual([]);
+      expect.soft(await browser.execute(badLineBreaks), scene).toEqual([]);
+      expect.soft(await browser.execute(cutOrOutside), scene).toEqual([]);
+    });
+  });
+
+  test.describe('at the narrowest window MiniBrowser opens', () => {
+    test.use({ windowSize: { width: 334, height: 568 } });
+    test('no forbidden break, nothing cut or off screen', async ({ webkit }) => {
+      await walk(webkit, async (scene) => {
+        expect.soft(await webkit.browser.execute(badLineBreaks), scene).toEqual([]);
+        expect.soft(await webkit.browser.execute(cutOrOutside), scene).toEqual([]);
+      });
+    });
+  });
+});
+
+test.describe('layout in WebKit', () => {
+  test.use({ windowSize: { width: 334, height: 568 } });
+  test('the red head message breaks by the strict rules, not before its last character', async ({
+    webkit,
+  }) => {
+    const { browser, tap } = webkit;
+    await signIn(webkit);
+    await waitForTexts(browser, '[data-testid="robot-row"] h2', ROBOTS);
+    await tap((await browser.$$('[data-testid="robot-row"]'))[2]);
+    const text = '別のPalvidoアカウントでログインされているため、操作できません。';
+    await waitForTexts(browser, `${TOP} [data-testid="head-message"]`, [text]);
+    await webkit.settled();
+    const lines = await browser.execute((selector: string) => {
+      const el = document.querySelector(selector)!;
+      const node = el.firstChild as Text;
+      const out: string[] = [];
+      let top: number | undefined;
+      for (let i = 0; i < node.length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const t = Math.round(range.getClientRects()[0]?.top ?? 0);
+        if (top === undefined || t > top + 2) {
+          out.push('');
+          top = t;
+        }
+        out[out.length - 1] += node.data[i];
+      }
+      return out;
+    }, `${TOP} [data-testid="head-message"]`);
+    expect(lines.join('')).toBe(text);
+    expect(lines.length).toBeGreaterThan(1);
+    // The strict rules: "。" never alone at the start of a line, nor any other forbidden break.
+    expect(lines.at(-1)!.length).toBeGreaterThan(1);
+    expect(await browser.execute(badLineBreaks)).toEqual([]);
+  });
+
+  test('the power sheet leaves empty space below its rows, above the home indicator', async ({
+    webkit,
+  }) => {
+    const { browser, tap } = webkit;
+    await signIn(webkit);
+    await browser.execute(setSafeAreaVariables, PHONE_INSETS.iPhone);
+    await waitForTexts(browser, '[data-testid="robot-row"] h2', ROBOTS);
+    await openRobot(webkit);
+    await tap(await byTestId(browser, 'power-button', '[data-testid="palvido"]'));
+    await (
+      await browser.$('//ion-action-sheet//button[normalize-space()="Palvido再起動"]')
+    ).waitForDisplayed();
+    await webkit.settled();
+    const gap = await browser.execute(() => {
+      const group = document.querySelector('ion-action-sheet .action-sheet-group:last-child')!;
+      const buttons = group.querySelectorAll('button');
+      return (
+        group.getBoundingClientRect().bottom -
+        buttons[buttons.length - 1].getBoundingClientRect().bottom
+      );
+    });
+    expect(gap).toBeGreaterThanOrEqual(24 + PHONE_INSETS.iPhone.bottom);
+  });
+});
+
+test.describe('starts in WebKit', () => {
+  test('with a stored sign-in: straight to the list, no page error', async ({ webkit }) => {
+    const { browser, open } = webkit;
+    await signIn(webkit);
+    await open('/');
+    await waitForTexts(browser, '[data-testid="robot-row"] h2', ROBOTS);
+    expect(await browser.$$('[data-testid="login-panel"]').length).toBe(0);
+    // Every Ionic element in the page was defined.
+    const undefinedTags = await browser.execute(() =>
+      [...document.querySelectorAll('*')]
+        .filter((el) => el.localName.startsWith('ion-') && !customElements.get(el.localName))
+        .map((el) => el.localName),
+    );
+    expect(undefinedTags).toEqual([]);
+  });
+});
+
+test.describe('the probe that the other WebKit journeys rely on', () => {
+  test.use({ problemsExpected: true });
+  test('reports a script the policy refuses and an uncaught error', async ({ webkit }) => {
+    const { browser, open } = webkit;
+    await open('/');
+    await (await byTestId(browser, 'login-panel')).waitForDisplayed({ timeout: 20_000 });
+    await browser.execute(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__ran = true';
+      document.head.append(script);
+      setTimeout(() => {
+        throw new Error('planted failure');
+      });
+    });
+    await browser.waitUntil(async () => (await webkit.problems()).length >= 2);
+    const problems = await webkit.problems();
+    expect(problems.some((p) => /policy violation: script-src/.test(p))).toBe(true);
+    expect(problems.some((p) => /planted failure/.test(p))).toBe(true);
+    expect(
+      await browser.execute(() => (window as unknown as { __ran?: boolean }).__ran === true),
+    ).toBe(false);
+  });
+});
