@@ -825,6 +825,19 @@ test.describe('status changes are heard', () => {
     await expect(head).toHaveText('デモユーザーでログインされています。', { timeout: 8000 });
     expect(await connectingThere()).toBe(true);
     expect(await headThere()).toBe(true);
+    // A link lost afterwards is said in a region of its own.
+    const lost = robot.getByTestId('link-notice-status');
+    const lostThere = await expectLiveRegion(lost);
+    await expect(lost).toHaveText('');
+    await page.evaluate(() =>
+      (
+        window as never as { palvidoDemo: { robots: { dropLink(): void }[] } }
+      ).palvidoDemo.robots[0].dropLink(),
+    );
+    await expect(lost).toHaveText(
+      'Palvidoとの接続が切れました。表示中の値は古い可能性があります。Palvidoに近づき、画面を開き直してください。',
+    );
+    expect(await lostThere()).toBe(true);
   });
 
   test('a list that could not be read says so in a live region', async ({ page }) => {
