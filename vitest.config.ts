@@ -16,7 +16,17 @@ const browserPort = await freePort();
 export default defineConfig({
   // Every test runs the Bluetooth LE package's client over the simulated plugin.
   plugins: [simulatedBluetooth(), preact({ devToolsEnabled: false, prefreshEnabled: false })],
-  optimizeDeps: { exclude: SIMULATED_BLUETOOTH_EXCLUDE },
+  optimizeDeps: {
+    exclude: SIMULATED_BLUETOOTH_EXCLUDE,
+    // Bundled for the browser before the screen tests start: Ionic's elements are defined as
+    // they are first drawn and the windowing library is loaded by long lists, and a module
+    // found only then would make Vite reload the page under the running tests.
+    include: [
+      '@ionic/core/components/ion-*.js',
+      'ionicons/components/ion-icon.js',
+      '@tanstack/virtual-core',
+    ],
+  },
   test: {
     projects: [
       {

@@ -12,8 +12,9 @@ declare global {
 }
 
 /**
- * Init script: tells `performance.now()` when `count` elements match `selector` and Ionic has
- * rendered them (Stencil marks a rendered element with the class `hydrated`), and the first
+ * Init script: tells `performance.now()` when `count` elements match `selector` and, for Ionic's
+ * elements, Ionic has rendered them (Stencil marks a rendered element with the class
+ * `hydrated`), and the first
  * contentful paint's time. Both go out as console lines (`bench:shown 123.4`, `bench:fcp 98.7`),
  * so that nothing is sent into the page while the start is measured.
  */
@@ -21,7 +22,10 @@ export function watchShown({ selector, count }: { selector: string; count: numbe
   let shown = false;
   const check = () => {
     if (shown) return true;
-    const found = document.querySelectorAll(`${selector}.hydrated`).length;
+    // An Ionic element counts once rendered; a plain element (a light row) at once.
+    const found = [...document.querySelectorAll(selector)].filter(
+      (el) => !el.localName.startsWith('ion-') || el.classList.contains('hydrated'),
+    ).length;
     if (found < count) return false;
     shown = true;
     console.debug(`bench:shown ${performance.now()}`);

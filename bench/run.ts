@@ -470,13 +470,13 @@ function report(f: Figures, s: Soak): void {
       'initial JS (gzip)',
       show(S(f.jsKB.app), ' kB'),
       `a ${show(S(f.jsKB.a), ' kB')}, b ${show(S(f.jsKB.b), ' kB')}`,
-      '≤ 150 kB',
+      `≤ b + 5 kB: ${show(S(f.jsKB.b.map((kb) => kb + 5)), ' kB')}`,
     ],
     [
       `first contentful paint, ${SLOW}×`,
       `${x(f.fcpRatio.app)} b; ${ms(f.fcp.app)}`,
       `a ${x(f.fcpRatio.a)} b; b ${ms(f.fcp.b)}`,
-      '≤ 1.0 × b',
+      '≤ 0.9 × b',
     ],
     [
       `signed in, to the first robot row, ${SLOW}×`,
@@ -506,7 +506,7 @@ function report(f: Figures, s: Soak): void {
       `open robot screen, ${SOAK_MINUTES} simulated minutes`,
       `reads per 3 s ${show(s.readsPer3s, '')}; timers ${show(s.timers, '')}, listeners ${show(s.listeners, '')}, elements ${show(s.elements, '')}`,
       '—',
-      '3 reads per 3 s; timers, listeners, DOM flat',
+      '3 reads per 3 s; timers, listeners and elements flat',
     ],
   ];
   console.log(

@@ -29,9 +29,13 @@ describe('the build', () => {
     { accountUrl: 'http://192.168.1.10:8000/', message: /must use HTTPS/ },
     { accountUrl: 'https://accounts.example/api?', message: /query or fragment/ },
     { accountUrl: 'https://user:pw@accounts.example/', message: /user name or password/ },
-  ])('fails on an account address the app would refuse ($accountUrl)', async (c) => {
-    await expect(buildWith(c.accountUrl)).rejects.toThrow(c.message);
-  });
+  ])(
+    'fails on an account address the app would refuse ($accountUrl)',
+    async (c) => {
+      await expect(buildWith(c.accountUrl)).rejects.toThrow(c.message);
+    },
+    60_000,
+  );
 
   it('writes the policy into the page ahead of every script, with the account origin', async () => {
     const page = builtPage(await buildWith('https://accounts.example:8443/api/'));

@@ -194,27 +194,25 @@ export const test = base.extend<WebKitOptions & { webkit: WebKitPage }>({
         tap: async (target) => {
           const element = await target.getElement();
           await element.waitForDisplayed({ timeout: 10_000 });
-          // Into view as a finger would bring it: Ionic's body scrolls an element in its shadow tree.
-          await b.execute(
-            (el: HTMLElement) => {
-              const scroller = el
-                .closest('ion-content')
-                ?.shadowRoot?.querySelector('.inner-scroll');
-              if (!scroller) return;
-              const box = el.getBoundingClientRect();
-              const view = scroller.getBoundingClientRect();
-              if (box.top < view.top || box.bottom > view.bottom) {
-                scroller.scrollTop += box.top - view.top - (view.height - box.height) / 2;
-              }
-            },
-            element as unknown as HTMLElement,
-          );
           await settled();
+          // Into view as a finger would bring it (Ionic's body scrolls an element in its shadow
+          // tree), again on each try: rows may still be arriving above it.
           await b.waitUntil(
             () =>
               b.execute(
                 (el: HTMLElement) => {
-                  const box = el.getBoundingClientRect();
+                  const scroller = el
+                    .closest('ion-content')
+                    ?.shadowRoot?.querySelector('.inner-scroll');
+                  let box = el.getBoundingClientRect();
+                  if (scroller) {
+                    const view = scroller.getBoundingClientRect();
+                    if (box.top < view.top || box.bottom > view.bottom) {
+                      scroller.scrollTop += box.top - view.top - (view.height - box.height) / 2;
+                      return false;
+                    }
+                  }
+                  box = el.getBoundingClientRect();
                   const hit = document.elementFromPoint(
                     box.left + box.width / 2,
                     box.top + box.height / 2,

@@ -27,6 +27,7 @@ export { IonNav } from './nav';
 export { IonNote } from './note';
 export { IonPage } from './page';
 export { setupIonic } from './setup';
+export { IonRippleEffect } from './ripple';
 export { IonSpinner } from './spinner';
 export { useIonActionSheet } from './action_sheet';
 export { useIonAlert } from './alert';

@@ -542,14 +542,11 @@ export class SimBluetoothLe implements BluetoothLePlugin {
 
   /** The link drops under the app (the robot, the radio, or a disconnect): the event fires. */
   private drop(link: Link, text: string): void {
+    // Only a link the robot had accepted goes down with an event; an attempt just fails.
     const wasUp = link.up;
     this.failConnect(link, text);
-    if (!wasUp && !link.robot) {
-      this.takeDown(link, text);
-      return;
-    }
     this.takeDown(link, text);
-    this.notify(`disconnected|${link.id}`, null);
+    if (wasUp) this.notify(`disconnected|${link.id}`, null);
   }
 
   disconnect(options: DeviceIdOptions): Promise<void> {

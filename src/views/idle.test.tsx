@@ -1,6 +1,12 @@
 import { render } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { useIdleOnce } from './idle';
+import { useAfterFirstFrame, useIdleOnce } from './idle';
+
+function TwoPieces({ drawn }: { drawn: string[] }) {
+  const later = useAfterFirstFrame();
+  drawn.push(later ? 'both' : 'first');
+  return <p>{later ? 'first, then the rest' : 'first'}</p>;
+}
 
 function Probe({ ready, run }: { ready: boolean; run: () => void }) {
   useIdleOnce(ready, run);
@@ -19,5 +25,15 @@ describe('work left for an idle moment', () => {
     view.rerender(<Probe ready run={run} />);
     await new Promise((r) => setTimeout(r, 300));
     expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws a page in two pieces: the first at once, the rest from the next frame on', async () => {
+    const drawn: string[] = [];
+    const view = render(<TwoPieces drawn={drawn} />);
+    expect(view.container.textContent).toBe('first');
+    await expect.poll(() => view.container.textContent).toBe('first, then the rest');
+    expect(drawn[0]).toBe('first');
+    view.rerender(<TwoPieces drawn={drawn} />);
+    expect(drawn.at(-1)).toBe('both');
   });
 });

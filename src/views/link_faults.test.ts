@@ -165,6 +165,21 @@ describe('the robot screen: the link failing while it comes up', () => {
     },
   );
 
+  /** The first chain was read and every status is shown, the link up. */
+  function expectStatusesIn(s: RobotScreen): void {
+    expect(reads(s.robot)).toEqual(FIRST_CHAIN);
+    expect(s.state).toMatchObject({
+      connecting: false,
+      wifiText: 'WiFi: デモWi-Fi',
+      loginText: 'デモユーザー',
+      versionText: '2.3.1',
+      macText: 'b8:27:eb:a1:b2:01',
+      locked: false,
+    });
+    expect(s.watch.maxAlive).toBe(1);
+    expect(s.ble.deviceState).toBe('connected');
+  }
+
   // Inside the plugin's connect (Android discovers and asks for the MTU before it resolves): a
   // failure there fails the connect try, and the client's first-connect retry brings the link up
   // well before the screen's connect check; a failed MTU exchange only leaves the default MTU.
@@ -184,18 +199,8 @@ describe('the robot screen: the link failing while it comes up', () => {
     c.act?.(s);
     await vi.advanceTimersByTimeAsync(2000 - (c.at ?? 0) + FULL_CHAIN_MS);
 
-    expect(reads(s.robot)).toEqual(FIRST_CHAIN);
-    expect(s.state).toMatchObject({
-      connecting: false,
-      wifiText: 'WiFi: デモWi-Fi',
-      loginText: 'デモユーザー',
-      versionText: '2.3.1',
-      macText: 'b8:27:eb:a1:b2:01',
-      locked: false,
-    });
+    expectStatusesIn(s);
     expect(s.client.connects).toBe(1);
-    expect(s.watch.maxAlive).toBe(1);
-    expect(s.ble.deviceState).toBe('connected');
     expect(s.debugLog.lines).not.toContain('run in the connect check loop');
   });
 
@@ -249,18 +254,8 @@ describe('the robot screen: the link failing while it comes up', () => {
     s.robot.clearLog();
     await vi.advanceTimersByTimeAsync(50 + FULL_CHAIN_MS);
 
-    expect(reads(s.robot)).toEqual(FIRST_CHAIN);
-    expect(s.state).toMatchObject({
-      connecting: false,
-      wifiText: 'WiFi: デモWi-Fi',
-      loginText: 'デモユーザー',
-      versionText: '2.3.1',
-      macText: 'b8:27:eb:a1:b2:01',
-      locked: false,
-    });
+    expectStatusesIn(s);
     expect(s.client.connects).toBe(2);
-    expect(s.watch.maxAlive).toBe(1);
-    expect(s.ble.deviceState).toBe('connected');
     expect(s.debugLog.lines).toEqual([
       'set in the connect check loop',
       'run in the connect check loop',

@@ -28,8 +28,10 @@ import { ScreenTitle } from './ScreenTitle';
 import { StatusText } from './StatusText';
 import { isSubmitKey } from './form_helpers';
 import { LabelText } from './label_text';
+import { LightRow } from './LightRow';
 import { JOIN_TEXTS, PalvidoViewState, type PalvidoInputs, type WiFiJoin } from './palvido_state';
 import type { HeadMessage, LoginAction } from './palvido_texts';
+import { useAfterFirstFrame } from './idle';
 import { useSheet } from './use_sheet';
 import { useViewState } from './use_view_state';
 import { TopProgressBar } from './TopProgressBar';
@@ -354,15 +356,14 @@ const ScreenRow = memo(function ScreenRow(props: {
   children: ReactNode;
 }) {
   return (
-    <IonItem
-      button
+    <LightRow
+      testId={props.testId}
       detail={!props.guarded}
       disabled={props.guarded}
-      data-testid={props.testId}
       onClick={props.onOpen}
     >
-      <IonLabel>{props.children}</IonLabel>
-    </IonItem>
+      {props.children}
+    </LightRow>
   );
 });
 
@@ -481,6 +482,7 @@ function PalvidoRows({ state, onPower }: { state: PalvidoViewState; onPower: () 
   const head = state._showHeadMessage();
   const guarded = !state.operable;
   const login = state.loginAction;
+  const later = useAfterFirstFrame();
   const open = useMemo(
     () => ({
       wifi: () => state._goWiFi(),
@@ -512,11 +514,31 @@ function PalvidoRows({ state, onPower }: { state: PalvidoViewState; onPower: () 
         kind={login.kind}
         label={login.label}
       />
-      {state.hasGuest && (
+      {/* The rows the chain fills later are built in the next frame: the link's own timers
+          run in between, instead of waiting for the whole page. */}
+      {later && state.hasGuest && (
         <ScreenRow testId="guest-row" guarded={guarded} onOpen={open.guest}>
           ゲスト
         </ScreenRow>
       )}
+      {later && <LaterRows state={state} guarded={guarded} open={open} onPower={onPower} />}
+    </>
+  );
+}
+
+function LaterRows({
+  state,
+  guarded,
+  open,
+  onPower,
+}: {
+  state: PalvidoViewState;
+  guarded: boolean;
+  open: { staticIp: () => void; proxy: () => void };
+  onPower: () => void;
+}) {
+  return (
+    <>
       <Splitter />
       <ValueRow label="Macアドレス" testId="mac" value={state.macText} />
       {state.isArm && (

@@ -321,6 +321,26 @@ describe('saying what keeps the screen from the robot', () => {
     expect(s.state.linkNotice).toBe(BLUETOOTH_OFF);
   });
 
+  it('a link reopened later for a stuck command does not count the reopenings of the start', async () => {
+    const s = setup({}, SIGNED_IN, undefined, undefined, 'web');
+    s.robot.refuseConnections(Infinity);
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(2 * CONNECT_CHECK_PERIOD_MS + 100);
+    expect(s.state.linkNotice).toBe(ROBOT_NOT_ANSWERING);
+    s.robot.clearFaults();
+    await vi.advanceTimersByTimeAsync(CONNECT_CHECK_PERIOD_MS + FULL_CHAIN_MS);
+    expect(s.state.connecting).toBe(false);
+    expect(s.state.linkNotice).toBeUndefined();
+    s.robot.neverAnswer('read', 'fff2');
+    await vi.advanceTimersByTimeAsync(3000); // the refresh's read of fff2 hangs
+    s.state._blinkEyes();
+    await vi.advanceTimersByTimeAsync(COMMAND_LIMIT_MS);
+    expect(s.state.connecting).toBe(true); // the link is being opened afresh
+    expect(s.state.linkNotice).toBeUndefined();
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(100);
+  });
+
   it('a link lost after the statuses were shown says the values may be old, until the link is back', async () => {
     const s = setup();
     await openAndRead(s);

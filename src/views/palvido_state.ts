@@ -299,6 +299,8 @@ export class PalvidoViewState extends ViewState {
   _checkStatuses(done: Done): void {
     this._currentWiFiStatus(() => {
       this.connecting = false;
+      // A later reopening of the link (a command stuck on it) counts its own attempts.
+      this.reconnects = 0;
       this.changed();
       this._currentLoginStatus(() => this._getUpdateStatus(done));
     });

@@ -21,6 +21,7 @@ import { CHECKING_SIGN_IN, PalvidosViewState } from './palvidos_state';
 import { ScreenTitle } from './ScreenTitle';
 import { StatusText } from './StatusText';
 import { useIdleOnce } from './idle';
+import { LightRow } from './LightRow';
 import { useViewState } from './use_view_state';
 import { TopProgressBar } from './TopProgressBar';
 import { VirtualRows } from './VirtualRows';
@@ -157,14 +158,12 @@ const RobotRowTile = memo(function RobotRowTile({
   title: string;
 }) {
   return (
-    <IonItem button detail data-testid="robot-row" onClick={() => state._connect(device)}>
-      <IonLabel>
-        <h2>
-          <LabelText text={title} />
-        </h2>
-        <p style={rowIdStyle}>{device.id}</p>
-      </IonLabel>
-    </IonItem>
+    <LightRow testId="robot-row" onClick={() => state._connect(device)}>
+      <h2>
+        <LabelText text={title} />
+      </h2>
+      <p style={rowIdStyle}>{device.id}</p>
+    </LightRow>
   );
 });
 

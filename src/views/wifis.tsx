@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonToolbar,
-} from '../ionic';
+import { IonButton, IonContent, IonHeader, IonList, IonPage, IonToolbar } from '../ionic';
 import type { CSSProperties } from 'react';
 import { useScreenNav } from '../nav/nav_context';
 import { useServices } from '../services_context';
@@ -15,6 +6,7 @@ import type { BleCharacteristic, DeviceHandle } from '../platform/ble';
 import { BackButton } from './BackButton';
 import { ScreenTitle } from './ScreenTitle';
 import { LabelText } from './label_text';
+import { LightRow } from './LightRow';
 import { useViewState } from './use_view_state';
 import { ReadFailure } from './ReadFailure';
 import { WIFI_LIST_NOT_READ, WiFisViewStatus } from './wifis_state';
@@ -88,16 +80,9 @@ function _buildScanResultTiles(state: WiFisViewStatus) {
         // The same SSID may come twice: the place in the reply tells the rows apart.
         key: index,
         node: (
-          <IonItem
-            button
-            detail
-            data-testid="wifi-row"
-            onClick={() => state._goInput(wifis[index])}
-          >
-            <IonLabel>
-              <LabelText text={wifis[index]} />
-            </IonLabel>
-          </IonItem>
+          <LightRow testId="wifi-row" onClick={() => state._goInput(wifis[index])}>
+            <LabelText text={wifis[index]} />
+          </LightRow>
         ),
       })}
     />
