@@ -825,6 +825,35 @@ test.describe('status changes are heard', () => {
     await expect(head).toHaveText('デモユーザーでログインされています。', { timeout: 8000 });
     expect(await connectingThere()).toBe(true);
     expect(await headThere()).toBe(true);
+    // A link lost afterwards is said in a region of its own.
+    const lost = robot.getByTestId('link-notice-status');
+    const lostThere = await expectLiveRegion(lost);
+    await expect(lost).toHaveText('');
+    await page.evaluate(() =>
+      (
+        window as never as { palvidoDemo: { robots: { dropLink(): void }[] } }
+      ).palvidoDemo.robots[0].dropLink(),
+    );
+    await expect(lost).toHaveText(
+      'Palvidoとの接続が切れました。表示中の値は古い可能性があります。Palvidoに近づき、画面を開き直してください。',
+    );
+    expect(await lostThere()).toBe(true);
+  });
+
+  test('a list that could not be read says so in a live region', async ({ page }) => {
+    const robot = await openRobot(page);
+    await page.evaluate(() =>
+      (
+        window as never as {
+          palvidoDemo: { robots: { failNext(k: string, c: string, n: number): void }[] };
+        }
+      ).palvidoDemo.robots[0].failNext('read', 'fff1', 1),
+    );
+    await robot.getByTestId('wifi-row').click();
+    const list = page.getByTestId('wifis');
+    const region = list.getByTestId('read-failure-status');
+    await expectLiveRegion(region);
+    await expect(region.getByTestId('read-failure')).toBeVisible({ timeout: 8000 });
   });
 
   test('a failure dialog is an alert dialog named by its message', async ({ page }) => {
@@ -908,82 +937,137 @@ test.describe('reduced motion', () => {
   }
 });
 
-/**
- * Where the keyboard's focus is and how its ring shows against what is around it: the ring of
- * the focused control (its outline, or a field's own outline), and the contrast of its colour
- * against the surface it is drawn on (outside the control for buttons, inside for rows).
- */
-async function focusRing(page: Page): Promise<{ name: string; ring: string; contrast: number }> {
+interface RingGeometry {
+  readonly name: string;
+  /** A field shows its focus by its own outline: its contrast, measured from its style. */
+  readonly field?: { ring: string; contrast: number };
+  /** The box the ring is drawn around, and where the ring lies from its edge (CSS px). */
+  readonly ring?: {
+    box: { left: number; top: number; right: number; bottom: number };
+    offset: number;
+    width: number;
+  };
+}
+
+/** The focused control, and where its ring should be drawn. */
+async function ringGeometry(page: Page): Promise<RingGeometry> {
   return page.evaluate(() => {
-    const rgba = (colour: string) => {
-      const [r, g, b, a = 1] = (colour.match(/[\d.]+/g) ?? []).map(Number);
-      return { r, g, b, a };
-    };
+    const rgba = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
     const luminance = (colour: string) => {
-      const { r, g, b } = rgba(colour);
+      const [r, g, b] = rgba(colour);
       const lin = (c: number) => {
         const v = c / 255;
         return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
       };
       return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
     };
-    const ratio = (a: string, b: string) => {
-      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-      return (hi + 0.05) / (lo + 0.05);
-    };
-    /** The first opaque surface from `start` outwards, through shadow roots to their hosts. */
-    const surface = (start: Element | null): string => {
-      for (let el = start; el;) {
-        const own = getComputedStyle(el).backgroundColor;
-        if (rgba(own).a >= 0.99) return own;
-        // A title bar draws its grey in a layer of its own.
-        const layer = el.shadowRoot?.querySelector('.toolbar-background');
-        if (layer && rgba(getComputedStyle(layer).backgroundColor).a >= 0.99) {
-          return getComputedStyle(layer).backgroundColor;
-        }
-        const root = el.getRootNode();
-        el = el.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
-      }
-      return 'rgb(255, 255, 255)';
-    };
     const active = document.activeElement as HTMLElement | null;
-    if (!active || active === document.body) return { name: 'body', ring: 'none', contrast: 0 };
-    const name = `${active.tagName.toLowerCase()}${active.dataset.testid ? `[${active.dataset.testid}]` : ''} "${(active.textContent ?? active.getAttribute('aria-label') ?? '').trim().slice(0, 24)}"`;
-    const field = active.closest('ion-input');
-    if (field) {
-      // A field shows its focus by its own outline, drawn in the accent colour.
-      const edge = field.querySelector('.input-outline-start');
+    if (!active || active === document.body) return { name: 'body' };
+    const name = `${active.tagName.toLowerCase()}${active.dataset.testid ? `[${active.dataset.testid}]` : ''} "${(active.textContent ?? '').trim().slice(0, 24)}"`;
+    const input = active.closest('ion-input');
+    if (input) {
+      const edge = input.querySelector('.input-outline-start');
       const style = edge ? getComputedStyle(edge) : undefined;
-      if (!style || parseFloat(style.borderTopWidth) < 2) {
-        return { name, ring: `field ${style?.borderTopWidth}`, contrast: 0 };
-      }
-      return {
-        name,
-        ring: `field ${style.borderTopWidth} ${style.borderTopColor}`,
-        contrast: ratio(style.borderTopColor, surface(field.parentElement)),
-      };
+      const width = style ? parseFloat(style.borderTopWidth) : 0;
+      const colour = style?.borderTopColor ?? '';
+      const contrast = width >= 2 ? (1 + 0.05) / (luminance(colour) + 0.05) : 0;
+      return { name, field: { ring: `${width}px ${colour}`, contrast } };
     }
-    const style = getComputedStyle(active);
-    const width = parseFloat(style.outlineWidth);
-    if (style.outlineStyle === 'none' || width < 2) {
-      return { name, ring: `${style.outlineStyle} ${style.outlineWidth}`, contrast: 0 };
-    }
-    const inside = parseFloat(style.outlineOffset) < 0;
-    const behind = inside
-      ? surface(active.shadowRoot?.querySelector('[part~="native"]') ?? active)
-      : surface(active.parentElement ?? active);
+    // Rows draw theirs on their inner surface, Ionic's buttons on their host.
+    const native = active.shadowRoot?.querySelector<HTMLElement>('[part~="native"]');
+    const painted = native && getComputedStyle(native).outlineStyle !== 'none' ? native : active;
+    const style = getComputedStyle(painted);
+    const box = painted.getBoundingClientRect();
     return {
       name,
-      ring: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor} ${inside ? 'inside' : 'outside'}`,
-      contrast: ratio(style.outlineColor, behind),
+      ring: {
+        box: { left: box.left, top: box.top, right: box.right, bottom: box.bottom },
+        offset: style.outlineStyle === 'none' ? 0 : parseFloat(style.outlineOffset),
+        width: style.outlineStyle === 'none' ? 0 : parseFloat(style.outlineWidth),
+      },
     };
   });
 }
 
+/**
+ * The contrast of the focus ring against what is around it, from the pixels on the screen: at
+ * the middle of each side of the control, the ring's colour against the colour just beyond it
+ * (outside for a ring around a button, further in for a ring inside a row). The lowest side
+ * counts; a ring that is not drawn, or drawn under something, reads as 1:1.
+ */
+async function focusRing(page: Page): Promise<{ name: string; ring: string; contrast: number }> {
+  const geometry = await ringGeometry(page);
+  if (geometry.field) return { name: geometry.name, ...geometry.field };
+  if (!geometry.ring) return { name: geometry.name, ring: 'none', contrast: 0 };
+  const shot = (await page.screenshot({ animations: 'disabled' })).toString('base64');
+  return page.evaluate(
+    async ({ shot, ring, name }) => {
+      const bytes = Uint8Array.from(atob(shot), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = document.createElement('canvas');
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const scale = bitmap.width / innerWidth;
+      const pixel = (x: number, y: number) => {
+        const [r, g, b] = context.getImageData(
+          Math.floor(x * scale),
+          Math.floor(y * scale),
+          1,
+          1,
+        ).data;
+        return [r, g, b];
+      };
+      const luminance = ([r, g, b]: number[]) => {
+        const lin = (c: number) => {
+          const v = c / 255;
+          return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+        };
+        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+      };
+      const ratio = (a: number[], b: number[]) => {
+        const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+        return (hi + 0.05) / (lo + 0.05);
+      };
+      const { box, offset, width } = ring;
+      // Distances from the box's edge, outwards: the ring's middle, and the surface beyond it.
+      const onRing = offset + Math.max(width, 1) / 2;
+      const beyond = offset >= 0 ? offset + width + 2 : offset - 3;
+      const midX = (box.left + box.right) / 2;
+      const midY = (box.top + box.bottom) / 2;
+      const sides = [
+        { at: (d: number) => [midX, box.top - d] },
+        { at: (d: number) => [midX, box.bottom - 1 + d] },
+        { at: (d: number) => [box.left - d, midY] },
+        { at: (d: number) => [box.right - 1 + d, midY] },
+      ];
+      const inside = (x: number, y: number) =>
+        x >= 0 && y >= 0 && x < innerWidth && y < innerHeight;
+      const ratios: number[] = [];
+      for (const side of sides) {
+        const [rx, ry] = side.at(onRing);
+        const [sx, sy] = side.at(beyond);
+        if (!inside(rx, ry) || !inside(sx, sy)) continue;
+        ratios.push(ratio(pixel(rx, ry), pixel(sx, sy)));
+      }
+      const contrast = ratios.length >= 2 ? Math.min(...ratios) : 0;
+      return {
+        name,
+        ring: `${width}px at ${offset}px, sides ${ratios.map((r) => r.toFixed(1)).join('/')}`,
+        contrast,
+      };
+    },
+    { shot, ring: geometry.ring, name: geometry.name },
+  );
+}
+
 /** Tabs through the page (or the open overlay) and lists each control whose ring falls short. */
 async function weakFocusRings(page: Page, presses: number): Promise<string[]> {
-  // The page has taken the focus and stands still.
+  // The page has taken the focus and stands still, and Ionic, which marks the control the
+  // keyboard focused, has started that (it does so once the page is first idle).
   await settled(page);
+  await page.waitForFunction(() => 'focusVisible' in document.querySelector('ion-app')!);
   const weak: string[] = [];
   const seen = new Set<string>();
   for (let i = 0; i < presses; i++) {

@@ -105,9 +105,10 @@ export function GuestView({ device, characteristics }: Props) {
           )}
           {_buildScanResultTiles(state)}
         </IonList>
-        {state.readFailed && (
-          <ReadFailure text={GUESTS_NOT_READ} onRetry={() => state.readAgain()} />
-        )}
+        <ReadFailure
+          text={state.readFailed ? GUESTS_NOT_READ : undefined}
+          onRetry={() => state.readAgain()}
+        />
       </IonContent>
     </IonPage>
   );

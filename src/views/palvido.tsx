@@ -119,13 +119,19 @@ export function PalvidoView({ device, user, nickname, started }: Props) {
         {state.deviceState !== 'connected' && (
           <TopProgressBar testId="link-progress" label="接続中" />
         )}
-        {notice !== undefined && !state.connecting && <LinkNotice text={notice} />}
-        {join !== undefined && <JoinNotice join={join} />}
+        {/* Heard as they come (live regions in the page while it is up). */}
+        <StatusText testId="link-notice-status">
+          {notice !== undefined && !state.connecting && <LinkNotice text={notice} />}
+        </StatusText>
+        <StatusText testId="join-notice-status">
+          {join !== undefined && <JoinNotice join={join} />}
+        </StatusText>
         <IonList lines="full">
           <PalvidoRows state={state} onPower={onPower} />
         </IonList>
+        {/* While connecting, what keeps the screen from the robot is said in the box too. */}
         <StatusText hidden testId="connecting-status">
-          {state.connecting ? CONNECTING_TEXT : CONNECTED_TEXT}
+          {state.connecting ? (notice ?? CONNECTING_TEXT) : CONNECTED_TEXT}
         </StatusText>
         {state.connecting && (
           // In the fixed slot: it stays over the visible body however far the list scrolls.

@@ -112,9 +112,10 @@ function SettingsRecordPage<K extends string>(props: Props<K>) {
       </IonHeader>
       <IonContent>
         <div className="palvido-form-page" style={centreStyle}>
-          {state.readFailed && (
-            <ReadFailure text={SETTING_NOT_READ} onRetry={() => state.readAgain()} />
-          )}
+          <ReadFailure
+            text={state.readFailed ? SETTING_NOT_READ : undefined}
+            onRetry={() => state.readAgain()}
+          />
           <div className="palvido-form-panel" style={panelStyle} data-testid="settings-panel">
             {_connectForm(state, fields, inputs.current, submit)}
             {_connectButton(state, props.setLabel)}

@@ -60,9 +60,10 @@ export function WiFisView({ device, characteristics }: Props) {
           </div>
           {_buildScanResultTiles(state)}
         </IonList>
-        {state.readFailed && (
-          <ReadFailure text={WIFI_LIST_NOT_READ} onRetry={() => state.readAgain()} />
-        )}
+        <ReadFailure
+          text={state.readFailed ? WIFI_LIST_NOT_READ : undefined}
+          onRetry={() => state.readAgain()}
+        />
       </IonContent>
     </IonPage>
   );
