@@ -61,7 +61,10 @@ export default defineConfig({
     },
     // The demo build in WebKit (iOS's engine): WebKitGTK through WebKitWebDriver, no Playwright
     // browser (e2e/webkit/webkit.ts).
-    { name: 'webkit', testMatch: 'webkit/**/*.e2e.ts', timeout: 90_000 },
+    // One retry: now and then WebKitGTK's MiniBrowser dies under WebKitWebDriver ("invalid session
+    // id" in the middle of a walk), a crash of the test browser rather than of the page; a page
+    // fault fails both tries, and a retried test shows as flaky in the report.
+    { name: 'webkit', testMatch: 'webkit/**/*.e2e.ts', timeout: 90_000, retries: 1 },
     // The web build over real Web Bluetooth, against robots emulated in Chromium.
     {
       name: 'web-bluetooth',

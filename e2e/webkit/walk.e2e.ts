@@ -103,6 +103,12 @@ async function walk(webkit: WebKitPage, visit: (scene: string) => Promise<void>)
   await (await byTestId(browser, 'head-message', TOP)).waitForDisplayed();
   await tap(await browser.$(`${TOP} [data-testid="back"]`));
   await waitForScanButton(browser, '再検索');
+  // The list is under the robot screen all along: wait until the stack has let the robot page go
+  // (its transition may not have begun when the tap returns, so nothing is moving yet).
+  await browser.waitUntil(async () => (await browser.$$('[data-testid="palvido"]').length) === 0, {
+    timeout: 10_000,
+    timeoutMsg: 'the robot screen stayed after back',
+  });
   await here('robot list');
   await tap(await byTestId(browser, 'account-button', '[data-testid="palvidos"]'));
   await browser.waitUntil(
