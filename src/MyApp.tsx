@@ -2,7 +2,6 @@ import { IonApp } from './ionic';
 import { useEffect, useState } from 'react';
 import { NavStack } from './nav/nav_stack';
 import { ScreenStackView } from './nav/ScreenStackView';
-import { SystemBackContext } from './nav/system_back';
 import type { Services } from './services';
 import { ServicesContext } from './services_context';
 import { prepareScreen, renderScreen, startScreen } from './views/screen_table';
@@ -20,7 +19,6 @@ export function MyApp({
   stack: given,
   render = renderScreen,
   onBackAtHome,
-  systemBack = true,
 }: {
   /** What the screens work with, built once at start. */
   services: Services;
@@ -28,8 +26,6 @@ export function MyApp({
   render?: typeof renderScreen;
   /** The back action with only the home page left (it never closes the home page). */
   onBackAtHome?: () => void;
-  /** False where the platform has no back action (iOS): pages then show a back control. */
-  systemBack?: boolean;
 }) {
   const [stack] = useState(() => given ?? new NavStack());
 
@@ -46,18 +42,16 @@ export function MyApp({
   return (
     <IonApp>
       <ServicesContext.Provider value={services}>
-        <SystemBackContext.Provider value={systemBack}>
-          <ScreenStackView
-            stack={stack}
-            render={render}
-            prepare={render === renderScreen ? prepareScreen : undefined}
-            start={
-              render === renderScreen
-                ? (request, nav) => startScreen(request, nav, services)
-                : undefined
-            }
-          />
-        </SystemBackContext.Provider>
+        <ScreenStackView
+          stack={stack}
+          render={render}
+          prepare={render === renderScreen ? prepareScreen : undefined}
+          start={
+            render === renderScreen
+              ? (request, nav) => startScreen(request, nav, services)
+              : undefined
+          }
+        />
       </ServicesContext.Provider>
     </IonApp>
   );

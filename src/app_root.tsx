@@ -34,13 +34,6 @@ export function showApp(start: Start): void {
     Capacitor.getPlatform() === 'android' ? () => void App.minimizeApp() : undefined;
   // No StrictMode: its doubled effects would open and close each screen's state twice.
   // iOS has no back action: the login screen then shows a back control of its own.
-  render(
-    <MyApp
-      services={services}
-      onBackAtHome={onBackAtHome}
-      systemBack={Capacitor.getPlatform() !== 'ios'}
-    />,
-    root,
-  );
+  render(<MyApp services={services} onBackAtHome={onBackAtHome} />, root);
   void registerOfflineWorker(services.platform.debugLog);
 }

@@ -25,11 +25,9 @@ function renderTest(request: ScreenRequest) {
   );
 }
 
-async function openLogin(systemBack: boolean) {
+async function openLogin() {
   const stack = new NavStack();
-  await render(
-    <MyApp services={services} stack={stack} render={renderTest} systemBack={systemBack} />,
-  );
+  await render(<MyApp services={services} stack={stack} render={renderTest} />);
   await expect.element(page.getByText('home page')).toBeInTheDocument();
   stack.navFor(stack.home).open({ screen: 'login' }, () => {});
   await expect.element(page.getByTestId('login-panel')).toBeVisible();
@@ -38,11 +36,8 @@ async function openLogin(systemBack: boolean) {
 describe('back from the login screen', () => {
   // It opens only while nobody is signed in: a way back would show the list, and the login
   // screen would come straight back.
-  it.each([
-    { name: 'iOS, without a back action of its own', systemBack: false },
-    { name: 'a platform with a back action', systemBack: true },
-  ])('has no back control and no title bar: $name', async ({ systemBack }) => {
-    await openLogin(systemBack);
+  it('has no back control and no title bar on iOS', async () => {
+    await openLogin();
     expect(document.querySelector('ion-app')?.classList.contains('ios')).toBe(true);
     const login = document.querySelector('[data-testid="login"]');
     expect(login?.querySelector('[data-testid="back"]')).toBeNull();
