@@ -122,19 +122,11 @@ export class WiFiInputViewState extends ViewState {
     // so the buttons come back at once; the back control still leaves.
     let saved = false;
     this.busy((settle) => {
-      const answered = this.whileOpen((ok: boolean) => {
-        // A second completion (two matching characteristics) must not set the flag again:
-        // a flag left set would close the next list.
-        if (this.leaving) return;
-        settle();
-        if (!ok) {
-          this.failed = true;
-          this.changed();
-          return;
-        }
-        this.deps.auth.wifiJoinWritten = record.ssid;
-        this._backToPalvido();
-      });
+      const answered = this.whileOpen((ok: boolean) =>
+        this._written(ok, settle, () => {
+          this.deps.auth.wifiJoinWritten = record.ssid;
+        }),
+      );
       return this._connectWiFi(record, (ok) => {
         // The password is kept once the write has completed (also a failed one, which the
         // owner may send again), and also when the owner has left this screen meanwhile: only
@@ -146,6 +138,23 @@ export class WiFiInputViewState extends ViewState {
         answered(ok);
       });
     });
+  }
+
+  /**
+   * The end of a join or forget write: a refusal stays here with its dialog; an acknowledgement
+   * runs `acknowledged` and goes back to the robot screen. A second completion (two matching
+   * characteristics) changes nothing: a flag set again would close the next list.
+   */
+  private _written(ok: boolean, settle: () => void, acknowledged: () => void): void {
+    if (this.leaving) return;
+    settle();
+    if (!ok) {
+      this.failed = true;
+      this.changed();
+      return;
+    }
+    acknowledged();
+    this._backToPalvido();
   }
 
   /**
@@ -173,16 +182,7 @@ export class WiFiInputViewState extends ViewState {
     this.busy((settle) =>
       this._removeWiFi(
         { ssid },
-        this.whileOpen((ok) => {
-          if (this.leaving) return;
-          settle();
-          if (!ok) {
-            this.failed = true;
-            this.changed();
-            return;
-          }
-          this._backToPalvido();
-        }),
+        this.whileOpen((ok) => this._written(ok, settle, () => {})),
       ),
     );
   }
