@@ -4,7 +4,7 @@
  */
 import { expect } from '@playwright/test';
 import { test } from './csp';
-import { LOGIN_FAILED } from '../src/views/login_state';
+import { LOGIN_FAILED } from '../src/views/login/login_state';
 import { DEMO_ACCOUNT, expectRobotRows, robotRows, signIn } from './helpers';
 import { cachedUrls, waitForWorkerControl } from './offline_support';
 

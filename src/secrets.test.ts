@@ -29,14 +29,14 @@ import { DEMO_ROBOTS } from './sim/demo_world';
 import type { SimRobot, SimRobotOptions } from './sim/robot';
 import type { FixtureUser } from './sim/users';
 import { SimWorld } from './sim/world';
-import { GuestViewStatus } from './views/guest_state';
-import { LoginViewState } from './views/login_state';
-import { PalvidoViewState } from './views/palvido_state';
-import { ProxyViewState } from './views/proxy_state';
+import { GuestViewStatus } from './views/guest/guest_state';
+import { LoginViewState } from './views/login/login_state';
+import { PalvidoViewState } from './views/palvido/palvido_state';
+import { ProxyViewState } from './views/settings_record/proxy_state';
 import { RecordingNav } from '../test/support/fakes';
-import { UserViewState } from './views/user_state';
-import { WiFiInputViewState } from './views/wifi_input_state';
-import { WiFisViewStatus } from './views/wifis_state';
+import { UserViewState } from './views/user/user_state';
+import { WiFiInputViewState } from './views/wifi_input/wifi_input_state';
+import { WiFisViewStatus } from './views/wifis/wifis_state';
 
 // Each canary holds characters that hex, base64 and URL encoding all change.
 const ACCOUNT_PASSWORD = 'Kanari acct/7Qz+9w&ü';

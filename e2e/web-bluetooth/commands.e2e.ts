@@ -7,7 +7,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_ROBOTS } from '../../src/sim/demo_world';
 import type { SimRobot } from '../../src/sim/robot';
-import { COMMAND_FAILED, COMMAND_LIMIT_MS } from '../../src/views/palvido_state';
+import { COMMAND_FAILED, COMMAND_LIMIT_MS } from '../../src/views/palvido/palvido_state';
 import type { BluetoothEmulation } from './emulation';
 import { expect, expectDemoRobotShown, robotRows, robotScreen, signIn, test } from './fixtures';
 

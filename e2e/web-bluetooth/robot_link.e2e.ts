@@ -8,7 +8,7 @@ import { DEMO_ROBOTS, DEMO_WIFI } from '../../src/sim/demo_world';
 import { bluetoothBaseUuid } from '../../src/sim/gatt';
 import type { SimRobot } from '../../src/sim/robot';
 import { DEMO_USER } from '../../src/sim/users';
-import { CHECK_STATUS_PERIOD_MS } from '../../src/views/palvido_state';
+import { CHECK_STATUS_PERIOD_MS } from '../../src/views/palvido/palvido_state';
 import type { BluetoothEmulation } from './emulation';
 import { expect, expectDemoRobotShown, robotRows, robotScreen, signIn, test } from './fixtures';
 

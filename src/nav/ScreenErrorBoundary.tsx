@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonText, IonToolbar } from '../ionic';
 import { Component, type ContextType, type ErrorInfo, type ReactNode } from 'react';
 import { ServicesContext } from '../services_context';
-import { ScreenTitle } from '../views/ScreenTitle';
+import { ScreenTitle } from '../views/widgets/ScreenTitle';
 import { useScreenNav } from './nav_context';
 
 interface Props {

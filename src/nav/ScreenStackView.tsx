@@ -5,7 +5,7 @@ import { ScreenNavContext } from './nav_context';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { transitionOptions } from './motion';
 import { PageFocus } from './page_focus';
-import type { ViewState } from '../views/view_state';
+import type { ViewState } from '../views/shared/view_state';
 import type { ScreenNav, ScreenRequest } from './screens';
 
 interface Props {

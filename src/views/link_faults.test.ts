@@ -14,16 +14,16 @@ import { DEMO_NETWORKS, DEMO_ROBOTS } from '../sim/demo_world';
 import type { SimRobot, SimRobotOptions } from '../sim/robot';
 import { connectRobot, settle } from '../../test/support/sim';
 import { SimWorld } from '../sim/world';
-import { GuestViewStatus } from './guest_state';
-import { COMMAND_FAILED, PalvidoViewState } from './palvido_state';
-import { ProxyViewState } from './proxy_state';
-import type { SettingsRecordViewState } from './settings_record_state';
-import { StaticIPViewState } from './static_ip_state';
+import { GuestViewStatus } from './guest/guest_state';
+import { COMMAND_FAILED, PalvidoViewState } from './palvido/palvido_state';
+import { ProxyViewState } from './settings_record/proxy_state';
+import type { SettingsRecordViewState } from './settings_record/settings_record_state';
+import { StaticIPViewState } from './settings_record/static_ip_state';
 import { memoryAuth, RecordingNav, SIGNED_IN } from '../../test/support/fakes';
 import { CountingBleClient, LinkWatch, redrawCounter } from '../../test/support/link_probe';
-import type { ViewState } from './view_state';
-import { WiFiInputViewState } from './wifi_input_state';
-import { WiFisViewStatus } from './wifis_state';
+import type { ViewState } from './shared/view_state';
+import { WiFiInputViewState } from './wifi_input/wifi_input_state';
+import { WiFisViewStatus } from './wifis/wifis_state';
 
 const OP_MS = 20;
 const TIMINGS = {

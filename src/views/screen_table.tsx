@@ -1,9 +1,9 @@
 import { Suspense, use, type ReactNode } from 'react';
 import type { ScreenNav, ScreenRequest } from '../nav/screens';
 import type { Services } from '../services';
-import { PalvidosView } from './palvidos';
-import { startOnPush } from './use_view_state';
-import type { ViewState } from './view_state';
+import { PalvidosView } from './palvidos/palvidos';
+import { startOnPush } from './shared/use_view_state';
+import type { ViewState } from './shared/view_state';
 
 type ScreenName = ScreenRequest['screen'];
 type RequestOf<S extends ScreenName> = ScreenRequest & { readonly screen: S };
@@ -69,17 +69,17 @@ const screens = {
     render: () => <PalvidosView onRowsShown={prefetchRobotScreen} />,
   },
   login: chunked(
-    () => import('./login'),
+    () => import('./login/login'),
     ({ LoginView }) => <LoginView />,
   ),
   user: chunked(
-    () => import('./user'),
+    () => import('./user/user'),
     ({ UserView }, request) => <UserView user={request.user} />,
   ),
   // The robot screen connects as its page is pushed, while the page is still being built and
   // slides in, not once it has been drawn.
   palvido: chunked(
-    () => import('./palvido'),
+    () => import('./palvido/palvido'),
     ({ PalvidoView, PalvidoViewState }, request, started) => (
       <PalvidoView
         device={request.device}
@@ -92,13 +92,13 @@ const screens = {
       startOnPush(createPalvidoState(services, nav, request), nav),
   ),
   wifis: chunked(
-    () => import('./wifis'),
+    () => import('./wifis/wifis'),
     ({ WiFisView }, request) => (
       <WiFisView device={request.device} characteristics={request.characteristics} />
     ),
   ),
   wifiInput: chunked(
-    () => import('./wifi_input'),
+    () => import('./wifi_input/wifi_input'),
     ({ WiFiInputView }, request) => (
       <WiFiInputView
         device={request.device}
@@ -108,19 +108,19 @@ const screens = {
     ),
   ),
   staticIp: chunked(
-    () => import('./static_ip'),
+    () => import('./settings_record/static_ip'),
     ({ StaticIPView }, request) => (
       <StaticIPView device={request.device} characteristics={request.characteristics} />
     ),
   ),
   proxy: chunked(
-    () => import('./proxy'),
+    () => import('./settings_record/proxy'),
     ({ ProxyView }, request) => (
       <ProxyView device={request.device} characteristics={request.characteristics} />
     ),
   ),
   guest: chunked(
-    () => import('./guest'),
+    () => import('./guest/guest'),
     ({ GuestView }, request) => (
       <GuestView device={request.device} characteristics={request.characteristics} />
     ),

@@ -18,15 +18,15 @@ import { DEMO_NETWORKS, DEMO_ROBOTS } from '../sim/demo_world';
 import type { SimRobot, SimRobotOptions } from '../sim/robot';
 import { connectRobot, settle } from '../../test/support/sim';
 import { SimWorld, type SimTimings } from '../sim/world';
-import { GuestViewStatus } from './guest_state';
-import { PalvidoViewState } from './palvido_state';
-import { ProxyViewState } from './proxy_state';
-import { StaticIPViewState } from './static_ip_state';
+import { GuestViewStatus } from './guest/guest_state';
+import { PalvidoViewState } from './palvido/palvido_state';
+import { ProxyViewState } from './settings_record/proxy_state';
+import { StaticIPViewState } from './settings_record/static_ip_state';
 import { CountingBleClient, LinkWatch, redrawCounter } from '../../test/support/link_probe';
 import { memoryAuth, RecordingNav, SIGNED_IN } from '../../test/support/fakes';
-import type { ViewState } from './view_state';
-import { WiFiInputViewState } from './wifi_input_state';
-import { WiFisViewStatus } from './wifis_state';
+import type { ViewState } from './shared/view_state';
+import { WiFiInputViewState } from './wifi_input/wifi_input_state';
+import { WiFisViewStatus } from './wifis/wifis_state';
 
 const ROUNDS = 50;
 const TIMINGS: Partial<SimTimings> = {

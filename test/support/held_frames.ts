@@ -1,4 +1,4 @@
-import type { FrameScheduler } from '../../src/views/frames';
+import type { FrameScheduler } from '../../src/views/shared/frames';
 
 /** Frames drawn only when the test says so. */
 export function heldFrames() {

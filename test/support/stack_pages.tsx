@@ -8,8 +8,8 @@ import type { ScreenNav, ScreenRequest } from '../../src/nav/screens';
 import { ScreenStackView } from '../../src/nav/ScreenStackView';
 import type { Services } from '../../src/services';
 import { ServicesContext } from '../../src/services_context';
-import { ScreenTitle } from '../../src/views/ScreenTitle';
-import type { ViewState } from '../../src/views/view_state';
+import { ScreenTitle } from '../../src/views/widgets/ScreenTitle';
+import type { ViewState } from '../../src/views/shared/view_state';
 
 /** Starts a screen's work as its page is pushed (see `ScreenStackView`'s `start`). */
 type StartScreen = (request: ScreenRequest, nav: ScreenNav) => ViewState | undefined;

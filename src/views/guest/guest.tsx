@@ -1,0 +1,222 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonSpinner,
+  IonToolbar,
+} from '../../ionic';
+import { arrowForward, shareOutline, trash } from 'ionicons/icons';
+import { useEffect, useRef, type CSSProperties } from 'react';
+import type { GuestRecord } from '../../models/robot_protocol';
+import type { BleCharacteristic, DeviceHandle } from '../../platform/ble';
+import { useServices } from '../../services_context';
+import { BackButton } from '../widgets/BackButton';
+import { ScreenTitle } from '../widgets/ScreenTitle';
+import './guest.css';
+import {
+  GUEST_ADDING,
+  GUEST_NOT_ADDED,
+  GUEST_NOT_DELETED,
+  GUESTS_NOT_READ,
+  GuestViewStatus,
+} from './guest_state';
+import { ReadFailure } from '../widgets/ReadFailure';
+import { useFailureDialog } from '../shared/use_dialog';
+import { useSheet, type Sheet } from '../shared/use_sheet';
+import { useViewState } from '../shared/use_view_state';
+import { TopProgressBar } from '../widgets/TopProgressBar';
+import { withoutBidiControls } from '../shared/display_text';
+import { LabelText } from '../widgets/label_text';
+
+export { GuestViewStatus } from './guest_state';
+
+interface Props {
+  device: DeviceHandle;
+  characteristics: readonly BleCharacteristic[];
+}
+
+const addAreaStyle: CSSProperties = {
+  background: '#eeeeee',
+  padding: '12px 16px',
+  borderBottom: '1px solid var(--ion-item-border-color, #c8c7cc)',
+};
+
+/** The guest operators of the connected robot: list, add for 2 or 5 hours, share, delete. */
+export function GuestView({ device, characteristics }: Props) {
+  const { platform } = useServices();
+  const sheetRef = useRef<Sheet | undefined>(undefined);
+  const state = useViewState(
+    () =>
+      new GuestViewStatus(
+        {
+          debugLog: platform.debugLog,
+          share: platform.share,
+          hourSheet: { select: () => selectGuestHour(sheetRef.current) },
+        },
+        { device, characteristics },
+      ),
+  );
+  const sheet = useSheet(state, platform.debugLog);
+  useFailureDialog(state, state.deleteFailed, GUEST_NOT_DELETED, () =>
+    state.dismissDeleteFailure(),
+  );
+  useFailureDialog(state, state.addFailed, GUEST_NOT_ADDED, () => state.dismissAddFailure());
+  useEffect(() => {
+    sheetRef.current = sheet;
+  }, [sheet]);
+
+  return (
+    <IonPage data-testid="guest">
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <ScreenTitle>このPalvidoのゲスト</ScreenTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {state.loading && <TopProgressBar testId="guest-progress" label="ゲストを読み込み中" />}
+        <IonList lines="full">
+          {(state.allowGuest || state.adding) && (
+            // One entry of the list, as the rows are.
+            <div key="add" role="listitem" style={addAreaStyle} data-testid="guest-add-area">
+              {state.adding ? (
+                <div style={addingStyle} data-testid="guest-adding">
+                  <IonSpinner name="circular" aria-hidden="true" />
+                  <span className="palvido-ja-text">{GUEST_ADDING}</span>
+                </div>
+              ) : (
+                <IonButton
+                  color="primary"
+                  data-testid="guest-add"
+                  onClick={() => void state.pressAddGuest()}
+                >
+                  新しいゲスト操作者
+                </IonButton>
+              )}
+            </div>
+          )}
+          {_buildScanResultTiles(state)}
+        </IonList>
+        <ReadFailure
+          text={state.readFailed ? GUESTS_NOT_READ : undefined}
+          onRetry={() => state.readAgain()}
+        />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const addingStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 12,
+  minHeight: 36,
+};
+
+/** The duration sheet: 2 or 5 from its rows, 0 from "キャンセル", undefined when dismissed. */
+function selectGuestHour(sheet: Sheet | undefined): Promise<number | undefined> {
+  return new Promise((resolve) => {
+    const shown = sheet?.show({
+      cssClass: 'guest-hour-sheet',
+      header: 'ゲスト操作者を追加',
+      buttons: [
+        { text: '2時間有効なゲスト', icon: arrowForward, data: 2 },
+        { text: '5時間有効なゲスト', icon: arrowForward, data: 5 },
+        { text: 'キャンセル', role: 'cancel', data: 0 },
+      ],
+      // The backdrop and the back action dismiss with no data.
+      onDidDismiss: (event) => {
+        const data: unknown = event.detail.data;
+        resolve(typeof data === 'number' ? data : undefined);
+      },
+    });
+    // A second tap while the sheet is up chooses nothing.
+    if (!shown) resolve(undefined);
+  });
+}
+
+/** Rows keep their element while their record lives, so a half-open slide stays with its row. */
+const rowKeys = new WeakMap<GuestRecord, number>();
+let nextRowKey = 1;
+function rowKey(guest: GuestRecord): number {
+  let key = rowKeys.get(guest);
+  if (key === undefined) {
+    key = nextRowKey++;
+    rowKeys.set(guest, key);
+  }
+  return key;
+}
+
+function _buildScanResultTiles(state: GuestViewStatus) {
+  return state.rows.map((guest) => {
+    const remove = () => state.swipeDelete(guest);
+    // Screen readers tell the rows and their buttons apart by the guest (the drawn texts are
+    // the same on every row).
+    const name = withoutBidiControls(guest.username);
+    const deleteOptions = (side: 'start' | 'end') => (
+      <IonItemOptions side={side} onIonSwipe={remove}>
+        <IonItemOption color="danger" expandable onClick={remove}>
+          <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+          {/* Its name as text: the option hands no label on to the button inside it. */}
+          <span className="palvido-sr-only">{name}を削除</span>
+        </IonItemOption>
+      </IonItemOptions>
+    );
+    return (
+      <IonItemSliding key={rowKey(guest)} data-testid="guest-row">
+        {deleteOptions('start')}
+        <IonItem>
+          <IonLabel className="ion-text-wrap">
+            <h2>
+              ゲスト操作者
+              <span className="palvido-sr-only">
+                {' '}
+                <LabelText text={guest.username} />
+              </span>
+            </h2>
+            {/* The text of guestLine, each of the robot's texts isolated and shown without
+                directional controls: a user name that ends in an override mark cannot turn
+                the password after it around. The share sheet gets the texts as sent. */}
+            <p data-testid="guest-line" style={{ whiteSpace: 'pre-wrap' }}>
+              ID:
+              <LabelText text={guest.username} />
+              , Pass:
+              <LabelText text={guest.plain_password} />
+              {'\n'}期限:
+              <LabelText text={guest.end_date} />
+            </p>
+          </IonLabel>
+          <IonButton
+            slot="end"
+            fill="clear"
+            aria-label={`${name}を共有`}
+            data-testid="guest-share"
+            onClick={() => state._shareGuest(guest)}
+          >
+            <IonIcon slot="icon-only" icon={shareOutline} aria-hidden="true" />
+          </IonButton>
+          {/* The swipe's delete, for those who cannot swipe or are never shown that they can. */}
+          <IonButton
+            slot="end"
+            fill="clear"
+            color="danger"
+            aria-label="削除"
+            data-testid="guest-delete"
+            onClick={remove}
+          >
+            <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+          </IonButton>
+        </IonItem>
+        {deleteOptions('end')}
+      </IonItemSliding>
+    );
+  });
+}

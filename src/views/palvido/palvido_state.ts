@@ -1,0 +1,725 @@
+import type { ChangeNotifier } from '../../models/ble_manager';
+import type { WiFiJoinWritten } from '../../models/auth';
+import type { LastLogin } from '../../models/json';
+import {
+  CODES,
+  decodeText,
+  decodeWiFiStatus,
+  emptyValue,
+  encodeRobotLogin,
+  hasGuestSupport,
+  isArmDevice,
+  isWiFiConnected,
+  findCharacteristics,
+  readEachAs,
+  ROBOT_SERVICE_CODE,
+  toJson,
+  updateState,
+  lowerCaseUuid,
+  type CharCode,
+  type RobotLoginRecord,
+} from '../../models/robot_protocol';
+import type { RobotInputs, ScreenNav } from '../../nav/screens';
+import type {
+  AdapterState,
+  BleCharacteristic,
+  BleService,
+  DeviceHandle,
+  DeviceState,
+  Subscription,
+} from '../../platform/ble';
+import type { DebugLog } from '../../platform/ports';
+import { displayText } from '../shared/display_text';
+import {
+  headMessage,
+  loginAction,
+  loginStatusView,
+  updateText,
+  wifiTexts,
+  LOGIN_CHECKING,
+  WIFI_CHECKING,
+  type HeadMessage,
+  type LoginAction,
+  type LoginStatusCode,
+} from './palvido_texts';
+import { errorKind } from '../shared/error_kind';
+import { attempt } from '../../promises';
+import { nextFrame, type FrameScheduler } from '../shared/frames';
+import { ViewState } from '../shared/view_state';
+
+type Done = () => void;
+const noop: Done = () => {};
+
+/** What the robot screen needs of the link manager. */
+interface PalvidoLink {
+  readonly deviceState: DeviceState;
+  readonly adapterState: AdapterState;
+  subscribeState(notify: ChangeNotifier, onState: (state: AdapterState) => void): Subscription;
+  connect(
+    device: DeviceHandle,
+    notify: ChangeNotifier,
+    onServices: (services: BleService[]) => void,
+  ): void;
+  disconnect(notify: ChangeNotifier): void;
+}
+
+/** What the robot screen needs of the settings store. */
+interface PalvidoAuth extends WiFiJoinWritten {
+  saveNickname(deviceId: string, nickname: string): void;
+  removeNickname(deviceId: string): void;
+  loadLastLogin(callback: (record: LastLogin | undefined) => void): void;
+}
+
+export interface PalvidoDeps {
+  readonly ble: PalvidoLink;
+  readonly auth: PalvidoAuth;
+  readonly nav: ScreenNav;
+  readonly debugLog: DebugLog;
+  /** When changes are drawn; the page's next animation frame by default. */
+  readonly frame?: FrameScheduler;
+}
+
+export interface PalvidoInputs {
+  readonly device: DeviceHandle;
+  readonly user: LastLogin | undefined;
+  readonly nickname: string | undefined;
+}
+
+export const CONNECT_CHECK_PERIOD_MS = 8000;
+export const RECONNECT_DELAY_MS = 50;
+export const CHECK_STATUS_PERIOD_MS = 3000;
+export const POWER_RETURN_DELAY_MS = 2000;
+/**
+ * A command whose write has not ended this long after the tap has failed: it waits behind a
+ * read the robot leaves unanswered (a phone's plugin fails such a read after 5 s and sends the
+ * command then; a browser waits 30 s). The link is then reopened, so that the command cannot
+ * leave later, after the user was told it failed.
+ */
+export const COMMAND_LIMIT_MS = 8000;
+/**
+ * A reboot or shutdown write that fails is taken as done when the link is down by this long
+ * after the failure: a robot going down may cut the link before it answers.
+ */
+export const LINK_DROP_GRACE_MS = 1000;
+
+/** The commands whose failure the screen tells. */
+export type Command = 'blink' | 'login' | 'logout' | 'reboot' | 'shutdown';
+
+/** How a command's write ended: left and acknowledged, refused, cut by the link, or stuck. */
+type CommandOutcome = 'sent' | 'refused' | 'dropped' | 'timedOut';
+
+const TRY_AGAIN = 'Palvidoの近くで、もう一度お試しください。';
+
+/** What the screen says when a command could not be carried out. */
+export const COMMAND_FAILED: Readonly<Record<Command, string>> = {
+  blink: `目の点滅を送信できませんでした。${TRY_AGAIN}`,
+  login: `Palvidoをログインできませんでした。${TRY_AGAIN}`,
+  logout: `Palvidoをログアウトできませんでした。${TRY_AGAIN}`,
+  reboot: `Palvidoを再起動できませんでした。${TRY_AGAIN}`,
+  shutdown: `Palvidoの電源を切れませんでした。${TRY_AGAIN}`,
+};
+
+/** Reopenings of the link without a Wi-Fi reply after which the robot counts as not answering. */
+export const NO_ANSWER_AFTER_RECONNECTS = 2;
+
+export const ROBOT_NOT_ANSWERING =
+  'Palvidoから応答がありません。Palvidoの電源が入っているか、近くにあるかをご確認ください。';
+export const LINK_LOST =
+  'Palvidoとの接続が切れました。表示中の値は古い可能性があります。Palvidoに近づき、画面を開き直してください。';
+export const BLUETOOTH_OFF = 'スマートフォンのBluetoothがオフです。Bluetoothをオンにしてください。';
+export const BLUETOOTH_UNAUTHORIZED =
+  'Bluetoothの使用が許可されていません。設定でこのアプリにBluetoothの使用を許可してください。';
+export const BLUETOOTH_UNAVAILABLE = 'このスマートフォンではBluetoothを使えません。';
+
+/** How long after a written join the robot may take to report that network. */
+export const JOIN_WATCH_MS = 20_000;
+
+/** The robot's join of the network written from the Wi-Fi screens, as the statuses tell it. */
+export type WiFiJoin = { readonly ssid: string; readonly outcome: 'joining' | 'joined' | 'failed' };
+
+/** What the screen says of a join: the words before and after the network's name. */
+export const JOIN_TEXTS: Readonly<Record<WiFiJoin['outcome'], readonly [string, string]>> = {
+  joining: ['Palvidoを「', '」に接続しています...'],
+  joined: ['Palvidoが「', '」に接続しました。'],
+  failed: ['Palvidoを「', '」に接続できませんでした。パスワードをご確認ください。'],
+};
+
+/** The whole text of a join's notice. */
+export function joinText(join: WiFiJoin): string {
+  const [before, after] = JOIN_TEXTS[join.outcome];
+  return `${before}${join.ssid}${after}`;
+}
+
+/** What the robot screen says of each adapter state in which no link can come up. */
+const ADAPTER_NOTICES: Partial<Record<AdapterState, string>> = {
+  off: BLUETOOTH_OFF,
+  turningOff: BLUETOOTH_OFF,
+  unauthorized: BLUETOOTH_UNAUTHORIZED,
+  unavailable: BLUETOOTH_UNAVAILABLE,
+};
+
+/**
+ * The robot screen: holds the link, finds the robot service, reads the statuses in a chain,
+ * refreshes them, and carries out the user's commands.
+ */
+export class PalvidoViewState extends ViewState {
+  characteristics: readonly BleCharacteristic[] = [];
+  wifiText = WIFI_CHECKING;
+  /** The two parts of the Wi-Fi text once a reply came: the label, and the robot's SSID. */
+  wifiLabel = WIFI_CHECKING;
+  wifiSsid: string | undefined = undefined;
+  loginText = LOGIN_CHECKING;
+  loginStatus: LoginStatusCode = '2';
+  updateText = 'なし';
+  versionText = '-.-.-';
+  macText = '--';
+  /** Undefined until the first login status reply has been applied. */
+  locked: boolean | undefined = undefined;
+  connecting = true;
+  isArm = false;
+  hasGuest = false;
+  /** The nickname field's text: set from the input once, never reset by redraws. */
+  nicknameField: string;
+  /** A robot login or logout is on its way: the login button does nothing until its write ends. */
+  loginBusy = false;
+  /**
+   * A reboot or shutdown is on its way: the power button does nothing until its write has
+   * failed or, once it has left, until the screen goes home.
+   */
+  powerBusy = false;
+  /** What the last command that failed says, until the next command is tapped. */
+  commandFailure: string | undefined = undefined;
+
+  /** A Wi-Fi, guest, static IP or proxy screen is on top: no periodic reads meanwhile. */
+  private subScreenOpen = false;
+  /** How often the connect check has reopened the link without a Wi-Fi reply. */
+  private reconnects = 0;
+  /** The nickname as last kept (trimmed; empty when none): a field left unchanged saves nothing. */
+  private savedNickname: string;
+  private adapterSubscription: Subscription | undefined;
+  /** The join written from the Wi-Fi screens, watched in the statuses that follow. */
+  private join: { ssid: string; outcome: WiFiJoin['outcome']; watch: number } | undefined;
+  private joinWatches = 0;
+  private currentUser: LastLogin | undefined;
+  /** Characteristics whose read has not answered yet. */
+  private readonly pendingReads = new Set<BleCharacteristic>();
+  private connectCheckTimer: ReturnType<typeof setInterval> | undefined;
+  private checkStatusTimer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(
+    private readonly deps: PalvidoDeps,
+    readonly inputs: PalvidoInputs,
+  ) {
+    super();
+    this.nicknameField = inputs.nickname ?? '';
+    this.savedNickname = this.nicknameField.trim();
+    this.currentUser = inputs.user;
+  }
+
+  get device(): DeviceHandle {
+    return this.inputs.device;
+  }
+
+  /** The record the screen was opened with, or the one taken after its account screen closed. */
+  get user(): LastLogin | undefined {
+    return this.currentUser;
+  }
+
+  get deviceState(): DeviceState {
+    return this.deps.ble.deviceState;
+  }
+
+  /** Operable: the login status is known and the robot is not held by another account. */
+  get operable(): boolean {
+    return this.locked === false;
+  }
+
+  override open(): void {
+    // A join written for a robot screen that has gone is not this robot's.
+    this.deps.auth.wifiJoinWritten = undefined;
+    // Redraws when the phone's Bluetooth goes off or comes back: the notice says so at once.
+    this.adapterSubscription = this.deps.ble.subscribeState(this.notifier, () => {});
+    this._connect();
+    this.deps.debugLog.line('set in the connect check loop');
+    this.connectCheckTimer = setInterval(
+      this.whileOpen(() => {
+        if (!this.connecting) return;
+        this.deps.debugLog.line('run in the connect check loop');
+        this.reconnects++;
+        this._disconnect();
+        this.later(RECONNECT_DELAY_MS, () => this._connect());
+      }),
+      CONNECT_CHECK_PERIOD_MS,
+    );
+  }
+
+  override close(): void {
+    this.adapterSubscription?.cancel();
+    this.adapterSubscription = undefined;
+    // A name typed and left without the done key is kept all the same.
+    this.keepNickname();
+    this._stopCheckStatusTimer();
+    // Closed first, so that replies and the link's last change no longer redraw the screen.
+    super.close();
+    this._disconnect();
+  }
+
+  /**
+   * Changes are drawn once, in the next frame: the status chain's replies and the link's steps
+   * come in quick succession, and drawing the page for each would hold up the ones after it.
+   * Nothing here needs drawing sooner: every command checks the state itself, not what is shown.
+   */
+  protected override changed(): void {
+    this.changedInFrame(this.deps.frame ?? nextFrame);
+  }
+
+  _connect(): void {
+    this.deps.ble.connect(
+      this.device,
+      this.notifier,
+      this.whileOpen((services) => {
+        for (const service of services) {
+          if (!lowerCaseUuid(service.uuid).includes(ROBOT_SERVICE_CODE)) continue;
+          this.characteristics = service.characteristics;
+          this._checkStatuses(() =>
+            this._checkFirstStatuses(() => {
+              // A sub-screen opened while the chain ran starts the refresh when it closes.
+              if (!this.subScreenOpen) this._startCheckStatusTimer();
+            }),
+          );
+        }
+      }),
+    );
+  }
+
+  _disconnect(): void {
+    this.deps.ble.disconnect(this.notifier);
+  }
+
+  _checkStatuses(done: Done): void {
+    this._currentWiFiStatus(() => {
+      this.connecting = false;
+      // A later reopening of the link (a command stuck on it) counts its own attempts.
+      this.reconnects = 0;
+      this.changed();
+      this._currentLoginStatus(() => this._getUpdateStatus(done));
+    });
+  }
+
+  _checkFirstStatuses(done: Done): void {
+    this._getVersion(() =>
+      this._getMacaddress(() => this._getDeviceType(() => this._getHasAddGuest(done))),
+    );
+  }
+
+  _currentWiFiStatus(done: Done): void {
+    this.read(
+      CODES.wifiStatus,
+      decodeWiFiStatus,
+      (reply) => {
+        const { text, label, ssid } = wifiTexts(reply);
+        this.wifiText = text;
+        this.wifiLabel = label;
+        this.wifiSsid = ssid;
+        const join = this.join;
+        if (join?.outcome !== 'joined' && isWiFiConnected(reply) && reply.ssid === join?.ssid) {
+          join.outcome = 'joined';
+        }
+      },
+      done,
+    );
+  }
+
+  _currentLoginStatus(done: Done): void {
+    this.read(
+      CODES.loginStatus,
+      toJson,
+      (reply) => {
+        const { locked, status } = loginStatusView(reply, this.user);
+        if (status !== undefined) {
+          this.loginStatus = status.code;
+          this.loginText = status.text;
+        }
+        this.locked = locked;
+      },
+      done,
+    );
+  }
+
+  _getUpdateStatus(done: Done): void {
+    this.read(
+      CODES.updateStatus,
+      decodeText,
+      (word) => (this.updateText = updateText(updateState(word))),
+      done,
+    );
+  }
+
+  _getVersion(done: Done): void {
+    this.read(CODES.version, decodeText, (text) => (this.versionText = text), done);
+  }
+
+  _getMacaddress(done: Done): void {
+    this.read(CODES.macAddress, decodeText, (text) => (this.macText = text), done);
+  }
+
+  _getDeviceType(done: Done): void {
+    this.read(CODES.deviceType, decodeText, (word) => (this.isArm = isArmDevice(word)), done);
+  }
+
+  _getHasAddGuest(done: Done): void {
+    this.read(
+      CODES.guestSupport,
+      decodeText,
+      (word) => (this.hasGuest = hasGuestSupport(word)),
+      done,
+    );
+  }
+
+  readonly _startCheckStatusTimer = this.whileOpen((): void => {
+    if (this.checkStatusTimer !== undefined) clearInterval(this.checkStatusTimer);
+    this.checkStatusTimer = setInterval(
+      this.whileOpen(() => this._checkStatuses(noop)),
+      CHECK_STATUS_PERIOD_MS,
+    );
+  });
+
+  _stopCheckStatusTimer(): void {
+    if (this.connectCheckTimer !== undefined) clearInterval(this.connectCheckTimer);
+    if (this.checkStatusTimer !== undefined) clearInterval(this.checkStatusTimer);
+    this.connectCheckTimer = undefined;
+    this.checkStatusTimer = undefined;
+  }
+
+  // ---- what the screen shows -------------------------------------------------------------
+
+  /** The head message, or undefined before the first login status reply. */
+  _showHeadMessage(): HeadMessage | undefined {
+    return headMessage(this.loginStatus, this.locked, this.user);
+  }
+
+  /** The last join written from the Wi-Fi screens and what became of it, or undefined. */
+  get wifiJoin(): WiFiJoin | undefined {
+    return this.join && { ssid: this.join.ssid, outcome: this.join.outcome };
+  }
+
+  get accountLabel(): string {
+    return displayText(this.user?.name);
+  }
+
+  /**
+   * What keeps the screen from the robot, in words, or undefined: the phone's Bluetooth not
+   * usable; a robot that has not answered through two reopenings of the link; a link lost after
+   * the statuses were shown, whose values may be old.
+   */
+  get linkNotice(): string | undefined {
+    const adapter = ADAPTER_NOTICES[this.deps.ble.adapterState];
+    if (adapter !== undefined) return adapter;
+    if (this.connecting) {
+      return this.reconnects >= NO_ANSWER_AFTER_RECONNECTS ? ROBOT_NOT_ANSWERING : undefined;
+    }
+    return this.deps.ble.deviceState === 'connected' ? undefined : LINK_LOST;
+  }
+
+  /** The login row's button by login status code. */
+  get loginAction(): LoginAction {
+    return loginAction(this.loginStatus);
+  }
+
+  // ---- commands ----------------------------------------------------------------------------
+
+  /** Runs `action` only while the screen is operable; otherwise nothing happens. */
+  guarded(action: () => void): void {
+    if (this.operable) action();
+  }
+
+  pressLoginAction(): void {
+    const action = this.loginAction;
+    if (action.kind === 'none') return;
+    this.guarded(() => {
+      if (action.kind === 'logout') this._logout(noop);
+      else
+        this._login(
+          { username: this.user?.username ?? null, password: this.user?.password ?? null },
+          noop,
+        );
+    });
+  }
+
+  _changeName(text: string): void {
+    const nickname = text.trim();
+    this.savedNickname = nickname;
+    if (nickname) this.deps.auth.saveNickname(this.device.id, nickname);
+    else this.deps.auth.removeNickname(this.device.id);
+  }
+
+  /** The field lost focus, or the screen closes: its text is kept when it was changed. */
+  keepNickname(): void {
+    if (this.nicknameField.trim() !== this.savedNickname) this._changeName(this.nicknameField);
+  }
+
+  /** Each tap blinks once: no busy state. */
+  _blinkEyes(): void {
+    this.sendCommand('blink', CODES.blink, emptyValue(), (outcome, error) => {
+      if (outcome === 'sent') return;
+      this.failCommand('blink');
+      // Closing drops the link, which fails a blink still on its way: not the robot's failure.
+      if (outcome === 'refused') this.deps.debugLog.line(`blink write failed: ${errorKind(error)}`);
+    });
+  }
+
+  /**
+   * Busy from the press until the write ends; a failed write is told, and the login status is
+   * then not re-read.
+   */
+  _login(request: RobotLoginRecord, done: Done): void {
+    this.loginCommand('login', CODES.robotLogin, encodeRobotLogin(request), done);
+  }
+
+  _logout(done: Done): void {
+    this.loginCommand('logout', CODES.logout, emptyValue(), done);
+  }
+
+  _shutdown(done: Done): void {
+    this.powerCommand('shutdown', CODES.shutdown, done);
+  }
+
+  _reboot(done: Done): void {
+    this.powerCommand('reboot', CODES.reboot, done);
+  }
+
+  readonly popToHome = this.whileOpen((): void => this.deps.nav.popToHome());
+
+  _goWiFi(): void {
+    this.guarded(() => this.openSubScreen('wifis'));
+  }
+
+  _goGuest(): void {
+    this.guarded(() => this.openSubScreen('guest'));
+  }
+
+  _goStaticIP(): void {
+    this.guarded(() => this.openSubScreen('staticIp'));
+  }
+
+  _goProxy(): void {
+    this.guarded(() => this.openSubScreen('proxy'));
+  }
+
+  /**
+   * Opens the account screen. When it (or the login screen that replaced it on sign-out)
+   * closes, the record is taken afresh, so a robot login sends the current account's
+   * credentials; signed out, the screen goes home, where the robot list asks for a sign-in.
+   */
+  openAccount(): void {
+    this.deps.nav.open({ screen: 'user', user: this.user }, () => {
+      this.deps.auth.loadLastLogin(
+        this.whileOpen((record) => {
+          if (record === undefined) {
+            this.popToHome();
+            return;
+          }
+          const changedAccount = JSON.stringify(record) !== JSON.stringify(this.currentUser);
+          this.currentUser = record;
+          if (changedAccount) {
+            // Whether the robot is held by another account is decided afresh for the new
+            // record: the guarded controls wait, and the head message goes, until it is read.
+            this.locked = undefined;
+            this._currentLoginStatus(noop);
+          }
+          this.changed();
+        }),
+      );
+    });
+  }
+
+  // ---- helpers -----------------------------------------------------------------------------
+
+  private openSubScreen(screen: 'wifis' | 'guest' | 'staticIp' | 'proxy'): void {
+    const inputs: RobotInputs = { device: this.device, characteristics: this.characteristics };
+    const opened = this.deps.nav.open({ screen, ...inputs }, () => {
+      this.subScreenOpen = false;
+      this.watchJoin();
+      this._startCheckStatusTimer();
+    });
+    // A second tap while a screen is above: the stack opened nothing, and the timers belong
+    // to the screen that is open.
+    if (!opened) return;
+    this._stopCheckStatusTimer();
+    this.subScreenOpen = true;
+  }
+
+  /**
+   * A join the robot acknowledged from the Wi-Fi screens: the statuses that follow tell whether
+   * the robot is on that network; when it is not within the watch, the join failed (most often
+   * a wrong password).
+   */
+  private watchJoin(): void {
+    const ssid = this.deps.auth.wifiJoinWritten;
+    this.deps.auth.wifiJoinWritten = undefined;
+    if (ssid !== undefined) this.showJoin(ssid);
+  }
+
+  /** Shows the join as going on until a status tells otherwise; nothing once closed. */
+  private readonly showJoin = this.whileOpen((ssid: string): void => {
+    const watch = ++this.joinWatches;
+    this.join = { ssid, outcome: 'joining', watch };
+    this.changed();
+    this.later(JOIN_WATCH_MS, () => {
+      const join = this.join;
+      if (join?.watch !== watch || join.outcome !== 'joining') return;
+      join.outcome = 'failed';
+      this.changed();
+    });
+  });
+
+  private loginCommand(command: 'login' | 'logout', code: CharCode, bytes: Uint8Array, done: Done) {
+    if (this.loginBusy) return;
+    const sending = this.sendCommand(command, code, bytes, (outcome) => {
+      this.loginBusy = false;
+      if (outcome === 'sent') this._currentLoginStatus(done);
+      else this.failCommand(command);
+      this.changed();
+    });
+    if (!sending) return;
+    this.loginBusy = true;
+    this.changed();
+  }
+
+  /**
+   * Shutdown and reboot: home 2 seconds after the tap, but never before the write has left. A
+   * write the robot refused (or that could not be sent) is told, and the screen stays; one cut
+   * by the link counts as done, since a robot going down may drop the link before it answers.
+   */
+  private powerCommand(command: 'reboot' | 'shutdown', code: CharCode, done: Done): void {
+    if (this.powerBusy) return;
+    let waited = false;
+    let sent = false;
+    const goHome = () => {
+      if (waited && sent) done();
+    };
+    const sending = this.sendCommand(command, code, emptyValue(), (outcome) => {
+      if (outcome === 'sent' || outcome === 'dropped') {
+        sent = true;
+        goHome();
+        return;
+      }
+      this.powerBusy = false;
+      this.failCommand(command);
+    });
+    if (!sending) return;
+    this.powerBusy = true;
+    this.changed();
+    this.later(POWER_RETURN_DELAY_MS, () => {
+      waited = true;
+      goHome();
+    });
+  }
+
+  /**
+   * Writes `bytes` to every characteristic of `code`; `settle` runs once, when every write has
+   * ended or the time limit is over, and never after the screen closed. False when there is
+   * nothing to write to (nothing happens then).
+   */
+  private sendCommand(
+    command: Command,
+    code: CharCode,
+    bytes: Uint8Array,
+    settle: (outcome: CommandOutcome, error?: unknown) => void,
+  ): boolean {
+    const targets =
+      this.characteristics.length === 0 ? [] : findCharacteristics(this.characteristics, code);
+    if (targets.length === 0) return false;
+    if (this.commandFailure !== undefined) {
+      this.commandFailure = undefined;
+      this.changed();
+    }
+    let over = false;
+    let pending = targets.length;
+    let failure: { error: unknown } | undefined;
+    const finish = this.whileOpen((outcome: CommandOutcome, error?: unknown) => {
+      if (over) return;
+      over = true;
+      settle(outcome, error);
+    });
+    // Only a link that was up when the write was asked for can be cut by a robot going down.
+    const dropCounts =
+      (command === 'reboot' || command === 'shutdown') && this.deviceState === 'connected';
+    for (const characteristic of targets) {
+      attempt(() => characteristic.write(bytes)).then(
+        () => {
+          if (--pending === 0) finish(failure ? 'refused' : 'sent', failure?.error);
+        },
+        (error: unknown) => {
+          failure ??= { error };
+          if (--pending > 0) return;
+          if (!dropCounts) return finish('refused', error);
+          const linkDown = () => this.deviceState !== 'connected';
+          if (linkDown()) return finish('dropped');
+          this.later(LINK_DROP_GRACE_MS, () => finish(linkDown() ? 'dropped' : 'refused', error));
+        },
+      );
+    }
+    this.later(COMMAND_LIMIT_MS, () => {
+      if (over) return;
+      finish('timedOut');
+      // A sub-screen opened meanwhile works over this link's characteristics: left alone.
+      if (!this.subScreenOpen) this._reopenLink();
+    });
+    return true;
+  }
+
+  private failCommand(command: Command): void {
+    this.commandFailure = COMMAND_FAILED[command];
+    this.changed();
+  }
+
+  /**
+   * Drops the link and opens it again, as the connect check does: a command stuck in the
+   * client's queue fails with the old link instead of leaving late.
+   */
+  private _reopenLink(): void {
+    this.connecting = true;
+    this.changed();
+    this._disconnect();
+    this.later(RECONNECT_DELAY_MS, () => this._connect());
+  }
+
+  /**
+   * One status read: every matching characteristic is read; a reply that decodes is applied in
+   * one change (redraw) and then `done` runs. A failure or an undecodable reply ends the step.
+   *
+   * A characteristic whose previous read has not answered yet is not read again, and the step
+   * ends there: the BLE client runs one operation at a time, so a robot that stops answering
+   * would otherwise collect a new read every 3-second tick, faster than the phone's limit fails
+   * them, and commands and the disconnect would wait behind an ever longer line.
+   */
+  private read<T>(
+    code: CharCode,
+    decode: (bytes: Uint8Array) => T | undefined,
+    apply: (value: T) => void,
+    done: Done,
+  ): void {
+    if (this.characteristics.length === 0) return;
+    const applyWhileOpen = this.whileOpen((value: T) => {
+      apply(value);
+      this.changed();
+      done();
+    });
+    for (const characteristic of findCharacteristics(this.characteristics, code)) {
+      if (this.pendingReads.has(characteristic)) continue;
+      this.pendingReads.add(characteristic);
+      const settled = () => this.pendingReads.delete(characteristic);
+      readEachAs(
+        [characteristic],
+        code,
+        decode,
+        (value) => {
+          settled();
+          applyWhileOpen(value);
+        },
+        settled,
+      );
+    }
+  }
+}

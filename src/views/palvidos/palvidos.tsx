@@ -1,0 +1,202 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonToolbar,
+} from '../../ionic';
+import { alertCircle, refresh, stop } from 'ionicons/icons';
+import { memo, type CSSProperties } from 'react';
+import type { DeviceHandle } from '../../platform/ble';
+import { useScreenNav } from '../../nav/nav_context';
+import { useServices } from '../../services_context';
+import { CHECKING_SIGN_IN, PalvidosViewState } from './palvidos_state';
+import { ScreenTitle } from '../widgets/ScreenTitle';
+import { StatusText } from '../widgets/StatusText';
+import { useIdleOnce } from '../shared/idle';
+import { LightRow } from '../widgets/LightRow';
+import { useViewState } from '../shared/use_view_state';
+import { TopProgressBar } from '../widgets/TopProgressBar';
+import { VirtualRows } from '../widgets/VirtualRows';
+import { LabelText } from '../widgets/label_text';
+
+export { PalvidosViewState } from './palvidos_state';
+
+/**
+ * The home screen: the robots nearby. `onRowsShown` runs once, at the first idle time after the
+ * first robot row has been drawn (the robot screen's code is fetched then, ahead of the tap).
+ */
+export function PalvidosView({ onRowsShown }: { onRowsShown?: () => void } = {}) {
+  const nav = useScreenNav();
+  const { ble, auth } = useServices();
+  const state = useViewState(() => new PalvidosViewState({ ble, auth, nav }));
+  useIdleOnce(state.rows.length > 0, onRowsShown);
+  const alert = state.alertText;
+  const locationAlert = state.locationAlertText;
+  const button = state.scanButton;
+  const empty = state.emptyText;
+  return (
+    <IonPage data-testid="palvidos">
+      <IonHeader>
+        <IonToolbar>
+          <ScreenTitle>近くのPalvido</ScreenTitle>
+          <IonButtons slot="end">{_buildActionButtons(state)}</IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {state.checkingSignIn && (
+          <TopProgressBar testId="sign-in-progress" label="ログイン確認中" />
+        )}
+        {state.link.scanning && _buildProgressBarTile()}
+        {/* Heard when it comes, changes or goes; above the list, as a list holds rows only. */}
+        <StatusText testId="adapter-status">
+          {alert !== undefined && _buildAlertTile(alert)}
+          {locationAlert !== undefined && _buildLocationAlertTile(state, locationAlert)}
+        </StatusText>
+        <StatusText testId="sign-in-status">
+          {state.checkingSignIn && (
+            <p className="ion-padding" data-testid="sign-in-checking">
+              {CHECKING_SIGN_IN}
+            </p>
+          )}
+        </StatusText>
+        <IonList lines="full">{_buildScanResultTiles(state)}</IonList>
+        <StatusText testId="no-robot-status">
+          {empty !== undefined && (
+            <p className="ion-padding" data-testid="no-robot">
+              {empty}
+            </p>
+          )}
+        </StatusText>
+        <StatusText hidden testId="scan-end">
+          {state.scanEndText}
+        </StatusText>
+        {/* Room under the last row, which the floating button would cover. */}
+        {button && <div style={fabRoomStyle} />}
+        {button && _buildScanningButton(state, button)}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function _buildActionButtons(state: PalvidosViewState) {
+  return (
+    <IonButton color="primary" data-testid="account-button" onClick={() => state.openAccount()}>
+      <LabelText className="account-name" text={state.accountLabel} />
+    </IonButton>
+  );
+}
+
+function _buildProgressBarTile() {
+  return <TopProgressBar testId="scan-progress" label="検索中" />;
+}
+
+const fabRoomStyle: CSSProperties = { height: 88 };
+
+function _buildAlertTile(text: string) {
+  return (
+    <IonItem
+      lines="full"
+      data-testid="adapter-alert"
+      style={{ '--background': '#ff5252', '--color': '#ffffff' } as CSSProperties}
+    >
+      <IonLabel>{text}</IonLabel>
+      <IonIcon slot="end" icon={alertCircle} aria-hidden="true" />
+    </IonItem>
+  );
+}
+
+/** In the adapter warning's style; a tap opens the system's Location settings. */
+function _buildLocationAlertTile(state: PalvidosViewState, text: string) {
+  return (
+    <IonItem
+      button
+      detail={false}
+      lines="full"
+      data-testid="location-alert"
+      style={{ '--background': '#ff5252', '--color': '#ffffff' } as CSSProperties}
+      onClick={() => state.openLocationSettings()}
+    >
+      <IonLabel>{text}</IonLabel>
+      <IonIcon slot="end" icon={alertCircle} aria-hidden="true" />
+    </IonItem>
+  );
+}
+
+function _buildScanResultTiles(state: PalvidosViewState) {
+  const rows = state.rows;
+  return (
+    <VirtualRows
+      count={rows.length}
+      rowHeight={64}
+      row={(index) => {
+        const row = rows[index];
+        return {
+          key: row.device.id,
+          node: <RobotRowTile state={state} device={row.device} title={row.title} />,
+        };
+      }}
+    />
+  );
+}
+
+/** One robot's row; drawn again only when its own title or device changes, not per result. */
+const RobotRowTile = memo(function RobotRowTile({
+  state,
+  device,
+  title,
+}: {
+  state: PalvidosViewState;
+  device: DeviceHandle;
+  title: string;
+}) {
+  return (
+    <LightRow testId="robot-row" onClick={() => state._connect(device)}>
+      <h2>
+        <LabelText text={title} />
+      </h2>
+      <p style={rowIdStyle}>{device.id}</p>
+    </LightRow>
+  );
+});
+
+const rowIdStyle: CSSProperties = {
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+};
+
+function _buildScanningButton(state: PalvidosViewState, kind: 'stop' | 'refresh') {
+  return (
+    <IonFab vertical="bottom" horizontal="end" slot="fixed">
+      {kind === 'stop' ? (
+        // Keyed apart: Ionic copies aria-label into its inner button only when it first renders.
+        <IonFabButton
+          key="stop"
+          aria-label="停止"
+          data-testid="scan-button"
+          style={{ '--background': '#f44336' } as CSSProperties}
+          onClick={() => state.stop()}
+        >
+          <IonIcon icon={stop} aria-hidden="true" />
+        </IonFabButton>
+      ) : (
+        <IonFabButton
+          key="refresh"
+          aria-label="再検索"
+          data-testid="scan-button"
+          onClick={() => state._scan()}
+        >
+          <IonIcon icon={refresh} aria-hidden="true" />
+        </IonFabButton>
+      )}
+    </IonFab>
+  );
+}

@@ -1,0 +1,35 @@
+import { useIonAlert } from '../../ionic';
+import { useEffect } from 'react';
+import { transitionOptions } from '../../nav/motion';
+import type { ViewState } from './view_state';
+
+/**
+ * Shows a one-button ("OK") dialog with `header` while `shown` is true; OK, the backdrop or the
+ * back action run `onDismiss`. The dialog belongs to the screen of `owner`: it goes when that
+ * screen closes, instead of staying over the screen below.
+ */
+export function useFailureDialog(
+  owner: ViewState,
+  shown: boolean,
+  header: string,
+  onDismiss: () => void,
+): void {
+  const [present, dismiss] = useIonAlert();
+  useEffect(() => {
+    if (!shown || owner.closed) return;
+    void present({
+      header,
+      cssClass: 'palvido-dialog',
+      buttons: ['OK'],
+      ...transitionOptions(),
+      onDidDismiss: () => onDismiss(),
+    });
+    const stopListening = owner.onClose(() => void dismiss());
+    return () => {
+      stopListening();
+      void dismiss();
+    };
+    // One dialog per failure: `shown` turning true is what presents it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shown, owner]);
+}

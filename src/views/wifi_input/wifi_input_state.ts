@@ -1,0 +1,220 @@
+import type { BackToPalvidoFlag, WiFiJoinWritten } from '../../models/auth';
+import { hasOwn } from '../../models/json';
+import {
+  CODES,
+  encodeWiFiConnect,
+  encodeWiFiForget,
+  writeEach,
+  type WiFiConnectRecord,
+  type WiFiForgetRecord,
+} from '../../models/robot_protocol';
+import type { RobotInputs, ScreenNav } from '../../nav/screens';
+import type { BleCharacteristic, DeviceHandle } from '../../platform/ble';
+import { ViewState } from '../shared/view_state';
+
+/** Told whether the robot acknowledged the write. */
+type Written = (ok: boolean) => void;
+
+/** What the credentials screen needs of the settings store. */
+interface WiFiInputAuth extends BackToPalvidoFlag, WiFiJoinWritten {
+  loadAllWiFiPassword(callback: (map: Record<string, string>) => void): void;
+  saveWiFiPassword(ssid: string, password: string): void;
+}
+
+export interface WiFiInputDeps {
+  readonly auth: WiFiInputAuth;
+  readonly nav: ScreenNav;
+}
+
+export interface WiFiInputInputs extends RobotInputs {
+  /** The SSID to start with; "" for a network that the robot does not list. */
+  readonly ssid: string;
+}
+
+export const SSID_REQUIRED = 'SSIDが入力されていません';
+export const PASSWORD_REQUIRED = 'パスワードが入力されていません';
+
+/** The two fields' texts as typed, and their messages once the form has been validated. */
+export interface WiFiForm {
+  ssid: string;
+  password: string;
+  ssidError: string | undefined;
+  passwordError: string | undefined;
+}
+
+/**
+ * The Wi-Fi credentials screen: tells the robot to join a network (and remembers the password on
+ * the phone) or to forget one, then closes and asks the Wi-Fi list to close as well.
+ */
+export class WiFiInputViewState extends ViewState {
+  readonly form: WiFiForm;
+  /** The stored passwords by SSID, once the store has delivered them. */
+  wifiPasswords: Readonly<Record<string, string>> = {};
+  readonly characteristics: readonly BleCharacteristic[];
+  /** The last join or forget did not reach the robot: the dialog shows until dismissed. */
+  failed = false;
+  /** Set once the screen has asked to go back; later completions change nothing. */
+  private leaving = false;
+
+  constructor(
+    private readonly deps: WiFiInputDeps,
+    readonly inputs: WiFiInputInputs,
+  ) {
+    super();
+    this.form = { ssid: inputs.ssid, password: '', ssidError: undefined, passwordError: undefined };
+    this.characteristics = inputs.characteristics;
+  }
+
+  get device(): DeviceHandle {
+    return this.inputs.device;
+  }
+
+  override open(): void {
+    this.deps.auth.loadAllWiFiPassword(
+      this.whileOpen((map) => {
+        this.wifiPasswords = map;
+        // The only time the password is filled in: with the SSID field as it reads now.
+        this._checkHasPassword(this.form.ssid);
+        this.changed();
+      }),
+    );
+  }
+
+  setSsid(text: string): void {
+    this.form.ssid = text;
+    this.changed();
+  }
+
+  setPassword(text: string): void {
+    this.form.password = text;
+    this.changed();
+  }
+
+  /** Puts the stored password of exactly this SSID into the password field, if there is one. */
+  _checkHasPassword(ssid: string): void {
+    // An own key only: an SSID such as "constructor" must not find anything inherited.
+    if (hasOwn(this.wifiPasswords, ssid)) this.form.password = this.wifiPasswords[ssid];
+  }
+
+  /** Both fields are checked together; only an empty text fails (blanks pass). */
+  private validate(): boolean {
+    this.form.ssidError = this.form.ssid === '' ? SSID_REQUIRED : undefined;
+    this.form.passwordError = this.form.password === '' ? PASSWORD_REQUIRED : undefined;
+    return this.form.ssidError === undefined && this.form.passwordError === undefined;
+  }
+
+  /**
+   * The connect button, or the password field's submit key. While the join or forget write is
+   * pending (`loading`) both buttons give way to progress indicators.
+   */
+  _connect(): void {
+    // The submit key still works while the buttons are hidden: one request at a time.
+    if (this.loading || this.leaving || this.failed) return;
+    if (!this.validate()) {
+      this.changed();
+      return;
+    }
+    const record: WiFiConnectRecord = {
+      ssid: this.form.ssid.trim(),
+      password: this.form.password.trim(),
+    };
+    // A robot without the connect characteristic: nothing is sent and nothing will complete,
+    // so the buttons come back at once; the back control still leaves.
+    let saved = false;
+    this.busy((settle) => {
+      const answered = this.whileOpen((ok: boolean) =>
+        this._written(ok, settle, () => {
+          this.deps.auth.wifiJoinWritten = record.ssid;
+        }),
+      );
+      return this._connectWiFi(record, (ok) => {
+        // The password is kept once the write has completed (also a failed one, which the
+        // owner may send again), and also when the owner has left this screen meanwhile: only
+        // the way back to the robot screen is theirs to drop.
+        if (!saved) {
+          saved = true;
+          this.deps.auth.saveWiFiPassword(record.ssid, record.password);
+        }
+        answered(ok);
+      });
+    });
+  }
+
+  /**
+   * The end of a join or forget write: a refusal stays here with its dialog; an acknowledgement
+   * runs `acknowledged` and goes back to the robot screen. A second completion (two matching
+   * characteristics) changes nothing: a flag set again would close the next list.
+   */
+  private _written(ok: boolean, settle: () => void, acknowledged: () => void): void {
+    if (this.leaving) return;
+    settle();
+    if (!ok) {
+      this.failed = true;
+      this.changed();
+      return;
+    }
+    acknowledged();
+    this._backToPalvido();
+  }
+
+  /**
+   * Writes the join request; `done` runs once the write has completed, told whether the robot
+   * acknowledged it. Returns how many characteristics it was written to.
+   */
+  _connectWiFi(record: WiFiConnectRecord, done: Written): number {
+    if (this.characteristics.length === 0) return 0;
+    return writeEach(
+      this.characteristics,
+      CODES.wifiConnect,
+      encodeWiFiConnect(record),
+      () => done(true),
+      () => done(false),
+    );
+  }
+
+  /**
+   * The forget button: the SSID exactly as typed, blanks included; the form is not checked.
+   * Busy like a join: a second forget, or a join, while it is pending would send a second
+   * request that the closing screen never finishes (a join's password would not be stored).
+   */
+  _remove(ssid: string): void {
+    if (this.loading || this.leaving || this.failed) return;
+    this.busy((settle) =>
+      this._removeWiFi(
+        { ssid },
+        this.whileOpen((ok) => this._written(ok, settle, () => {})),
+      ),
+    );
+  }
+
+  /** The failure dialog's OK: the form is as it was, to try again or to leave. */
+  dismissFailure(): void {
+    if (!this.failed) return;
+    this.failed = false;
+    this.changed();
+  }
+
+  /**
+   * Writes the forget request to the characteristic that also carries the robot's login; `done`
+   * runs once the write has completed, told whether the robot acknowledged it. The stored
+   * password is kept. Returns how many characteristics it was written to.
+   */
+  _removeWiFi(record: WiFiForgetRecord, done: Written): number {
+    if (this.characteristics.length === 0) return 0;
+    return writeEach(
+      this.characteristics,
+      CODES.robotLogin,
+      encodeWiFiForget(record),
+      () => done(true),
+      () => done(false),
+    );
+  }
+
+  /** Asks the screens above the robot screen to close, starting with this one. */
+  _backToPalvido(): void {
+    if (this.leaving) return;
+    this.leaving = true;
+    this.deps.auth.isBackToPalvido = true;
+    this.deps.nav.close();
+  }
+}

@@ -1,0 +1,103 @@
+import type { BackToPalvidoFlag } from '../../models/auth';
+import { CODES, decodeWiFiScan, readEachAs } from '../../models/robot_protocol';
+import type { RobotInputs, ScreenNav } from '../../nav/screens';
+import type { BleCharacteristic, DeviceHandle } from '../../platform/ble';
+import { ViewState } from '../shared/view_state';
+
+type Done = () => void;
+const noop: Done = () => {};
+
+export const WIFI_LIST_NOT_READ =
+  'Wi-Fiの一覧を読み込めませんでした。Palvidoとの接続をご確認のうえ、再読み込みしてください。';
+
+/** What the Wi-Fi list needs of the settings store: the flag that leads back to the robot. */
+type WiFisAuth = BackToPalvidoFlag;
+
+export interface WiFisDeps {
+  readonly auth: WiFisAuth;
+  readonly nav: ScreenNav;
+}
+
+/**
+ * The Wi-Fi list: asks the robot once for the networks it sees and opens the credentials screen
+ * for one of them (or for a network typed in). When the credentials screen closes after it has
+ * written to the robot, this screen closes too, so the owner is back on the robot screen.
+ */
+export class WiFisViewStatus extends ViewState {
+  /** The SSIDs of the scan reply, in reply order: nothing sorted, merged or dropped. */
+  wifis: readonly string[] = [];
+  /** The last scan read failed (or its reply did not decode): the list is not the robot's. */
+  readFailed = false;
+  readonly characteristics: readonly BleCharacteristic[];
+
+  constructor(
+    private readonly deps: WiFisDeps,
+    readonly inputs: RobotInputs,
+  ) {
+    super();
+    this.characteristics = inputs.characteristics;
+  }
+
+  get device(): DeviceHandle {
+    return this.inputs.device;
+  }
+
+  override open(): void {
+    this._scanWiFi(noop);
+  }
+
+  /**
+   * Reads the scan characteristic and replaces the list by the reply. A read that fails or a
+   * reply that is not a JSON array of texts leaves the list as it was, runs no completion and
+   * says so (`readFailed`), so that an empty list is never taken for "no network"; the
+   * progress bar stops all the same, and the button for another network stays usable.
+   */
+  _scanWiFi(done: Done): void {
+    if (this.characteristics.length === 0) return;
+    this.readFailed = false;
+    // `loading` (a scan read is pending) drives only the progress bar.
+    this.busy((settle) =>
+      readEachAs(
+        this.characteristics,
+        CODES.wifiScan,
+        decodeWiFiScan,
+        this.whileOpen((ssids) => {
+          this.wifis = ssids;
+          settle();
+          done();
+        }),
+        this.whileOpen(() => {
+          this.readFailed = true;
+          settle();
+        }),
+      ),
+    );
+  }
+
+  /** The failure notice's button: reads the list again, unless a read is pending. */
+  readAgain(): void {
+    if (this.loading) return;
+    this._scanWiFi(noop);
+  }
+
+  /** Opens the credentials screen for `ssid` ("" for a network that is not listed). */
+  readonly _goInput = this.whileOpen((ssid: string): void => {
+    this.deps.nav.open(
+      {
+        screen: 'wifiInput',
+        device: this.device,
+        characteristics: this.characteristics,
+        ssid,
+      },
+      () => this.onInputClosed(),
+    );
+  });
+
+  /** A credentials screen that wrote its request set the flag: go back to the robot screen. */
+  private onInputClosed(): void {
+    const { auth } = this.deps;
+    if (!auth.isBackToPalvido) return;
+    auth.isBackToPalvido = false;
+    this.deps.nav.close();
+  }
+}
