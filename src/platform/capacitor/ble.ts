@@ -147,6 +147,9 @@ function viewOf(bytes: Uint8Array): DataView {
  */
 export const WEB_OPERATION_LIMIT_MS = 30_000;
 
+/** The LE scan's settings: no filters, and repeated reports of each device. */
+const SCAN_OPTIONS = { allowDuplicates: true } as const;
+
 /** One connect call; a later call or a disconnect makes its late answers harmless. */
 interface ConnectAttempt {
   /** Disconnect was asked for, or the attempt gave up, before or after the link came up. */
@@ -424,9 +427,14 @@ export class CapacitorBleClient implements BleClient {
       .then(() => {
         if (run.ended()) return;
         run.requested();
-        // Default options: no filters (robots are matched by name elsewhere), one report
-        // per device and scan. On the web this needs a browser flag and usually rejects.
-        return this.plugin.requestLEScan({}, (result) => run.emit(this.scanResult(result)));
+        // No filters (robots are matched by name elsewhere). Every advertisement is reported,
+        // not only each device's first: a scan still running when a new one is asked for
+        // (the robot list's stop, then refresh) then lists its robots again, and each report
+        // brings the signal strength of that moment. On the web this needs a browser flag and
+        // usually rejects.
+        return this.plugin.requestLEScan(SCAN_OPTIONS, (result) =>
+          run.emit(this.scanResult(result)),
+        );
       })
       // The start waits in the plugin's queue (behind a connect to a robot out of reach, up to
       // its whole limit): the limit counts from when the radio listens, not from the call.

@@ -259,9 +259,25 @@ describe('the rows', () => {
     expect(state.scanButton).toBe('refresh');
     state._scan();
     expect(state.rows).toEqual([]);
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(state.rows.map((r) => r.device.id)).toEqual(['id-b']);
-    expect(state.rows[0].title).toBe('Palvido 1台目');
+    // The first scan hears robot A again (it reports every advertisement), then finds B.
+    await vi.advanceTimersByTimeAsync(600);
+    expect(state.rows.map((r) => r.device.id)).toEqual(['id-a']);
+    await vi.advanceTimersByTimeAsync(2400);
+    expect(state.rows.map((r) => r.device.id)).toEqual(['id-a', 'id-b']);
+    expect(titles(state)).toEqual(['Palvido 1台目', 'Palvido 2台目']);
+  });
+
+  it('a robot heard again and again keeps its row and asks for no redraw', async () => {
+    const frames = heldFrames();
+    const { state, redraws } = setup({ frame: frames.frame });
+    state.open();
+    await vi.advanceTimersByTimeAsync(400);
+    frames.draw();
+    const before = redraws();
+    await vi.advanceTimersByTimeAsync(2000); // each robot heard four more times
+    expect(frames.pending).toBe(0);
+    expect(redraws()).toBe(before);
+    expect(state.rows.map((r) => r.device.id)).toEqual(['id-a', 'id-b', 'id-c']);
   });
 });
 
