@@ -340,6 +340,7 @@ export class SimBluetoothLe implements BluetoothLePlugin {
       // Android restarts a scan that runs; a start with the radio off fails silently.
       this.stopScanning();
       if (this.world.adapterState !== 'on') return;
+      if (this.world.takeScanFault()) throw new Error('Scan failed.');
       this.scanning = { seen: new Set(), timers: new Map() };
       for (const advertiser of this.world.advertisers) this.consider(advertiser);
     });

@@ -162,20 +162,29 @@ describe('scan', () => {
     });
   });
 
-  it('ends with an error while another scan runs, and a new scan starts after the first ended', async () => {
-    const { client } = scanWorld();
-    const first = record(client.scan(5_000));
-    const second = record(client.scan(5_000));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(second.ends).toEqual([
-      expect.objectContaining({ message: 'A scan is already running' }),
-    ]);
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(first.ends).toEqual(['end']);
-    const third = record(client.scan(1_000));
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(names(third.values)).toEqual(['Speaker', 'Palvido-T1', '']);
-  });
+  it.each(PHONES)(
+    '$platform: a scan asked for while one runs joins it and hears again what it heard',
+    async ({ platform }) => {
+      const { world, client } = setup(INSTANT, platform);
+      world.addAdvertiser({ name: 'Speaker', id: 'A', delayMs: 50 });
+      const first = record(client.scan(5_000));
+      await vi.advanceTimersByTimeAsync(1_000);
+      const second = record(client.scan(5_000));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(second.ends).toEqual([]);
+      expect(names(second.values)).toEqual(['Speaker', 'Palvido-T1']);
+      await vi.advanceTimersByTimeAsync(4_000);
+      expect(first.ends).toEqual(['end']);
+      world.addRobot({ name: 'Palvido-late', delayMs: 200 });
+      await vi.advanceTimersByTimeAsync(200);
+      expect(names(second.values)).toEqual(['Speaker', 'Palvido-T1', 'Palvido-late']);
+      await vi.advanceTimersByTimeAsync(800);
+      expect(second.ends).toEqual(['end']);
+      const third = record(client.scan(1_000));
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(names(third.values)).toEqual(['Speaker', 'Palvido-T1', 'Palvido-late']);
+    },
+  );
 
   it('cancelling a scan stops it at once, so another can start', async () => {
     const { client } = scanWorld();
