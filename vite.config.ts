@@ -1,6 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { demoOnly } from './scripts/demo_only.ts';
 import { offlineWorker } from './scripts/offline_worker.ts';
 import { pureDefinitions } from './scripts/pure_definitions.ts';
 import { SIMULATED_BLUETOOTH_EXCLUDE, simulatedBluetooth } from './scripts/simulated_bluetooth.ts';
@@ -24,6 +25,7 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [
       ...(demo ? [simulatedBluetooth()] : []),
+      demoOnly(demo),
       pureDefinitions(),
       // Preact with its compat layer under the name 'react', so the screens keep React's API.
       preact({ devToolsEnabled: false }),
@@ -33,6 +35,8 @@ export default defineConfig(({ mode }) => {
     ],
     optimizeDeps: demo ? { exclude: SIMULATED_BLUETOOTH_EXCLUDE } : undefined,
     build: {
+      // Never into `dist`, which the phone projects take their files from.
+      outDir: demo ? 'dist-demo' : 'dist',
       chunkSizeWarningLimit: 2000,
       // The oldest web views the UI library supports (also the browserslist in package.json).
       // This lowers syntax only; the lint keeps newer APIs out.
@@ -43,8 +47,9 @@ export default defineConfig(({ mode }) => {
           // folder, which the bundler does not read; without this every component module that a
           // used one imports reaches the bundle. The same holds for the app's own Ionic
           // components, so that each goes with the screens that use it. The phones' platform code
-          // and its BLE plugin (which registers itself on import) are named too: the start picks
-          // the demo's platform or that one by the build's mode, and the other is left out.
+          // and its BLE plugin (which registers itself on import) are named too, so the demo
+          // leaves them out when the start does not pick them (the other builds leave the demo's
+          // platform out through `demoOnly`).
           moduleSideEffects: (id) => !SIDE_EFFECT_FREE.some((folder) => folder.test(id)),
         },
       },

@@ -4,11 +4,15 @@
  * both builds (the demo runs it over the simulated plugin), and nothing of the view layer; then
  * the application's view code with the Ionic components of the home screen, not those of the
  * screens behind it nor the ones no screen uses, nor the windowing library of long lists; and
- * in the phone build, no simulated world and no simulated plugin.
+ * in the production build (the web's and the phones'), nothing of the simulation, built without a
+ * warning. The demo builds apart from it, with a mark that keeps it out of the phone projects.
  */
 import { fileURLToPath } from 'node:url';
-import { build, type Rolldown } from 'vite';
+import { build, resolveConfig, type Logger, type Rolldown } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { isDemoPage } from '../scripts/demo_only';
+import { DEMO_NETWORKS, DEMO_ROBOTS } from './sim/demo_world';
+import { FIXTURE_USERS } from './sim/users';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -18,17 +22,41 @@ function componentsIn(code: string): Set<string> {
   return new Set([...code.matchAll(/\d+,[`"'](ion-[a-z-]+)[`"'],\{/g)].map((m) => m[1]));
 }
 
-async function chunksOf(mode: 'demo' | 'production'): Promise<Rolldown.OutputChunk[]> {
+interface Built {
+  readonly chunks: Rolldown.OutputChunk[];
+  readonly page: string;
+  readonly warnings: string[];
+}
+
+async function buildOf(mode: 'demo' | 'production'): Promise<Built> {
+  const warnings: string[] = [];
+  const quiet = () => {};
+  const logger: Logger = {
+    info: quiet,
+    warn: (msg) => warnings.push(msg),
+    warnOnce: (msg) => warnings.push(msg),
+    error: quiet,
+    clearScreen: quiet,
+    hasErrorLogged: () => false,
+    hasWarned: false,
+  };
   const output = (await build({
     root,
     configFile: `${root}vite.config.ts`,
     mode,
-    logLevel: 'silent',
+    customLogger: logger,
     build: { write: false },
   })) as Rolldown.RolldownOutput;
-  return output.output.filter((o): o is Rolldown.OutputChunk => o.type === 'chunk');
+  const page = output.output.find((o) => o.fileName === 'index.html') as Rolldown.OutputAsset;
+  return {
+    chunks: output.output.filter((o): o is Rolldown.OutputChunk => o.type === 'chunk'),
+    page: String(page.source),
+    warnings,
+  };
 }
 
+let demoBuild: Built;
+let productionBuild: Built;
 let chunks: Rolldown.OutputChunk[];
 let phoneChunks: Rolldown.OutputChunk[];
 const entry = () => chunks.find((c) => c.isEntry)!;
@@ -42,8 +70,10 @@ const viewCode = () => {
 };
 
 beforeAll(async () => {
-  chunks = await chunksOf('demo');
-  phoneChunks = await chunksOf('production');
+  demoBuild = await buildOf('demo');
+  productionBuild = await buildOf('production');
+  chunks = demoBuild.chunks;
+  phoneChunks = productionBuild.chunks;
 }, 120_000);
 
 /** Texts that only the named code carries. */
@@ -161,5 +191,53 @@ describe('the chunks of the screens behind the home screen', () => {
       for (const file of chunk.imports) loaded.add(chunks.find((c) => c.fileName === file)!);
     }
     expect([...loaded].some((c) => componentsIn(c.code).has(tag))).toBe(true);
+  });
+});
+
+/** Texts of the simulated world: its accounts, networks, robots and other devices. */
+const SIMULATED_TEXTS = [
+  ...FIXTURE_USERS.flatMap((u) => [u.password, u.name, u.affiliation]),
+  ...DEMO_NETWORKS.flatMap((n) => [n.ssid, n.password]),
+  ...Object.values(DEMO_ROBOTS).flatMap((r) => [r.name, r.id, r.mac]),
+  'BT-Speaker-42',
+  // the simulated robot's own refusals
+  'the robot could not parse the value',
+  'the robot holds as many guests as it can',
+  // the simulated plugin's
+  MARKS['the simulated plugin'],
+];
+
+describe('the production build, for the web and the phones', () => {
+  it.each([...new Set(SIMULATED_TEXTS)])('carries no %s', (text) => {
+    expect(holding(productionBuild.chunks, text)).toEqual([]);
+    expect(productionBuild.page).not.toContain(text);
+  });
+
+  it('is built without a warning', () => {
+    expect(productionBuild.warnings).toEqual([]);
+  });
+
+  it('carries no demo mark, so that the phone projects take it', () => {
+    expect(isDemoPage(productionBuild.page)).toBe(false);
+  });
+});
+
+describe('the demo build', () => {
+  it('still carries the simulated world it runs', () => {
+    expect(holding(demoBuild.chunks, DEMO_ROBOTS.mine.name)).toEqual(['start-up']);
+  });
+
+  it('carries the demo mark in its page, which the phone projects refuse', () => {
+    expect(isDemoPage(demoBuild.page)).toBe(true);
+  });
+
+  it("goes to dist-demo unless told otherwise, never to the phones' dist", async () => {
+    const demo = await resolveConfig(
+      { root, configFile: `${root}vite.config.ts`, mode: 'demo' },
+      'build',
+    );
+    const production = await resolveConfig({ root, configFile: `${root}vite.config.ts` }, 'build');
+    expect(demo.build.outDir).toBe('dist-demo');
+    expect(production.build.outDir).toBe('dist');
   });
 });

@@ -17,7 +17,8 @@ export type Start =
   /** The settings the build was given do not hold: the message is shown instead of the app. */
   | { readonly kind: 'refused'; readonly message: string };
 
-// Fixed by the build: the phone and web builds leave the demo's simulated world out.
+// Fixed by the build: the phone and web builds leave the demo's simulated world out (outside demo
+// mode the build puts `platform/no_demo.ts` in place of `./platform/demo`: scripts/demo_only.ts).
 const DEMO = import.meta.env.MODE === 'demo';
 
 /** The one place that picks the platform's implementations: the demo's, a phone's or the browser's. */
