@@ -43,6 +43,40 @@ test.describe('the robot list', () => {
     await expectRobotRows(page, DEFAULT_NAMES);
   });
 
+  test('stop, then refresh while the first scan still runs: the robots it saw come back', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await expectRobotRows(page, DEFAULT_NAMES);
+    await page.getByRole('button', { name: '停止' }).click();
+    await page.getByRole('button', { name: '再検索' }).click();
+    await expect(page.getByRole('button', { name: '停止' })).toBeVisible();
+    await expectRobotRows(page, DEFAULT_NAMES);
+    await expect(page.getByRole('button', { name: '再検索' })).toBeVisible({ timeout: 8000 });
+    await expect(page.getByTestId('no-robot')).toHaveCount(0);
+    await expect(robotRows(page)).toHaveCount(3);
+  });
+
+  test('a scan the radio refuses says it could not search, and the next one finds the robots', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await expectRobotRows(page, DEFAULT_NAMES);
+    await expect(page.getByRole('button', { name: '再検索' })).toBeVisible({ timeout: 8000 });
+    await page.evaluate(() =>
+      (
+        window as never as { palvidoDemo: { failNextScans(times?: number): void } }
+      ).palvidoDemo.failNextScans(),
+    );
+    await page.getByRole('button', { name: '再検索' }).click();
+    await expect(page.getByTestId('no-robot')).toHaveText(
+      'Palvidoを検索できませんでした。もう一度再検索してください。',
+    );
+    await page.getByRole('button', { name: '再検索' }).click();
+    await expectRobotRows(page, DEFAULT_NAMES);
+    await expect(page.getByTestId('no-robot')).toHaveCount(0);
+  });
+
   test('the account button opens the account screen', async ({ page }) => {
     await signIn(page);
     await page.getByTestId('palvidos').getByTestId('account-button').click();

@@ -205,6 +205,30 @@ describe('scan', () => {
     expect(client.count('scan')).toBe(2);
   });
 
+  it('the end of a scan stopped and followed by another leaves the newer scan running', () => {
+    const firstEnd = vi.fn();
+    const secondEnd = vi.fn();
+    manager.startScan(notify, () => {}, firstEnd);
+    manager.stopScan(notify);
+    manager.startScan(notify, () => {}, secondEnd);
+    client.scanFeeds[0].end();
+    expect(manager.scanning).toBe(true);
+    expect(firstEnd).toHaveBeenCalledWith(true);
+    client.scanFeeds[1].end();
+    expect(manager.scanning).toBe(false);
+    expect(secondEnd).toHaveBeenCalledWith(true);
+  });
+
+  it.each([
+    { how: 'ends by its limit', end: undefined, ran: true },
+    { how: 'ends with an error', end: new Error('Scan failed.'), ran: false },
+  ])('tells the caller whether the scan ran when it $how', ({ end, ran }) => {
+    const onEnd = vi.fn();
+    manager.startScan(notify, () => {}, onEnd);
+    client.scanFeeds[0].end(end);
+    expect(onEnd).toHaveBeenCalledExactlyOnceWith(ran);
+  });
+
   it('clears the flag through the notifier when the scan ends with an error', () => {
     manager.startScan(notify, () => {});
     client.scanFeeds[0].end(new Error('already scanning'));
@@ -214,8 +238,10 @@ describe('scan', () => {
 
   it('ends the scanning state when the client cannot even build the scan', async () => {
     client.scanThrows = true;
-    expect(manager.startScan(notify, () => {})).toBeDefined();
+    const onEnd = vi.fn();
+    expect(manager.startScan(notify, () => {}, onEnd)).toBeDefined();
     await vi.advanceTimersByTimeAsync(0);
+    expect(onEnd).toHaveBeenCalledWith(false);
     expect(manager.scanning).toBe(false);
     expect(redraws).toBe(1);
   });

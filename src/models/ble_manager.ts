@@ -57,6 +57,8 @@ export class BLEManager {
   }
 
   private _scanning = false;
+  /** The latest scan started: only its end ends the scanning state. */
+  private _scan: object | undefined;
   private _adapterState: AdapterState = 'unknown';
   private _mtuRequested = false;
   private _device: DeviceHandle | undefined;
@@ -113,29 +115,39 @@ export class BLEManager {
   /**
    * Starts a 5-second scan and hands on every result whose device name contains "Palvido" (also
    * repeated reports). At the scan's end, by its time limit or an error, runs `stopScan` with the
-   * same notifier. Returns none when a scan is already running. Cancelling the returned
-   * subscription stops the results; the scanning state still ends with the scan.
+   * same notifier, unless a newer scan has started meanwhile (the client lets a scan asked for
+   * while an earlier one still runs join that one), and then `onEnd` with whether the scan ran
+   * to its end (false when it could not start or broke off). Returns none when a scan is
+   * already running. Cancelling the returned subscription stops the results; the scanning state
+   * still ends with the scan.
    */
   startScan(
     notify: ChangeNotifier,
     onResult: (result: ScanResult) => void,
+    onEnd?: (ran: boolean) => void,
   ): Subscription | undefined {
     if (this._scanning) return undefined;
     this._scanning = true;
+    const scan = {};
+    this._scan = scan;
     let live = true;
+    const ended = (ran: boolean) => {
+      if (this._scan === scan) this.stopScan(notify);
+      if (live) onEnd?.(ran);
+    };
     try {
       this.client.scan(SCAN_TIMEOUT_MS).subscribe(
         (result) => {
           const name = result.device.name;
           if (live && typeof name === 'string' && name.includes(ROBOT_NAME_MARK)) onResult(result);
         },
-        () => this.stopScan(notify),
+        (error) => ended(error === undefined),
       );
     } catch {
       this.trace('ble: scan could not start');
       // A scan that cannot start ends like one that ends with an error; asynchronously, as a
       // feed would, so the caller holds its subscription first.
-      queueMicrotask(() => this.stopScan(notify));
+      queueMicrotask(() => ended(false));
     }
     return { cancel: () => void (live = false) };
   }

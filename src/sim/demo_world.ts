@@ -98,6 +98,8 @@ export interface SimDemoControls {
   addRobot(options: SimRobotOptions): SimRobot;
   addAdvertiser(options?: SimAdvertiserOptions): SimAdvertiser;
   remove(idOrName: string): boolean;
+  /** The phone's radio refuses the next `times` scan starts. */
+  failNextScans(times?: number): void;
 }
 
 export function demoControls(world: SimWorld): SimDemoControls {
@@ -119,6 +121,7 @@ export function demoControls(world: SimWorld): SimDemoControls {
     robot: (idOrName) => world.robot(idOrName),
     addRobot: (options) => world.addRobot(options),
     addAdvertiser: (options) => world.addAdvertiser(options),
+    failNextScans: (times) => world.failNextScans(times),
     remove: (idOrName) => {
       const target = world.find(idOrName) ?? world.advertisers.find((a) => a.name === idOrName);
       return target ? world.remove(target) : false;

@@ -25,6 +25,8 @@ export class SimWorld implements SimRobotHome {
   private readonly adapterListeners = new Set<(state: AdapterState) => void>();
   private readonly appearListeners = new Set<(advertiser: SimAdvertiser) => void>();
   private nextId = 1;
+  /** Scan starts the phone's radio is still to refuse (`failNextScans`). */
+  private scanFaults = 0;
 
   constructor(options: SimWorldOptions = {}) {
     this.timings = { ...DEMO_TIMINGS, ...options.timings };
@@ -45,6 +47,18 @@ export class SimWorld implements SimRobotHome {
     if (state === this.state) return;
     this.state = state;
     for (const listener of [...this.adapterListeners]) listener(state);
+  }
+
+  /** The phone's radio refuses the next `times` scan starts (as it may when busy or throttled). */
+  failNextScans(times = 1): void {
+    this.scanFaults = times;
+  }
+
+  /** Whether this scan start is refused; counts one refusal off. */
+  takeScanFault(): boolean {
+    if (this.scanFaults <= 0) return false;
+    this.scanFaults--;
+    return true;
   }
 
   /** Everything that advertises, in the order a scan discovers it. */

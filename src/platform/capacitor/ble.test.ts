@@ -328,16 +328,18 @@ describe('adapter state', () => {
 });
 
 describe('scan', () => {
+  /** No filters; every advertisement reported, so that repeated reports carry the signal. */
+  const SCAN_START = 'requestLEScan {"allowDuplicates":true}';
   const report = (deviceId: string, localName?: string, name?: string): PluginScanResult => ({
     device: { deviceId, name },
     localName,
     rssi: -60,
   });
 
-  it('scans without filters, maps names, and ends by itself after its time limit', async () => {
+  it('scans without filters, with repeated reports, maps names, and ends by itself after its time limit', async () => {
     const feed = collect(client.scan(5000));
     await settle();
-    expect(plugin.calls).toContain('requestLEScan {}');
+    expect(plugin.calls).toContain(SCAN_START);
     plugin.scanCallback!(report('a', 'Palvido-A', 'gap name'));
     plugin.scanCallback!(report('b', undefined, 'Palvido-B'));
     plugin.scanCallback!(report('c'));
@@ -382,21 +384,88 @@ describe('scan', () => {
     expect(feed.ends).toHaveLength(1);
   });
 
-  it('refuses a second scan while one runs, and allows one after it ended', async () => {
+  it('a scan asked for while one runs joins it: what it saw, then what it reports, to its own limit', async () => {
     const first = collect(client.scan(5000));
     await settle();
-    const second = collect(client.scan(5000));
-    await settle();
-    expect(second.ends[0]).toBeInstanceOf(Error);
-    expect(plugin.calls.filter((c) => c.startsWith('requestLEScan'))).toHaveLength(1);
     plugin.scanCallback!(report('a', 'Palvido-A'));
-    expect(first.values).toHaveLength(1);
+    plugin.scanCallback!(report('b', 'Palvido-B'));
+    await vi.advanceTimersByTimeAsync(2000);
+    const second = collect(client.scan(5000));
+    // Delivered as a feed delivers: after `subscribe` has returned.
+    expect(second.values).toEqual([]);
+    await settle();
+    expect(second.ends).toEqual([]);
+    // The radio reports each device once per scan: the joiner is handed what it saw already.
+    expect(second.values.map((r: ScanResult) => r.device.id)).toEqual(['a', 'b']);
+    expect(plugin.calls.filter((c) => c.startsWith('requestLEScan'))).toHaveLength(1);
+    plugin.scanCallback!(report('c', 'Palvido-C'));
+    expect(first.values.map((r: ScanResult) => r.device.id)).toEqual(['a', 'b', 'c']);
+    expect(second.values.map((r: ScanResult) => r.device.id)).toEqual(['a', 'b', 'c']);
 
-    await vi.advanceTimersByTimeAsync(5000);
+    // The first ends at its limit; the radio listens on for the second.
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(first.ends).toEqual(['end']);
+    expect(second.ends).toEqual([]);
+    expect(plugin.calls).not.toContain('stopLEScan');
+    plugin.scanCallback!(report('d', 'Palvido-D'));
+    expect(second.values).toHaveLength(4);
+    expect(first.values).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(second.ends).toEqual(['end']);
+    expect(plugin.calls.filter((c) => c === 'stopLEScan')).toHaveLength(1);
+
+    // A scan after both ended starts the radio afresh, and is handed nothing of the old one.
     const third = collect(client.scan(5000));
     await settle();
-    expect(third.ends).toEqual([]);
+    expect(third.values).toEqual([]);
     expect(plugin.calls.filter((c) => c.startsWith('requestLEScan'))).toHaveLength(2);
+  });
+
+  it('a scan that joins one whose start waits in the queue counts its limit from the start', async () => {
+    let release!: () => void;
+    plugin.initialize = () => new Promise<void>((resolve) => (release = resolve));
+    const first = collect(client.scan(5000));
+    await vi.advanceTimersByTimeAsync(1000);
+    const second = collect(client.scan(5000));
+    release();
+    await settle();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect([first.ends, second.ends]).toEqual([[], []]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([first.ends, second.ends]).toEqual([['end'], ['end']]);
+    expect(plugin.calls.filter((c) => c.startsWith('requestLEScan'))).toHaveLength(1);
+  });
+
+  it('a failed start ends every scan that joined it; Bluetooth going off ends them all', async () => {
+    plugin.scanError = new Error('Scan failed');
+    const a = collect(client.scan(5000));
+    const b = collect(client.scan(5000));
+    await settle();
+    expect([a.ends.length, b.ends.length]).toEqual([1, 1]);
+    expect(b.ends[0]).toBeInstanceOf(Error);
+    plugin.scanError = undefined;
+    const c = collect(client.scan(5000));
+    const d = collect(client.scan(5000));
+    await settle();
+    plugin.enabledCallback!(false);
+    await settle();
+    expect(c.ends).toEqual([expect.objectContaining({ message: 'Bluetooth is off' })]);
+    expect(d.ends).toEqual([expect.objectContaining({ message: 'Bluetooth is off' })]);
+  });
+
+  it('cancelling one of two joined scans leaves the radio on for the other', async () => {
+    const first = collect(client.scan(5000));
+    const second = collect(client.scan(5000));
+    await settle();
+    first.subscription.cancel();
+    await settle();
+    expect(plugin.calls).not.toContain('stopLEScan');
+    plugin.scanCallback!(report('a', 'Palvido-A'));
+    expect(first.values).toEqual([]);
+    expect(second.values).toHaveLength(1);
+    second.subscription.cancel();
+    await settle();
+    expect(plugin.calls.at(-1)).toBe('stopLEScan');
   });
 
   it('stops the plugin scan when cancelled, without an end', async () => {
@@ -450,7 +519,7 @@ describe('scan', () => {
       expect(feed.ends).toEqual([]);
       await vi.advanceTimersByTimeAsync(500);
       await connectTimesOut();
-      expect(scanCalls()).toEqual(['requestLEScan {}']);
+      expect(scanCalls()).toEqual([SCAN_START]);
       await vi.advanceTimersByTimeAsync(4000);
       plugin.scanCallback!(report('a', 'Palvido-A'));
       expect(feed.values.map((r) => r.device.id)).toEqual(['a']);
@@ -458,7 +527,7 @@ describe('scan', () => {
       expect(feed.ends).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       expect(feed.ends).toEqual(['end']);
-      expect(scanCalls()).toEqual(['requestLEScan {}', 'stopLEScan']);
+      expect(scanCalls()).toEqual([SCAN_START, 'stopLEScan']);
       expect(plugin.scanCallback).toBeUndefined();
     });
 
@@ -472,7 +541,7 @@ describe('scan', () => {
       await vi.advanceTimersByTimeAsync(5000);
       await connectTimesOut();
       // The first start ran before its stop, so the stop really stopped the radio.
-      expect(scanCalls()).toEqual(['requestLEScan {}', 'stopLEScan', 'requestLEScan {}']);
+      expect(scanCalls()).toEqual([SCAN_START, 'stopLEScan', SCAN_START]);
       plugin.scanCallback!(report('a', 'Palvido-A'));
       await vi.advanceTimersByTimeAsync(4999);
       expect(next.values.map((r) => r.device.id)).toEqual(['a']);

@@ -147,6 +147,9 @@ function viewOf(bytes: Uint8Array): DataView {
  */
 export const WEB_OPERATION_LIMIT_MS = 30_000;
 
+/** The LE scan's settings: no filters, and repeated reports of each device. */
+const SCAN_OPTIONS = { allowDuplicates: true } as const;
+
 /** One connect call; a later call or a disconnect makes its late answers harmless. */
 interface ConnectAttempt {
   /** Disconnect was asked for, or the attempt gave up, before or after the link came up. */
@@ -173,13 +176,11 @@ interface Link {
 
 /** One subscription of `scan`, as the native scan and the web chooser drive it. */
 interface ScanRun {
-  /** Owns the plugin's one scan slot while `scanOwner` is this. */
-  readonly token: object;
   ended(): boolean;
   emit(result: ScanResult): void;
   /**
-   * The plugin's LE scan was asked for: the end must stop it. The start waits in the plugin's
-   * queue, so the time limit is off until `listening`.
+   * The plugin's LE scan was asked for. The start waits in the plugin's queue, so the time limit
+   * is off until `listening`.
    */
   requested(): void;
   /** The plugin's scan has started: the time limit counts in full from here. */
@@ -187,6 +188,24 @@ interface ScanRun {
   choosing(open: boolean): void;
   finish(error?: unknown): void;
   cancel(): void;
+}
+
+/**
+ * The plugin's one LE scan and the subscriptions it serves. A scan asked for while it runs joins
+ * it instead of starting another (a second start would replace the running scan's listener on
+ * Android and be refused on iOS, and Android blocks an app that starts scans too often): the
+ * joiner is first handed every device the scan has seen, since the radio reports each device
+ * once per scan, and then what it reports further. The radio stops when the last subscription
+ * has ended.
+ */
+interface LeSession {
+  readonly runs: Set<ScanRun>;
+  /** The latest report of each device, in first-seen order. */
+  readonly seen: Map<string, ScanResult>;
+  /** `requestLEScan` was asked for: the end must stop it (it is queued behind the start). */
+  requested: boolean;
+  /** The radio listens. */
+  listening: boolean;
 }
 
 export class CapacitorBleClient implements BleClient {
@@ -201,10 +220,10 @@ export class CapacitorBleClient implements BleClient {
   private initialised = false;
   private readonly permissionsGranted: (() => Promise<boolean>) | undefined;
   private readonly debugLog: DebugLog | undefined;
-  /** The scan that owns the plugin's one scan slot. */
-  private scanOwner: object | undefined;
-  /** The scan run that owns the slot, so that Bluetooth going off can end it. */
-  private ownerRun: ScanRun | undefined;
+  /** The plugin's LE scan while one is asked for or runs (phones). */
+  private leSession: LeSession | undefined;
+  /** The browser's scan that runs (the web build). */
+  private webRun: ScanRun | undefined;
   private readonly chooser: WebChooser;
   private readonly locationSwitch: LocationSwitch | undefined;
 
@@ -330,15 +349,17 @@ export class CapacitorBleClient implements BleClient {
         // Read at once: the gesture of the tap that asked for this scan is still active here.
         const gesture = this.web?.userGestureActive() ?? false;
         const run = this.scanRun(timeoutMs, onValue, onEnd);
-        if (this.scanOwner !== undefined) {
-          // A second start would replace the running scan's listener (Android) or be refused
-          // (iOS): refuse it here, the same way on every platform.
-          queueMicrotask(() => run.finish(new Error('A scan is already running')));
+        if (this.web) {
+          if (this.webRun !== undefined) {
+            // Only while the browser's chooser is open (a page's scan ends as soon as it has
+            // listed what the browser allows): one chooser at a time.
+            queueMicrotask(() => run.finish(new Error('A scan is already running')));
+          } else {
+            this.webRun = run;
+            this.webScan(run, this.web, gesture);
+          }
         } else {
-          this.scanOwner = run.token;
-          this.ownerRun = run;
-          if (this.web) this.webScan(run, this.web, gesture);
-          else this.leScan(run);
+          this.leScan(run);
         }
         return { cancel: () => run.cancel() };
       },
@@ -347,29 +368,23 @@ export class CapacitorBleClient implements BleClient {
 
   /**
    * One subscription of `scan`: it ends once (its time limit, an error, or the nothing-more of
-   * the web), frees the plugin's scan slot if it holds it, and delivers nothing after a cancel.
+   * the web), leaves the scan it belongs to, and delivers nothing after a cancel.
    */
   private scanRun(
     timeoutMs: number,
     onValue: (result: ScanResult) => void,
     onEnd: ((error?: unknown) => void) | undefined,
   ): ScanRun {
-    const token = {};
     let live = true;
     let ended = false;
-    let requested = false;
     /** The browser's chooser is open: the user, not the time limit, ends the scan. */
     let choosing = false;
     const finish = (error?: unknown, deliver = true): void => {
       if (ended) return;
       ended = true;
       clearTimeout(timer);
-      if (this.scanOwner === token) {
-        this.scanOwner = undefined;
-        this.ownerRun = undefined;
-        // Queued behind the start when that is still pending, so it always stops it.
-        if (requested) this.plugin.stopLEScan().catch(this.traced('ble: stop scan failed'));
-      }
+      if (this.webRun === run) this.webRun = undefined;
+      this.leaveSession(run);
       if (live && deliver) {
         live = false;
         onEnd?.(error);
@@ -381,14 +396,12 @@ export class CapacitorBleClient implements BleClient {
       }, timeoutMs);
     // From the call while the plugin is not initialised yet (a permission prompt may be up).
     let timer: ReturnType<typeof setTimeout> | undefined = limit();
-    return {
-      token,
+    const run: ScanRun = {
       ended: () => ended,
       emit: (result) => {
         if (live && !ended) onValue(result);
       },
       requested: () => {
-        requested = true;
         clearTimeout(timer);
         timer = undefined;
       },
@@ -404,6 +417,16 @@ export class CapacitorBleClient implements BleClient {
         finish(undefined, false);
       },
     };
+    return run;
+  }
+
+  /** A run has ended: the last one to leave stops the radio's scan. */
+  private leaveSession(run: ScanRun): void {
+    const session = this.leSession;
+    if (!session?.runs.delete(run) || session.runs.size > 0) return;
+    this.leSession = undefined;
+    // Queued behind the start when that is still pending, so it always stops it.
+    if (session.requested) this.plugin.stopLEScan().catch(this.traced('ble: stop scan failed'));
   }
 
   private webScan(run: ScanRun, web: WebBluetoothEnv, gesture: boolean): void {
@@ -420,19 +443,51 @@ export class CapacitorBleClient implements BleClient {
   }
 
   private leScan(run: ScanRun): void {
+    const running = this.leSession;
+    if (running) {
+      running.runs.add(run);
+      if (running.requested && !running.listening) run.requested();
+      // What the scan has seen so far, as a feed delivers: after `subscribe` has returned.
+      const replay = [...running.seen.values()];
+      queueMicrotask(() => {
+        for (const result of replay) run.emit(result);
+      });
+      return;
+    }
+    const session: LeSession = {
+      runs: new Set([run]),
+      seen: new Map(),
+      requested: false,
+      listening: false,
+    };
+    this.leSession = session;
+    const current = () => this.leSession === session;
     this.ready()
       .then(() => {
-        if (run.ended()) return;
-        run.requested();
-        // Default options: no filters (robots are matched by name elsewhere), one report
-        // per device and scan. On the web this needs a browser flag and usually rejects.
-        return this.plugin.requestLEScan({}, (result) => run.emit(this.scanResult(result)));
+        if (!current()) return;
+        session.requested = true;
+        for (const each of session.runs) each.requested();
+        // No filters (robots are matched by name elsewhere). Every advertisement is reported,
+        // not only each device's first, so that each report brings the signal strength of
+        // that moment. On the web this needs a browser flag and usually rejects.
+        return this.plugin.requestLEScan(SCAN_OPTIONS, (found) => {
+          if (!current()) return;
+          const result = this.scanResult(found);
+          session.seen.set(result.device.id, result);
+          for (const each of [...session.runs]) each.emit(result);
+        });
       })
       // The start waits in the plugin's queue (behind a connect to a robot out of reach, up to
       // its whole limit): the limit counts from when the radio listens, not from the call.
       .then(
-        () => run.listening(),
-        (error: unknown) => run.finish(error),
+        () => {
+          if (!current()) return;
+          session.listening = true;
+          for (const each of session.runs) each.listening();
+        },
+        (error: unknown) => {
+          if (current()) for (const each of [...session.runs]) each.finish(error);
+        },
       );
   }
 
@@ -598,7 +653,10 @@ export class CapacitorBleClient implements BleClient {
   private adapterLost(): void {
     // The radio stops scanning with it, without a word (Android): the scan ends here, so that
     // the one started when Bluetooth is back is a real one.
-    if (!this.web) this.ownerRun?.finish(new Error('Bluetooth is off'));
+    if (!this.web) {
+      for (const run of [...(this.leSession?.runs ?? [])])
+        run.finish(new Error('Bluetooth is off'));
+    }
     for (const [id, link] of this.links) {
       const current = link.attempt;
       if (!current?.up || current.cancelled) continue;

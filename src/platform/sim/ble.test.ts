@@ -72,6 +72,9 @@ async function recorded<T>(feed: {
   return r;
 }
 
+/** The names of the devices reported, each once, in the order they were first reported. */
+const firstNames = (results: ScanResult[]) => [...new Set(results.map((r) => r.device.name))];
+
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -142,40 +145,58 @@ describe('scan', () => {
     world.addAdvertiser({ name: 'Far away', id: 'C', delayMs: 6_000 });
     return { world, client };
   }
-  const names = (results: ScanResult[]) => results.map((r) => r.device.name);
+  const names = firstNames;
 
-  it('reports each advertiser once, after its delay, in discovery order, and ends at the limit', async () => {
-    const { client } = scanWorld();
+  it('reports each advertiser after its delay, in discovery order, then at its interval, and ends at the limit', async () => {
+    const { world, client } = scanWorld();
     const scan = record(client.scan(5_000));
     await vi.advanceTimersByTimeAsync(99);
     expect(names(scan.values)).toEqual(['Speaker']);
-    await vi.advanceTimersByTimeAsync(4_900);
-    expect(names(scan.values)).toEqual(['Speaker', 'Palvido-T1', '']);
-    expect(scan.ends).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(scan.ends).toEqual(['end']);
-    await vi.advanceTimersByTimeAsync(2_000);
-    expect(names(scan.values)).toEqual(['Speaker', 'Palvido-T1', '']);
+    await vi.advanceTimersByTimeAsync(301);
+    expect(scan.values.map((r) => r.device.name)).toEqual(['Speaker', 'Palvido-T1', '']);
     expect(scan.values[1]).toEqual({
       device: { name: 'Palvido-T1', id: expect.any(String) },
       rssi: -60,
     });
+    world.robot('Palvido-T1')!.rssi = -82;
+    await vi.advanceTimersByTimeAsync(4_599);
+    expect(names(scan.values)).toEqual(['Speaker', 'Palvido-T1', '']);
+    // Every 500 ms from each first report: 50 ms, 100 ms and 400 ms after the start.
+    const robotReports = scan.values.filter((r) => r.device.name === 'Palvido-T1');
+    expect(robotReports).toHaveLength(10);
+    expect(robotReports.at(-1)!.rssi).toBe(-82);
+    expect(scan.values).toHaveLength(10 + 10 + 10);
+    expect(scan.ends).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(scan.ends).toEqual(['end']);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(scan.values).toHaveLength(30);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('ends with an error while another scan runs, and a new scan starts after the first ended', async () => {
-    const { client } = scanWorld();
-    const first = record(client.scan(5_000));
-    const second = record(client.scan(5_000));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(second.ends).toEqual([
-      expect.objectContaining({ message: 'A scan is already running' }),
-    ]);
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(first.ends).toEqual(['end']);
-    const third = record(client.scan(1_000));
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(names(third.values)).toEqual(['Speaker', 'Palvido-T1', '']);
-  });
+  it.each(PHONES)(
+    '$platform: a scan asked for while one runs joins it and hears again what it heard',
+    async ({ platform }) => {
+      const { world, client } = setup(INSTANT, platform);
+      world.addAdvertiser({ name: 'Speaker', id: 'A', delayMs: 50 });
+      const first = record(client.scan(5_000));
+      await vi.advanceTimersByTimeAsync(1_000);
+      const second = record(client.scan(5_000));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(second.ends).toEqual([]);
+      expect(names(second.values)).toEqual(['Speaker', 'Palvido-T1']);
+      await vi.advanceTimersByTimeAsync(4_000);
+      expect(first.ends).toEqual(['end']);
+      world.addRobot({ name: 'Palvido-late', delayMs: 200 });
+      await vi.advanceTimersByTimeAsync(200);
+      expect(names(second.values)).toEqual(['Speaker', 'Palvido-T1', 'Palvido-late']);
+      await vi.advanceTimersByTimeAsync(800);
+      expect(second.ends).toEqual(['end']);
+      const third = record(client.scan(1_000));
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(names(third.values)).toEqual(['Speaker', 'Palvido-T1', 'Palvido-late']);
+    },
+  );
 
   it('cancelling a scan stops it at once, so another can start', async () => {
     const { client } = scanWorld();
@@ -266,7 +287,7 @@ describe('a scan behind a connect in the queue', () => {
     env.client.connect(absent.handle, 7_000);
     return env;
   }
-  const names = (results: ScanResult[]) => results.map((r) => r.device.name);
+  const names = firstNames;
 
   it.each(ALL)(
     '$platform: starts when the try ends and then listens for its full time',

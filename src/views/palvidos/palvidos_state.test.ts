@@ -5,7 +5,12 @@ import { SimWorld } from '../../sim/world';
 import { MemoryDebugLog } from '../../platform/sim/debug_log';
 import { PalvidoViewState } from '../palvido/palvido_state';
 import type { FrameScheduler } from '../shared/frames';
-import { CHECK_STATE_SCAN_DELAY_MS, NO_ROBOT_FOUND, PalvidosViewState } from './palvidos_state';
+import {
+  CHECK_STATE_SCAN_DELAY_MS,
+  NO_ROBOT_FOUND,
+  PalvidosViewState,
+  SCAN_FAILED,
+} from './palvidos_state';
 import type { WebResult } from '../../models/web';
 import { memoryAuth, RecordingNav, SIGNED_IN } from '../../../test/support/fakes';
 import { heldFrames } from '../../../test/support/held_frames';
@@ -245,23 +250,80 @@ describe('the rows', () => {
     expect(state.emptyText).toBe(NO_ROBOT_FOUND);
   });
 
-  it('stop then refresh within the 5 seconds: the list empties and the first scan refills it', async () => {
-    const { state, ble } = setup({
-      robots: [
-        { name: 'Palvido-A', id: 'id-a', delayMs: 100 },
-        { name: 'Palvido-B', id: 'id-b', delayMs: 3000 },
-      ],
-    });
+  it.each([
+    { when: 'before any was reported', stopAtMs: 50, refreshAtMs: 60 },
+    { when: 'after two were reported', stopAtMs: 500, refreshAtMs: 600 },
+    { when: 'after all were reported', stopAtMs: 4000, refreshAtMs: 4500 },
+  ])(
+    'stop, then refresh within the 5 seconds $when: the list empties and fills again',
+    async ({ stopAtMs, refreshAtMs }) => {
+      const { state, ble } = setup({
+        robots: [
+          { name: 'Palvido-A', id: 'id-a', delayMs: 100 },
+          { name: 'Palvido-B', id: 'id-b', delayMs: 200 },
+          { name: 'Palvido-C', id: 'id-c', delayMs: 3000 },
+        ],
+      });
+      state.open();
+      await vi.advanceTimersByTimeAsync(stopAtMs);
+      state.stop();
+      expect(ble.scanning).toBe(false);
+      expect(state.scanButton).toBe('refresh');
+      await vi.advanceTimersByTimeAsync(refreshAtMs - stopAtMs);
+      state._scan();
+      expect(state.rows).toEqual([]);
+      expect(state.scanButton).toBe('stop');
+      await vi.advanceTimersByTimeAsync(1);
+      // The first scan's end (5 s after it began) does not end the second.
+      await vi.advanceTimersByTimeAsync(5000 - refreshAtMs);
+      expect(ble.scanning).toBe(true);
+      expect(state.rows.map((r) => r.device.id)).toEqual(['id-a', 'id-b', 'id-c']);
+      await vi.advanceTimersByTimeAsync(refreshAtMs);
+      expect(ble.scanning).toBe(false);
+      expect(state.emptyText).toBeUndefined();
+      expect(titles(state)).toEqual(['Palvido 1台目', 'Palvido 2台目', 'Palvido 3台目']);
+    },
+  );
+
+  it('a scan that could not search says so, not that no robot is near', async () => {
+    const { state, world } = setup();
     state.open();
-    await vi.advanceTimersByTimeAsync(500);
-    state.stop();
-    expect(ble.scanning).toBe(false);
-    expect(state.scanButton).toBe('refresh');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(state.rows).toHaveLength(3);
+    world.failNextScans();
     state._scan();
-    expect(state.rows).toEqual([]);
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(state.rows.map((r) => r.device.id)).toEqual(['id-b']);
-    expect(state.rows[0].title).toBe('Palvido 1台目');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(state.scanButton).toBe('refresh');
+    expect(state.emptyText).toBe(SCAN_FAILED);
+    state._scan();
+    await vi.advanceTimersByTimeAsync(5500);
+    expect(state.rows).toHaveLength(3);
+    expect(state.emptyText).toBeUndefined();
+  });
+
+  it('a scan asked for while one runs changes nothing: the running one keeps filling the list', async () => {
+    const { state, ble } = setup();
+    state.open();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(state.rows).toHaveLength(2);
+    state._scan(); // the path of a final adapter state, 1 s after it came
+    expect(state.rows).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(state.rows).toHaveLength(3);
+    expect(ble.scanning).toBe(true);
+  });
+
+  it('a robot heard again and again keeps its row and asks for no redraw', async () => {
+    const frames = heldFrames();
+    const { state, redraws } = setup({ frame: frames.frame });
+    state.open();
+    await vi.advanceTimersByTimeAsync(400);
+    frames.draw();
+    const before = redraws();
+    await vi.advanceTimersByTimeAsync(2000); // each robot heard four more times
+    expect(frames.pending).toBe(0);
+    expect(redraws()).toBe(before);
+    expect(state.rows.map((r) => r.device.id)).toEqual(['id-a', 'id-b', 'id-c']);
   });
 });
 

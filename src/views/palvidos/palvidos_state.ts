@@ -13,6 +13,7 @@ export interface PalvidosLink {
   startScan(
     notify: ChangeNotifier,
     onResult: (result: ScanResult) => void,
+    onEnd?: (ran: boolean) => void,
   ): Subscription | undefined;
   stopScan(notify: ChangeNotifier): void;
   subscribeState(notify: ChangeNotifier, onState: (state: AdapterState) => void): Subscription;
@@ -45,6 +46,9 @@ export interface RobotRow {
 export const NO_ROBOT_FOUND =
   'Palvidoが見つかりませんでした。電源が入っているかご確認のうえ、近くで再検索してください。';
 
+/** Said in place of the rows when the last scan could not start or broke off. */
+export const SCAN_FAILED = 'Palvidoを検索できませんでした。もう一度再検索してください。';
+
 /** The warning row on Android 11 and older while the phone's Location switch is off. */
 export const LOCATION_OFF =
   '位置情報がオフのため、Palvidoを検索できません。ここをタップして位置情報をオンにしてください。';
@@ -70,11 +74,16 @@ export class PalvidosViewState extends ViewState {
    * the account service, which may take up to its time limit.
    */
   checkingSignIn = false;
-  /** A scan has been started since the screen opened: an empty list then means none found. */
-  private scanned = false;
+  /**
+   * What became of the last scan started: none yet, one that runs or ran (an empty list then
+   * means none found), or one that could not start or broke off (it found nothing to tell).
+   */
+  private lastScan: 'none' | 'started' | 'failed' = 'none';
   /** As found when the last scan began: its scan can find nothing (Android 11 and older). */
   locationOff = false;
   private openingSettings = false;
+  /** Counts the scans started, so that the end of an earlier one changes nothing. */
+  private scans = 0;
 
   private stateSubscription: Subscription | undefined;
   /** The scanning state at the last change, to tell when a scan has ended. */
@@ -185,25 +194,37 @@ export class PalvidosViewState extends ViewState {
 
   /**
    * Empties the list and starts a scan, and shows both at once: the old rows must not stay
-   * tappable, and the progress bar and stop button show from the scan's first moment.
+   * tappable, and the progress bar and stop button show from the scan's first moment. While a
+   * scan runs already, nothing changes: its further results keep filling the list.
    */
   readonly _scan = this.whileOpen((): void => {
+    const scan = this.scans + 1;
+    const started = this.deps.ble.startScan(
+      this.notifier,
+      this.whileOpen((result) => {
+        const known = this.found.has(result.device.id);
+        // Map.set on an existing key keeps the entry's place: a second report keeps its row.
+        this.found.set(result.device.id, result);
+        // The scan hears every robot again and again; a robot listed already shows nothing new.
+        if (!known) this.rowsChanged();
+      }),
+      this.whileOpen((ran) => {
+        if (scan !== this.scans || ran) return;
+        this.lastScan = 'failed';
+        this.changed();
+      }),
+    );
+    if (started === undefined) return;
+    this.scans = scan;
+    // Results arrive later, never inside `startScan`: none is lost by emptying the list now.
     this.found.clear();
-    this.scanned = true;
+    this.lastScan = 'started';
     // Asked at every scan: the owner may have switched Location on in the settings meanwhile.
     void this.deps.ble.locationOff().then(
       this.whileOpen((off) => {
         if (off === this.locationOff) return;
         this.locationOff = off;
         this.changed();
-      }),
-    );
-    this.deps.ble.startScan(
-      this.notifier,
-      this.whileOpen((result) => {
-        // Map.set on an existing key keeps the entry's place: a second report keeps its row.
-        this.found.set(result.device.id, result);
-        this.rowsChanged();
       }),
     );
     this.changed();
@@ -280,12 +301,15 @@ export class PalvidosViewState extends ViewState {
     return this.deps.ble.scanning ? 'stop' : 'refresh';
   }
 
-  /** Said in place of the rows when the scan has ended and found no robot. */
+  /**
+   * Said in place of the rows when the scan has ended and found no robot, or when it could not
+   * search at all.
+   */
   get emptyText(): string | undefined {
     const ble = this.deps.ble;
     // With Location off the warning says why nothing is found.
     if (
-      !this.scanned ||
+      this.lastScan === 'none' ||
       ble.scanning ||
       ble.adapterState !== 'on' ||
       this.found.size > 0 ||
@@ -293,7 +317,7 @@ export class PalvidosViewState extends ViewState {
     ) {
       return undefined;
     }
-    return NO_ROBOT_FOUND;
+    return this.lastScan === 'failed' ? SCAN_FAILED : NO_ROBOT_FOUND;
   }
 
   get accountLabel(): string {

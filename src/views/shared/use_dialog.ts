@@ -1,19 +1,15 @@
 import { useIonAlert } from '../../ionic';
 import { useEffect } from 'react';
 import { transitionOptions } from '../../nav/motion';
-import type { ViewState } from './view_state';
+import type { Notice, ViewState } from './view_state';
 
 /**
- * Shows a one-button ("OK") dialog with `header` while `shown` is true; OK, the backdrop or the
- * back action run `onDismiss`. The dialog belongs to the screen of `owner`: it goes when that
+ * Shows a one-button ("OK") dialog with `header` while `notice` is shown; OK, the backdrop or
+ * the back action dismiss it. The dialog belongs to the screen of `owner`: it goes when that
  * screen closes, instead of staying over the screen below.
  */
-export function useFailureDialog(
-  owner: ViewState,
-  shown: boolean,
-  header: string,
-  onDismiss: () => void,
-): void {
+export function useFailureDialog(owner: ViewState, notice: Notice, header: string): void {
+  const shown = notice.shown;
   const [present, dismiss] = useIonAlert();
   useEffect(() => {
     if (!shown || owner.closed) return;
@@ -22,7 +18,7 @@ export function useFailureDialog(
       cssClass: 'palvido-dialog',
       buttons: ['OK'],
       ...transitionOptions(),
-      onDidDismiss: () => onDismiss(),
+      onDidDismiss: () => notice.dismiss(),
     });
     const stopListening = owner.onClose(() => void dismiss());
     return () => {
