@@ -13,7 +13,12 @@ export interface BrowserSharing {
  * the tap.
  */
 export class BrowserShareSheet implements ShareSheet {
-  constructor(private readonly sharing: BrowserSharing = navigator) {}
+  /** `sharing`: the browser's own (its `navigator`, looked up at each share) unless given. */
+  constructor(private readonly given?: BrowserSharing) {}
+
+  private get sharing(): BrowserSharing {
+    return this.given ?? (typeof navigator === 'undefined' ? {} : navigator);
+  }
 
   async shareText(text: string): Promise<ShareOutcome> {
     const { share } = this.sharing;
