@@ -1,19 +1,16 @@
 import { CapacitorBleClient } from '../capacitor/ble';
-import {
-  AppLauncherUrlOpener,
-  CapacitorShareSheet,
-  ConsoleDebugLog,
-  PreferencesStore,
-} from '../capacitor/simple';
+import { AppLauncherUrlOpener, ConsoleDebugLog, PreferencesStore } from '../capacitor/simple';
 import type { Platform } from '../ports';
 import { FetchHttpClient } from './fetch_http';
+import { BrowserShareSheet } from './share';
 import { createBrowserSecureStore } from './secure_store';
 import type { EarlyRead } from './secure_db';
 import { browserWebBluetooth } from './web_chooser';
 
 /**
  * The ports of the plain web build: the plugins' web implementations where they serve (the
- * preferences, the URL opener, the share sheet), and the browser's own where they do not.
+ * preferences, the URL opener), and the browser's own where they do not (the share sheet,
+ * which falls back to the clipboard).
  * `early`: the secure store's reads begun at start (`early_read.ts`), taken up by the store.
  */
 export function createWebPlatform(early?: EarlyRead): Platform {
@@ -28,7 +25,7 @@ export function createWebPlatform(early?: EarlyRead): Platform {
     secureStore: createBrowserSecureStore(undefined, debugLog, early),
     plainStore: new PreferencesStore(),
     urlOpener: new AppLauncherUrlOpener(),
-    share: new CapacitorShareSheet(),
+    share: new BrowserShareSheet(),
     debugLog,
   };
 }

@@ -21,14 +21,9 @@ import { useServices } from '../../services_context';
 import { BackButton } from '../widgets/BackButton';
 import { ScreenTitle } from '../widgets/ScreenTitle';
 import './guest.css';
-import {
-  GUEST_ADDING,
-  GUEST_NOT_ADDED,
-  GUEST_NOT_DELETED,
-  GUESTS_NOT_READ,
-  GuestViewStatus,
-} from './guest_state';
+import { GUEST_ADDING, GUEST_NOT_ADDED, GUEST_NOT_DELETED, GuestViewStatus } from './guest_state';
 import { ReadFailure } from '../widgets/ReadFailure';
+import { StatusText } from '../widgets/StatusText';
 import { useFailureDialog } from '../shared/use_dialog';
 import { useSheet, type Sheet } from '../shared/use_sheet';
 import { useViewState } from '../shared/use_view_state';
@@ -65,10 +60,8 @@ export function GuestView({ device, characteristics }: Props) {
       ),
   );
   const sheet = useSheet(state, platform.debugLog);
-  useFailureDialog(state, state.deleteFailed, GUEST_NOT_DELETED, () =>
-    state.dismissDeleteFailure(),
-  );
-  useFailureDialog(state, state.addFailed, GUEST_NOT_ADDED, () => state.dismissAddFailure());
+  useFailureDialog(state, state.deleteFailure, GUEST_NOT_DELETED);
+  useFailureDialog(state, state.addFailure, GUEST_NOT_ADDED);
   useEffect(() => {
     sheetRef.current = sheet;
   }, [sheet]);
@@ -105,14 +98,28 @@ export function GuestView({ device, characteristics }: Props) {
           )}
           {_buildScanResultTiles(state)}
         </IonList>
-        <ReadFailure
-          text={state.readFailed ? GUESTS_NOT_READ : undefined}
-          onRetry={() => state.readAgain()}
-        />
+        {/* Where no share sheet took a guest's line: what became of it, heard as it comes. */}
+        <StatusText testId="share-status">
+          {state.shareNote !== undefined && (
+            <div className="palvido-ja-text" style={noteStyle} data-testid="share-note">
+              {state.shareNote}
+            </div>
+          )}
+        </StatusText>
+        <ReadFailure failure={state.list.failure} />
       </IonContent>
     </IonPage>
   );
 }
+
+/** A note in the look of the robot screen's notices. */
+const noteStyle: CSSProperties = {
+  background: '#616161',
+  color: '#ffffff',
+  fontSize: 14,
+  textAlign: 'center',
+  padding: '8px 16px',
+};
 
 const addingStyle: CSSProperties = {
   display: 'flex',
