@@ -12,23 +12,30 @@ declare global {
 }
 
 /**
- * Init script: tells `performance.now()` when `count` elements match `selector` and, for Ionic's
- * elements, Ionic has rendered them (Stencil marks a rendered element with the class
- * `hydrated`), and the first
- * contentful paint's time. Both go out as console lines (`bench:shown 123.4`, `bench:fcp 98.7`),
- * so that nothing is sent into the page while the start is measured.
+ * Init script: tells `performance.now()` when the frame that first draws `count` elements
+ * matching `selector` has been rendered, and the first contentful paint's time. An Ionic
+ * element counts once Ionic has rendered it (Stencil marks a rendered element with the class
+ * `hydrated`; until then its styles hide it), a plain element (a light row) once it is in the
+ * document; either way the time taken is that of the frame that paints it, the same for every
+ * page: a message posted from that frame's animation callback runs once the frame has been
+ * rendered. Both go out as console lines (`bench:shown 123.4`, `bench:fcp 98.7`), so that
+ * nothing is sent into the page while the start is measured.
  */
 export function watchShown({ selector, count }: { selector: string; count: number }): void {
   let shown = false;
+  const painted = () => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => console.debug(`bench:shown ${performance.now()}`);
+    requestAnimationFrame(() => channel.port2.postMessage(undefined));
+  };
   const check = () => {
     if (shown) return true;
-    // An Ionic element counts once rendered; a plain element (a light row) at once.
     const found = [...document.querySelectorAll(selector)].filter(
       (el) => !el.localName.startsWith('ion-') || el.classList.contains('hydrated'),
     ).length;
     if (found < count) return false;
     shown = true;
-    console.debug(`bench:shown ${performance.now()}`);
+    painted();
     return true;
   };
   const observer = new MutationObserver(() => {

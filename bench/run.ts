@@ -2,7 +2,7 @@
  * `npm run bench`: builds the demo and the two reference pages, serves them alike, and measures
  * start-up, the robot screen and the long lists in Debian's Chromium through Playwright.
  *
- *   npm run bench -- [--runs N] [--port P] [--out FILE]
+ *   npm run bench -- [--runs N] [--port P] [--out FILE] [--only starts]
  *
  * Reference a: one page on Ionic's React wrappers (a toolbar and a list of three items).
  * Reference b: the same page on Ionic's custom elements used directly from React 19.
@@ -13,13 +13,14 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
-import { build } from 'vite';
+import { build, type Rolldown } from 'vite';
 import { chromiumPath } from '../scripts/chromium.ts';
 import { DEMO_ACCOUNT } from '../e2e/helpers.ts';
 import { DEMO_ROBOTS } from '../src/sim/demo_world.ts';
@@ -43,8 +44,11 @@ const { values: args } = parseArgs({
     runs: { type: 'string', default: process.env.BENCH_RUNS ?? '5' },
     port: { type: 'string', default: process.env.BENCH_PORT ?? '4330' },
     out: { type: 'string', default: join(OUT, 'results.json') },
+    // `starts`: the cold starts alone (a few minutes less, and less load on a shared machine).
+    only: { type: 'string' },
   },
 });
+const STARTS_ONLY = args.only === 'starts';
 const RUNS = Math.max(1, Number(args.runs));
 const BASE_PORT = Number(args.port);
 const VIEWPORT = { width: 390, height: 844 };
@@ -61,7 +65,51 @@ type Target = 'app' | 'a' | 'b';
 
 // ---- build and serve ------------------------------------------------------------------------
 
-async function buildAll(): Promise<Record<Target, string>> {
+/** A script's size on the wire under each of the two compressors servers use. */
+interface Wire {
+  gzip: number;
+  brotli: number;
+}
+
+function wire(body: Uint8Array | string): Wire {
+  return {
+    gzip: gzipSync(body, { level: 9 }).length,
+    brotli: brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length,
+  };
+}
+
+function sumKB(sizes: Iterable<Wire>): Wire {
+  const total = { gzip: 0, brotli: 0 };
+  for (const size of sizes) {
+    total.gzip += size.gzip / 1000;
+    total.brotli += size.brotli / 1000;
+  }
+  return total;
+}
+
+/**
+ * The chunks a build loads at start without anyone touching it: its entries (the start-up
+ * script, and the app's early sign-in read), the view code the start imports at once
+ * (`app_root`), and what those import statically.
+ */
+function startupChunks(output: Rolldown.RolldownOutput): Rolldown.OutputChunk[] {
+  const chunks = output.output.filter((o): o is Rolldown.OutputChunk => o.type === 'chunk');
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const taken = new Set(chunks.filter((c) => c.isEntry || c.name === 'app_root'));
+  for (const chunk of taken) for (const file of chunk.imports) taken.add(byFile.get(file)!);
+  return [...taken];
+}
+
+const outputOf = (result: Awaited<ReturnType<typeof build>>) =>
+  (Array.isArray(result) ? result[0] : result) as Rolldown.RolldownOutput;
+
+interface Builds {
+  dirs: Record<Target, string>;
+  /** Start-up JS counted in the build output: the phone build (no simulation) and b. */
+  staticKB: { phone: Wire; b: Wire };
+}
+
+async function buildAll(): Promise<Builds> {
   const dirs = { app: join(OUT, 'app'), a: join(OUT, 'ref-a'), b: join(OUT, 'ref-b') };
   await build({
     root: ROOT,
@@ -70,8 +118,19 @@ async function buildAll(): Promise<Record<Target, string>> {
     logLevel: 'warn',
     build: { outDir: dirs.app, emptyOutDir: true },
   });
-  for (const ref of ['a', 'b'] as const) {
+  // What a phone loads: the production build, which leaves the simulated world out.
+  const phone = outputOf(
     await build({
+      root: ROOT,
+      configFile: join(ROOT, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      build: { write: false, outDir: join(OUT, 'phone') },
+    }),
+  );
+  let b: Rolldown.RolldownOutput | undefined;
+  for (const ref of ['a', 'b'] as const) {
+    const output = await build({
       root: join(ROOT, 'bench', `ref-${ref}`),
       configFile: false,
       // React 19 itself, whatever the app's own tsconfig says JSX compiles to.
@@ -79,8 +138,11 @@ async function buildAll(): Promise<Record<Target, string>> {
       logLevel: 'warn',
       build: { outDir: dirs[ref], emptyOutDir: true, chunkSizeWarningLimit: 5000 },
     });
+    if (ref === 'b') b = outputOf(output);
   }
-  return dirs;
+  const count = (output: Rolldown.RolldownOutput) =>
+    sumKB(startupChunks(output).map((c) => wire(c.code)));
+  return { dirs, staticKB: { phone: count(phone), b: count(b!) } };
 }
 
 /** Each target behind the demo's own server (the static files; the account service beside). */
@@ -113,12 +175,16 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
 
 interface Tab {
   page: Page;
-  /** JS files the page fetched, with their gzip sizes. */
-  scripts: Map<string, number>;
+  /** JS files the page fetched, with their sizes on the wire. */
+  scripts: Map<string, Wire>;
   close(): Promise<void>;
 }
 
-/** A fresh tab with the HTTP cache disabled and the CPU slowed by `rate`. */
+/**
+ * A fresh tab with the HTTP cache disabled, the offline worker bypassed and the CPU slowed by
+ * `rate`. The app's worker (installed by the sign-in) would otherwise serve its starts from its
+ * cache, with the code cache V8 keeps beside it, while the references have no worker at all.
+ */
 async function openTab(context: BrowserContext, rate: number): Promise<Tab> {
   const page = await context.newPage();
   // Generous: a slowed page that renders a long list whole takes many seconds.
@@ -126,13 +192,14 @@ async function openTab(context: BrowserContext, rate: number): Promise<Tab> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.setBypassServiceWorker', { bypass: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  const scripts = new Map<string, number>();
+  const scripts = new Map<string, Wire>();
   page.on('response', (response) => {
     if (response.request().resourceType() !== 'script') return;
     void response
       .body()
-      .then((body) => scripts.set(response.url(), gzipSync(body, { level: 9 }).length))
+      .then((body) => scripts.set(response.url(), wire(body)))
       .catch(() => undefined);
   });
   return { page, scripts, close: () => page.close() };
@@ -165,19 +232,18 @@ function consoleMarks(page: Page): (name: string) => Promise<number> {
     });
 }
 
-const kB = (scripts: Map<string, number>) =>
-  [...scripts.values()].reduce((sum, n) => sum + n, 0) / 1000;
-
 // ---- cold starts ----------------------------------------------------------------------------
 
 interface ColdStart {
   fcp: number;
-  /** References: the list shown; the app: the first robot row shown. */
+  /** References: the list painted; the app: the first robot row painted. */
   shown: number;
-  /** JS whose fetch began before the list (the first robot row) showed. */
-  jsKB: number;
+  /** JS whose fetch began before the first contentful paint. */
+  jsToPaint: Wire;
+  /** JS whose fetch began before the list (the app: the first robot row) painted. */
+  jsToShown: Wire;
   /** All JS fetched by a second after that: the app's includes the robot screen fetched at idle. */
-  jsAllKB: number;
+  jsAll: Wire;
   /** The app only: the account service's confirm round trip seen by the page. */
   confirmMs?: number;
 }
@@ -195,30 +261,67 @@ async function coldStart(context: BrowserContext, url: string, target: Target, r
   const paint = await mark('fcp');
   // Whatever start-up still fetches on its own counts as initial.
   await tab.page.waitForTimeout(1000);
-  const confirmMs =
-    target === 'app'
-      ? await tab.page.evaluate(() => {
-          const entry = performance
-            .getEntriesByType('resource')
-            .find((e) => e.name.includes('confirm-auth/'));
-          return entry ? entry.duration : undefined;
-        })
-      : undefined;
-  const early = new Set(
-    await tab.page.evaluate(
-      (until) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((e) => e.startTime <= until)
-          .map((e) => e.name),
-      shown,
+  const startsOf = new Map(
+    await tab.page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => [e.name, e.startTime] as [string, number]),
     ),
   );
-  const before = new Map([...tab.scripts].filter(([url]) => early.has(url)));
-  return {
-    tab,
-    result: { fcp: paint, shown, jsKB: kB(before), jsAllKB: kB(tab.scripts), confirmMs },
+  const fetchedBy = (until: number) =>
+    sumKB(
+      [...tab.scripts].filter(([u]) => (startsOf.get(u) ?? Infinity) <= until).map(([, w]) => w),
+    );
+  const result: ColdStart = {
+    fcp: paint,
+    shown,
+    jsToPaint: fetchedBy(paint),
+    jsToShown: fetchedBy(shown),
+    jsAll: sumKB(tab.scripts.values()),
+    confirmMs: target === 'app' ? await confirmOf(tab.page) : undefined,
   };
+  return { tab, result };
+}
+
+/** The page's own view of the confirm round trip. */
+function confirmOf(page: Page): Promise<number | undefined> {
+  return page.evaluate(
+    () =>
+      performance.getEntriesByType('resource').find((e) => e.name.includes('confirm-auth/'))
+        ?.duration,
+  );
+}
+
+/**
+ * The first part of the first row's floor: a fresh, slowed tab at the app's origin whose page
+ * does nothing but open the secure store's database and read the key and the sealed sign-in in
+ * one transaction, as the app's start does first. Tells when the answer came, from the
+ * navigation's start (so the document's own arrival is in it).
+ */
+async function databaseFloor(context: BrowserContext, url: string): Promise<number> {
+  const tab = await openTab(context, SLOW);
+  const floorUrl = new URL('bench-floor', url).href;
+  await tab.page.route(floorUrl, (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><script>
+        const open = indexedDB.open('palvido-secure-store');
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction(['keys', 'values'], 'readonly');
+          tx.objectStore('keys').get('aes-gcm-1');
+          tx.objectStore('values').get('token');
+          tx.objectStore('values').get('user');
+          tx.oncomplete = () => console.debug('bench:database ' + performance.now());
+        };
+      </script>`,
+    }),
+  );
+  const mark = consoleMarks(tab.page);
+  await tab.page.goto(floorUrl);
+  const ms = await mark('database');
+  await tab.close();
+  return ms;
 }
 
 /** Signs in once through the login screen; later tabs of the context start signed in. */
@@ -361,9 +464,26 @@ async function soak(context: BrowserContext, url: string): Promise<Soak> {
 
 // ---- the run ------------------------------------------------------------------------------
 
+/** One figure per compressor, run by run. */
+interface Sizes {
+  gzip: number[];
+  brotli: number[];
+}
+
+const sizes = (): Sizes => ({ gzip: [], brotli: [] });
+
+function addSize(into: Sizes, size: Wire): void {
+  into.gzip.push(size.gzip);
+  into.brotli.push(size.brotli);
+}
+
+/** One frame at 60 Hz: the row is drawn in the frame after it arrives at the soonest. */
+const FRAME_MS = 1000 / 60;
+
 interface Figures {
-  jsKB: Record<Target, number[]>;
-  jsAllKB: number[];
+  jsToPaint: Record<Target, Sizes>;
+  jsToShown: Record<Target, Sizes>;
+  jsAll: Sizes;
   fcp: Record<Target, number[]>;
   fcpRatio: { app: number[]; a: number[] };
   refShown: { a: number[]; b: number[] };
@@ -371,21 +491,41 @@ interface Figures {
   firstRowRatio: number[];
   firstRowBudget: number[];
   confirmMs: number[];
+  /** A fresh tab's navigation and the secure store's opening with its one read. */
+  databaseMs: number[];
+  /** Navigation with the database, the confirm, the advertising and one frame, run by run. */
+  floorMs: number[];
   tap: Record<'1x' | '4x', number[]>;
   wifiFill: Record<'1x' | '4x', number[]>;
   wifiScroll: Record<'1x' | '4x', number[]>;
   arriving: Record<'1x' | '4x', number[]>;
 }
 
+const TARGETS = ['app', 'a', 'b'] as const;
+
+/** Each run takes the cold starts in another order, so no build always goes first or last. */
+function orderOf(run: number): Target[] {
+  const orders: Target[][] = [
+    ['b', 'a', 'app'],
+    ['app', 'b', 'a'],
+    ['a', 'app', 'b'],
+    ['app', 'a', 'b'],
+    ['b', 'app', 'a'],
+    ['a', 'b', 'app'],
+  ];
+  return orders[run % orders.length];
+}
+
 async function measure(browser: Browser, urls: Record<Target, string>): Promise<Figures> {
   const contexts = {} as Record<Target, BrowserContext>;
-  for (const target of ['app', 'a', 'b'] as const) {
+  for (const target of TARGETS) {
     contexts[target] = await newContext(browser);
   }
   await signInOnce(contexts.app, urls.app);
   const f: Figures = {
-    jsKB: { app: [], a: [], b: [] },
-    jsAllKB: [],
+    jsToPaint: { app: sizes(), a: sizes(), b: sizes() },
+    jsToShown: { app: sizes(), a: sizes(), b: sizes() },
+    jsAll: sizes(),
     fcp: { app: [], a: [], b: [] },
     fcpRatio: { app: [], a: [] },
     refShown: { a: [], b: [] },
@@ -393,30 +533,28 @@ async function measure(browser: Browser, urls: Record<Target, string>): Promise<
     firstRowRatio: [],
     firstRowBudget: [],
     confirmMs: [],
+    databaseMs: [],
+    floorMs: [],
     tap: { '1x': [], '4x': [] },
     wifiFill: { '1x': [], '4x': [] },
     wifiScroll: { '1x': [], '4x': [] },
     arriving: { '1x': [], '4x': [] },
   };
-  const orders: Target[][] = [
-    ['b', 'a', 'app'],
-    ['app', 'b', 'a'],
-    ['a', 'app', 'b'],
-  ];
   for (let run = 0; run < RUNS; run++) {
-    process.stdout.write(`run ${run + 1}/${RUNS}: cold starts`);
+    process.stdout.write(`run ${run + 1}/${RUNS} (load ${loadavg()[0].toFixed(1)}): cold starts`);
     const cold = {} as Record<Target, ColdStart>;
-    for (const target of orders[run % orders.length]) {
+    for (const target of orderOf(run)) {
       const { tab, result } = await coldStart(contexts[target], urls[target], target, SLOW);
       cold[target] = result;
-      if (target === 'app') f.tap['4x'].push(await tapToFinal(tab.page));
+      if (target === 'app' && !STARTS_ONLY) f.tap['4x'].push(await tapToFinal(tab.page));
       await tab.close();
     }
-    for (const t of ['app', 'a', 'b'] as const) {
-      f.jsKB[t].push(cold[t].jsKB);
-      if (t === 'app') f.jsAllKB.push(cold[t].jsAllKB);
+    for (const t of TARGETS) {
+      addSize(f.jsToPaint[t], cold[t].jsToPaint);
+      addSize(f.jsToShown[t], cold[t].jsToShown);
       f.fcp[t].push(cold[t].fcp);
     }
+    addSize(f.jsAll, cold.app.jsAll);
     f.fcpRatio.app.push(cold.app.fcp / cold.b.fcp);
     f.fcpRatio.a.push(cold.a.fcp / cold.b.fcp);
     f.refShown.a.push(cold.a.shown);
@@ -426,11 +564,16 @@ async function measure(browser: Browser, urls: Record<Target, string>): Promise<
     const confirm = cold.app.confirmMs ?? NaN;
     f.confirmMs.push(confirm);
     f.firstRowBudget.push(cold.b.shown + confirm + ROBOT.delayMs);
+    const database = await databaseFloor(contexts.app, urls.app);
+    f.databaseMs.push(database);
+    f.floorMs.push(database + confirm + ROBOT.delayMs + FRAME_MS);
 
-    for (const [key, rate] of [
-      ['1x', 1],
-      ['4x', SLOW],
-    ] as const) {
+    for (const [key, rate] of STARTS_ONLY
+      ? []
+      : ([
+          ['1x', 1],
+          ['4x', SLOW],
+        ] as const)) {
       process.stdout.write(`, ${key}`);
       if (key === '1x') {
         const tab = await openTab(contexts.app, rate);
@@ -454,14 +597,19 @@ async function measure(browser: Browser, urls: Record<Target, string>): Promise<
   return f;
 }
 
+/** The one-minute load average and the cores, as the run saw them. */
+function machine(): { load: number; cores: number } {
+  return { load: Number(loadavg()[0].toFixed(1)), cores: cpus().length };
+}
+
 async function main(): Promise<void> {
-  console.log('building the demo and the references…');
-  const dirs = await buildAll();
+  console.log('building the demo, the phone build and the references…');
+  const { dirs, staticKB } = await buildAll();
   const ports: Record<Target, number> = { app: BASE_PORT, a: BASE_PORT + 1, b: BASE_PORT + 2 };
   const servers: ChildProcess[] = [];
   let browser: Browser | undefined;
   try {
-    for (const t of ['app', 'a', 'b'] as const) servers.push(await serve(dirs[t], ports[t]));
+    for (const t of TARGETS) servers.push(await serve(dirs[t], ports[t]));
     const urls = Object.fromEntries(
       Object.entries(ports).map(([t, p]) => [t, `http://127.0.0.1:${p}/`]),
     ) as Record<Target, string>;
@@ -469,28 +617,47 @@ async function main(): Promise<void> {
       executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
+    const before = machine();
     const f = await measure(browser, urls);
-    process.stdout.write(`soak: ${SOAK_MINUTES} simulated minutes of the robot screen\n`);
-    const soakContext = await newContext(browser);
-    await signInOnce(soakContext, urls.app);
-    const s = await soak(soakContext, urls.app);
-    report(f, s);
+    let s: Soak | undefined;
+    if (!STARTS_ONLY) {
+      process.stdout.write(`soak: ${SOAK_MINUTES} simulated minutes of the robot screen\n`);
+      const soakContext = await newContext(browser);
+      await signInOnce(soakContext, urls.app);
+      s = await soak(soakContext, urls.app);
+    }
+    report(f, s, staticKB, { before, after: machine() });
   } finally {
     await browser?.close();
     for (const server of servers) server.kill();
   }
 }
 
-function report(f: Figures, s: Soak): void {
+function report(
+  f: Figures,
+  s: Soak | undefined,
+  staticKB: Builds['staticKB'],
+  load: { before: { load: number; cores: number }; after: { load: number; cores: number } },
+): void {
   const S = (xs: number[]) => spread(xs);
   const ms = (xs: number[]) => show(S(xs), ' ms');
   const x = (xs: number[]) => show(S(xs), '×', 2);
+  const kB = (xs: number[]) => show(S(xs), ' kB');
+  const plus5 = (xs: number[]) => xs.map((kb) => kb + 5);
+  const jsRow = (label: string, by: Record<Target, Sizes>): string[] => [
+    label,
+    `gzip ${kB(by.app.gzip)}; Brotli ${kB(by.app.brotli)}`,
+    `b: gzip ${kB(by.b.gzip)}; Brotli ${kB(by.b.brotli)}; a: gzip ${kB(by.a.gzip)}`,
+    `≤ b + 5 kB: gzip ${kB(plus5(by.b.gzip))}; Brotli ${kB(plus5(by.b.brotli))}`,
+  ];
   const rows: string[][] = [
+    jsRow('initial JS fetched before the first contentful paint', f.jsToPaint),
+    jsRow('initial JS fetched before the first row (b: its list) painted', f.jsToShown),
     [
-      'initial JS (gzip), fetched before the list showed',
-      `${show(S(f.jsKB.app), ' kB')} to the first row; ${show(S(f.jsAllKB), ' kB')} with the robot screen fetched at idle`,
-      `a ${show(S(f.jsKB.a), ' kB')}, b ${show(S(f.jsKB.b), ' kB')}`,
-      `≤ b + 5 kB: ${show(S(f.jsKB.b.map((kb) => kb + 5)), ' kB')}`,
+      'start-up chunks of the builds (static: phone build; b)',
+      `phone: gzip ${staticKB.phone.gzip.toFixed(1)} kB; Brotli ${staticKB.phone.brotli.toFixed(1)} kB; all fetched by the demo: gzip ${kB(f.jsAll.gzip)}`,
+      `b: gzip ${staticKB.b.gzip.toFixed(1)} kB; Brotli ${staticKB.b.brotli.toFixed(1)} kB`,
+      `≤ b + 5 kB: gzip ${(staticKB.b.gzip + 5).toFixed(1)} kB; Brotli ${(staticKB.b.brotli + 5).toFixed(1)} kB`,
     ],
     [
       `first contentful paint, ${SLOW}×`,
@@ -499,60 +666,71 @@ function report(f: Figures, s: Soak): void {
       '≤ 0.9 × b',
     ],
     [
-      `signed in, to the first robot row, ${SLOW}×`,
-      `${ms(f.firstRow)}; ${x(f.firstRowRatio)} b`,
+      `signed in, to the first robot row painted, ${SLOW}×`,
+      `${ms(f.firstRow)}; ${x(f.firstRowRatio)} b; floor ${ms(f.floorMs)}`,
       `b's page ${ms(f.refShown.b)}; confirm ${ms(f.confirmMs)}; advertising ${ROBOT.delayMs} ms`,
       `≤ b + confirm + advertising: ${ms(f.firstRowBudget)}`,
     ],
     [
-      'tap on a robot row to every status final, over the floor',
-      `${ms(f.tap['1x'])} at 1×; ${ms(f.tap['4x'])} at ${SLOW}×`,
-      `floor ${protocolFloor()} ms`,
-      `≤ 50 ms at 1×, ≤ 150 ms at ${SLOW}×`,
-    ],
-    [
-      `Wi-Fi list of ${WIFI_COUNT}: longest frame fill / scroll`,
-      `1×: ${ms(f.wifiFill['1x'])} / ${ms(f.wifiScroll['1x'])}; ${SLOW}×: ${ms(f.wifiFill['4x'])} / ${ms(f.wifiScroll['4x'])}`,
+      `the floor's parts, ${SLOW}×`,
+      `navigation with the database's opening and read ${ms(f.databaseMs)}; confirm ${ms(f.confirmMs)}; advertising ${ROBOT.delayMs} ms; a frame ${FRAME_MS.toFixed(0)} ms`,
       '—',
-      `≤ 50 ms at 1×, ≤ 100 ms at ${SLOW}×`,
-    ],
-    [
-      `${ARRIVING_ROBOTS} robots arriving during a scan: longest frame`,
-      `1×: ${ms(f.arriving['1x'])}; ${SLOW}×: ${ms(f.arriving['4x'])}`,
       '—',
-      `≤ 50 ms at 1×, ≤ 100 ms at ${SLOW}×`,
-    ],
-    [
-      `open robot screen, ${SOAK_MINUTES} simulated minutes`,
-      `reads per 3 s ${show(s.readsPer3s, '')}; timers ${show(s.timers, '')}, listeners ${show(s.listeners, '')}, elements ${show(s.elements, '')}`,
-      '—',
-      '3 reads per 3 s; timers, listeners and elements flat',
     ],
   ];
+  if (!STARTS_ONLY && s) {
+    rows.push(
+      [
+        'tap on a robot row to every status final, over the floor',
+        `${ms(f.tap['1x'])} at 1×; ${ms(f.tap['4x'])} at ${SLOW}×`,
+        `floor ${protocolFloor()} ms`,
+        `≤ 50 ms at 1×, ≤ 150 ms at ${SLOW}×`,
+      ],
+      [
+        `Wi-Fi list of ${WIFI_COUNT}: longest frame fill / scroll`,
+        `1×: ${ms(f.wifiFill['1x'])} / ${ms(f.wifiScroll['1x'])}; ${SLOW}×: ${ms(f.wifiFill['4x'])} / ${ms(f.wifiScroll['4x'])}`,
+        '—',
+        `≤ 50 ms at 1×, ≤ 100 ms at ${SLOW}×`,
+      ],
+      [
+        `${ARRIVING_ROBOTS} robots arriving during a scan: longest frame`,
+        `1×: ${ms(f.arriving['1x'])}; ${SLOW}×: ${ms(f.arriving['4x'])}`,
+        '—',
+        `≤ 50 ms at 1×, ≤ 100 ms at ${SLOW}×`,
+      ],
+      [
+        `open robot screen, ${SOAK_MINUTES} simulated minutes`,
+        `reads per 3 s ${show(s.readsPer3s, '')}; timers ${show(s.timers, '')}, listeners ${show(s.listeners, '')}, elements ${show(s.elements, '')}`,
+        '—',
+        '3 reads per 3 s; timers, listeners and elements flat',
+      ],
+    );
+  }
   console.log(
-    `\nmedian (min–max) of ${RUNS} run(s), Chromium headless ${VIEWPORT.width}×${VIEWPORT.height}\n`,
+    `\nmedian (min–max) of ${RUNS} run(s), Chromium headless ${VIEWPORT.width}×${VIEWPORT.height}, ` +
+      `load average ${load.before.load} before and ${load.after.load} after, on ${load.before.cores} cores\n`,
   );
   console.log(table(['figure', 'app', 'reference', 'target'], rows));
   const json = {
     date: new Date().toISOString(),
     runs: RUNS,
+    only: STARTS_ONLY ? 'starts' : undefined,
     slowdown: SLOW,
+    load,
     protocolFloorMs: protocolFloor(),
-    figures: Object.fromEntries(
-      Object.entries(f).map(([k, v]) => [
-        k,
-        Array.isArray(v)
-          ? S(v)
-          : Object.fromEntries(
-              Object.entries(v as Record<string, number[]>).map(([t, xs]) => [t, S(xs)]),
-            ),
-      ]),
-    ),
+    staticKB,
+    figures: Object.fromEntries(Object.entries(f).map(([k, v]) => [k, spreads(v)])),
     soak: s,
   };
   mkdirSync(dirname(args.out!), { recursive: true });
   writeFileSync(args.out!, JSON.stringify(json, null, 2) + '\n');
   console.log(`\nwritten: ${args.out}`);
+}
+
+/** Every list of runs in a figure, nested or not, as its spread. */
+function spreads(value: unknown): unknown {
+  if (Array.isArray(value)) return spread(value as number[]);
+  return Object.fromEntries(Object.entries(value as object).map(([k, v]) => [k, spreads(v)]));
 }
 
 await main();

@@ -228,12 +228,12 @@ describe('planted secrets never reach a log', () => {
     login.setUsername(CANARY_USER.username);
     login.setPassword(`${ACCOUNT_PASSWORD}-wrong`);
     login._login();
-    await untilIo(() => login.failed);
-    login.dismissFailure();
+    await untilIo(() => login.failure.shown);
+    login.failure.dismiss();
     running.service.faults.auth = 'html-500';
     login.setPassword(ACCOUNT_PASSWORD);
     login._login();
-    await untilIo(() => login.failed);
+    await untilIo(() => login.failure.shown);
     running.service.reset();
 
     expect(await delivered<boolean>((cb) => accounts.auth.isAuthedAsync(cb))).toBe(true);

@@ -17,12 +17,12 @@ import {
   isArmDevice,
   isWiFiConnected,
   loginSituation,
-  readEachAs,
   toJson,
   updateState,
   lowerCaseUuid,
   type CharCode,
 } from './robot_protocol';
+import { RobotChannel } from './robot_channel';
 
 /** The robot screen's first chain: Wi-Fi, login, update, then version, MAC, type, guests. */
 const CHAIN: readonly CharCode[] = [
@@ -60,8 +60,7 @@ function readChain(list: readonly BleCharacteristic[], done: (s: Statuses) => vo
   const step = (index: number): void => {
     if (index === CHAIN.length) return done(statuses);
     const code = CHAIN[index];
-    readEachAs(
-      list,
+    new RobotChannel(list).read(
       code,
       (bytes) => bytes,
       (bytes) => {

@@ -5,7 +5,6 @@ import type { JsonObject, JsonValue } from './json';
 import { lastLogin } from '../../test/support/fakes';
 import {
   CODES,
-  DecodeError,
   ROBOT_SERVICE_CODE,
   ROBOT_SERVICE_UUID,
   decodeGuestList,
@@ -31,11 +30,8 @@ import {
   isWiFiConnected,
   jsonEquals,
   loginSituation,
-  readEach,
-  readEachAs,
   toJson,
   updateState,
-  writeEach,
 } from './robot_protocol';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -463,82 +459,5 @@ describe('characteristic lookup', () => {
   ])('finds every match: $name', ({ uuids, want }) => {
     const list = uuids.map((u) => characteristic(u));
     expect(findCharacteristics(list, CODES.wifiStatus)).toEqual(want.map((i) => list[i]));
-  });
-
-  it('reads every match and delivers each value once', async () => {
-    const list = [
-      characteristic(base('fffc'), utf8('1.0')),
-      characteristic(base('ffff'), utf8('mac')),
-      characteristic(`1234fffc-0000-0000-0000-000000000000`, utf8('2.0')),
-    ];
-    const values: string[] = [];
-    expect(readEach(list, CODES.version, (v) => values.push(text(v)))).toBe(2);
-    await vi.waitFor(() => expect(values).toHaveLength(2));
-    expect(values).toEqual(['1.0', '2.0']);
-    expect(list[1].read).not.toHaveBeenCalled();
-  });
-
-  it('runs neither callback when nothing matches', async () => {
-    const onValue = vi.fn();
-    const onError = vi.fn();
-    expect(readEach([], CODES.version, onValue, onError)).toBe(0);
-    expect(readEach([characteristic(base('fff1'))], CODES.version, onValue, onError)).toBe(0);
-    expect(writeEach([], CODES.blink, emptyValue(), onValue, onError)).toBe(0);
-    await Promise.resolve();
-    expect(onValue).not.toHaveBeenCalled();
-    expect(onError).not.toHaveBeenCalled();
-  });
-
-  it('reports a failed read and a read that throws at once to onError only', async () => {
-    const failing = characteristic(base('fff2'), new Error('gatt'));
-    const throwing: BleCharacteristic = {
-      uuid: base('fff2'),
-      read: () => {
-        throw new Error('sync');
-      },
-      write: async () => {},
-    };
-    const onValue = vi.fn();
-    const onError = vi.fn();
-    readEach([failing, throwing], CODES.wifiStatus, onValue, onError);
-    await vi.waitFor(() => expect(onError).toHaveBeenCalledTimes(2));
-    expect(onValue).not.toHaveBeenCalled();
-  });
-
-  it('decodes with readEachAs, and a value that does not decode is an error', async () => {
-    const list = [
-      characteristic(base('fff4'), utf8('{"name":"n"}')),
-      characteristic(`9999fff4-0000-0000-0000-000000000000`, new Uint8Array(0)),
-    ];
-    const onValue = vi.fn();
-    const onError = vi.fn();
-    readEachAs(list, CODES.loginStatus, decodeJsonObject, onValue, onError);
-    await vi.waitFor(() => expect(onError).toHaveBeenCalledTimes(1));
-    expect(onValue).toHaveBeenCalledExactlyOnceWith({ name: 'n' });
-    expect(onError.mock.calls[0][0]).toBeInstanceOf(DecodeError);
-  });
-
-  it('writes the same bytes to every match, completing once per acknowledged write', async () => {
-    const good = [
-      characteristic(base('1116')),
-      characteristic(`abcd1116-0000-0000-0000-000000000000`),
-    ];
-    const bad = characteristic(`ffff1116-0000-0000-0000-000000000000`, new Error('rejected'));
-    const bytes = encodeGuestDelete({ id: 3 });
-    const onDone = vi.fn();
-    const onError = vi.fn();
-    expect(writeEach([...good, bad], CODES.guestDelete, bytes, onDone, onError)).toBe(3);
-    await vi.waitFor(() => expect(onDone.mock.calls.length + onError.mock.calls.length).toBe(3));
-    expect(onDone).toHaveBeenCalledTimes(2);
-    expect(onError).toHaveBeenCalledTimes(1);
-    for (const c of good) expect(c.written).toEqual([bytes]);
-  });
-
-  it('writes zero bytes for a command', async () => {
-    const blink = characteristic(base('fffb'));
-    const onDone = vi.fn();
-    writeEach([blink], CODES.blink, emptyValue(), onDone);
-    await vi.waitFor(() => expect(onDone).toHaveBeenCalledOnce());
-    expect(blink.written[0]).toHaveLength(0);
   });
 });

@@ -8,7 +8,6 @@
  * arrays. Nothing is ever subscribed to.
  */
 import type { BleCharacteristic } from '../platform/ble';
-import { attempt } from '../promises';
 import {
   isJsonNumber,
   hasOwn,
@@ -396,8 +395,7 @@ export function hasGuestSupport(word: string): boolean {
 
 // ---------------------------------------------------------------------------------------------
 // Characteristic lookup: every characteristic whose UUID text contains the code, in list order.
-// Normally one matches; each match is acted on and completes on its own, and nothing at all
-// happens (no callback either) when none does.
+// Normally one matches. The screens read and write through `RobotChannel`, which acts on each.
 
 /**
  * The UUID of a characteristic or service in lower case, as the codes are matched against; no
@@ -412,73 +410,4 @@ export function findCharacteristics(
   code: CharCode,
 ): BleCharacteristic[] {
   return list.filter((characteristic) => lowerCaseUuid(characteristic.uuid).includes(code));
-}
-
-const ignore = (): void => {};
-
-/**
- * Reads every match; `onValue` runs once per match with its bytes, `onError` once per failed
- * read. Returns how many characteristics matched.
- */
-export function readEach(
-  list: readonly BleCharacteristic[],
-  code: CharCode,
-  onValue: (value: Uint8Array) => void,
-  onError: (error: unknown) => void = ignore,
-): number {
-  const matches = findCharacteristics(list, code);
-  for (const characteristic of matches) {
-    attempt(() => characteristic.read()).then(onValue, onError);
-  }
-  return matches.length;
-}
-
-/** Thrown at `onError` of `readEachAs` when a value arrived but was not of the expected form. */
-export class DecodeError extends Error {
-  constructor(readonly code: CharCode) {
-    super(`the value of ${code} could not be decoded`);
-    this.name = 'DecodeError';
-  }
-}
-
-/**
- * `readEach` with a decoder: `onValue` gets each decoded value; a failed read or a value that
- * does not decode goes to `onError` (a `DecodeError` for the latter) and `onValue` does not run.
- */
-export function readEachAs<T>(
-  list: readonly BleCharacteristic[],
-  code: CharCode,
-  decode: (bytes: Uint8Array) => T | undefined,
-  onValue: (value: T) => void,
-  onError: (error: unknown) => void = ignore,
-): number {
-  return readEach(
-    list,
-    code,
-    (bytes) => {
-      const value = decode(bytes);
-      if (value === undefined) onError(new DecodeError(code));
-      else onValue(value);
-    },
-    onError,
-  );
-}
-
-/**
- * Writes the same bytes (encoded once, by the caller, before the lookup) to every match with an
- * acknowledged write. `onDone` runs once per acknowledged write, `onError` once per failed one;
- * writes that go on as after success pass the same function as both. Returns how many matched.
- */
-export function writeEach(
-  list: readonly BleCharacteristic[],
-  code: CharCode,
-  bytes: Uint8Array,
-  onDone: () => void = ignore,
-  onError: (error: unknown) => void = ignore,
-): number {
-  const matches = findCharacteristics(list, code);
-  for (const characteristic of matches) {
-    attempt(() => characteristic.write(bytes)).then(() => onDone(), onError);
-  }
-  return matches.length;
 }

@@ -539,7 +539,7 @@ describe('the Wi-Fi credentials: joining and forgetting with the link failing ar
     const completed = outcome !== 'pending';
     expect(l.nav.closes).toBe(outcome === 'ok' ? 1 : 0);
     expect(l.auth.isBackToPalvido).toBe(outcome === 'ok');
-    expect(state.failed).toBe(outcome === 'failed');
+    expect(state.writeFailure.shown).toBe(outcome === 'failed');
     expect(saved).toHaveBeenCalledTimes(join && completed ? 1 : 0);
     // Join and forget alike stay busy while their write is pending.
     expect(state.loading).toBe(!completed);
@@ -598,7 +598,7 @@ describe.each(SETTINGS)('the $name screen with the link failing', (screen) => {
     const [key, value] = screen.readField;
     expect(state.fields[key]).toBe(outcome === 'ok' ? value : '');
     expect(state.loading).toBe(outcome === 'pending');
-    expect(state.readFailed).toBe(outcome === 'failed');
+    expect(state.record.failed).toBe(outcome === 'failed');
     if (outcome !== 'pending') {
       // The form is usable: a validated set is written and ends, either closing the screen or,
       // on a dead link, saying that nothing changed.
@@ -606,8 +606,8 @@ describe.each(SETTINGS)('the $name screen with the link failing', (screen) => {
       state._connect();
       await vi.advanceTimersByTimeAsync(OP_MS);
       expect(state.loading).toBe(false);
-      expect({ closes: l.nav.closes, failed: state.failed }).toEqual(
-        state.failed ? { closes: 0, failed: true } : { closes: 1, failed: false },
+      expect({ closes: l.nav.closes, failed: state.writeFailure.shown }).toEqual(
+        state.writeFailure.shown ? { closes: 0, failed: true } : { closes: 1, failed: false },
       );
     }
     state.close();
@@ -629,7 +629,7 @@ describe.each(SETTINGS)('the $name screen with the link failing', (screen) => {
     const outcome = outcomeOf(fault);
     // Only an acknowledged write closes; a failed one stays with the input and says so.
     expect(l.nav.closes).toBe(outcome === 'ok' ? 1 : 0);
-    expect(state.failed).toBe(outcome === 'failed');
+    expect(state.writeFailure.shown).toBe(outcome === 'failed');
     expect(state.loading).toBe(outcome === 'pending');
     expect(state.fields).toMatchObject(screen.fill);
     state.close();
@@ -718,7 +718,7 @@ describe('the guest screen with the link failing', () => {
     const outcome = outcomeOf(fault, 1000);
     // A failed delete brings its row back at once and says so; the others keep it gone.
     expect(state.rows).toEqual(outcome === 'failed' ? [guest] : []);
-    expect(state.deleteFailed).toBe(outcome === 'failed');
+    expect(state.deleteFailure.shown).toBe(outcome === 'failed');
     expect(state.guests).toHaveLength(outcome === 'ok' ? 0 : 1);
     expect(debugLog.lines.filter((line) => line.startsWith('guest delete'))).toHaveLength(
       outcome === 'failed' ? 1 : 0,

@@ -21,13 +21,7 @@ import { useServices } from '../../services_context';
 import { BackButton } from '../widgets/BackButton';
 import { ScreenTitle } from '../widgets/ScreenTitle';
 import './guest.css';
-import {
-  GUEST_ADDING,
-  GUEST_NOT_ADDED,
-  GUEST_NOT_DELETED,
-  GUESTS_NOT_READ,
-  GuestViewStatus,
-} from './guest_state';
+import { GUEST_ADDING, GUEST_NOT_ADDED, GUEST_NOT_DELETED, GuestViewStatus } from './guest_state';
 import { ReadFailure } from '../widgets/ReadFailure';
 import { useFailureDialog } from '../shared/use_dialog';
 import { useSheet, type Sheet } from '../shared/use_sheet';
@@ -65,10 +59,8 @@ export function GuestView({ device, characteristics }: Props) {
       ),
   );
   const sheet = useSheet(state, platform.debugLog);
-  useFailureDialog(state, state.deleteFailed, GUEST_NOT_DELETED, () =>
-    state.dismissDeleteFailure(),
-  );
-  useFailureDialog(state, state.addFailed, GUEST_NOT_ADDED, () => state.dismissAddFailure());
+  useFailureDialog(state, state.deleteFailure, GUEST_NOT_DELETED);
+  useFailureDialog(state, state.addFailure, GUEST_NOT_ADDED);
   useEffect(() => {
     sheetRef.current = sheet;
   }, [sheet]);
@@ -105,10 +97,7 @@ export function GuestView({ device, characteristics }: Props) {
           )}
           {_buildScanResultTiles(state)}
         </IonList>
-        <ReadFailure
-          text={state.readFailed ? GUESTS_NOT_READ : undefined}
-          onRetry={() => state.readAgain()}
-        />
+        <ReadFailure failure={state.list.failure} />
       </IonContent>
     </IonPage>
   );

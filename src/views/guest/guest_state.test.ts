@@ -158,7 +158,7 @@ describe('reading the guest list', () => {
       await vi.advanceTimersByTimeAsync(READ_MS);
       expect(s.state.guests).toBe(before);
       expect(s.state.loading).toBe(false);
-      expect(s.state.readFailed).toBe(true);
+      expect(s.state.list.failed).toBe(true);
       expect(s.state.allowGuest).toBe(true);
       expect(s.debugLog.lines).toHaveLength(1);
       expect(s.debugLog.lines[0]).toMatch(/^guest list read failed: /);
@@ -166,10 +166,10 @@ describe('reading the guest list', () => {
       // A later read shows the bar again while it is in flight.
       s.state._scanGuest(() => {});
       expect(s.state.loading).toBe(true);
-      expect(s.state.readFailed).toBe(false);
+      expect(s.state.list.failed).toBe(false);
       await vi.advanceTimersByTimeAsync(READ_MS);
       expect(s.state.loading).toBe(false);
-      expect(s.state.readFailed).toBe(false);
+      expect(s.state.list.failed).toBe(false);
     },
   );
 
@@ -183,13 +183,14 @@ describe('reading the guest list', () => {
       guests: [],
       loading: false,
       allowGuest: false,
-      readFailed: true,
+      list: { failed: true },
     });
-    s.state.readAgain();
-    s.state.readAgain(); // a double tap: one read
+    const failure = s.state.list.failure!;
+    failure.retry();
+    failure.retry(); // a double tap: one read
     await vi.advanceTimersByTimeAsync(READ_MS);
     expect(ops(s.robot, 'read')).toEqual(['1115', '1115']);
-    expect(s.state).toMatchObject({ loading: false, allowGuest: true, readFailed: false });
+    expect(s.state).toMatchObject({ loading: false, allowGuest: true, list: { failed: false } });
     expect(s.state.guests).toHaveLength(1);
   });
 
@@ -260,10 +261,10 @@ describe('adding a guest', () => {
     expect(ops(s.robot, 'write')).toEqual(['1114 {"hours":5}']);
     expect(ops(s.robot, 'read')).toEqual([]);
     expect(s.state.adding).toBe(false);
-    expect(s.state.addFailed).toBe(true);
+    expect(s.state.addFailure.shown).toBe(true);
     expect(s.state.guests).toHaveLength(1);
-    s.state.dismissAddFailure();
-    expect(s.state.addFailed).toBe(false);
+    s.state.addFailure.dismiss();
+    expect(s.state.addFailure.shown).toBe(false);
     expect(s.debugLog.lines).toHaveLength(1);
     expect(s.debugLog.lines[0]).toMatch(/^guest add write failed: /);
     // The kind only: the robot's error text never reaches the log.
@@ -287,7 +288,7 @@ describe('adding a guest', () => {
       if (fail) s.robot.failNext('read', '1115');
       await vi.advanceTimersByTimeAsync(1 + READ_MS);
       expect(s.state.adding).toBe(false);
-      expect(s.state.readFailed).toBe(fail);
+      expect(s.state.list.failed).toBe(fail);
       expect(s.state.guests).toHaveLength(fail ? 1 : 2);
     },
   );
@@ -329,20 +330,29 @@ describe('adding a guest', () => {
     expect(s.robot.log).toEqual([]);
   });
 
-  it('two add characteristics: both are written, each ack leads to its own re-read', async () => {
-    const s = await setup(
-      { extraCharacteristics: [{ code: '1114', uuid: simUuid('1114').replace('5041', '5042') }] },
-      [],
-    );
-    await openAndRead(s);
-    s.robot.clearLog();
-    void s.state.pressAddGuest();
-    await s.sheet.answer(2);
-    await vi.advanceTimersByTimeAsync(WRITE_MS * 2 + ADD_REREAD_DELAY_MS + READ_MS * 2);
-    expect(ops(s.robot, 'write')).toEqual(['1114 {"hours":2}', '1114 {"hours":2}']);
-    expect(ops(s.robot, 'read')).toEqual(['1115', '1115']);
-    expect(s.state.guests).toHaveLength(2);
-  });
+  it.each([
+    { name: 'both acknowledge', refuse: false },
+    { name: 'the first refuses', refuse: true },
+  ])(
+    'two add characteristics: both are written, the add is told once ($name)',
+    async ({ refuse }) => {
+      const s = await setup(
+        { extraCharacteristics: [{ code: '1114', uuid: simUuid('1114').replace('5041', '5042') }] },
+        [],
+      );
+      await openAndRead(s);
+      s.robot.clearLog();
+      if (refuse) s.robot.failNext('write', '1114');
+      void s.state.pressAddGuest();
+      await s.sheet.answer(2);
+      await vi.advanceTimersByTimeAsync(WRITE_MS * 2 + ADD_REREAD_DELAY_MS + READ_MS * 4);
+      expect(ops(s.robot, 'write')).toEqual(['1114 {"hours":2}', '1114 {"hours":2}']);
+      // One re-read after both were acknowledged; none, and one dialog, when either was refused.
+      expect(ops(s.robot, 'read')).toEqual(refuse ? [] : ['1115']);
+      expect(s.state.addFailure.shown).toBe(refuse);
+      expect(s.state.adding).toBe(false);
+    },
+  );
 });
 
 describe('deleting a guest', () => {
@@ -398,10 +408,10 @@ describe('deleting a guest', () => {
     expect(names(s.state)).toEqual([]);
     await vi.advanceTimersByTimeAsync(WRITE_MS);
     expect(names(s.state)).toEqual(['guest-a']);
-    expect(s.state.deleteFailed).toBe(true);
+    expect(s.state.deleteFailure.shown).toBe(true);
     expect(s.debugLog.lines).toEqual([expect.stringMatching(/^guest delete write failed: /)]);
-    s.state.dismissDeleteFailure();
-    expect(s.state.deleteFailed).toBe(false);
+    s.state.deleteFailure.dismiss();
+    expect(s.state.deleteFailure.shown).toBe(false);
     // The re-read still comes, and ends its progress bar whatever became of it.
     await vi.advanceTimersByTimeAsync(DELETE_REREAD_DELAY_MS + READ_MS);
     expect(names(s.state)).toEqual(['guest-a']);
@@ -476,7 +486,7 @@ describe('characteristics that are missing', () => {
     s.robot.clearLog();
     s.state.swipeDelete(s.state.guests[0]);
     expect(names(s.state)).toEqual(['guest-a']);
-    expect(s.state.deleteFailed).toBe(true);
+    expect(s.state.deleteFailure.shown).toBe(true);
     await vi.advanceTimersByTimeAsync(DELETE_REREAD_DELAY_MS + READ_MS);
     expect(ops(s.robot, 'write')).toEqual([]);
     expect(names(s.state)).toEqual(['guest-a']);

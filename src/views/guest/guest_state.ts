@@ -1,13 +1,10 @@
+import { RobotChannel } from '../../models/robot_channel';
 import {
   CODES,
   decodeGuestList,
   encodeGuestAdd,
   encodeGuestDelete,
-  findCharacteristics,
   GUEST_HOURS,
-  readEachAs,
-  writeEach,
-  type CharCode,
   type GuestHours,
   type GuestRecord,
 } from '../../models/robot_protocol';
@@ -68,22 +65,39 @@ export class GuestViewStatus extends ViewState {
   guests: readonly GuestRecord[] = [];
   allowGuest = false;
   /** A delete did not reach the robot: its row is back, and a dialog says so until dismissed. */
-  deleteFailed = false;
+  readonly deleteFailure = this.notice();
   /** An add did not reach the robot: a dialog says so until dismissed. */
-  addFailed = false;
-  /** The last read of the list failed: what shows is not the robot's list. */
-  readFailed = false;
+  readonly addFailure = this.notice();
   /** A duration was chosen; until the list has been read again, the guest is being added. */
   adding = false;
 
   /** Rows swiped away whose delete write has not completed yet: hidden, still in the list. */
   private readonly dismissed = new Set<GuestRecord>();
+  private readonly channel: RobotChannel;
+  /**
+   * The read of the guest list. A failed read or a reply that is not a list of guests leaves
+   * the list as it was and says so (what shows is not the robot's list), and goes to the debug
+   * log without the value. The progress bar (`loading`) ends with the read either way: a bar
+   * left on would promise an answer that is not coming.
+   */
+  readonly list = this.trackedRead({
+    failureText: GUESTS_NOT_READ,
+    read: (onValue, onError) =>
+      this.channel.read(CODES.guestList, decodeGuestList, onValue, onError),
+    apply: (guests: GuestRecord[]) => {
+      this.guests = guests;
+      this.dismissed.clear();
+      this._checkAllowGuest();
+    },
+    failed: (error) => this.deps.debugLog.line(`guest list read failed: ${errorKind(error)}`),
+  });
 
   constructor(
     private readonly deps: GuestDeps,
     readonly inputs: RobotInputs,
   ) {
     super();
+    this.channel = new RobotChannel(inputs.characteristics);
   }
 
   /** Kept as the screen was opened with it; the screen talks only through the characteristics. */
@@ -104,47 +118,9 @@ export class GuestViewStatus extends ViewState {
     this._scanGuest(noop);
   }
 
-  /**
-   * Reads the guest list. A failed read or a reply that is not a list of guests leaves the list
-   * as it was (nothing is retried; the next re-read or reopening the screen reads again) and
-   * goes to the debug log without the value. The progress bar ends with the read either way: a
-   * bar left on would promise an answer that is not coming.
-   */
+  /** Reads the guest list (see `list`); `settled` runs when it has answered, or at once. */
   _scanGuest(done: Done, settled: Done = noop): void {
-    if (!this.has(CODES.guestList)) {
-      settled();
-      return;
-    }
-    this.readFailed = false;
-    // `loading` while the read of the guest list is in flight.
-    const sent = this.busy((settle) =>
-      readEachAs(
-        this.characteristics,
-        CODES.guestList,
-        decodeGuestList,
-        this.whileOpen((guests) => {
-          this.guests = guests;
-          this.dismissed.clear();
-          this._checkAllowGuest();
-          settle();
-          settled();
-          done();
-        }),
-        this.whileOpen((error) => {
-          this.deps.debugLog.line(`guest list read failed: ${errorKind(error)}`);
-          this.readFailed = true;
-          settle();
-          settled();
-        }),
-      ),
-    );
-    if (!sent) settled();
-  }
-
-  /** The failure notice's button: reads the list again, unless a read is pending. */
-  readAgain(): void {
-    if (this.loading) return;
-    this._scanGuest(noop);
+    this.list.start(done, settled);
   }
 
   _checkAllowGuest(): void {
@@ -161,20 +137,16 @@ export class GuestViewStatus extends ViewState {
    */
   readonly _addGuest = this.whileOpen(
     (hours: GuestHours, done: Done, failed: Done = noop): void => {
-      if (!this.has(CODES.guestAdd)) {
-        failed();
-        return;
-      }
-      writeEach(
-        this.characteristics,
+      const sent = this.channel.write(
         CODES.guestAdd,
         encodeGuestAdd({ hours }),
-        this.whileOpen(done),
-        this.whileOpen((error) => {
-          this.deps.debugLog.line(`guest add write failed: ${errorKind(error)}`);
+        this.whileOpen((result) => {
+          if (result.ok) return done();
+          this.deps.debugLog.line(`guest add write failed: ${errorKind(result.error)}`);
           failed();
         }),
       );
+      if (sent === 0) failed();
     },
   );
 
@@ -183,18 +155,17 @@ export class GuestViewStatus extends ViewState {
    * told whether the robot acknowledged it. Returns whether anything was written.
    */
   _deleteGuest(id: JsonValue, done: (ok: boolean) => void): boolean {
-    if (!this.has(CODES.guestDelete)) return false;
-    writeEach(
-      this.characteristics,
+    const sent = this.channel.write(
       CODES.guestDelete,
       encodeGuestDelete({ id }),
-      this.whileOpen(() => done(true)),
-      this.whileOpen((error) => {
-        this.deps.debugLog.line(`guest delete write failed: ${errorKind(error)}`);
-        done(false);
+      this.whileOpen((result) => {
+        if (!result.ok) {
+          this.deps.debugLog.line(`guest delete write failed: ${errorKind(result.error)}`);
+        }
+        done(result.ok);
       }),
     );
-    return true;
+    return sent > 0;
   }
 
   // ---- the user's actions -------------------------------------------------------------------
@@ -225,18 +196,11 @@ export class GuestViewStatus extends ViewState {
       hours,
       () => this.later(ADD_REREAD_DELAY_MS, () => this._scanGuest(noop, finish)),
       () => {
-        this.addFailed = true;
+        this.addFailure.raise();
         finish();
       },
     );
   });
-
-  /** The failed add dialog's OK. */
-  dismissAddFailure(): void {
-    if (!this.addFailed) return;
-    this.addFailed = false;
-    this.changed();
-  }
 
   /**
    * A completed swipe: the row goes at once, the robot is asked, and the list is read 5 s later.
@@ -249,25 +213,17 @@ export class GuestViewStatus extends ViewState {
     this.changed();
     const sent = this._deleteGuest(guest.id, (ok) => {
       if (ok) this.guests = this.guests.filter((g) => g !== guest);
-      else this.deleteFailed = true;
       this.dismissed.delete(guest);
       this.changed();
+      if (!ok) this.deleteFailure.raise();
     });
     if (!sent) {
       this.dismissed.delete(guest);
-      this.deleteFailed = true;
-      this.changed();
+      this.deleteFailure.raise();
       return;
     }
     this.later(DELETE_REREAD_DELAY_MS, () => this._scanGuest(noop));
   });
-
-  /** The failed delete dialog's OK. */
-  dismissDeleteFailure(): void {
-    if (!this.deleteFailed) return;
-    this.deleteFailed = false;
-    this.changed();
-  }
 
   /** The row's share button: its second line, as plain text, and nothing else. */
   _shareGuest(guest: GuestRecord): void {
@@ -275,12 +231,5 @@ export class GuestViewStatus extends ViewState {
       // Only the kind: the shared text holds the guest's password.
       this.deps.debugLog.line(`guest share failed: ${errorKind(error)}`);
     });
-  }
-
-  // ---- helpers ------------------------------------------------------------------------------
-
-  /** An operation with no characteristic of its code does nothing at all. */
-  private has(code: CharCode): boolean {
-    return findCharacteristics(this.characteristics, code).length > 0;
   }
 }

@@ -54,7 +54,7 @@ export function LoginView() {
   // The account ID, once its input exists.
   useFocusOnOpen(pageRef, () => usernameRef.current, 'at once');
 
-  useFailureDialog(state, state.failed, LOGIN_FAILED, () => state.dismissFailure());
+  useFailureDialog(state, state.failure, LOGIN_FAILED);
 
   return (
     <IonPage ref={pageRef} data-testid="login">

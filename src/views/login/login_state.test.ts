@@ -143,7 +143,7 @@ describe('signing in', () => {
       },
     ]);
     expect(nav.calls).toEqual(['close']);
-    expect(state.failed).toBe(false);
+    expect(state.failure.shown).toBe(false);
   });
 
   it.each<{ name: string; result: WebResult }>([
@@ -165,12 +165,12 @@ describe('signing in', () => {
     web.answer(result);
     await vi.runAllTimersAsync();
     expect(state.loading).toBe(false);
-    expect(state.failed).toBe(true);
+    expect(state.failure.shown).toBe(true);
     expect(state.form).toMatchObject({ username: 'demo', password: 'wrong' });
     expect(auth.saved).toEqual([]);
     expect(nav.calls).toEqual([]);
-    state.dismissFailure();
-    expect(state.failed).toBe(false);
+    state.failure.dismiss();
+    expect(state.failure.shown).toBe(false);
     // And the user can try again.
     state._login();
     expect(web.sent).toHaveLength(2);
@@ -183,22 +183,22 @@ describe('signing in', () => {
     state._login();
     web.answer({ kind: 'unauth' });
     await vi.runAllTimersAsync();
-    expect(state.failed).toBe(true);
+    expect(state.failure.shown).toBe(true);
     // OK is pressed; the dialog fades out, and the button is pressed again meanwhile.
     state._login();
     web.answer({ kind: 'unauth' });
     await vi.runAllTimersAsync();
     expect(web.sent).toHaveLength(2);
     const seen: boolean[] = [];
-    state.subscribe(() => seen.push(state.failed));
-    state.dismissFailure(); // the first dialog has gone
-    expect(state.failed).toBe(false);
+    state.subscribe(() => seen.push(state.failure.shown));
+    state.failure.dismiss(); // the first dialog has gone
+    expect(state.failure.shown).toBe(false);
     await vi.runAllTimersAsync();
     // Off, then on again in a later task: the screen presents the second dialog.
     expect(seen).toEqual([false, true]);
-    state.dismissFailure();
+    state.failure.dismiss();
     await vi.runAllTimersAsync();
-    expect(state.failed).toBe(false);
+    expect(state.failure.shown).toBe(false);
   });
 
   it('sends one request however often submit is pressed while in flight', () => {
@@ -232,8 +232,8 @@ describe('signing in', () => {
     state.setPassword('pw');
     state._login(); // spinner
     web.answer({ kind: 'absent' });
-    await vi.runAllTimersAsync(); // dialog
-    expect(redraws).toHaveBeenCalledTimes(5);
+    await vi.runAllTimersAsync(); // dialog, then the button back
+    expect(redraws).toHaveBeenCalledTimes(6);
   });
 });
 
@@ -298,7 +298,7 @@ describe('against the stand-in account service', () => {
     { name: 'an account whose type is not accepted', username: 'viewer', password: 'viewer-pass' },
   ])('refuses $name with the dialog and no record', async ({ username, password }) => {
     const { state, nav, record } = await loginWith(username, password);
-    expect(state.failed).toBe(true);
+    expect(state.failure.shown).toBe(true);
     expect(nav.calls).toEqual([]);
     expect(record).toBeUndefined();
   });
@@ -306,7 +306,7 @@ describe('against the stand-in account service', () => {
   it('refuses a sign-in whose confirmation answers 401, with the token kept but no record', async () => {
     running.service.faults.confirm = 'html-401';
     const { state, record } = await loginWith('demo', 'demo-pass');
-    expect(state.failed).toBe(true);
+    expect(state.failure.shown).toBe(true);
     expect(record).toBeUndefined();
     expect(await delivered<string>((cb) => world.auth.loadToken(cb))).not.toBe('');
   });
@@ -331,13 +331,13 @@ describe('against the stand-in account service', () => {
         kind: 'account',
         account: { user_type: 'palvido', user: { ...DEMO_ANSWER, [member]: nested(5000) } },
       });
-      await vi.waitFor(() => expect(state.failed).toBe(true));
+      await vi.waitFor(() => expect(state.failure.shown).toBe(true));
       expect(state.loading).toBe(false);
       expect(nav.calls).toEqual([]);
       expect(
         await delivered<LastLogin | undefined>((cb) => world.auth.loadLastLogin(cb)),
       ).toBeUndefined();
-      state.dismissFailure();
+      state.failure.dismiss();
       state._login();
       web.answer({ kind: 'account', account: { user_type: 'palvido', user: DEMO_ANSWER } });
       await vi.waitFor(() => expect(nav.calls).toEqual(['close']));

@@ -48,13 +48,11 @@ export class LoginViewState extends ViewState {
     usernameError: undefined,
     passwordError: undefined,
   };
-  /** The failure dialog is showing. */
-  failed = false;
   /**
-   * A sign-in failed again while the last failure's dialog was still on its way out (a tap on
-   * the button as it fades): its own dialog follows once that one has gone.
+   * The failure dialog. A sign-in that fails again while the last failure's dialog is still on
+   * its way out (a tap on the button as it fades) gets its own dialog once that one has gone.
    */
-  private failedAgain = false;
+  readonly failure = this.notice();
   /** The values taken from the form when it was saved, trimmed. */
   username = '';
   password = '';
@@ -79,19 +77,6 @@ export class LoginViewState extends ViewState {
   setPassword(text: string): void {
     this.form.password = text;
     this.changed();
-  }
-
-  /** The dialog's "OK". */
-  dismissFailure(): void {
-    this.failed = false;
-    this.changed();
-    if (!this.failedAgain) return;
-    this.failedAgain = false;
-    // In a task of its own, so that the screen sees the flag go off and on again.
-    this.later(0, () => {
-      this.failed = true;
-      this.changed();
-    });
   }
 
   /** Both fields are checked together; only an empty text fails (blanks pass). */
@@ -124,8 +109,7 @@ export class LoginViewState extends ViewState {
             this.deps.nav.close();
             return;
           }
-          if (this.failed) this.failedAgain = true;
-          else this.failed = true;
+          this.failure.raise();
           settle();
         }),
       );

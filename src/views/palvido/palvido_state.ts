@@ -10,8 +10,6 @@ import {
   hasGuestSupport,
   isArmDevice,
   isWiFiConnected,
-  findCharacteristics,
-  readEachAs,
   ROBOT_SERVICE_CODE,
   toJson,
   updateState,
@@ -43,7 +41,7 @@ import {
   type LoginStatusCode,
 } from './palvido_texts';
 import { errorKind } from '../shared/error_kind';
-import { attempt } from '../../promises';
+import { RobotChannel } from '../../models/robot_channel';
 import { nextFrame, type FrameScheduler } from '../shared/frames';
 import { ViewState } from '../shared/view_state';
 
@@ -201,8 +199,12 @@ export class PalvidoViewState extends ViewState {
   private join: { ssid: string; outcome: WiFiJoin['outcome']; watch: number } | undefined;
   private joinWatches = 0;
   private currentUser: LastLogin | undefined;
-  /** Characteristics whose read has not answered yet. */
-  private readonly pendingReads = new Set<BleCharacteristic>();
+  /**
+   * Over the characteristic list. A characteristic whose previous read has not answered yet is
+   * not read again, and the step ends there (see `RobotChannel`): the status chain would
+   * otherwise queue a new read every 3-second tick behind a robot that stopped answering.
+   */
+  private channel = new RobotChannel([], { onePendingRead: true });
   private connectCheckTimer: ReturnType<typeof setInterval> | undefined;
   private checkStatusTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -281,6 +283,7 @@ export class PalvidoViewState extends ViewState {
         for (const service of services) {
           if (!lowerCaseUuid(service.uuid).includes(ROBOT_SERVICE_CODE)) continue;
           this.characteristics = service.characteristics;
+          this.channel = new RobotChannel(this.characteristics, { onePendingRead: true });
           this._checkStatuses(() =>
             this._checkFirstStatuses(() => {
               // A sub-screen opened while the chain ran starts the refresh when it closes.
@@ -627,16 +630,12 @@ export class PalvidoViewState extends ViewState {
     bytes: Uint8Array,
     settle: (outcome: CommandOutcome, error?: unknown) => void,
   ): boolean {
-    const targets =
-      this.characteristics.length === 0 ? [] : findCharacteristics(this.characteristics, code);
-    if (targets.length === 0) return false;
+    if (!this.channel.has(code)) return false;
     if (this.commandFailure !== undefined) {
       this.commandFailure = undefined;
       this.changed();
     }
     let over = false;
-    let pending = targets.length;
-    let failure: { error: unknown } | undefined;
     const finish = this.whileOpen((outcome: CommandOutcome, error?: unknown) => {
       if (over) return;
       over = true;
@@ -645,21 +644,15 @@ export class PalvidoViewState extends ViewState {
     // Only a link that was up when the write was asked for can be cut by a robot going down.
     const dropCounts =
       (command === 'reboot' || command === 'shutdown') && this.deviceState === 'connected';
-    for (const characteristic of targets) {
-      attempt(() => characteristic.write(bytes)).then(
-        () => {
-          if (--pending === 0) finish(failure ? 'refused' : 'sent', failure?.error);
-        },
-        (error: unknown) => {
-          failure ??= { error };
-          if (--pending > 0) return;
-          if (!dropCounts) return finish('refused', error);
-          const linkDown = () => this.deviceState !== 'connected';
-          if (linkDown()) return finish('dropped');
-          this.later(LINK_DROP_GRACE_MS, () => finish(linkDown() ? 'dropped' : 'refused', error));
-        },
+    this.channel.write(code, bytes, (result) => {
+      if (result.ok) return finish('sent');
+      if (!dropCounts) return finish('refused', result.error);
+      const linkDown = () => this.deviceState !== 'connected';
+      if (linkDown()) return finish('dropped');
+      this.later(LINK_DROP_GRACE_MS, () =>
+        finish(linkDown() ? 'dropped' : 'refused', result.error),
       );
-    }
+    });
     this.later(COMMAND_LIMIT_MS, () => {
       if (over) return;
       finish('timedOut');
@@ -688,11 +681,6 @@ export class PalvidoViewState extends ViewState {
   /**
    * One status read: every matching characteristic is read; a reply that decodes is applied in
    * one change (redraw) and then `done` runs. A failure or an undecodable reply ends the step.
-   *
-   * A characteristic whose previous read has not answered yet is not read again, and the step
-   * ends there: the BLE client runs one operation at a time, so a robot that stops answering
-   * would otherwise collect a new read every 3-second tick, faster than the phone's limit fails
-   * them, and commands and the disconnect would wait behind an ever longer line.
    */
   private read<T>(
     code: CharCode,
@@ -700,26 +688,14 @@ export class PalvidoViewState extends ViewState {
     apply: (value: T) => void,
     done: Done,
   ): void {
-    if (this.characteristics.length === 0) return;
-    const applyWhileOpen = this.whileOpen((value: T) => {
-      apply(value);
-      this.changed();
-      done();
-    });
-    for (const characteristic of findCharacteristics(this.characteristics, code)) {
-      if (this.pendingReads.has(characteristic)) continue;
-      this.pendingReads.add(characteristic);
-      const settled = () => this.pendingReads.delete(characteristic);
-      readEachAs(
-        [characteristic],
-        code,
-        decode,
-        (value) => {
-          settled();
-          applyWhileOpen(value);
-        },
-        settled,
-      );
-    }
+    this.channel.read(
+      code,
+      decode,
+      this.whileOpen((value: T) => {
+        apply(value);
+        this.changed();
+        done();
+      }),
+    );
   }
 }

@@ -9,7 +9,6 @@ import { ScreenTitle } from '../widgets/ScreenTitle';
 import { ReadFailure } from '../widgets/ReadFailure';
 import {
   SETTING_NOT_CHANGED,
-  SETTING_NOT_READ,
   type SettingsRecordDeps,
   type SettingsRecordViewState,
 } from './settings_record_state';
@@ -86,7 +85,7 @@ function SettingsRecordPage<K extends string>(props: Props<K>) {
   const pageRef = useRef<HTMLDivElement>(null);
   const inputs = useRef(new Map<K, HTMLIonInputElement>());
   const firstKey = fields[0]?.key;
-  useFailureDialog(state, state.failed, SETTING_NOT_CHANGED, () => state.dismissFailure());
+  useFailureDialog(state, state.writeFailure, SETTING_NOT_CHANGED);
 
   // The first field, once the page is in place.
   useFocusOnOpen(
@@ -112,10 +111,7 @@ function SettingsRecordPage<K extends string>(props: Props<K>) {
       </IonHeader>
       <IonContent>
         <div className="palvido-form-page" style={centreStyle}>
-          <ReadFailure
-            text={state.readFailed ? SETTING_NOT_READ : undefined}
-            onRetry={() => state.readAgain()}
-          />
+          <ReadFailure failure={state.record.failure} />
           <div className="palvido-form-panel" style={panelStyle} data-testid="settings-panel">
             {_connectForm(state, fields, inputs.current, submit)}
             {_connectButton(state, props.setLabel)}

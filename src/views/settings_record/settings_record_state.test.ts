@@ -235,20 +235,21 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
       await openAndRead(s);
       expect(s.state.fields).toEqual(empty);
       expect(s.state.loading).toBe(false);
-      expect(s.state.readFailed).toBe(true);
+      expect(s.state.record.failed).toBe(true);
     });
 
     it('reads again on request: the robot values fill the form; a double tap reads once', async () => {
       const s = await setup(screen);
       s.robot.failNext('read', screen.readCode);
       await openAndRead(s);
-      s.state.readAgain();
-      s.state.readAgain();
-      expect(s.state.readFailed).toBe(false);
+      const failure = s.state.record.failure!;
+      failure.retry();
+      failure.retry();
+      expect(s.state.record.failed).toBe(false);
       await vi.advanceTimersByTimeAsync(5);
       expect(ops(s.robot, 'read')).toHaveLength(2);
       expect(s.state.fields).toEqual(screen.read);
-      expect(s.state.readFailed).toBe(false);
+      expect(s.state.record.failed).toBe(false);
     });
 
     it('an empty text in the reply never wipes what was typed', async () => {
@@ -257,7 +258,7 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
       await openAndRead(s);
       fill(s.state, screen.typed);
       s.robot.answerNext(screen.readCode, JSON.stringify({ ...screen.read, ...empty }));
-      s.state.readAgain();
+      s.state.record.failure!.retry();
       await vi.advanceTimersByTimeAsync(5);
       expect(s.state.fields).toEqual({ ...empty, ...screen.typed });
     });
@@ -285,7 +286,7 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
       expect(s.robot.log).toEqual([]);
       expect(s.state.loading).toBe(false);
       expect(s.nav.closes).toBe(0);
-      expect(s.state.failed).toBe(true);
+      expect(s.state.writeFailure.shown).toBe(true);
     });
   });
 
@@ -301,7 +302,7 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
       expect(writes(s.robot)).toEqual([{ code: screen.writeCode, text: screen.setBytes }]);
       expect(s.state.loading).toBe(false);
       expect(s.nav.closes).toBe(1);
-      expect(s.state.failed).toBe(false);
+      expect(s.state.writeFailure.shown).toBe(false);
       expect(s.auth.isBackToPalvido).toBe(false);
     });
 
@@ -344,14 +345,14 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
         expect(s.state.loading).toBe(true);
         await vi.advanceTimersByTimeAsync(40);
         expect(s.state.loading).toBe(false);
-        expect(s.state.failed).toBe(true);
+        expect(s.state.writeFailure.shown).toBe(true);
         expect(s.nav.closes).toBe(0);
         expect(s.state.fields).toEqual(screen.typed);
         // Nothing more is sent until the owner has seen the dialog; then the form works again.
         s.state._connect();
         expect(s.state.loading).toBe(false);
-        s.state.dismissFailure();
-        expect(s.state.failed).toBe(false);
+        s.state.writeFailure.dismiss();
+        expect(s.state.writeFailure.shown).toBe(false);
         if (!s.robot.connected) await settle(connectRobot(s.client, s.robot));
         s.state._remove();
         await vi.advanceTimersByTimeAsync(30);
@@ -390,7 +391,7 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
       expect(writes(s.robot)).toEqual([]);
       expect(s.state.loading).toBe(false);
       expect(s.nav.closes).toBe(0);
-      expect(s.state.failed).toBe(true);
+      expect(s.state.writeFailure.shown).toBe(true);
       expect(s.auth.isBackToPalvido).toBe(false);
     });
 

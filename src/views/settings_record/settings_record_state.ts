@@ -1,4 +1,5 @@
-import { readEachAs, writeEach, type CharCode, type ReadFields } from '../../models/robot_protocol';
+import { RobotChannel } from '../../models/robot_channel';
+import type { CharCode, ReadFields } from '../../models/robot_protocol';
 import type { RobotInputs, ScreenNav } from '../../nav/screens';
 import type { BleCharacteristic } from '../../platform/ble';
 import { ViewState } from '../shared/view_state';
@@ -49,11 +50,30 @@ export abstract class SettingsRecordViewState<K extends string> extends ViewStat
   /** Each required field's message, from the last validation on; undefined where it passed. */
   readonly errors: { [P in K]?: string } = {};
   /** The last set or remove did not reach the robot: the dialog shows until dismissed. */
-  failed = false;
-  /** The last read of the robot's record failed: the form does not show the robot's values. */
-  readFailed = false;
+  readonly writeFailure = this.notice();
   /** The robot screen's list as it was when this screen opened. */
   readonly characteristics: readonly BleCharacteristic[];
+  private readonly channel: RobotChannel;
+  /**
+   * The read of the robot's record: each text it holds goes into its field, replacing what the
+   * field holds; a key that is missing or null, or an empty text, leaves its field alone (what
+   * the owner typed after a failed read is never wiped by an empty reply). A failed read, or a
+   * reply that is not such a record, says so: the fields keep their texts and the form stays
+   * usable (a hidden button for ever would leave nothing but the back control), and an empty
+   * form is not taken for "no setting". While it (or later a write) is pending, `loading`: both
+   * buttons give way to progress indicators.
+   */
+  readonly record = this.trackedRead({
+    failureText: SETTING_NOT_READ,
+    read: (onValue, onError) =>
+      this.channel.read(this.kind.readCode, this.kind.decode, onValue, onError),
+    apply: (record: ReadFields<Record<K, string>>) => {
+      for (const key of this.kind.keys) {
+        const value = record[key];
+        if (value !== undefined && value !== '') this.fields[key] = value;
+      }
+    },
+  });
 
   protected constructor(
     private readonly deps: SettingsRecordDeps,
@@ -62,6 +82,7 @@ export abstract class SettingsRecordViewState<K extends string> extends ViewStat
   ) {
     super();
     this.characteristics = [...inputs.characteristics];
+    this.channel = new RobotChannel(this.characteristics);
     this.fields = Object.fromEntries(kind.keys.map((key) => [key, ''])) as Record<K, string>;
   }
 
@@ -78,44 +99,9 @@ export abstract class SettingsRecordViewState<K extends string> extends ViewStat
     this.changed();
   }
 
-  /**
-   * Reads the robot's record and puts each text it holds into its field, replacing what the
-   * field holds; a key that is missing or null, or an empty text, leaves its field alone (what
-   * the owner typed after a failed read is never wiped by an empty reply). A failed read, or a
-   * reply that is not such a record, clears the busy flag and says so (`readFailed`): the
-   * fields keep their texts and the form stays usable (a hidden button for ever would leave
-   * nothing but the back control), and an empty form is not taken for "no setting".
-   */
+  /** Reads the robot's record into the form (see `record`). */
   _readProxy(done: Done): void {
-    if (this.characteristics.length === 0) return;
-    this.readFailed = false;
-    // While the read (or later a write) is pending, `loading`: both buttons give way to
-    // progress indicators.
-    this.busy((settle) =>
-      readEachAs(
-        this.characteristics,
-        this.kind.readCode,
-        this.kind.decode,
-        this.whileOpen((record) => {
-          for (const key of this.kind.keys) {
-            const value = record[key];
-            if (value !== undefined && value !== '') this.fields[key] = value;
-          }
-          settle();
-          done();
-        }),
-        this.whileOpen(() => {
-          this.readFailed = true;
-          settle();
-        }),
-      ),
-    );
-  }
-
-  /** The failure notice's button: reads the record again, unless a read or write is pending. */
-  readAgain(): void {
-    if (this.loading) return;
-    this._readProxy(noop);
+    this.record.start(done);
   }
 
   /** The set action: the fields' texts, trimmed. */
@@ -138,7 +124,7 @@ export abstract class SettingsRecordViewState<K extends string> extends ViewStat
    * whose write fails (also a lost link) leaves the screen open with the fields as typed.
    */
   _send(request: SettingsRequest<Record<K, string>>): void {
-    if (this.loading || this.failed) return;
+    if (this.loading || this.writeFailure.shown) return;
     if (!this.validate()) {
       this.changed();
       return;
@@ -147,51 +133,23 @@ export abstract class SettingsRecordViewState<K extends string> extends ViewStat
       this._connectProxy(
         request,
         this.whileOpen((ok) => {
-          if (ok) {
-            settle();
-            this._backToPalvido();
-            return;
-          }
-          this.failed = true;
+          if (!ok) this.writeFailure.raise();
           settle();
+          if (ok) this._backToPalvido();
         }),
       ),
     );
-    if (!sent) {
-      this.failed = true;
-      this.changed();
-    }
+    if (!sent) this.writeFailure.raise();
   }
 
   /**
-   * Writes the request to every match; `done` runs once, after the last write has completed,
-   * with whether all were acknowledged. Returns whether anything was written.
+   * Writes the request to every match; `done` runs once, after the last write has ended, with
+   * whether all were acknowledged. Returns whether anything was written.
    */
   _connectProxy(request: SettingsRequest<Record<K, string>>, done: (ok: boolean) => void): boolean {
-    if (this.characteristics.length === 0) return false;
     const bytes =
       request.kind === 'set' ? this.kind.encodeSet(request.fields) : this.kind.encodeRemove();
-    let pending = 0;
-    let ok = true;
-    const complete = (acknowledged: boolean) => {
-      ok &&= acknowledged;
-      if (--pending === 0) done(ok);
-    };
-    pending = writeEach(
-      this.characteristics,
-      this.kind.writeCode,
-      bytes,
-      () => complete(true),
-      () => complete(false),
-    );
-    return pending > 0;
-  }
-
-  /** The failure dialog's OK. */
-  dismissFailure(): void {
-    if (!this.failed) return;
-    this.failed = false;
-    this.changed();
+    return this.channel.write(this.kind.writeCode, bytes, (result) => done(result.ok)) > 0;
   }
 
   /**

@@ -1,5 +1,49 @@
 import type { FrameScheduler } from './frames';
 
+type Done = () => void;
+const noop: Done = () => {};
+
+/**
+ * A failure the screen shows until the owner dismisses it (a dialog's OK). A failure raised
+ * again while its dialog is still up (on its way out, say) shows again once it has gone: each
+ * failure is told.
+ */
+export interface Notice {
+  readonly shown: boolean;
+  raise(): void;
+  dismiss(): void;
+}
+
+/** A failure that carries its own way out: its words, and the retry its button runs. */
+export interface Recoverable {
+  readonly text: string;
+  readonly retry: () => void;
+}
+
+/** A read of values the screen shows (see `trackedRead`). */
+export interface TrackedRead {
+  /** The last read failed (or its value did not decode): what shows is not the robot's. */
+  readonly failed: boolean;
+  /** What the screen says while the last read failed, with its retry; undefined otherwise. */
+  readonly failure: Recoverable | undefined;
+  /**
+   * Reads: `done` runs after each value has been applied, `settled` after each answer, value or
+   * failure (at once when nothing was read). False when nothing was read.
+   */
+  start(done?: Done, settled?: Done): boolean;
+}
+
+export interface TrackedReadSpec<T> {
+  /** What the screen says when the read failed. */
+  readonly failureText: string;
+  /** Starts the read; returns how many reads started (0: nothing to read). */
+  readonly read: (onValue: (value: T) => void, onError: (error: unknown) => void) => number;
+  /** Puts a value that arrived into the state. */
+  readonly apply: (value: T) => void;
+  /** Told of each failure, after the state says so (a debug-log line, say). */
+  readonly failed?: (error: unknown) => void;
+}
+
 /**
  * Base of every screen's state class: plain TypeScript, no DOM. A React component subscribes
  * to redraw when the state says it changed.
@@ -142,6 +186,81 @@ export abstract class ViewState {
     }
     if (!settled) this.changed();
     return true;
+  }
+
+  /** A failure shown until dismissed; `raise` and `dismiss` redraw. */
+  protected notice(): Notice {
+    let shown = false;
+    let again = false;
+    const notice: Notice = {
+      get shown() {
+        return shown;
+      },
+      raise: () => {
+        if (shown) {
+          again = true;
+          return;
+        }
+        shown = true;
+        this.changed();
+      },
+      dismiss: () => {
+        if (!shown) return;
+        shown = false;
+        this.changed();
+        if (!again) return;
+        again = false;
+        // In a task of its own, so that the screen sees the notice go and come again.
+        this.later(0, () => notice.raise());
+      },
+    };
+    return notice;
+  }
+
+  /**
+   * A read whose values the screen shows: `loading` while it is pending (see `busy`); when it
+   * fails (or its value does not decode) the values stay as they were, the progress ends, and
+   * `failure` says so with a retry, so that an empty screen is never taken for the robot's
+   * answer. A retry while anything is pending does nothing. Answers after closing are dropped.
+   */
+  protected trackedRead<T>(spec: TrackedReadSpec<T>): TrackedRead {
+    let failed = false;
+    const failure: Recoverable = {
+      text: spec.failureText,
+      retry: () => {
+        if (!this.loading) tracked.start();
+      },
+    };
+    const tracked: TrackedRead = {
+      get failed() {
+        return failed;
+      },
+      get failure() {
+        return failed ? failure : undefined;
+      },
+      start: (done = noop, settled = noop) => {
+        failed = false;
+        const sent = this.busy((settle) =>
+          spec.read(
+            this.whileOpen((value) => {
+              spec.apply(value);
+              settle();
+              settled();
+              done();
+            }),
+            this.whileOpen((error) => {
+              failed = true;
+              spec.failed?.(error);
+              settle();
+              settled();
+            }),
+          ),
+        );
+        if (!sent) settled();
+        return sent;
+      },
+    };
+    return tracked;
   }
 
   /** Called once when the screen's page goes; stops what the screen started. */

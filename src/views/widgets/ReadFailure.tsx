@@ -1,5 +1,6 @@
 import { IonButton } from '../../ionic';
 import type { CSSProperties } from 'react';
+import type { Recoverable } from '../shared/view_state';
 import { StatusText } from './StatusText';
 
 const boxStyle: CSSProperties = {
@@ -18,19 +19,22 @@ const boxStyle: CSSProperties = {
  * no room in the page's layout.
  */
 export function ReadFailure({
-  text,
-  onRetry,
+  failure,
 }: {
-  /** The failure's words; undefined while nothing failed. */
-  text: string | undefined;
-  onRetry: () => void;
+  /** The read's failure with its retry; undefined while nothing failed. */
+  failure: Recoverable | undefined;
 }) {
   return (
-    <StatusText testId="read-failure-status" style={text === undefined ? emptyStyle : undefined}>
-      {text !== undefined && (
+    <StatusText testId="read-failure-status" style={failure === undefined ? emptyStyle : undefined}>
+      {failure !== undefined && (
         <div style={boxStyle} data-testid="read-failure">
-          <div className="palvido-ja-text">{text}</div>
-          <IonButton color="primary" fill="outline" data-testid="read-again" onClick={onRetry}>
+          <div className="palvido-ja-text">{failure.text}</div>
+          <IonButton
+            color="primary"
+            fill="outline"
+            data-testid="read-again"
+            onClick={() => failure.retry()}
+          >
             再読み込み
           </IonButton>
         </div>

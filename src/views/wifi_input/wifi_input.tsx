@@ -40,7 +40,7 @@ export function WiFiInputView({ device, characteristics, ssid }: Props) {
   const pageRef = useRef<HTMLDivElement>(null);
   const ssidRef = useRef<HTMLIonInputElement>(null);
   const passwordRef = useRef<HTMLIonInputElement>(null);
-  useFailureDialog(state, state.failed, SETTING_NOT_CHANGED, () => state.dismissFailure());
+  useFailureDialog(state, state.writeFailure, SETTING_NOT_CHANGED);
 
   // The SSID, once the page is in place.
   useFocusOnOpen(pageRef, () => ssidRef.current, 'entered');

@@ -248,14 +248,14 @@ describe('connecting', () => {
     await vi.advanceTimersByTimeAsync(5);
     expect(s.robot.log.map((e) => e.fault)).toEqual(['failed']);
     expect(s.state.loading).toBe(false);
-    expect(s.state.failed).toBe(true);
+    expect(s.state.writeFailure.shown).toBe(true);
     expect(await s.storedMap()).toEqual({ 'Office-AP': 'office-pass' });
     expect(s.auth.isBackToPalvido).toBe(false);
     expect(s.auth.wifiJoinWritten).toBeUndefined();
     expect(s.nav.closes).toBe(0);
     s.state._connect(); // the submit key behind the dialog sends nothing
     expect(writes(s.robot)).toHaveLength(1);
-    s.state.dismissFailure();
+    s.state.writeFailure.dismiss();
     s.state._connect();
     await vi.advanceTimersByTimeAsync(5);
     expect(writes(s.robot)).toHaveLength(2);
@@ -320,6 +320,65 @@ describe('connecting', () => {
   });
 });
 
+describe('two matching characteristics', () => {
+  const twin = (code: string) => ({
+    extraCharacteristics: [{ code, uuid: `1234${code}-5041-4c56-4944-4f0000000000` }],
+  });
+
+  /** The twin (last in the list) reaches the robot, and its answer is then lost as refused. */
+  const twinRefuses = (list: readonly BleCharacteristic[]): BleCharacteristic[] => {
+    const last = list[list.length - 1];
+    const refusing: BleCharacteristic = {
+      uuid: last.uuid,
+      read: () => last.read(),
+      write: async (bytes) => {
+        await last.write(bytes);
+        throw new Error('refused');
+      },
+    };
+    return [...list.slice(0, -1), refusing];
+  };
+
+  // The request went to both; it succeeded only if both acknowledged it, and it is told once:
+  // a failure stays with its dialog and never leaves as after success.
+  it.each([
+    { action: 'join', code: 'fff3', refuse: 'none' },
+    { action: 'join', code: 'fff3', refuse: 'the first' },
+    { action: 'join', code: 'fff3', refuse: 'the second' },
+    { action: 'join', code: 'fff3', refuse: 'both' },
+    { action: 'forget', code: 'fff5', refuse: 'none' },
+    { action: 'forget', code: 'fff5', refuse: 'the first' },
+    { action: 'forget', code: 'fff5', refuse: 'the second' },
+  ])('a $action refused by $refuse of two', async ({ action, code, refuse }) => {
+    const second = refuse === 'the second' || refuse === 'both';
+    const s = await opened({
+      ssid: 'Office-AP',
+      robot: twin(code),
+      pick: second ? twinRefuses : undefined,
+    });
+    const failed = refuse !== 'none';
+    if (refuse === 'the first' || refuse === 'both') s.robot.failNext('write', code);
+    let dialogs = 0;
+    let shown = false;
+    s.state.subscribe(() => {
+      if (s.state.writeFailure.shown && !shown) dialogs++;
+      shown = s.state.writeFailure.shown;
+    });
+    s.state.setPassword('office-pass');
+    if (action === 'join') s.state._connect();
+    else s.state._remove('Office-AP');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(writes(s.robot).map((w) => w.slice(0, 4))).toEqual([code, code]);
+    expect(s.state.loading).toBe(false);
+    expect(s.state.writeFailure.shown).toBe(failed);
+    expect(dialogs).toBe(failed ? 1 : 0);
+    expect(s.nav.closes).toBe(failed ? 0 : 1);
+    expect(s.auth.isBackToPalvido).toBe(!failed);
+    expect(s.auth.wifiJoinWritten).toBe(action === 'join' && !failed ? 'Office-AP' : undefined);
+    if (action === 'join') expect(await s.storedMap()).toEqual({ 'Office-AP': 'office-pass' });
+  });
+});
+
 describe('forgetting', () => {
   it.each([
     { name: 'the SSID as typed, blanks kept', ssid: ' Office-AP ', sent: '{"ssid":" Office-AP "}' },
@@ -381,10 +440,10 @@ describe('forgetting', () => {
     s.state._remove('Office-AP');
     await vi.advanceTimersByTimeAsync(5);
     expect(s.robot.log.map((e) => e.fault)).toEqual(['failed']);
-    expect(s.state.failed).toBe(true);
+    expect(s.state.writeFailure.shown).toBe(true);
     expect(s.auth.isBackToPalvido).toBe(false);
     expect(s.nav.closes).toBe(0);
-    s.state.dismissFailure();
+    s.state.writeFailure.dismiss();
     s.state._remove('Office-AP');
     await vi.advanceTimersByTimeAsync(5);
     expect(s.auth.isBackToPalvido).toBe(true);

@@ -1,10 +1,10 @@
 import type { BackToPalvidoFlag, WiFiJoinWritten } from '../../models/auth';
 import { hasOwn } from '../../models/json';
+import { RobotChannel } from '../../models/robot_channel';
 import {
   CODES,
   encodeWiFiConnect,
   encodeWiFiForget,
-  writeEach,
   type WiFiConnectRecord,
   type WiFiForgetRecord,
 } from '../../models/robot_protocol';
@@ -12,7 +12,7 @@ import type { RobotInputs, ScreenNav } from '../../nav/screens';
 import type { BleCharacteristic, DeviceHandle } from '../../platform/ble';
 import { ViewState } from '../shared/view_state';
 
-/** Told whether the robot acknowledged the write. */
+/** Told once, when the write has ended: whether the robot acknowledged it (every match did). */
 type Written = (ok: boolean) => void;
 
 /** What the credentials screen needs of the settings store. */
@@ -52,9 +52,10 @@ export class WiFiInputViewState extends ViewState {
   wifiPasswords: Readonly<Record<string, string>> = {};
   readonly characteristics: readonly BleCharacteristic[];
   /** The last join or forget did not reach the robot: the dialog shows until dismissed. */
-  failed = false;
-  /** Set once the screen has asked to go back; later completions change nothing. */
+  readonly writeFailure = this.notice();
+  /** Set once the screen has asked to go back; nothing starts after it. */
   private leaving = false;
+  private readonly channel: RobotChannel;
 
   constructor(
     private readonly deps: WiFiInputDeps,
@@ -63,6 +64,7 @@ export class WiFiInputViewState extends ViewState {
     super();
     this.form = { ssid: inputs.ssid, password: '', ssidError: undefined, passwordError: undefined };
     this.characteristics = inputs.characteristics;
+    this.channel = new RobotChannel(this.characteristics);
   }
 
   get device(): DeviceHandle {
@@ -109,7 +111,7 @@ export class WiFiInputViewState extends ViewState {
    */
   _connect(): void {
     // The submit key still works while the buttons are hidden: one request at a time.
-    if (this.loading || this.leaving || this.failed) return;
+    if (this.loading || this.leaving || this.writeFailure.shown) return;
     if (!this.validate()) {
       this.changed();
       return;
@@ -120,7 +122,6 @@ export class WiFiInputViewState extends ViewState {
     };
     // A robot without the connect characteristic: nothing is sent and nothing will complete,
     // so the buttons come back at once; the back control still leaves.
-    let saved = false;
     this.busy((settle) => {
       const answered = this.whileOpen((ok: boolean) =>
         this._written(ok, settle, () => {
@@ -128,47 +129,34 @@ export class WiFiInputViewState extends ViewState {
         }),
       );
       return this._connectWiFi(record, (ok) => {
-        // The password is kept once the write has completed (also a failed one, which the
-        // owner may send again), and also when the owner has left this screen meanwhile: only
-        // the way back to the robot screen is theirs to drop.
-        if (!saved) {
-          saved = true;
-          this.deps.auth.saveWiFiPassword(record.ssid, record.password);
-        }
+        // The password is kept once the write has ended (also a failed one, which the owner
+        // may send again), and also when the owner has left this screen meanwhile: only the
+        // way back to the robot screen is theirs to drop.
+        this.deps.auth.saveWiFiPassword(record.ssid, record.password);
         answered(ok);
       });
     });
   }
 
   /**
-   * The end of a join or forget write: a refusal stays here with its dialog; an acknowledgement
-   * runs `acknowledged` and goes back to the robot screen. A second completion (two matching
-   * characteristics) changes nothing: a flag set again would close the next list.
+   * The end of a join or forget write: a refusal (by any matching characteristic) stays here
+   * with its dialog; an acknowledgement runs `acknowledged` and goes back to the robot screen.
    */
   private _written(ok: boolean, settle: () => void, acknowledged: () => void): void {
-    if (this.leaving) return;
+    if (!ok) this.writeFailure.raise();
     settle();
-    if (!ok) {
-      this.failed = true;
-      this.changed();
-      return;
-    }
+    if (!ok) return;
     acknowledged();
     this._backToPalvido();
   }
 
   /**
-   * Writes the join request; `done` runs once the write has completed, told whether the robot
-   * acknowledged it. Returns how many characteristics it was written to.
+   * Writes the join request; `done` runs once, when every matching write has ended. Returns how
+   * many characteristics it was written to.
    */
   _connectWiFi(record: WiFiConnectRecord, done: Written): number {
-    if (this.characteristics.length === 0) return 0;
-    return writeEach(
-      this.characteristics,
-      CODES.wifiConnect,
-      encodeWiFiConnect(record),
-      () => done(true),
-      () => done(false),
+    return this.channel.write(CODES.wifiConnect, encodeWiFiConnect(record), (result) =>
+      done(result.ok),
     );
   }
 
@@ -178,7 +166,7 @@ export class WiFiInputViewState extends ViewState {
    * request that the closing screen never finishes (a join's password would not be stored).
    */
   _remove(ssid: string): void {
-    if (this.loading || this.leaving || this.failed) return;
+    if (this.loading || this.leaving || this.writeFailure.shown) return;
     this.busy((settle) =>
       this._removeWiFi(
         { ssid },
@@ -187,26 +175,14 @@ export class WiFiInputViewState extends ViewState {
     );
   }
 
-  /** The failure dialog's OK: the form is as it was, to try again or to leave. */
-  dismissFailure(): void {
-    if (!this.failed) return;
-    this.failed = false;
-    this.changed();
-  }
-
   /**
    * Writes the forget request to the characteristic that also carries the robot's login; `done`
-   * runs once the write has completed, told whether the robot acknowledged it. The stored
-   * password is kept. Returns how many characteristics it was written to.
+   * runs once, when every matching write has ended. The stored password is kept. Returns how
+   * many characteristics it was written to.
    */
   _removeWiFi(record: WiFiForgetRecord, done: Written): number {
-    if (this.characteristics.length === 0) return 0;
-    return writeEach(
-      this.characteristics,
-      CODES.robotLogin,
-      encodeWiFiForget(record),
-      () => done(true),
-      () => done(false),
+    return this.channel.write(CODES.robotLogin, encodeWiFiForget(record), (result) =>
+      done(result.ok),
     );
   }
 

@@ -9,7 +9,7 @@ import { LabelText } from '../widgets/label_text';
 import { LightRow } from '../widgets/LightRow';
 import { useViewState } from '../shared/use_view_state';
 import { ReadFailure } from '../widgets/ReadFailure';
-import { WIFI_LIST_NOT_READ, WiFisViewStatus } from './wifis_state';
+import { WiFisViewStatus } from './wifis_state';
 import { TopProgressBar } from '../widgets/TopProgressBar';
 import { VirtualRows } from '../widgets/VirtualRows';
 
@@ -60,10 +60,7 @@ export function WiFisView({ device, characteristics }: Props) {
           </div>
           {_buildScanResultTiles(state)}
         </IonList>
-        <ReadFailure
-          text={state.readFailed ? WIFI_LIST_NOT_READ : undefined}
-          onRetry={() => state.readAgain()}
-        />
+        <ReadFailure failure={state.scan.failure} />
       </IonContent>
     </IonPage>
   );

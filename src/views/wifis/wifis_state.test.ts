@@ -10,7 +10,7 @@ import { connectRobot, settle } from '../../../test/support/sim';
 import { SimWorld } from '../../sim/world';
 import { memoryAuth, RecordingNav } from '../../../test/support/fakes';
 import { WiFiInputViewState } from '../wifi_input/wifi_input_state';
-import { WiFisViewStatus } from './wifis_state';
+import { WIFI_LIST_NOT_READ, WiFisViewStatus } from './wifis_state';
 
 const TIMINGS = { connectMs: 10, mtuMs: 5, discoveryMs: 5, readMs: 5, writeMs: 5 };
 
@@ -95,7 +95,7 @@ describe('the scan', () => {
       await vi.advanceTimersByTimeAsync(5);
       expect(s.state.loading).toBe(false);
       expect(s.state.wifis).toEqual([]);
-      expect(s.state.readFailed).toBe(true);
+      expect(s.state.scan.failed).toBe(true);
       expect(done).not.toHaveBeenCalled();
       // Still usable: the button for another network opens the credentials screen.
       s.state._goInput('');
@@ -108,14 +108,16 @@ describe('the scan', () => {
     s.robot.failNext('read', 'fff1');
     s.state.open();
     await vi.advanceTimersByTimeAsync(5);
-    expect(s.state.readFailed).toBe(true);
-    s.state.readAgain();
-    expect(s.state.readFailed).toBe(false);
-    s.state.readAgain();
+    expect(s.state.scan.failed).toBe(true);
+    const failure = s.state.scan.failure!;
+    expect(failure.text).toBe(WIFI_LIST_NOT_READ);
+    failure.retry();
+    expect(s.state.scan.failed).toBe(false);
+    failure.retry();
     await vi.advanceTimersByTimeAsync(5);
     expect(reads(s.robot)).toEqual(['fff1', 'fff1']);
     expect(s.state.wifis).toHaveLength(5);
-    expect(s.state.readFailed).toBe(false);
+    expect(s.state.scan.failed).toBe(false);
   });
 
   it('on the web, a read that is never answered keeps the bar; closing then leaves it all quiet', async () => {
@@ -253,7 +255,7 @@ describe('the list and the credentials screen on one stack', () => {
         await vi.advanceTimersByTimeAsync(5);
         expect(s.stack.depth).toBe(failed ? 3 : 1);
         expect(s.listClosed).toHaveBeenCalledTimes(failed ? 0 : 1);
-        expect(input.failed).toBe(failed);
+        expect(input.writeFailure.shown).toBe(failed);
         expect(s.auth.isBackToPalvido).toBe(false);
       }
     },

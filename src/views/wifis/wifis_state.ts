@@ -1,5 +1,6 @@
 import type { BackToPalvidoFlag } from '../../models/auth';
-import { CODES, decodeWiFiScan, readEachAs } from '../../models/robot_protocol';
+import { RobotChannel } from '../../models/robot_channel';
+import { CODES, decodeWiFiScan } from '../../models/robot_protocol';
 import type { RobotInputs, ScreenNav } from '../../nav/screens';
 import type { BleCharacteristic, DeviceHandle } from '../../platform/ble';
 import { ViewState } from '../shared/view_state';
@@ -26,9 +27,19 @@ export interface WiFisDeps {
 export class WiFisViewStatus extends ViewState {
   /** The SSIDs of the scan reply, in reply order: nothing sorted, merged or dropped. */
   wifis: readonly string[] = [];
-  /** The last scan read failed (or its reply did not decode): the list is not the robot's. */
-  readFailed = false;
   readonly characteristics: readonly BleCharacteristic[];
+  private readonly channel: RobotChannel;
+  /**
+   * The scan read. One that fails, or whose reply is not a JSON array of texts, leaves the list
+   * as it was, runs no completion and says so, so that an empty list is never taken for "no
+   * network"; the progress bar (`loading`, the only sign of the read) stops all the same, and
+   * the button for another network stays usable.
+   */
+  readonly scan = this.trackedRead({
+    failureText: WIFI_LIST_NOT_READ,
+    read: (onValue, onError) => this.channel.read(CODES.wifiScan, decodeWiFiScan, onValue, onError),
+    apply: (ssids: string[]) => (this.wifis = ssids),
+  });
 
   constructor(
     private readonly deps: WiFisDeps,
@@ -36,6 +47,7 @@ export class WiFisViewStatus extends ViewState {
   ) {
     super();
     this.characteristics = inputs.characteristics;
+    this.channel = new RobotChannel(this.characteristics);
   }
 
   get device(): DeviceHandle {
@@ -46,38 +58,9 @@ export class WiFisViewStatus extends ViewState {
     this._scanWiFi(noop);
   }
 
-  /**
-   * Reads the scan characteristic and replaces the list by the reply. A read that fails or a
-   * reply that is not a JSON array of texts leaves the list as it was, runs no completion and
-   * says so (`readFailed`), so that an empty list is never taken for "no network"; the
-   * progress bar stops all the same, and the button for another network stays usable.
-   */
+  /** Reads the scan characteristic and replaces the list by the reply (see `scan`). */
   _scanWiFi(done: Done): void {
-    if (this.characteristics.length === 0) return;
-    this.readFailed = false;
-    // `loading` (a scan read is pending) drives only the progress bar.
-    this.busy((settle) =>
-      readEachAs(
-        this.characteristics,
-        CODES.wifiScan,
-        decodeWiFiScan,
-        this.whileOpen((ssids) => {
-          this.wifis = ssids;
-          settle();
-          done();
-        }),
-        this.whileOpen(() => {
-          this.readFailed = true;
-          settle();
-        }),
-      ),
-    );
-  }
-
-  /** The failure notice's button: reads the list again, unless a read is pending. */
-  readAgain(): void {
-    if (this.loading) return;
-    this._scanWiFi(noop);
+    this.scan.start(done);
   }
 
   /** Opens the credentials screen for `ssid` ("" for a network that is not listed). */
