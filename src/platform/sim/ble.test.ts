@@ -1253,7 +1253,7 @@ describe('a write whose link is lost: what its failure tells', () => {
       const { client, robot } = setup(TIMED, platform);
       const link = await settle(connectRobot(client, robot));
       robot.neverAnswer('read', 'fff2');
-      const hung = link.read('fff2');
+      const hung = link.read('fff2').catch(() => {});
       const abort = new AbortController();
       const write = link
         .characteristic('fff8')
@@ -1264,7 +1264,7 @@ describe('a write whose link is lost: what its failure tells', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect(writeFailureKind(await write)).toBe('unsent');
       await vi.advanceTimersByTimeAsync(10_000);
-      await hung.catch(() => {});
+      await hung;
       expect(robot.log.filter((e) => e.kind === 'write')).toEqual([]);
       expect(robot.power).toBe('on');
       // The line goes on with what was asked after it.
