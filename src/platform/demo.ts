@@ -1,11 +1,7 @@
-import {
-  AppLauncherUrlOpener,
-  CapacitorShareSheet,
-  ConsoleDebugLog,
-  PreferencesStore,
-} from './capacitor/simple';
+import { AppLauncherUrlOpener, ConsoleDebugLog, PreferencesStore } from './capacitor/simple';
 import { createDemoWorld, demoControls, type SimDemoControls } from '../sim/demo_world';
 import { FetchHttpClient } from './web/fetch_http';
+import { BrowserShareSheet } from './web/share';
 import type { Platform } from './ports';
 import type { SimBluetoothLe } from '../sim/bluetooth_le';
 import { simulatedBle } from './sim/ble';
@@ -31,7 +27,7 @@ export function createDemoPlatform(): { platform: Platform; demo: DemoHandle } {
     secureStore: createBrowserSecureStore(undefined, debugLog),
     plainStore: new PreferencesStore(),
     urlOpener: new AppLauncherUrlOpener(),
-    share: new CapacitorShareSheet(),
+    share: new BrowserShareSheet(),
     debugLog,
   };
   // Copied as descriptors: the controls' getters (robots, adapterState) must stay live.

@@ -3,7 +3,8 @@ import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import type { Platform } from '../ports';
-import { FirstStartSecureStore } from '../first_start';
+import { STORED_KEYS } from '../../models/auth';
+import { phoneSecureStore } from '../first_start';
 import { androidPermissionsGranted, CapacitorBleClient } from './ble';
 import { LocationSwitch } from './location_switch';
 import { NativeHttpClient } from './native_http';
@@ -45,8 +46,14 @@ export function createCapacitorPlatform(): Platform {
       CapacitorHttp,
       Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
     ),
-    // Only a phone's Keychain outlives the app: a store from an earlier install is emptied.
-    secureStore: new FirstStartSecureStore(new NativeSecureStore(debugLog), plainStore, debugLog),
+    // Only the iPhone's Keychain outlives the app: a store from an earlier install is emptied.
+    secureStore: phoneSecureStore(
+      Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+      new NativeSecureStore(debugLog),
+      plainStore,
+      STORED_KEYS,
+      debugLog,
+    ),
     plainStore,
     urlOpener: new AppLauncherUrlOpener(),
     share: new CapacitorShareSheet(),

@@ -1,18 +1,15 @@
 import { CapacitorBleClient } from '../capacitor/ble';
-import {
-  AppLauncherUrlOpener,
-  CapacitorShareSheet,
-  ConsoleDebugLog,
-  PreferencesStore,
-} from '../capacitor/simple';
+import { AppLauncherUrlOpener, ConsoleDebugLog, PreferencesStore } from '../capacitor/simple';
 import type { Platform } from '../ports';
 import { FetchHttpClient } from './fetch_http';
+import { BrowserShareSheet } from './share';
 import { createBrowserSecureStore } from './secure_store';
 import { browserWebBluetooth } from './web_chooser';
 
 /**
  * The ports of the plain web build: the plugins' web implementations where they serve (the
- * preferences, the URL opener, the share sheet), and the browser's own where they do not.
+ * preferences, the URL opener), and the browser's own where they do not (the share sheet,
+ * which falls back to the clipboard).
  */
 export function createWebPlatform(): Platform {
   const debugLog = new ConsoleDebugLog();
@@ -26,7 +23,7 @@ export function createWebPlatform(): Platform {
     secureStore: createBrowserSecureStore(undefined, debugLog),
     plainStore: new PreferencesStore(),
     urlOpener: new AppLauncherUrlOpener(),
-    share: new CapacitorShareSheet(),
+    share: new BrowserShareSheet(),
     debugLog,
   };
 }
