@@ -1,0 +1,13 @@
+import { chromium } from 'playwright';
+import { chromiumPath } from '../scripts/chromium.ts';
+import { signIn } from '../e2e/helpers.ts';
+const url = process.argv[2]; const sel = process.argv[3];
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+const context = await browser.newContext({ baseURL: url, viewport: { width: 390, height: 844 }, locale: 'ja-JP', deviceScaleFactor: 2 });
+await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+const page = await context.newPage();
+await signIn(page);
+await page.getByRole('button', { name: '再検索' }).waitFor({ timeout: 15000 });
+const out = await page.evaluate((sel) => { const el = document.querySelector(sel)!; const cs = getComputedStyle(el); const o: Record<string,string> = {}; for (const p of cs) o[p] = cs.getPropertyValue(p); return o; }, sel);
+console.log(JSON.stringify(out));
+await browser.close();
