@@ -1,14 +1,13 @@
-import { CapacitorBleClient } from '../capacitor/ble';
+import { webBleClient } from '../bluetooth_le/build';
 import {
   AppLauncherUrlOpener,
   CapacitorShareSheet,
   ConsoleDebugLog,
   PreferencesStore,
 } from '../capacitor/simple';
-import type { Platform } from '../ports';
+import type { DebugLog, Platform } from '../ports';
 import { FetchHttpClient } from './fetch_http';
 import { createBrowserSecureStore } from './secure_store';
-import { browserWebBluetooth } from './web_chooser';
 
 /**
  * The ports of the plain web build: the plugins' web implementations where they serve (the
@@ -16,10 +15,12 @@ import { browserWebBluetooth } from './web_chooser';
  */
 export function createWebPlatform(): Platform {
   const debugLog = new ConsoleDebugLog();
+  return { ble: webBleClient({ debugLog }), ...browserPorts(debugLog), debugLog };
+}
+
+/** Every port of a page but Bluetooth and the debug log: the web build's and the demo's. */
+export function browserPorts(debugLog: DebugLog): Omit<Platform, 'ble' | 'debugLog'> {
   return {
-    // Scans go through the browser's chooser and the devices it already allows; without Web
-    // Bluetooth the client reports the adapter unavailable.
-    ble: new CapacitorBleClient({ debugLog, web: browserWebBluetooth() }),
     http: new FetchHttpClient(),
     // The secure store plugin's web fallback keeps clear text: the web build seals values itself.
     // A browser's site data goes as a whole, so there is no first-start marker to keep.
@@ -27,6 +28,5 @@ export function createWebPlatform(): Platform {
     plainStore: new PreferencesStore(),
     urlOpener: new AppLauncherUrlOpener(),
     share: new CapacitorShareSheet(),
-    debugLog,
   };
 }

@@ -31,7 +31,7 @@ import {
   type ScanResult,
 } from '../ble';
 import type { DebugLog } from '../ports';
-import type { LocationSwitch } from './location_switch';
+import type { LocationSwitch } from '../capacitor/location_switch';
 import { StateHub } from './state_hub';
 import { deviceHandle as handle, WebChooser, type WebBluetoothEnv } from '../web/web_chooser';
 
@@ -54,7 +54,7 @@ export type BlePluginApi = Pick<
   | 'write'
 >;
 
-export interface CapacitorBleOptions {
+export interface BluetoothLeClientOptions {
   readonly plugin?: BlePluginApi;
   /** Where failures that are swallowed here leave one fixed line each. */
   readonly debugLog?: DebugLog;
@@ -205,7 +205,7 @@ interface LeSession {
   listening: boolean;
 }
 
-export class CapacitorBleClient implements BleClient {
+export class BluetoothLeClient implements BleClient {
   private readonly plugin: BlePluginApi;
   private readonly androidNeverForLocation: boolean;
   private readonly optionalServices: string[];
@@ -224,7 +224,7 @@ export class CapacitorBleClient implements BleClient {
   private readonly chooser: WebChooser;
   private readonly locationSwitch: LocationSwitch | undefined;
 
-  constructor(options: CapacitorBleOptions = {}) {
+  constructor(options: BluetoothLeClientOptions = {}) {
     this.locationSwitch = options.locationSwitch;
     this.plugin = options.plugin ?? BlePlugin;
     this.androidNeverForLocation = options.androidNeverForLocation ?? ANDROID_NEVER_FOR_LOCATION;
