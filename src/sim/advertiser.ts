@@ -7,8 +7,16 @@ export interface SimAdvertiserOptions {
   readonly id?: string;
   /** How long after a scan starts (or after the device appears) the phone sees it. */
   readonly delayMs?: number;
+  /** The signal strength the phone receives, in dBm. */
   readonly rssi?: number;
+  /** How often it advertises again: what a scan that takes repeated reports hears. */
+  readonly intervalMs?: number;
 }
+
+/** A common advertising interval of battery-powered peripherals that want to be found quickly. */
+export const DEFAULT_ADVERTISING_INTERVAL_MS = 500;
+/** The shortest interval the Bluetooth specification allows an advertiser. */
+export const MIN_ADVERTISING_INTERVAL_MS = 20;
 
 /** Someone the world calls back when an advertiser belongs to it; kept abstract to avoid a cycle. */
 export interface SimAdvertiserHome {
@@ -24,6 +32,7 @@ export class SimAdvertiser {
   readonly name: string;
   delayMs: number;
   rssi: number;
+  intervalMs: number;
   private home: SimAdvertiserHome | undefined;
 
   constructor(options: SimAdvertiserOptions & { id: string; delayMs: number }) {
@@ -31,6 +40,7 @@ export class SimAdvertiser {
     this.name = options.name ?? '';
     this.delayMs = options.delayMs;
     this.rssi = options.rssi ?? -60;
+    this.intervalMs = options.intervalMs ?? DEFAULT_ADVERTISING_INTERVAL_MS;
   }
 
   /** Whether it accepts connections at all. */

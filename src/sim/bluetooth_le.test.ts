@@ -158,6 +158,38 @@ describe('the simulated Bluetooth plugin under the package client', () => {
     },
   );
 
+  it.each(PLATFORMS)(
+    '%s: a scan that allows duplicates hears each advertiser at its interval, with the signal of the moment',
+    async (platform) => {
+      const s = world(platform);
+      s.robot!.intervalMs = 400;
+      const seen: [string, number | undefined][] = [];
+      await BleClient.requestLEScan({ allowDuplicates: true }, (result) =>
+        seen.push([result.device.deviceId, result.rssi]),
+      );
+      await vi.advanceTimersByTimeAsync(100);
+      expect(seen).toEqual([[ID, -60]]);
+      s.robot!.rssi = -75;
+      await vi.advanceTimersByTimeAsync(400);
+      expect(seen).toEqual([
+        [ID, -60],
+        [ID, -75],
+      ]);
+      // Out of reach: no reports; back in reach, heard again `delayMs` after it appears.
+      s.world.remove(s.robot!);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(seen).toHaveLength(2);
+      s.world.add(s.robot!);
+      await vi.advanceTimersByTimeAsync(99);
+      expect(seen).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(seen).toHaveLength(3);
+      await BleClient.stopLEScan();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(seen).toHaveLength(3);
+    },
+  );
+
   it.each([
     { platform: 'android', limit: 5000, error: 'Read timeout.' },
     { platform: 'ios', limit: 5000, error: 'Read timeout.' },

@@ -22,13 +22,14 @@ import type {
   GetDevicesResult,
   ReadOptions,
   ReadResult,
+  RequestBleDeviceOptions,
   ScanResultInternal,
   TimeoutOptions,
   WriteOptions,
 } from '@capacitor-community/bluetooth-le';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import type { AdapterState } from '../platform/ble';
-import type { SimAdvertiser } from './advertiser';
+import { MIN_ADVERTISING_INTERVAL_MS, type SimAdvertiser } from './advertiser';
 import { DEFAULT_MTU, ROBOT_MAX_MTU } from './gatt';
 import { SimRobot } from './robot';
 import type { SimGattError } from './robot_gatt';
@@ -151,6 +152,8 @@ interface Operation {
 interface Scan {
   readonly seen: Set<string>;
   readonly timers: Map<string, ReturnType<typeof setTimeout>>;
+  /** Every advertisement heard is reported, not only each device's first (`allowDuplicates`). */
+  readonly duplicates: boolean;
 }
 
 type Listener = (event: never) => void;
@@ -331,7 +334,7 @@ export class SimBluetoothLe implements BluetoothLePlugin {
 
   // ---- Scanning -----------------------------------------------------------------------------
 
-  requestLEScan(): Promise<void> {
+  requestLEScan(options: RequestBleDeviceOptions = {}): Promise<void> {
     return this.call(async () => {
       if (this.scanning && this.platform === 'ios') {
         this.stopScanning();
@@ -341,7 +344,11 @@ export class SimBluetoothLe implements BluetoothLePlugin {
       this.stopScanning();
       if (this.world.adapterState !== 'on') return;
       if (this.world.takeScanFault()) throw new Error('Scan failed.');
-      this.scanning = { seen: new Set(), timers: new Map() };
+      this.scanning = {
+        seen: new Set(),
+        timers: new Map(),
+        duplicates: options.allowDuplicates === true,
+      };
       for (const advertiser of this.world.advertisers) this.consider(advertiser);
     });
   }
@@ -356,20 +363,36 @@ export class SimBluetoothLe implements BluetoothLePlugin {
     this.scanning = undefined;
   }
 
-  /** One report per device per scan, `delayMs` after the scan starts or the device appears. */
+  /**
+   * The device's first report comes `delayMs` after the scan starts or the device appears; a
+   * scan that allows duplicates hears it again at every advertising interval, with the signal
+   * strength of that moment, as long as it advertises. Otherwise one report per device and scan.
+   */
   private consider(advertiser: SimAdvertiser): void {
     const scan = this.scanning;
     if (!scan || !advertiser.advertising) return;
     // Android 11 and older report nothing while the phone's Location switch is off.
     if (this.platform === 'android' && this.androidSdk <= 30 && !this.locationEnabled) return;
     if (scan.seen.has(advertiser.id) || scan.timers.has(advertiser.id)) return;
+    this.hearLater(scan, advertiser, advertiser.delayMs);
+  }
+
+  private hearLater(scan: Scan, advertiser: SimAdvertiser, delayMs: number): void {
     scan.timers.set(
       advertiser.id,
       setTimeout(() => {
         scan.timers.delete(advertiser.id);
         if (this.scanning !== scan) return;
-        if (!advertiser.advertising || this.world.find(advertiser.id) !== advertiser) return;
+        // Gone (out of reach, or rebooting): its next appearance starts over with `delayMs`.
+        if (!advertiser.advertising || this.world.find(advertiser.id) !== advertiser) {
+          scan.seen.delete(advertiser.id);
+          return;
+        }
         scan.seen.add(advertiser.id);
+        if (scan.duplicates) {
+          const interval = Math.max(MIN_ADVERTISING_INTERVAL_MS, advertiser.intervalMs);
+          this.hearLater(scan, advertiser, interval);
+        }
         const name = advertiser.name || undefined;
         const result: ScanResultInternal = {
           device: { deviceId: advertiser.id, name },
@@ -381,7 +404,7 @@ export class SimBluetoothLe implements BluetoothLePlugin {
           uuids: [],
         };
         this.notify('onScanResult', result);
-      }, advertiser.delayMs),
+      }, delayMs),
     );
   }
 

@@ -19,7 +19,8 @@ describe('the demo world', () => {
     const results: ScanResult[] = [];
     client.scan(5_000).subscribe((r) => results.push(r));
     await vi.advanceTimersByTimeAsync(5_000);
-    expect(results.map((r) => r.device.name)).toEqual([
+    // In this order first; each is heard again at its advertising interval after that.
+    expect([...new Set(results.map((r) => r.device.name))]).toEqual([
       'BT-Speaker-42',
       'Palvido-A1B2',
       'palvido-tag',
@@ -28,7 +29,7 @@ describe('the demo world', () => {
       'Palvido-E5F6',
     ]);
     const listed = results.filter((r) => r.device.name.includes('Palvido'));
-    expect(listed.map((r) => r.device.name)).toEqual([
+    expect([...new Set(listed.map((r) => r.device.name))]).toEqual([
       'Palvido-A1B2',
       'Palvido-C3D4',
       'Palvido-E5F6',

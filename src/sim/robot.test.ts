@@ -303,7 +303,7 @@ describe('commands and power', () => {
     expect(robot.power).toBe('on');
     client.scan(5_000).subscribe((r) => seen.push(r.device.name));
     await elapse(5_000);
-    expect(seen).toEqual(['Palvido-R1']);
+    expect(new Set(seen)).toEqual(new Set(['Palvido-R1']));
     const again = await settle(connectRobot(client, robot));
     expect(await settle(again.readText('fffd'))).toBe('update-not-available');
     expect(await settle(again.readText('fffc'))).toBe('2.3.1');

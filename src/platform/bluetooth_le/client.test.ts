@@ -328,16 +328,18 @@ describe('adapter state', () => {
 });
 
 describe('scan', () => {
+  /** No filters; every advertisement reported, so that repeated reports carry the signal. */
+  const SCAN_START = 'requestLEScan {"allowDuplicates":true}';
   const report = (deviceId: string, localName?: string, name?: string): PluginScanResult => ({
     device: { deviceId, name },
     localName,
     rssi: -60,
   });
 
-  it('scans without filters, maps names, and ends by itself after its time limit', async () => {
+  it('scans without filters, with repeated reports, maps names, and ends by itself after its time limit', async () => {
     const feed = collect(client.scan(5000));
     await settle();
-    expect(plugin.calls).toContain('requestLEScan {}');
+    expect(plugin.calls).toContain(SCAN_START);
     plugin.scanCallback!(report('a', 'Palvido-A', 'gap name'));
     plugin.scanCallback!(report('b', undefined, 'Palvido-B'));
     plugin.scanCallback!(report('c'));
@@ -517,7 +519,7 @@ describe('scan', () => {
       expect(feed.ends).toEqual([]);
       await vi.advanceTimersByTimeAsync(500);
       await connectTimesOut();
-      expect(scanCalls()).toEqual(['requestLEScan {}']);
+      expect(scanCalls()).toEqual([SCAN_START]);
       await vi.advanceTimersByTimeAsync(4000);
       plugin.scanCallback!(report('a', 'Palvido-A'));
       expect(feed.values.map((r) => r.device.id)).toEqual(['a']);
@@ -525,7 +527,7 @@ describe('scan', () => {
       expect(feed.ends).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       expect(feed.ends).toEqual(['end']);
-      expect(scanCalls()).toEqual(['requestLEScan {}', 'stopLEScan']);
+      expect(scanCalls()).toEqual([SCAN_START, 'stopLEScan']);
       expect(plugin.scanCallback).toBeUndefined();
     });
 
@@ -539,7 +541,7 @@ describe('scan', () => {
       await vi.advanceTimersByTimeAsync(5000);
       await connectTimesOut();
       // The first start ran before its stop, so the stop really stopped the radio.
-      expect(scanCalls()).toEqual(['requestLEScan {}', 'stopLEScan', 'requestLEScan {}']);
+      expect(scanCalls()).toEqual([SCAN_START, 'stopLEScan', SCAN_START]);
       plugin.scanCallback!(report('a', 'Palvido-A'));
       await vi.advanceTimersByTimeAsync(4999);
       expect(next.values.map((r) => r.device.id)).toEqual(['a']);

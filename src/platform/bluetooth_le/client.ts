@@ -147,6 +147,9 @@ function viewOf(bytes: Uint8Array): DataView {
  */
 export const WEB_OPERATION_LIMIT_MS = 30_000;
 
+/** The LE scan's settings: no filters, and repeated reports of each device. */
+const SCAN_OPTIONS = { allowDuplicates: true } as const;
+
 /** One connect call; a later call or a disconnect makes its late answers harmless. */
 interface ConnectAttempt {
   /** Disconnect was asked for, or the attempt gave up, before or after the link came up. */
@@ -464,9 +467,10 @@ export class BluetoothLeClient implements BleClient {
         if (!current()) return;
         session.requested = true;
         for (const each of session.runs) each.requested();
-        // Default options: no filters (robots are matched by name elsewhere), one report
-        // per device and scan. On the web this needs a browser flag and usually rejects.
-        return this.plugin.requestLEScan({}, (found) => {
+        // No filters (robots are matched by name elsewhere). Every advertisement is reported,
+        // not only each device's first, so that each report brings the signal strength of
+        // that moment. On the web this needs a browser flag and usually rejects.
+        return this.plugin.requestLEScan(SCAN_OPTIONS, (found) => {
           if (!current()) return;
           const result = this.scanResult(found);
           session.seen.set(result.device.id, result);

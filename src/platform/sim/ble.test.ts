@@ -72,6 +72,9 @@ async function recorded<T>(feed: {
   return r;
 }
 
+/** The names of the devices reported, each once, in the order they were first reported. */
+const firstNames = (results: ScanResult[]) => [...new Set(results.map((r) => r.device.name))];
+
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -142,24 +145,33 @@ describe('scan', () => {
     world.addAdvertiser({ name: 'Far away', id: 'C', delayMs: 6_000 });
     return { world, client };
   }
-  const names = (results: ScanResult[]) => results.map((r) => r.device.name);
+  const names = firstNames;
 
-  it('reports each advertiser once, after its delay, in discovery order, and ends at the limit', async () => {
-    const { client } = scanWorld();
+  it('reports each advertiser after its delay, in discovery order, then at its interval, and ends at the limit', async () => {
+    const { world, client } = scanWorld();
     const scan = record(client.scan(5_000));
     await vi.advanceTimersByTimeAsync(99);
     expect(names(scan.values)).toEqual(['Speaker']);
-    await vi.advanceTimersByTimeAsync(4_900);
-    expect(names(scan.values)).toEqual(['Speaker', 'Palvido-T1', '']);
-    expect(scan.ends).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(scan.ends).toEqual(['end']);
-    await vi.advanceTimersByTimeAsync(2_000);
-    expect(names(scan.values)).toEqual(['Speaker', 'Palvido-T1', '']);
+    await vi.advanceTimersByTimeAsync(301);
+    expect(scan.values.map((r) => r.device.name)).toEqual(['Speaker', 'Palvido-T1', '']);
     expect(scan.values[1]).toEqual({
       device: { name: 'Palvido-T1', id: expect.any(String) },
       rssi: -60,
     });
+    world.robot('Palvido-T1')!.rssi = -82;
+    await vi.advanceTimersByTimeAsync(4_599);
+    expect(names(scan.values)).toEqual(['Speaker', 'Palvido-T1', '']);
+    // Every 500 ms from each first report: 50 ms, 100 ms and 400 ms after the start.
+    const robotReports = scan.values.filter((r) => r.device.name === 'Palvido-T1');
+    expect(robotReports).toHaveLength(10);
+    expect(robotReports.at(-1)!.rssi).toBe(-82);
+    expect(scan.values).toHaveLength(10 + 10 + 10);
+    expect(scan.ends).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(scan.ends).toEqual(['end']);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(scan.values).toHaveLength(30);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it.each(PHONES)(
@@ -275,7 +287,7 @@ describe('a scan behind a connect in the queue', () => {
     env.client.connect(absent.handle, 7_000);
     return env;
   }
-  const names = (results: ScanResult[]) => results.map((r) => r.device.name);
+  const names = firstNames;
 
   it.each(ALL)(
     '$platform: starts when the try ends and then listens for its full time',

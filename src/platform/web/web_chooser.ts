@@ -127,7 +127,8 @@ export class WebChooser {
     if (scan.ended()) return;
     const seen = new Set<string>();
     const report = (device: DeviceHandle): void => {
-      // One report per device and scan, as the LE scan gives by default.
+      // One report per device and scan: the browser hears no advertisements here, so a
+      // second report would bring nothing new (no signal strength either).
       if (seen.has(device.id)) return;
       seen.add(device.id);
       scan.report(device);

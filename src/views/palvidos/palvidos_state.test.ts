@@ -312,6 +312,19 @@ describe('the rows', () => {
     expect(state.rows).toHaveLength(3);
     expect(ble.scanning).toBe(true);
   });
+
+  it('a robot heard again and again keeps its row and asks for no redraw', async () => {
+    const frames = heldFrames();
+    const { state, redraws } = setup({ frame: frames.frame });
+    state.open();
+    await vi.advanceTimersByTimeAsync(400);
+    frames.draw();
+    const before = redraws();
+    await vi.advanceTimersByTimeAsync(2000); // each robot heard four more times
+    expect(frames.pending).toBe(0);
+    expect(redraws()).toBe(before);
+    expect(state.rows.map((r) => r.device.id)).toEqual(['id-a', 'id-b', 'id-c']);
+  });
 });
 
 /** `count` robots found `gapMs` apart from `fromMs` on, each in a task of its own. */

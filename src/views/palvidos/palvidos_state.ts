@@ -202,9 +202,11 @@ export class PalvidosViewState extends ViewState {
     const started = this.deps.ble.startScan(
       this.notifier,
       this.whileOpen((result) => {
+        const known = this.found.has(result.device.id);
         // Map.set on an existing key keeps the entry's place: a second report keeps its row.
         this.found.set(result.device.id, result);
-        this.rowsChanged();
+        // The scan hears every robot again and again; a robot listed already shows nothing new.
+        if (!known) this.rowsChanged();
       }),
       this.whileOpen((ran) => {
         if (scan !== this.scans || ran) return;
