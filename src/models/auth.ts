@@ -24,6 +24,12 @@ type Key = typeof TOKEN | typeof USER | typeof NICKNAMES | typeof WIFI;
 
 const SECURE_KEYS: ReadonlySet<Key> = new Set<Key>([TOKEN, USER, WIFI]);
 
+/** Where each stored key is kept, and was kept by versions before the secure store. */
+export const STORED_KEYS = {
+  secure: [...SECURE_KEYS],
+  plain: [TOKEN, USER, NICKNAMES, WIFI],
+} as const;
+
 /** The members of a last-login record, in the order they are written. */
 const RECORD_MEMBERS = ['id', 'username', 'password', 'name', 'affiliation'] as const;
 

@@ -2,7 +2,8 @@ import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import type { Platform } from '../ports';
-import { FirstStartSecureStore } from '../first_start';
+import { STORED_KEYS } from '../../models/auth';
+import { phoneSecureStore } from '../first_start';
 import { phoneBleClient } from '../bluetooth_le/build';
 import { NativeHttpClient } from './native_http';
 import { NativeSecureStore } from './secure_store';
@@ -32,8 +33,14 @@ export function createCapacitorPlatform(): Platform {
     ble,
     // A phone's page is cross-origin to the account service: its requests go native.
     http: new NativeHttpClient(CapacitorHttp, os),
-    // Only a phone's Keychain outlives the app: a store from an earlier install is emptied.
-    secureStore: new FirstStartSecureStore(new NativeSecureStore(debugLog), plainStore, debugLog),
+    // Only the iPhone's Keychain outlives the app: a store from an earlier install is emptied.
+    secureStore: phoneSecureStore(
+      os,
+      new NativeSecureStore(debugLog),
+      plainStore,
+      STORED_KEYS,
+      debugLog,
+    ),
     plainStore,
     urlOpener: new AppLauncherUrlOpener(),
     share: new CapacitorShareSheet(),

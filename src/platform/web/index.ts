@@ -1,17 +1,14 @@
 import { webBleClient } from '../bluetooth_le/build';
-import {
-  AppLauncherUrlOpener,
-  CapacitorShareSheet,
-  ConsoleDebugLog,
-  PreferencesStore,
-} from '../capacitor/simple';
+import { AppLauncherUrlOpener, ConsoleDebugLog, PreferencesStore } from '../capacitor/simple';
 import type { DebugLog, Platform } from '../ports';
 import { FetchHttpClient } from './fetch_http';
+import { BrowserShareSheet } from './share';
 import { createBrowserSecureStore } from './secure_store';
 
 /**
  * The ports of the plain web build: the plugins' web implementations where they serve (the
- * preferences, the URL opener, the share sheet), and the browser's own where they do not.
+ * preferences, the URL opener), and the browser's own where they do not (the share sheet,
+ * which falls back to the clipboard).
  */
 export function createWebPlatform(): Platform {
   const debugLog = new ConsoleDebugLog();
@@ -27,6 +24,6 @@ export function browserPorts(debugLog: DebugLog): Omit<Platform, 'ble' | 'debugL
     secureStore: createBrowserSecureStore(undefined, debugLog),
     plainStore: new PreferencesStore(),
     urlOpener: new AppLauncherUrlOpener(),
-    share: new CapacitorShareSheet(),
+    share: new BrowserShareSheet(),
   };
 }
