@@ -88,5 +88,6 @@ export function simulatedBle(world: SimWorld, options: SimulatedBleOptions = {})
           debugLog: options.debugLog,
           androidSdk: async () => plugin.androidSdk,
         });
-  return { client, plugin, world, queueDepth: () => depth };
+  // The client's own line holds what waits; the package's queue holds at most the call under way.
+  return { client, plugin, world, queueDepth: () => Math.max(depth, client.pendingCalls) };
 }
