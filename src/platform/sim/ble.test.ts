@@ -4,7 +4,7 @@ import type { SimRobot } from '../../sim/robot';
 import { INSTANT, connectRobot, settle } from '../../../test/support/sim';
 import { SimWorld, type SimTimings } from '../../sim/world';
 import { WEB_OPERATION_LIMIT_MS } from '../capacitor/ble';
-import { type DeviceState, type ScanResult } from '../ble';
+import { writeFailureKind, type DeviceState, type ScanResult } from '../ble';
 import {
   FIRST_CONNECT_RETRY_PAUSE_MS,
   RECONNECT_PAUSE_MS,
@@ -1151,5 +1151,135 @@ describe('reads and writes', () => {
     // The phone keeps what it discovered and asks; the robot answers that there is no such
     // attribute.
     await expect(settle(link.read('fffc'))).rejects.toThrow('Reading characteristic failed.');
+  });
+});
+
+/**
+ * Every way a reboot write can fail, and what the phone can honestly say of it: only a write
+ * handed to the radio on a link that then dropped may have arrived.
+ */
+describe('a write whose link is lost: what its failure tells', () => {
+  type World = ReturnType<typeof setup>;
+  const cases: {
+    name: string;
+    /** Set up before the write is asked for, with the link up. */
+    before?: (w: World) => void;
+    /** Done `duringAtMs` (default 10: the write is under way) after the write was asked for. */
+    during?: (w: World) => void;
+    duringAtMs?: number;
+    kind: 'unsent' | 'cut' | 'failed';
+    /** Where a browser tells otherwise. */
+    web?: 'cut';
+    /** The robot received it. */
+    arrived: boolean;
+    /** A read that hangs is asked for first: the write waits behind it. */
+    behindRead?: boolean;
+  }[] = [
+    {
+      name: 'the robot refuses it',
+      before: ({ robot }) => robot.failNext('write', 'fff8'),
+      kind: 'failed',
+      arrived: false,
+    },
+    {
+      name: 'the robot refuses it, then drops the link',
+      before: ({ robot }) => robot.failNext('write', 'fff8'),
+      during: ({ robot }) => robot.dropLink(),
+      duringAtMs: 30,
+      kind: 'failed',
+      arrived: false,
+    },
+    {
+      name: 'the robot left before the write',
+      before: ({ world, robot }) => world.remove(robot),
+      kind: 'unsent',
+      arrived: false,
+    },
+    {
+      name: 'it waits behind a read left unanswered, and the robot leaves',
+      before: ({ robot }) => robot.neverAnswer('read', 'fff2'),
+      during: ({ world, robot }) => world.remove(robot),
+      kind: 'unsent',
+      arrived: false,
+      behindRead: true,
+    },
+    {
+      name: 'the phone’s Bluetooth goes off under it',
+      before: ({ robot }) => robot.neverAnswer('write', 'fff8'),
+      during: ({ world }) => world.setAdapterState('off'),
+      kind: 'failed',
+      // A page cannot see the adapter: to it, the link dropped.
+      web: 'cut',
+      arrived: false,
+    },
+    {
+      name: 'the robot carries it out and drops the link before it answers',
+      before: ({ robot }) => robot.dropBeforeAnswer('fff8'),
+      kind: 'cut',
+      arrived: true,
+    },
+    {
+      name: 'it is under way and the robot leaves',
+      before: ({ robot }) => robot.neverAnswer('write', 'fff8'),
+      during: ({ world, robot }) => world.remove(robot),
+      kind: 'cut',
+      arrived: false,
+    },
+  ];
+
+  for (const platform of ['android', 'ios', 'web'] as const) {
+    it.each(cases)(`${platform}: $name: $kind`, async (c) => {
+      const w = setup(TIMED, platform);
+      const link = await settle(connectRobot(w.client, w.robot));
+      c.before?.(w);
+      if (c.behindRead) void link.read('fff2').catch(() => {});
+      const write = link.write('fff8', new Uint8Array());
+      const outcome = Promise.allSettled([write]);
+      await vi.advanceTimersByTimeAsync(c.duringAtMs ?? 10);
+      c.during?.(w);
+      await vi.advanceTimersByTimeAsync(40_000);
+      const [result] = await outcome;
+      expect(result.status).toBe('rejected');
+      const kind = platform === 'web' ? (c.web ?? c.kind) : c.kind;
+      expect(writeFailureKind((result as PromiseRejectedResult).reason)).toBe(kind);
+      const received = w.robot.log.filter((e) => e.kind === 'write' && e.fault === undefined);
+      expect(received.length > 0).toBe(c.arrived);
+    });
+  }
+
+  it.each(PHONES)(
+    '$platform: a write withdrawn while it waits fails at once and never reaches the robot',
+    async ({ platform }) => {
+      const { client, robot } = setup(TIMED, platform);
+      const link = await settle(connectRobot(client, robot));
+      robot.neverAnswer('read', 'fff2');
+      const hung = link.read('fff2').catch(() => {});
+      const abort = new AbortController();
+      const write = link
+        .characteristic('fff8')
+        .write(new Uint8Array(), { signal: abort.signal })
+        .catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(3000);
+      abort.abort();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(writeFailureKind(await write)).toBe('unsent');
+      await vi.advanceTimersByTimeAsync(10_000);
+      await hung;
+      expect(robot.log.filter((e) => e.kind === 'write')).toEqual([]);
+      expect(robot.power).toBe('on');
+      // The line goes on with what was asked after it.
+      expect(await settle(link.readText('1112'))).toBe('arm');
+    },
+  );
+
+  it('a write already handed to the radio is not withdrawn', async () => {
+    const { client, robot } = setup(TIMED);
+    const link = await settle(connectRobot(client, robot));
+    const abort = new AbortController();
+    const write = link.characteristic('fff8').write(new Uint8Array(), { signal: abort.signal });
+    await vi.advanceTimersByTimeAsync(5);
+    abort.abort();
+    await settle(write);
+    expect(robot.log.filter((e) => e.kind === 'write').map((e) => e.code)).toEqual(['fff8']);
   });
 });

@@ -93,5 +93,6 @@ export function simulatedBle(world: SimWorld, options: SimulatedBleOptions = {})
           })
         : undefined,
   });
-  return { client, plugin, world, queueDepth: () => depth };
+  // The client's own line holds what waits; the package's queue holds at most the call under way.
+  return { client, plugin, world, queueDepth: () => Math.max(depth, client.pendingCalls) };
 }

@@ -162,7 +162,10 @@ const RobotRowTile = memo(function RobotRowTile({
       <h2>
         <LabelText text={title} />
       </h2>
-      <p style={rowIdStyle}>{device.id}</p>
+      {/* The identifier is the Bluetooth client's text for the device: outside text too. */}
+      <p style={rowIdStyle}>
+        <LabelText text={device.id} />
+      </p>
     </LightRow>
   );
 });
