@@ -7,6 +7,7 @@ import type { SimBluetoothLe } from '../sim/bluetooth_le';
 import { simulatedBle } from './sim/ble';
 import { MemoryDebugLog } from './sim/debug_log';
 import { createBrowserSecureStore } from './web/secure_store';
+import type { EarlyRead } from './web/secure_db';
 
 /** `window.palvidoDemo`: the simulated world's controls (see the README) and the debug log. */
 export interface DemoHandle extends SimDemoControls {
@@ -16,7 +17,8 @@ export interface DemoHandle extends SimDemoControls {
 }
 
 /** The demo: simulated robots, the stand-in account service beside the page, the web stores. */
-export function createDemoPlatform(): { platform: Platform; demo: DemoHandle } {
+/** `early`: the secure store's reads begun at start (`early_read.ts`), taken up by the store. */
+export function createDemoPlatform(early?: EarlyRead): { platform: Platform; demo: DemoHandle } {
   const debugLog = new MemoryDebugLog(new ConsoleDebugLog());
   const world = createDemoWorld();
   const ble = simulatedBle(world, { debugLog });
@@ -24,7 +26,7 @@ export function createDemoPlatform(): { platform: Platform; demo: DemoHandle } {
     // The phones' client over the simulated plugin, with the fault switches under it.
     ble: ble.client,
     http: new FetchHttpClient(),
-    secureStore: createBrowserSecureStore(undefined, debugLog),
+    secureStore: createBrowserSecureStore(undefined, debugLog, early),
     plainStore: new PreferencesStore(),
     urlOpener: new AppLauncherUrlOpener(),
     share: new BrowserShareSheet(),
