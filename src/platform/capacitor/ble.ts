@@ -52,6 +52,7 @@ export type BlePluginApi = Pick<
   | 'getServices'
   | 'read'
   | 'write'
+  | 'readRssi'
 >;
 
 export interface CapacitorBleOptions {
@@ -226,6 +227,8 @@ export class CapacitorBleClient implements BleClient {
   private webRun: ScanRun | undefined;
   private readonly chooser: WebChooser;
   private readonly locationSwitch: LocationSwitch | undefined;
+  /** The link's signal strength, on phones; Web Bluetooth cannot read it (the plugin refuses). */
+  readonly readRssi?: (device: DeviceHandle) => Promise<number>;
 
   constructor(options: CapacitorBleOptions = {}) {
     this.locationSwitch = options.locationSwitch;
@@ -241,6 +244,7 @@ export class CapacitorBleClient implements BleClient {
       optionalServices: this.optionalServices,
       debugLog: this.debugLog,
     });
+    if (!this.web) this.readRssi = (device) => this.linkRssi(device);
   }
 
   locationOff(): Promise<boolean> {
@@ -684,6 +688,12 @@ export class CapacitorBleClient implements BleClient {
    */
   async requestMtu(device: DeviceHandle, _mtu: number): Promise<void> {
     if (this.links.get(device.id)?.hub.value !== 'connected') throw new Error('Not connected');
+  }
+
+  /** Read through the plugin's queue, so it may wait behind a read the robot leaves unanswered. */
+  private async linkRssi(device: DeviceHandle): Promise<number> {
+    if (this.links.get(device.id)?.hub.value !== 'connected') throw new Error('Not connected');
+    return this.plugin.readRssi(device.id);
   }
 
   /** The plugin discovers while connecting; this lists what it found. */
