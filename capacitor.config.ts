@@ -8,11 +8,15 @@ const config: CapacitorConfig = {
   loggingBehavior: 'none',
   plugins: {
     // The app is light only: dark status and navigation bar content over its light grey bars,
-    // whatever the phone's dark mode says. Android web views before Chromium 140 get the safe
-    // areas as --safe-area-inset-* (src/theme.css reads them).
+    // whatever the phone's dark mode says. On Android, web views of Chromium 140+ draw edge to
+    // edge (the page asks viewport-fit=cover) with the insets in env() and in Capacitor's
+    // --safe-area-inset-* alike (src/theme.css reads them); older ones are padded between the
+    // bars, the variables 0px. The hint starts the first frame edge to edge, as the page will
+    // be, rather than padded until the page is read.
     SystemBars: {
       style: 'LIGHT',
       insetsHandling: 'css',
+      initialViewportFitValueHint: 'cover',
     },
     BluetoothLe: {
       displayStrings: {

@@ -668,6 +668,48 @@ test('the connecting overlay dims the body and centres its spinner on a transluc
   await robot.getByTestId('blink-fab').click();
 });
 
+test('a notice in the connecting box stands on a solid ground of its own', async ({ page }) => {
+  const robot = await SCENES.find((s) => s.name === 'robot screen connecting')!.reach(page);
+  await page.evaluate(() => (window as never as Demo).palvidoDemo.setAdapterState('off'));
+  const notice = robot.getByTestId('connecting-box').getByTestId('link-notice');
+  await expect(notice).toHaveText(
+    'スマートフォンのBluetoothがオフです。Bluetoothをオンにしてください。',
+  );
+  await settled(page);
+  const { ground, ink } = await notice.evaluate((el) => {
+    const style = getComputedStyle(el);
+    return { ground: style.backgroundColor, ink: style.color };
+  });
+  // Opaque, so what is behind the letters is this ground and nothing showing through it; and
+  // on screen it is that colour (nothing drawn over it), at the padding above the first line.
+  expect(ground).toMatch(/^rgb\(/);
+  const box = (await notice.boundingBox())!;
+  const shot = await page.screenshot({
+    clip: { x: box.x + box.width / 2, y: box.y + 2, width: 1, height: 1 },
+    animations: 'disabled',
+  });
+  const drawn = await page.evaluate(async (png) => {
+    const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(1, 1);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const [r, g, b] = context.getImageData(0, 0, 1, 1).data;
+    return `rgb(${r}, ${g}, ${b})`;
+  }, shot.toString('base64'));
+  expect(drawn).toBe(ground);
+  const luminance = (colour: string) => {
+    const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+    const lin = (c: number) => {
+      const v = c / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  };
+  const [hi, lo] = [luminance(ground), luminance(ink)].sort((a, b) => b - a);
+  expect((hi + 0.05) / (lo + 0.05)).toBeGreaterThanOrEqual(4.5);
+});
+
 /** The focus follows the pages: each opened page's heading (or first field), then the opener. */
 test.describe('the focus as pages open and close', () => {
   test('sign-in: its first field; after it, the robot list’s heading', async ({ page }) => {
@@ -1062,7 +1104,44 @@ async function focusRing(page: Page): Promise<{ name: string; ring: string; cont
   );
 }
 
-/** Tabs through the page (or the open overlay) and lists each control whose ring falls short. */
+/**
+ * What shows a focus besides the focused control: an outline drawn by any other element (in the
+ * page or in a shadow tree, the focused control's own tree aside), and a row that shades itself
+ * for a control inside it.
+ */
+async function otherFocusMarks(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return [];
+    const name = (el: Element) =>
+      `${el.tagName.toLowerCase()}${el.getAttribute('data-testid') ? `[${el.getAttribute('data-testid')}]` : ''}`;
+    const found: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        if (el === active || active.shadowRoot?.contains(el)) continue;
+        const style = getComputedStyle(el);
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || style.outlineStyle === 'none') continue;
+        if (parseFloat(style.outlineWidth) === 0) continue;
+        const host = (el.getRootNode() as ShadowRoot).host;
+        found.push(`ring on ${host ? `${name(host)} ` : ''}${name(el)}`);
+      }
+    };
+    visit(document);
+    const row = active.parentElement?.closest('ion-item');
+    const shade = row?.shadowRoot?.querySelector('.item-native');
+    if (row && shade && Number(getComputedStyle(shade, '::after').opacity) > 0) {
+      found.push(`shade on ${name(row)}`);
+    }
+    return found;
+  });
+}
+
+/**
+ * Tabs through the page (or the open overlay) and lists each control whose ring falls short, and
+ * each stop where something else shows a focus too.
+ */
 async function weakFocusRings(page: Page, presses: number): Promise<string[]> {
   // The page has taken the focus and stands still, and Ionic, which marks the control the
   // keyboard focused, has started that (it does so once the page is first idle).
@@ -1078,13 +1157,14 @@ async function weakFocusRings(page: Page, presses: number): Promise<string[]> {
     if (ring.name === 'body') continue;
     seen.add(ring.name);
     if (ring.contrast < 3) weak.push(`${ring.name}: ${ring.ring} (${ring.contrast.toFixed(2)}:1)`);
+    for (const mark of await otherFocusMarks(page)) weak.push(`${ring.name}, and a ${mark}`);
   }
   // The walk reached controls at all.
   expect(seen.size).toBeGreaterThan(0);
   return [...new Set(weak)];
 }
 
-test.describe('the keyboard focus shows as a ring of 3:1 or more', () => {
+test.describe('the keyboard focus shows as one ring of 3:1 or more, on the focused control', () => {
   const cases: { name: string; reach: (page: Page) => Promise<unknown>; presses: number }[] = [
     {
       name: 'sign-in',
@@ -1216,11 +1296,21 @@ test.describe('names that tell the controls apart', () => {
 test.describe('at 200 % zoom', () => {
   test.use({ viewport: { width: 195, height: 422 } });
 
-  /** The dialog and its OK button lie inside the screen. */
-  async function expectInside(page: Page) {
+  /**
+   * The dialog and its OK button lie inside the screen, and the message is its body text: no
+   * title in large type, the dialog named by the message alone.
+   */
+  async function expectInside(page: Page, message: string) {
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toBeVisible();
     await settled(page);
+    await expect(dialog).toHaveAccessibleName(message);
+    await expect(dialog).toHaveAccessibleDescription('');
+    await expect(dialog.locator('.alert-title')).toHaveCount(0);
+    const body = dialog.locator('.alert-message');
+    await expect(body).toHaveText(message);
+    const size = await body.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    expect(size, 'body type, not the title’s').toBeLessThanOrEqual(16);
     const width = 195;
     for (const part of [page.locator('ion-alert .alert-wrapper'), dialog.getByRole('button')]) {
       const box = (await part.boundingBox())!;
@@ -1234,7 +1324,7 @@ test.describe('at 200 % zoom', () => {
     await page.getByLabel('アカウントID').fill('demo');
     await page.getByLabel('パスワード').fill('wrong');
     await page.getByRole('button', { name: 'Palvidoアカウントでログイン' }).click();
-    await expectInside(page);
+    await expectInside(page, 'ログインできません。入力内容をご確認ください。');
   });
 
   test('the settings failure dialog fits the screen', async ({ page }) => {
@@ -1255,7 +1345,7 @@ test.describe('at 200 % zoom', () => {
       ).palvidoDemo.robots[0].failNext('write', '1119'),
     );
     await screen.getByTestId('set-button').click();
-    await expectInside(page);
+    await expectInside(page, '設定を変更できませんでした。Palvidoとの接続をご確認ください。');
   });
 
   test('the guest deletion failure dialog fits the screen', async ({ page }) => {
@@ -1276,7 +1366,10 @@ test.describe('at 200 % zoom', () => {
       .getByRole('button', { name: /を削除$/ })
       .last()
       .click();
-    await expectInside(page);
+    await expectInside(
+      page,
+      'ゲスト操作者を削除できませんでした。Palvidoとの接続をご確認ください。',
+    );
   });
 
   test('a long robot list leaves its last row clear of the floating button', async ({ page }) => {

@@ -207,7 +207,7 @@ test.describe('the guest operators screen', () => {
     await swipe(page, rows.nth(0), 'left');
 
     const dialog = page.locator('ion-alert');
-    await expect(dialog.locator('.alert-title')).toHaveText(
+    await expect(dialog.locator('.alert-message')).toHaveText(
       'ゲスト操作者を削除できませんでした。Palvidoとの接続をご確認ください。',
     );
     await expect(dialog.getByRole('button')).toHaveText(['OK']);

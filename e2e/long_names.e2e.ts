@@ -1,6 +1,7 @@
 /**
- * An account name far longer than any title bar: the account button shows a line or two of it,
- * cut with an ellipsis, and the robots below stay within reach; the account screen shows it whole.
+ * An account name far longer than any title bar: the account button and the account screen's
+ * title show a line or two of it, cut with an ellipsis, and the robots below, the back control
+ * and sign-out stay within reach; the account screen's body shows it whole.
  */
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './csp';
@@ -65,3 +66,56 @@ test('a name of 800 characters takes at most two lines in the title bar, on ever
   const rows = page.getByTestId('user').getByTestId('user-row');
   await expect(rows.filter({ hasText: LONG_NAME })).toHaveCount(1);
 });
+
+/** How many lines the account screen's title takes. */
+async function titleLines(page: Page): Promise<number> {
+  return page
+    .getByTestId('user')
+    .locator('h1')
+    .evaluate((heading) => {
+      const text = heading.querySelector('bdi') ?? heading;
+      const style = getComputedStyle(text);
+      // "normal" is about 1.2 times the font size.
+      const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.2;
+      return Math.round(text.getBoundingClientRect().height / line);
+    });
+}
+
+for (const length of [800, 2000]) {
+  test(`the account screen of a name of ${length} characters keeps its title short and sign-out and back within reach`, async ({
+    page,
+  }) => {
+    const name = 'デモユーザー'.repeat(400).slice(0, length);
+    await signInAs(page, name);
+    await expectRobotRows(page, ['Palvido 1台目', 'Palvido 2台目', 'Palvido 3台目']);
+    await page.getByTestId('palvidos').getByTestId('account-button').click();
+    const user = page.getByTestId('user');
+    const back = user.getByRole('button', { name: '戻る' });
+
+    // The title: two lines at most, the whole name still its heading's text.
+    await expect(user.getByRole('heading', { level: 1 })).toHaveText(name);
+    expect(await titleLines(page)).toBeLessThanOrEqual(2);
+    expect((await user.locator('ion-header').boundingBox())!.height).toBeLessThan(100);
+    await expect(back).toBeInViewport();
+    // The body shows it whole, where it scrolls.
+    const nameRow = user.getByTestId('user-row').filter({ hasText: name });
+    await expect(nameRow).toHaveCount(1);
+    const note = (await nameRow.locator('ion-note').boundingBox())!;
+    expect(note.x + note.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+    // The label stays beside it.
+    await expect(nameRow.locator('ion-label')).toHaveText('名前');
+    expect((await nameRow.locator('ion-label').boundingBox())!.width).toBeGreaterThan(20);
+
+    // Back leads to the robot list, and the screen opens again as it was.
+    await back.click();
+    await expect(page.getByTestId('palvidos').getByTestId('account-button')).toBeInViewport();
+    await page.getByTestId('palvidos').getByTestId('account-button').click();
+
+    // Sign-out is reached by scrolling the body, and works.
+    const logout = user.getByRole('button', { name: 'ログアウト' });
+    await logout.scrollIntoViewIfNeeded();
+    await expect(logout).toBeInViewport();
+    await logout.click();
+    await expect(page.getByRole('button', { name: 'Palvidoアカウントでログイン' })).toBeVisible();
+  });
+}

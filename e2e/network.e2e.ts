@@ -195,7 +195,7 @@ test.describe('the static IP and proxy screens', () => {
 
       const dialog = page.locator('ion-alert');
       await expect(dialog).toBeVisible();
-      await expect(dialog.locator('.alert-title')).toHaveText(
+      await expect(dialog.locator('.alert-message')).toHaveText(
         '設定を変更できませんでした。Palvidoとの接続をご確認ください。',
       );
       await expect(dialog.getByRole('button')).toHaveText(['OK']);

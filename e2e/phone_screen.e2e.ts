@@ -42,43 +42,96 @@ async function walk(page: Page, visit: (scene: string) => Promise<void>): Promis
   await here('account');
 }
 
+/**
+ * How a phone's web view hands the page its system bars: through `env(safe-area-inset-*)`, through
+ * the `--safe-area-inset-*` variables that Capacitor's system bars write on Android, or not at all
+ * where the web view itself is laid out between the bars.
+ */
+interface BarsCase {
+  readonly name: string;
+  /** The page's own size: the screen, or what the padding leaves of it. */
+  readonly viewport: { width: number; height: number };
+  /** What the page must keep clear of: the bars as they overlap it. */
+  readonly insets: Insets;
+  readonly env: boolean;
+  readonly variables: Insets | null;
+}
+
+const ANDROID_SCREEN = { width: 412, height: 915 };
+const NO_INSETS: Insets = { top: 0, bottom: 0 };
+
+const BARS_CASES: BarsCase[] = [
+  {
+    // iOS's web view gives env(); Chromium can be told the same insets.
+    name: 'an iPhone, through env()',
+    viewport: { width: 390, height: 844 },
+    insets: PHONE_INSETS.iPhone,
+    env: true,
+    variables: null,
+  },
+  {
+    // A web view of Chromium 140+ with viewport-fit=cover draws edge to edge; Capacitor passes
+    // the insets to env() and writes the same into its variables.
+    name: 'Android 15 edge to edge, Chromium 140+: env() and Capacitor’s variables alike',
+    viewport: ANDROID_SCREEN,
+    insets: PHONE_INSETS.android,
+    env: true,
+    variables: PHONE_INSETS.android,
+  },
+  {
+    // An older web view is laid out between the bars by Capacitor's padding, and the variables
+    // say 0px: the page must add nothing of its own.
+    name: 'Android 15, an older web view: padded between the bars, Capacitor’s variables 0px',
+    viewport: {
+      width: ANDROID_SCREEN.width,
+      height: ANDROID_SCREEN.height - PHONE_INSETS.android.top - PHONE_INSETS.android.bottom,
+    },
+    insets: NO_INSETS,
+    env: false,
+    variables: NO_INSETS,
+  },
+];
+
+async function setBars(page: Page, c: BarsCase): Promise<void> {
+  if (c.env) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: c.insets });
+  }
+  await page.evaluate(setSafeAreaVariables, c.variables);
+}
+
 test.describe('the phone’s system bars', () => {
-  const cases: {
-    name: string;
-    insets: Insets;
-    set: (page: Page, insets: Insets) => Promise<void>;
-  }[] = [
-    {
-      // iOS's web view gives env(safe-area-inset-*); Chromium can be told the same insets.
-      name: 'an iPhone’s insets, through env()',
-      insets: PHONE_INSETS.iPhone,
-      set: async (page, insets) => {
-        const cdp = await page.context().newCDPSession(page);
-        await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
-      },
-    },
-    {
-      // Android web views before Chromium 140: Capacitor writes CSS variables instead.
-      name: 'Android 15’s edge-to-edge insets, through Capacitor’s variables',
-      insets: PHONE_INSETS.android,
-      set: async (page, insets) => {
-        await page.evaluate(setSafeAreaVariables, insets);
-      },
-    },
-  ];
-  for (const c of cases) {
+  for (const c of BARS_CASES) {
     test(`no control lies under them: ${c.name}`, async ({ page }) => {
+      await page.setViewportSize(c.viewport);
       await walk(page, async (scene) => {
         // Again on each screen: the insets change while the app runs (rotation, a bar shown).
-        await c.set(page, c.insets);
+        await setBars(page, c);
         await page.waitForFunction(isSettled);
         const under = await page.evaluate(controlsUnderSystemBars, c.insets);
         expect.soft(under, scene).toEqual([]);
       });
     });
+
+    test(`the insets count once: ${c.name}`, async ({ page }) => {
+      await page.setViewportSize(c.viewport);
+      await signIn(page);
+      const fab = page.getByTestId('scan-button');
+      await expect(fab).toBeVisible({ timeout: 8000 });
+      await setBars(page, c);
+      await page.waitForFunction(isSettled);
+      // The floating button 10 px above the bottom bar, the title bar's content just below the
+      // top one: not twice the inset where env() and the variables both carry it.
+      const box = (await fab.boundingBox())!;
+      expect(c.viewport.height - (box.y + box.height)).toBe(10 + c.insets.bottom);
+      const toolbar = topPage(page).locator('ion-header ion-toolbar').first();
+      expect(await toolbar.evaluate((el) => getComputedStyle(el).paddingTop)).toBe(
+        `${c.insets.top}px`,
+      );
+    });
   }
 
-  test('the floating buttons sit 10 px above the home indicator, and at the edge without one', async ({
+  test('the floating buttons sit at the edge without insets, and follow them as they change', async ({
     page,
   }) => {
     await signIn(page);

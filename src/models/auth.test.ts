@@ -12,7 +12,7 @@ import {
   untilIo,
   type AccountWorld,
 } from '../../test/support/account_world';
-import { Auth } from './auth';
+import { Auth, RECORD_MAX_DEPTH, STORED_MAX_LENGTH } from './auth';
 import type { JsonObject, LastLogin } from './json';
 import { ACCOUNT_REQUEST_TIMEOUT_MS, Web, type WebResult } from './web';
 
@@ -151,6 +151,125 @@ describe('the last-login record', () => {
     expect(await load.nicknames(world.auth)).toEqual({});
     expect(await load.wifi(world.auth)).toEqual({});
     expect(await load.authed(world.auth)).toBe(false);
+  });
+});
+
+/** `{"a":{"a":…"x"…}}`, `levels` objects deep, as text: built without recursion. */
+const nestedText = (levels: number) => '{"a":'.repeat(levels) + '"x"' + '}'.repeat(levels);
+
+/** The demo record as stored, with `name` replaced by a JSON text. */
+const recordText = (name: string, id = '1') =>
+  `{"id":${id},"username":"demo","password":"demo-pass","name":${name},"affiliation":"a"}`;
+
+describe('stored values, read by the rules they are written with', () => {
+  function guardedWorld(stores: { secure?: MemoryStore; plain?: MemoryStore } = {}) {
+    const debugLog = new MemoryDebugLog();
+    const secureStore = stores.secure ?? new MemoryStore();
+    const plainStore = stores.plain ?? new MemoryStore();
+    const auth = Auth._internal({ secureStore, plainStore, web: () => world.web, debugLog });
+    return { auth, debugLog, secureStore, plainStore };
+  }
+
+  // The record itself is one level: a name nested RECORD_MAX_DEPTH levels is one too many.
+  it.each([
+    { what: 'nested 5,000 deep', text: recordText(nestedText(5000)), rule: 'nested too deeply' },
+    {
+      what: 'nested 5,000 deep beside a number past 2^53 (the lossless parser reads it)',
+      text: recordText(nestedText(5000), '123456789012345678901234567890'),
+      rule: 'unreadable',
+    },
+    {
+      what: 'nested 100,000 deep in arrays',
+      text: recordText('['.repeat(100_000) + ']'.repeat(100_000)),
+      rule: 'nested too deeply',
+    },
+    {
+      what: 'one level deeper than a record is written',
+      text: recordText(nestedText(RECORD_MAX_DEPTH)),
+      rule: 'nested too deeply',
+    },
+    {
+      what: 'longer than a record is written',
+      text: recordText(JSON.stringify('x'.repeat(STORED_MAX_LENGTH))),
+      rule: 'too long',
+    },
+    { what: 'not JSON', text: '{"id":1,', rule: 'unreadable' },
+    { what: 'an array', text: '[1,2]', rule: 'not an object' },
+  ])(
+    'a record $what is absent: signed out, said in the debug log, nothing thrown',
+    async ({ text, rule }) => {
+      const { auth, debugLog, secureStore } = guardedWorld();
+      secureStore.values.set('user', text);
+      secureStore.values.set('token', 'abc');
+      expect(await load.record(auth)).toBeUndefined();
+      expect(await load.authed(auth)).toBe(false);
+      expect(running.service.requests).toEqual([]);
+      expect(debugLog.lines).toEqual([
+        `store: user ${rule}, read as absent`,
+        `store: user ${rule}, read as absent`,
+      ]);
+      expect(debugLog.lines.join('\n')).not.toContain('demo-pass');
+    },
+  );
+
+  it("refuses such a record that came from an earlier installation's plain store", async () => {
+    const plain = new MemoryStore();
+    plain.values.set('user', recordText(nestedText(5000)));
+    plain.values.set('token', 'abc');
+    const { auth, debugLog } = guardedWorld({ plain });
+    expect(await load.authed(auth)).toBe(false);
+    expect(await load.record(auth)).toBeUndefined();
+    expect(debugLog.lines).toContain('store: user nested too deeply, read as absent');
+    expect([...plain.values.keys()]).toEqual([]);
+  });
+
+  it('reads back a record as deep as it may be written', async () => {
+    const { auth, debugLog } = guardedWorld();
+    let name: JsonObject = { a: 'x' };
+    for (let level = 2; level < RECORD_MAX_DEPTH; level++) name = { a: name };
+    auth.saveLastLogin(makeLastLogin({ name }));
+    expect((await load.record(auth))?.name).toEqual(name);
+    expect(debugLog.lines).toEqual([]);
+  });
+
+  it('refuses to write a record longer than it would read, keeping the one stored before', async () => {
+    const { auth } = guardedWorld();
+    auth.saveLastLogin(makeLastLogin());
+    expect(() =>
+      auth.saveLastLogin(makeLastLogin({ affiliation: 'x'.repeat(STORED_MAX_LENGTH) })),
+    ).toThrow(RangeError);
+    expect((await load.record(auth))?.affiliation).toBe('デモ研究室');
+  });
+
+  it.each([
+    { key: 'nickname-list', store: 'plain', load: load.nicknames },
+    { key: 'wifi-list', store: 'secure', load: load.wifi },
+  ] as const)('reads a $key longer than it is written as empty', async ({ key, store, load }) => {
+    const w = guardedWorld();
+    (store === 'plain' ? w.plainStore : w.secureStore).values.set(
+      key,
+      JSON.stringify({ a: 'x'.repeat(STORED_MAX_LENGTH) }),
+    );
+    expect(await load(w.auth)).toEqual({});
+    expect(w.debugLog.lines).toEqual([`store: ${key} too long, read as absent`]);
+  });
+
+  it('keeps the texts of a map whose other member is nested 100,000 deep', async () => {
+    const { auth, debugLog, secureStore } = guardedWorld();
+    const deep = '['.repeat(100_000) + ']'.repeat(100_000);
+    secureStore.values.set('wifi-list', `{"home":"pw","odd":${deep}}`);
+    expect(await load.wifi(auth)).toEqual({ home: 'pw' });
+    auth.saveWiFiPassword('office', 'pw2');
+    expect(await load.wifi(auth)).toEqual({ home: 'pw', office: 'pw2' });
+    expect(debugLog.lines).toEqual([]);
+  });
+
+  it('writes no map update that would make it longer than it reads', async () => {
+    const { auth, debugLog } = guardedWorld();
+    auth.saveNickname('D-1', 'A');
+    auth.saveNickname('D-2', 'x'.repeat(STORED_MAX_LENGTH));
+    expect(await load.nicknames(auth)).toEqual({ 'D-1': 'A' });
+    expect(debugLog.lines).toEqual(['store: nickname-list would grow too long, not written']);
   });
 });
 

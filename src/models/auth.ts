@@ -34,6 +34,13 @@ const RECORD_MEMBERS = ['id', 'username', 'password', 'name', 'affiliation'] as 
  */
 export const RECORD_MAX_DEPTH = 16;
 
+/**
+ * Longest stored text this store writes or reads, in UTF-16 units. A sign-in record comes from
+ * an account answer of at most 1 MiB (with the typed password); nickname and Wi-Fi password maps
+ * of any real use stay far below. A longer text is no value of this store's.
+ */
+export const STORED_MAX_LENGTH = 2 * 1024 * 1024;
+
 export interface AuthDeps {
   readonly secureStore: SecureStore;
   readonly plainStore: KeyValueStore;
@@ -115,7 +122,8 @@ export class Auth implements BackToPalvidoFlag, WiFiJoinWritten {
 
   /**
    * Throws a RangeError, and stores nothing, for a record nested deeper than
-   * `RECORD_MAX_DEPTH`: writing it would run out of stack, and reading it back would too.
+   * `RECORD_MAX_DEPTH` or written longer than `STORED_MAX_LENGTH`: writing it would run out of
+   * stack, and reading it back would too. Reading applies the same rules.
    */
   saveLastLogin(record: JsonObject): void {
     const normalised = normaliseRecord(record);
@@ -123,7 +131,9 @@ export class Auth implements BackToPalvidoFlag, WiFiJoinWritten {
       throw new RangeError('sign-in record nested too deeply');
     }
     // Lossless: an account id past 2^53 is stored with the digits the service sent.
-    void this.write(USER, stringifyJson(normalised));
+    const text = stringifyJson(normalised);
+    if (text.length > STORED_MAX_LENGTH) throw new RangeError('sign-in record too long');
+    void this.write(USER, text);
   }
 
   logout(): void {
@@ -269,36 +279,58 @@ export class Auth implements BackToPalvidoFlag, WiFiJoinWritten {
   }
 
   private async readObject(key: Key): Promise<JsonObject> {
-    return parseObject(await this.readRaw(key));
+    return this.checked(key, await this.readRaw(key));
   }
 
   private async readMap(key: Key): Promise<Record<string, string>> {
-    return stringEntries(parseObject(await this.readRaw(key)));
+    return stringEntries(await this.readObject(key));
   }
 
   /** Read, change and write as one queued step, so no other operation on the key interleaves. */
   private updateMap(key: Key, change: (map: Record<string, string>) => boolean): Promise<void> {
     return this.enqueue(key, async () => {
       const store = this.storeOf(key);
-      const map = stringEntries(parseObject(await store.get(key)));
-      if (change(map)) await store.set(key, JSON.stringify(map));
+      const map = stringEntries(this.checked(key, await store.get(key)));
+      if (!change(map)) return;
+      const text = JSON.stringify(map);
+      if (text.length > STORED_MAX_LENGTH) {
+        this.trace(`store: ${key} would grow too long, not written`);
+        return;
+      }
+      await store.set(key, text);
     }).catch(() => this.trace('store: update failed'));
+  }
+
+  /**
+   * A stored text as the object this store writes, by the rules it writes with: one that is
+   * longer, nested deeper, unreadable or no object is absent (the empty object), with a line in
+   * the debug log naming the key and the rule, never the value. It came from an earlier
+   * installation's plain store or a store tampered with; nothing of it may throw later.
+   */
+  private checked(key: Key, text: string | null): JsonObject {
+    if (text === null) return {};
+    const refused = (rule: string): JsonObject => {
+      this.trace(`store: ${key} ${rule}, read as absent`);
+      return {};
+    };
+    if (text.length > STORED_MAX_LENGTH) return refused('too long');
+    let value: JsonValue;
+    try {
+      value = parseJson(text);
+    } catch {
+      // Not JSON, or nested so deep that the parser itself ran out of stack.
+      return refused('unreadable');
+    }
+    if (!isJsonObject(value)) return refused('not an object');
+    // The maps hold texts only: a deeper member is dropped by `stringEntries` whatever its depth.
+    if (key === USER && !jsonDepthWithin(value, RECORD_MAX_DEPTH))
+      return refused('nested too deeply');
+    return value;
   }
 
   /** One fixed line naming the kind of failure: the error itself may carry a stored value. */
   private trace(text: string): void {
     this.deps.debugLog?.line(text);
-  }
-}
-
-/** Only this store writes these values; anything that is not a JSON object reads as empty. */
-function parseObject(text: string | null): JsonObject {
-  if (text === null) return {};
-  try {
-    const value = parseJson(text);
-    return isJsonObject(value) ? value : {};
-  } catch {
-    return {};
   }
 }
 

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { ANDROID_NEVER_FOR_LOCATION } from './ble';
 
@@ -88,5 +88,18 @@ describe('the Android features as merged into the app', () => {
     expect(mine?.['android:required']).toBe('true');
     expect(mine?.['tools:replace']?.split(',')).toContain('android:required');
     expect(mine?.['tools:node']).toBeUndefined();
+  });
+});
+
+describe('what the app offers other apps', () => {
+  it('shares no files: no content provider, and no XML resource that the manifest does not use', () => {
+    // The app shares plain text only, which the share sheet carries without a provider.
+    expect([...permissions(APP, 'provider').keys()]).toEqual([]);
+    const manifest = readFileSync(root + APP, 'utf8').replace(/<!--[\s\S]*?-->/g, '');
+    // config.xml is written by `cap sync` (ignored by git) and read by Capacitor by its name.
+    const xml = readdirSync(root + 'android/app/src/main/res/xml')
+      .map((f) => f.replace(/\.xml$/, ''))
+      .filter((name) => name !== 'config');
+    expect(xml.filter((name) => !manifest.includes(`"@xml/${name}"`))).toEqual([]);
   });
 });

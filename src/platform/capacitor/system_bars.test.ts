@@ -27,8 +27,17 @@ describe('the system bars keep the app’s light look in the phone’s dark mode
   it('styles both platforms’ bars for a light app at start', () => {
     // Dark content (LIGHT style) over the light grey title bar, on iOS and Android alike.
     expect(config.plugins?.SystemBars).toMatchObject({ style: 'LIGHT' });
-    // The safe areas reach old Android web views as CSS variables (src/theme.css reads them).
+    // Android writes the insets into CSS variables as well (src/theme.css reads them).
     expect(config.plugins?.SystemBars).toMatchObject({ insetsHandling: 'css' });
+  });
+
+  it('starts Android edge to edge, as the page asks, so the first frame does not jump', () => {
+    // Without the hint a Chromium 140+ web view is first padded natively, until the page's
+    // viewport-fit is read, and then drawn edge to edge.
+    expect(config.plugins?.SystemBars).toMatchObject({ initialViewportFitValueHint: 'cover' });
+    const index = readFileSync(new URL('../../../index.html', import.meta.url), 'utf8');
+    const viewport = /<meta name="viewport" content="([^"]*)"/.exec(index)?.[1] ?? '';
+    expect(viewport.split(/\s*,\s*/)).toContain('viewport-fit=cover');
   });
 
   it('keeps iOS in its light appearance', () => {

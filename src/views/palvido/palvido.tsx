@@ -226,7 +226,18 @@ const JOIN_COLOURS: Readonly<Record<WiFiJoin['outcome'], string>> = {
   failed: '#c62828',
 };
 
-const noticeInBoxStyle: CSSProperties = { color: '#000000', fontSize: 14, textAlign: 'center' };
+/**
+ * In the translucent box the notice has a ground of its own: solid white, so the rows showing
+ * through the box cannot come between its letters and its contrast.
+ */
+const noticeInBoxStyle: CSSProperties = {
+  color: '#000000',
+  background: '#ffffff',
+  borderRadius: 8,
+  padding: '8px 12px',
+  fontSize: 14,
+  textAlign: 'center',
+};
 
 const noticeBandStyle: CSSProperties = {
   background: '#616161',

@@ -9,6 +9,7 @@ import {
   IonPage,
   IonToolbar,
 } from '../../ionic';
+import type { CSSProperties } from 'react';
 import type { LastLogin } from '../../models/json';
 import { useScreenNav } from '../../nav/nav_context';
 import { useServices } from '../../services_context';
@@ -40,7 +41,10 @@ export function UserView({ user }: { user: LastLogin | undefined }) {
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <ScreenTitle>{state.title}</ScreenTitle>
+          {/* Two lines at most: a long name would push the back control and sign-out away. */}
+          <ScreenTitle>
+            <LabelText className="account-title" text={state.title} />
+          </ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
@@ -69,11 +73,19 @@ export function UserView({ user }: { user: LastLogin | undefined }) {
   );
 }
 
+const valueStyle: CSSProperties = {
+  fontSize: 'inherit',
+  maxWidth: '60%',
+  overflowWrap: 'anywhere',
+  textAlign: 'end',
+};
+
 function _buildTiles(state: UserViewState) {
   return state._buildTiles().map((row) => (
     <IonItem key={row.label} data-testid="user-row">
       <IonLabel>{row.label}</IonLabel>
-      <IonNote slot="end" color="dark" style={{ fontSize: 'inherit' }}>
+      {/* A long value wraps in its part of the row and leaves the label its room. */}
+      <IonNote slot="end" color="dark" style={valueStyle}>
         <LabelText text={row.value} />
       </IonNote>
     </IonItem>
