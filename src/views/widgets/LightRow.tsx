@@ -14,6 +14,7 @@ export function LightRow({
   onClick,
   disabled = false,
   detail = true,
+  end,
   children,
 }: {
   testId: string;
@@ -22,6 +23,8 @@ export function LightRow({
   disabled?: boolean;
   /** The forward arrow, where a tap leads somewhere. */
   detail?: boolean;
+  /** Shown at the row's end, before the arrow; part of the row's name, as its text is. */
+  end?: ReactNode;
   children: ReactNode;
 }) {
   return (
@@ -39,6 +42,7 @@ export function LightRow({
         onClick={disabled ? undefined : onClick}
       >
         <span className="palvido-row-label">{children}</span>
+        {end !== undefined && <span className="palvido-row-end">{end}</span>}
         {detail && (
           <svg
             className="palvido-row-detail item-detail-icon"
