@@ -191,16 +191,17 @@ const RobotRowTile = memo(function RobotRowTile({
     <LightRow
       testId="robot-row"
       onClick={() => state._connect(device)}
-      end={signal === undefined ? undefined : <SignalIndicator level={signal} />}
+      end={
+        nearest || signal !== undefined ? (
+          <>
+            {nearest && <NearestMark />}
+            {signal !== undefined && <SignalIndicator level={signal} />}
+          </>
+        ) : undefined
+      }
     >
       <h2>
         <LabelText text={title} />
-        {nearest && (
-          <>
-            {' '}
-            <NearestMark />
-          </>
-        )}
       </h2>
       <p style={rowIdStyle}>{device.id}</p>
     </LightRow>

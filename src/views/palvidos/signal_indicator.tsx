@@ -65,6 +65,5 @@ const nearestStyle: CSSProperties = {
   color: '#0062cc',
   fontSize: 12,
   lineHeight: '18px',
-  verticalAlign: 'middle',
   whiteSpace: 'nowrap',
 };
