@@ -26,6 +26,7 @@ import { useViewState } from '../shared/use_view_state';
 import { TopProgressBar } from '../widgets/TopProgressBar';
 import { VirtualRows } from '../widgets/VirtualRows';
 import { LabelText } from '../widgets/label_text';
+import { withoutBidiControls } from '../shared/display_text';
 import { NearestMark, SignalIndicator } from './signal_indicator';
 import type { SignalLevel } from './signal';
 
@@ -83,13 +84,7 @@ export function PalvidosView({ onRowsShown }: { onRowsShown?: () => void } = {})
         </StatusText>
         {/* Heard when a robot becomes the nearest; its row's name says so as well. */}
         <StatusText hidden testId="nearest-status">
-          {nearest !== undefined && (
-            <>
-              いちばん近いのは「
-              <LabelText text={nearest} />
-              」です。
-            </>
-          )}
+          {nearest !== undefined && `いちばん近いのは「${withoutBidiControls(nearest)}」です。`}
         </StatusText>
         {/* Room under the last row, which the floating button would cover. */}
         {button && <div style={fabRoomStyle} />}

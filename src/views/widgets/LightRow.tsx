@@ -32,9 +32,10 @@ export function LightRow({
       <button
         type="button"
         className={
-          disabled
+          (disabled
             ? 'palvido-row-native palvido-row-disabled'
-            : 'palvido-row-native ion-activatable ion-focusable'
+            : 'palvido-row-native ion-activatable ion-focusable') +
+          (end === undefined ? '' : ' palvido-row-with-end')
         }
         disabled={disabled}
         aria-disabled={disabled ? 'true' : undefined}
