@@ -898,6 +898,53 @@ test.describe('status changes are heard', () => {
     await expect(region.getByTestId('read-failure')).toBeVisible({ timeout: 8000 });
   });
 
+  test('sharing a guest without a share sheet copies its line and says so', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    // A browser without the Web Share API (most desktop browsers).
+    await page.addInitScript(() =>
+      Object.defineProperty(Navigator.prototype, 'share', { value: undefined }),
+    );
+    const robot = await openRobot(page);
+    await robot.getByTestId('guest-row').click();
+    const screen = page.getByTestId('guest');
+    await expect(screen.getByTestId('guest-row')).toHaveCount(1);
+    const note = screen.getByTestId('share-status');
+    const stillThere = await expectLiveRegion(note);
+    await expect(note).toHaveText('');
+    await screen.getByTestId('guest-share').click();
+    await expect(note).toHaveText(
+      'この端末では共有できないため、ゲスト操作者の情報をコピーしました。',
+    );
+    await expect(note.getByTestId('share-note')).toBeVisible();
+    const line = await screen.getByTestId('guest-line').textContent();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(line);
+    expect(await stillThere()).toBe(true);
+  });
+
+  test('where neither a share sheet nor the clipboard takes it, the screen says so', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'share', { value: undefined });
+      Object.defineProperty(Navigator.prototype, 'clipboard', {
+        value: {
+          writeText: () => Promise.reject(new DOMException('refused', 'NotAllowedError')),
+        },
+      });
+    });
+    const robot = await openRobot(page);
+    await robot.getByTestId('guest-row').click();
+    const screen = page.getByTestId('guest');
+    await expect(screen.getByTestId('guest-row')).toHaveCount(1);
+    await screen.getByTestId('guest-share').click();
+    await expect(screen.getByTestId('share-status')).toHaveText(
+      'ゲスト操作者の情報を共有できませんでした。画面のIDとパスワードをお使いください。',
+    );
+  });
+
   test('a failure dialog is an alert dialog named by its message', async ({ page }) => {
     await page.goto('/');
     await page.getByLabel('アカウントID').fill('demo');

@@ -44,9 +44,15 @@ export interface UrlOpener {
   open(url: string): Promise<void>;
 }
 
+/**
+ * How a share ended: the sheet was shown (and closed, also by cancelling); the text was put on
+ * the clipboard instead, where there is no sheet; or neither could be done.
+ */
+export type ShareOutcome = 'shared' | 'copied' | 'unavailable';
+
 export interface ShareSheet {
-  /** Resolves when the sheet closed, also when the user cancelled it. */
-  shareText(text: string): Promise<void>;
+  /** Resolves when the sheet closed, or at once when there is none; rejects when it failed. */
+  shareText(text: string): Promise<ShareOutcome>;
 }
 
 /** Plain text lines only, so that a record holding a password can never be logged by accident. */

@@ -1,5 +1,5 @@
 /** Fakes of the platform's stores and system sheets, for tests. Not a test suite. */
-import type { KeyValueStore, ShareSheet, UrlOpener } from '../../src/platform/ports';
+import type { KeyValueStore, ShareOutcome, ShareSheet, UrlOpener } from '../../src/platform/ports';
 
 /** An in-memory store, for tests. `dump` shows exactly what a storage dump would show. */
 export class MemoryStore implements KeyValueStore {
@@ -32,7 +32,10 @@ export class RecordingUrlOpener implements UrlOpener {
 
 export class RecordingShareSheet implements ShareSheet {
   readonly shared: string[] = [];
-  async shareText(text: string): Promise<void> {
+  /** How each share ends: a sheet by default; 'copied' or 'unavailable' where there is none. */
+  outcome: ShareOutcome = 'shared';
+  async shareText(text: string): Promise<ShareOutcome> {
     this.shared.push(text);
+    return this.outcome;
   }
 }

@@ -40,12 +40,16 @@ export class NativeSecureStore implements ClearableSecureStore {
     await SecureStorage.setItem(key, value);
   }
 
+  /** Rejects unless the Keychain answers that the item is gone (deleted, or not found). */
   async remove(key: string): Promise<void> {
     await this.prepare();
     await SecureStorage.removeItem(key);
   }
 
-  /** Removes every item this app keeps in the store. */
+  /**
+   * Removes every item this app keeps in the store, as far as the store lists them: a failed
+   * Keychain query lists none, and this resolves having deleted nothing.
+   */
   async clear(): Promise<void> {
     await this.prepare();
     await SecureStorage.clear();

@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { Share } from '@capacitor/share';
-import type { DebugLog, KeyValueStore, ShareSheet, UrlOpener } from '../ports';
+import type { DebugLog, KeyValueStore, ShareOutcome, ShareSheet, UrlOpener } from '../ports';
 
 /** The plain preference store (localStorage on the web). Never given a secret. */
 export class PreferencesStore implements KeyValueStore {
@@ -35,14 +35,16 @@ export class AppLauncherUrlOpener implements UrlOpener {
   }
 }
 
+/** The phones' share sheet (Android and iOS always have one). */
 export class CapacitorShareSheet implements ShareSheet {
-  async shareText(text: string): Promise<void> {
+  async shareText(text: string): Promise<ShareOutcome> {
     try {
       await Share.share({ text });
     } catch (error) {
       // Cancelling the sheet rejects; that is a normal end, not a failure to report.
       if (!/cancel/i.test(String(error))) throw error;
     }
+    return 'shared';
   }
 }
 

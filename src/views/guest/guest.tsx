@@ -23,6 +23,7 @@ import { ScreenTitle } from '../widgets/ScreenTitle';
 import './guest.css';
 import { GUEST_ADDING, GUEST_NOT_ADDED, GUEST_NOT_DELETED, GuestViewStatus } from './guest_state';
 import { ReadFailure } from '../widgets/ReadFailure';
+import { StatusText } from '../widgets/StatusText';
 import { useFailureDialog } from '../shared/use_dialog';
 import { useSheet, type Sheet } from '../shared/use_sheet';
 import { useViewState } from '../shared/use_view_state';
@@ -97,11 +98,28 @@ export function GuestView({ device, characteristics }: Props) {
           )}
           {_buildScanResultTiles(state)}
         </IonList>
+        {/* Where no share sheet took a guest's line: what became of it, heard as it comes. */}
+        <StatusText testId="share-status">
+          {state.shareNote !== undefined && (
+            <div className="palvido-ja-text" style={noteStyle} data-testid="share-note">
+              {state.shareNote}
+            </div>
+          )}
+        </StatusText>
         <ReadFailure failure={state.list.failure} />
       </IonContent>
     </IonPage>
   );
 }
+
+/** A note in the look of the robot screen's notices. */
+const noteStyle: CSSProperties = {
+  background: '#616161',
+  color: '#ffffff',
+  fontSize: 14,
+  textAlign: 'center',
+  padding: '8px 16px',
+};
 
 const addingStyle: CSSProperties = {
   display: 'flex',

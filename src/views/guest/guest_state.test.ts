@@ -12,6 +12,8 @@ import {
   ADD_REREAD_DELAY_MS,
   DELETE_REREAD_DELAY_MS,
   guestLine,
+  GUEST_COPIED,
+  GUEST_NOT_SHARED,
   GuestViewStatus,
   type GuestHourSheet,
 } from './guest_state';
@@ -526,7 +528,7 @@ describe('sharing', () => {
     expect(s.share.shared).toEqual([`ID:guest-a, Pass:${CANARY}\n期限:2026-01-10 14:00`]);
   });
 
-  it('a share sheet that fails logs its kind only, never the text', async () => {
+  it('a share sheet that fails logs its kind only, never the text, and says so', async () => {
     const s = await setup({}, [ALICE]);
     await openAndRead(s);
     const failing = new GuestViewStatus(
@@ -537,8 +539,60 @@ describe('sharing', () => {
       },
       { device: s.robot.handle, characteristics: s.characteristics },
     );
-    failing._shareGuest(s.state.rows[0]);
+    failing.open();
+    await vi.advanceTimersByTimeAsync(READ_MS);
+    failing._shareGuest(failing.rows[0]);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.debugLog.lines).toEqual(['guest share failed: Error']);
+    expect(failing.shareNote).toBe(GUEST_NOT_SHARED);
+  });
+
+  it.each([
+    { outcome: 'shared', note: undefined },
+    { outcome: 'copied', note: GUEST_COPIED },
+    { outcome: 'unavailable', note: GUEST_NOT_SHARED },
+  ] as const)('a share that ends $outcome says $note', async ({ outcome, note }) => {
+    const s = await setup({}, [ALICE]);
+    await openAndRead(s);
+    s.share.outcome = outcome;
+    s.state._shareGuest(s.state.rows[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.state.shareNote).toBe(note);
+  });
+
+  it('a second share clears the words of the first until it has ended', async () => {
+    const s = await setup({}, [ALICE]);
+    await openAndRead(s);
+    s.share.outcome = 'copied';
+    s.state._shareGuest(s.state.rows[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.state.shareNote).toBe(GUEST_COPIED);
+    const notes: (string | undefined)[] = [];
+    s.state.subscribe(() => notes.push(s.state.shareNote));
+    s.state._shareGuest(s.state.rows[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    // Emptied, then said again: the same words twice are heard twice.
+    expect(notes).toEqual([undefined, GUEST_COPIED]);
+  });
+
+  it('a share that ends after the screen closed changes nothing', async () => {
+    const s = await setup({}, [ALICE]);
+    await openAndRead(s);
+    let end: (outcome: 'copied') => void = () => {};
+    const slow = new GuestViewStatus(
+      {
+        debugLog: s.debugLog,
+        hourSheet: s.sheet,
+        share: { shareText: () => new Promise((resolve) => (end = resolve)) },
+      },
+      { device: s.robot.handle, characteristics: s.characteristics },
+    );
+    slow.open();
+    await vi.advanceTimersByTimeAsync(READ_MS);
+    slow._shareGuest(slow.rows[0]);
+    slow.close();
+    end('copied');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(slow.shareNote).toBeUndefined();
   });
 });

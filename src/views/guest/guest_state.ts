@@ -11,7 +11,7 @@ import {
 import type { JsonValue } from '../../models/json';
 import type { RobotInputs } from '../../nav/screens';
 import type { BleCharacteristic, DeviceHandle } from '../../platform/ble';
-import type { DebugLog, ShareSheet } from '../../platform/ports';
+import type { DebugLog, ShareOutcome, ShareSheet } from '../../platform/ports';
 import { errorKind } from '../shared/error_kind';
 import { ViewState } from '../shared/view_state';
 
@@ -42,6 +42,11 @@ export const GUEST_NOT_ADDED =
 /** Said in place of the list when the robot's guests could not be read. */
 export const GUESTS_NOT_READ =
   'ゲスト操作者を読み込めませんでした。Palvidoとの接続をご確認のうえ、再読み込みしてください。';
+/** Said where there is no share sheet and the guest's line went to the clipboard instead. */
+export const GUEST_COPIED = 'この端末では共有できないため、ゲスト操作者の情報をコピーしました。';
+/** Said when neither a share sheet nor the clipboard took the guest's line. */
+export const GUEST_NOT_SHARED =
+  'ゲスト操作者の情報を共有できませんでした。画面のIDとパスワードをお使いください。';
 /** Shown from the choice of a duration until the list has been read again. */
 export const GUEST_ADDING = 'ゲスト操作者を追加しています...';
 /** The add button is offered only while the robot holds fewer guests than this. */
@@ -51,6 +56,13 @@ const MAX_GUESTS_FOR_ADD = 2;
 export function guestLine(guest: GuestRecord): string {
   return `ID:${guest.username}, Pass:${guest.plain_password}\n期限:${guest.end_date}`;
 }
+
+/** What the screen says after each way a share can end (a sheet says it all itself). */
+const SHARE_NOTES: Readonly<Record<ShareOutcome, string | undefined>> = {
+  shared: undefined,
+  copied: GUEST_COPIED,
+  unavailable: GUEST_NOT_SHARED,
+};
 
 function isGuestHours(value: number | undefined): value is GuestHours {
   return (GUEST_HOURS as readonly (number | undefined)[]).includes(value);
@@ -70,6 +82,8 @@ export class GuestViewStatus extends ViewState {
   readonly addFailure = this.notice();
   /** A duration was chosen; until the list has been read again, the guest is being added. */
   adding = false;
+  /** What became of the last share where no sheet took it (copied, or not shared at all). */
+  shareNote: string | undefined = undefined;
 
   /** Rows swiped away whose delete write has not completed yet: hidden, still in the list. */
   private readonly dismissed = new Set<GuestRecord>();
@@ -225,11 +239,27 @@ export class GuestViewStatus extends ViewState {
     this.later(DELETE_REREAD_DELAY_MS, () => this._scanGuest(noop));
   });
 
-  /** The row's share button: its second line, as plain text, and nothing else. */
+  /**
+   * The row's share button: its second line, as plain text, and nothing else. Where no sheet
+   * took it, the screen says what became of it; the words of an earlier share go first, so that
+   * the same outcome twice is told twice.
+   */
   _shareGuest(guest: GuestRecord): void {
-    this.deps.share.shareText(guestLine(guest)).catch((error: unknown) => {
-      // Only the kind: the shared text holds the guest's password.
-      this.deps.debugLog.line(`guest share failed: ${errorKind(error)}`);
+    if (this.shareNote !== undefined) {
+      this.shareNote = undefined;
+      this.changed();
+    }
+    const told = this.whileOpen((note: string | undefined) => {
+      this.shareNote = note;
+      this.changed();
     });
+    this.deps.share.shareText(guestLine(guest)).then(
+      (outcome) => told(SHARE_NOTES[outcome]),
+      (error: unknown) => {
+        // Only the kind: the shared text holds the guest's password.
+        this.deps.debugLog.line(`guest share failed: ${errorKind(error)}`);
+        told(GUEST_NOT_SHARED);
+      },
+    );
   }
 }
