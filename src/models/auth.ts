@@ -114,11 +114,6 @@ export class Auth implements BackToPalvidoFlag, WiFiJoinWritten, SettingWrittenN
 
   private readonly queues = new Map<Key, Promise<unknown>>();
   private readonly moved = new Set<Key>();
-  /** Writes of the token or the sign-in record so far: an early check taken before is stale. */
-  private signInWrites = 0;
-  private earlyCheck:
-    { readonly answer: Promise<boolean>; readonly signInWrites: number } | undefined;
-
   private constructor(private readonly deps: AuthDeps) {
     // All three at start: the Wi-Fi passwords are read only by the Wi-Fi credentials screen,
     // and waiting for it would leave them in the clear for as long as nobody opens it.
@@ -162,22 +157,9 @@ export class Auth implements BackToPalvidoFlag, WiFiJoinWritten, SettingWrittenN
   /**
    * False without a record or a token. Otherwise asks the account service; only its explicit
    * refusal of the token (401) ends the sign-in, so an unreachable service keeps the owner in.
-   * Takes up the check `startAuthCheck` began, unless the sign-in was written since.
    */
   isAuthedAsync(callback: (authed: boolean) => void): void {
-    const early = this.earlyCheck;
-    this.earlyCheck = undefined;
-    const fresh = early !== undefined && early.signInWrites === this.signInWrites;
-    deliver(fresh ? early.answer : this.checkAuthed(), false, callback);
-  }
-
-  /**
-   * Begins the check of `isAuthedAsync` now, at start, so that the stored sign-in is read and
-   * the token confirmed while the application is still loading; the next `isAuthedAsync` gets
-   * its answer. A token or sign-in record written meanwhile makes that call check afresh.
-   */
-  startAuthCheck(): void {
-    this.earlyCheck = { answer: this.checkAuthed(), signInWrites: this.signInWrites };
+    deliver(this.checkAuthed(), false, callback);
   }
 
   /** Never rejects: a store that fails reads as nothing stored, a failed call as no refusal. */
@@ -285,7 +267,6 @@ export class Auth implements BackToPalvidoFlag, WiFiJoinWritten, SettingWrittenN
   }
 
   private write(key: Key, value: string): Promise<void> {
-    if (key === TOKEN || key === USER) this.signInWrites++;
     // The store's own write failures are not reported to callers.
     return this.enqueue(key, () => this.storeOf(key).set(key, value)).catch(() =>
       this.trace('store: write failed'),

@@ -45,6 +45,41 @@ export interface Feed<T> {
   subscribe(onValue: (value: T) => void, onEnd?: (error?: unknown) => void): Subscription;
 }
 
+/**
+ * How a write failed, as far as the phone can tell:
+ * - `unsent`: it never reached the radio: withdrawn before its turn, or there was no link when
+ *   its turn came;
+ * - `cut`: it was handed to the radio on a link that was up, and the link dropped before the
+ *   answer (not by the phone's Bluetooth going off): the robot may or may not have it;
+ * - `failed`: anything else: the robot refused it, no answer on a link that stayed up, or the
+ *   phone's Bluetooth went off under it.
+ */
+export type WriteFailureKind = 'unsent' | 'cut' | 'failed';
+
+/** What a characteristic's write rejects with where the client can tell the kind. */
+export class BleWriteError extends Error {
+  constructor(
+    readonly kind: WriteFailureKind,
+    readonly reason?: unknown,
+  ) {
+    super(reason instanceof Error ? reason.message : `write ${kind}: ${String(reason)}`);
+    this.name = 'BleWriteError';
+  }
+}
+
+/** The kind of a write's failure; a client that cannot tell gives `failed`. */
+export function writeFailureKind(error: unknown): WriteFailureKind {
+  return error instanceof BleWriteError ? error.kind : 'failed';
+}
+
+export interface WriteOptions {
+  /**
+   * Withdraws the write while it still waits for its turn: it then fails as `unsent` at once and
+   * never leaves the phone. Once handed to the radio it can no longer be withdrawn.
+   */
+  readonly signal?: AbortSignal;
+}
+
 /** One characteristic of a discovered service. */
 export interface BleCharacteristic {
   /** Lower-case 36-character UUID text. */
@@ -52,7 +87,7 @@ export interface BleCharacteristic {
   /** Reads the whole value (long reads included). */
   read(): Promise<Uint8Array>;
   /** Acknowledged write (write with response) of the whole value. */
-  write(value: Uint8Array): Promise<void>;
+  write(value: Uint8Array, options?: WriteOptions): Promise<void>;
 }
 
 export interface BleService {

@@ -187,6 +187,11 @@ export class SimRobot extends SimAdvertiser implements SimGattPeer {
     this.faults.neverAnswer(kind, code, times);
   }
 
+  /** The next `times` writes of `code` are carried out, then the link drops before the answer. */
+  dropBeforeAnswer(code: string, times = 1): void {
+    this.faults.dropBeforeAnswer(code, times);
+  }
+
   /** The next `times` reads of `code` answer `value` (bytes, or a text sent as UTF-8). */
   answerNext(code: string, value: Uint8Array | readonly number[] | string, times = 1): void {
     this.faults.answerNext(code, value, times);
@@ -342,7 +347,18 @@ export class SimRobot extends SimAdvertiser implements SimGattPeer {
 
   /** Carries out one read or write that has reached the robot, and logs it. */
   serve(kind: 'read' | 'write', uuid: string, value?: Uint8Array): SimGattOutcome {
-    return this.gatt.serve(kind, uuid, value);
+    const code = this.gatt.characteristic(uuid)?.code;
+    if (kind !== 'write' || code === undefined || !this.faults.takeCut(code)) {
+      return this.gatt.serve(kind, uuid, value);
+    }
+    const outcome = this.gatt.serve(kind, uuid, value);
+    if (outcome.kind === 'error') {
+      // Refused: the refusal goes out, then the link drops.
+      setTimeout(() => this.dropLink(), 0);
+      return outcome;
+    }
+    this.dropLink();
+    return { kind: 'hang' };
   }
 
   /** Joins after a while; a wrong password (or a network it cannot see) leaves it off Wi-Fi. */

@@ -28,6 +28,7 @@ export class SimFaults {
   private refusals = 0;
   private mtuFailures = 0;
   private discoveryFailures = 0;
+  private readonly cuts = new Map<string, number>();
 
   /** The next `times` reads (or writes) of `code` fail with an ATT error. */
   failNext(kind: 'read' | 'write', code: string, times = 1): void {
@@ -50,6 +51,22 @@ export class SimFaults {
     });
   }
 
+  /**
+   * The next `times` writes of `code` are carried out, and the robot then drops the link before
+   * it answers (as a robot going down may): the phone cannot tell whether they arrived.
+   */
+  dropBeforeAnswer(code: string, times = 1): void {
+    this.cuts.set(code, (this.cuts.get(code) ?? 0) + times);
+  }
+
+  /** Whether this write of `code` is to be followed by a drop instead of an answer (used up). */
+  takeCut(code: string): boolean {
+    const left = this.cuts.get(code) ?? 0;
+    if (left <= 0) return false;
+    this.cuts.set(code, left - 1);
+    return true;
+  }
+
   /** The next `times` connection attempts are refused. */
   refuseConnections(times = 1): void {
     this.refusals += times;
@@ -65,6 +82,7 @@ export class SimFaults {
 
   clear(): void {
     this.rules.length = 0;
+    this.cuts.clear();
     this.refusals = 0;
     this.mtuFailures = 0;
     this.discoveryFailures = 0;

@@ -62,6 +62,9 @@ export function fakeClock(): void {
 
 /** Waits for real I/O (the loopback service) without moving the faked clock. */
 export async function untilIo(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((r) => setImmediate(r));
+  // Bounded by real time, not by a count of turns: a loaded machine answers the loopback
+  // service in fewer turns per second.
+  const until = performance.now() + 10_000;
+  while (!condition() && performance.now() < until) await new Promise((r) => setImmediate(r));
   if (!condition()) throw new Error('the awaited I/O did not happen');
 }

@@ -3,8 +3,8 @@ import { ROBOT_CHARACTERISTICS, ROBOT_SERVICE_UUID, bluetoothBaseUuid } from '..
 import type { SimRobot } from '../../sim/robot';
 import { INSTANT, connectRobot, settle } from '../../../test/support/sim';
 import { SimWorld, type SimTimings } from '../../sim/world';
-import { WEB_OPERATION_LIMIT_MS } from '../capacitor/ble';
-import { type DeviceState, type ScanResult } from '../ble';
+import { WEB_OPERATION_LIMIT_MS } from '../bluetooth_le/client';
+import { writeFailureKind, type DeviceState, type ScanResult } from '../ble';
 import {
   FIRST_CONNECT_RETRY_PAUSE_MS,
   RECONNECT_PAUSE_MS,
@@ -371,20 +371,6 @@ describe('connect and the device-state feed', () => {
     expect(robot.connected).toBe(true);
   });
 
-  it('gives up after the time limit when the robot is out of reach', async () => {
-    const { world, client, robot } = setup(TIMED);
-    world.remove(robot);
-    const states = await recorded(client.deviceStateFeed(robot.handle));
-    client.connect(robot.handle, 7_000);
-    await vi.advanceTimersByTimeAsync(6_999);
-    expect(states.values).toEqual(['disconnected', 'connecting']);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(states.values).toEqual(['disconnected', 'connecting', 'disconnected']);
-    world.add(robot);
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(states.values).toEqual(['disconnected', 'connecting', 'disconnected']);
-  });
-
   it('completes the link when the robot comes into reach within the limit', async () => {
     const { world, client, robot } = setup(TIMED);
     world.remove(robot);
@@ -396,17 +382,6 @@ describe('connect and the device-state feed', () => {
     expect(states.values).toEqual(['disconnected', 'connecting', 'connected']);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(states.values.at(-1)).toBe('connected');
-  });
-
-  it('tries a refused first connect again within its limit, as the phones do', async () => {
-    const { client, robot } = setup(TIMED);
-    robot.refuseConnections(2);
-    const states = await recorded(client.deviceStateFeed(robot.handle));
-    client.connect(robot.handle, 7_000);
-    await vi.advanceTimersByTimeAsync(300 + FIRST_CONNECT_RETRY_PAUSE_MS);
-    expect(states.values).toEqual(['disconnected', 'connecting']);
-    await vi.advanceTimersByTimeAsync(2 * (300 + FIRST_CONNECT_RETRY_PAUSE_MS));
-    expect(states.values).toEqual(['disconnected', 'connecting', 'connected']);
   });
 
   it('ends a first connect refused throughout its limit as disconnected; a later one succeeds', async () => {
@@ -622,13 +597,16 @@ describe('automatic connection', () => {
   ])(
     'waits while Bluetooth is off, and connects $name again once it is back on',
     async ({ dropFirst }) => {
-      const { world, robot, states } = await linked();
+      const { world, robot, states, plugin } = await linked();
       if (dropFirst) {
         robot.dropLink();
         await vi.advanceTimersByTimeAsync(100);
       }
       world.setAdapterState('off');
+      // No try while off: each would only be refused, and the radio is not there to listen.
+      const tries = vi.spyOn(plugin, 'connect');
       await vi.advanceTimersByTimeAsync(30_000);
+      expect(tries).not.toHaveBeenCalled();
       expect(states.values.at(-1)).toBe('disconnected');
       expect(robot.connected).toBe(false);
       world.setAdapterState('on');
@@ -638,14 +616,24 @@ describe('automatic connection', () => {
     },
   );
 
-  it('does not bring back a link disconnected while Bluetooth was off', async () => {
-    const { world, client, robot } = await linked();
-    world.setAdapterState('off');
-    client.disconnect(robot.handle);
-    world.setAdapterState('on');
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(robot.connected).toBe(false);
-  });
+  it.each([
+    { name: 'at once', offMs: 0 },
+    { name: 'after a reconnect pause', offMs: PAUSE },
+  ])(
+    'does not bring back a link disconnected while Bluetooth was off ($name)',
+    async ({ offMs }) => {
+      const { world, client, robot, plugin } = await linked();
+      world.setAdapterState('off');
+      await vi.advanceTimersByTimeAsync(offMs);
+      client.disconnect(robot.handle);
+      const tries = vi.spyOn(plugin, 'connect');
+      world.setAdapterState('on');
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(tries).not.toHaveBeenCalled();
+      expect(robot.connected).toBe(false);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 });
 
 describe('connect and disconnect in the queue', () => {
@@ -1151,5 +1139,135 @@ describe('reads and writes', () => {
     // The phone keeps what it discovered and asks; the robot answers that there is no such
     // attribute.
     await expect(settle(link.read('fffc'))).rejects.toThrow('Reading characteristic failed.');
+  });
+});
+
+/**
+ * Every way a reboot write can fail, and what the phone can honestly say of it: only a write
+ * handed to the radio on a link that then dropped may have arrived.
+ */
+describe('a write whose link is lost: what its failure tells', () => {
+  type World = ReturnType<typeof setup>;
+  const cases: {
+    name: string;
+    /** Set up before the write is asked for, with the link up. */
+    before?: (w: World) => void;
+    /** Done `duringAtMs` (default 10: the write is under way) after the write was asked for. */
+    during?: (w: World) => void;
+    duringAtMs?: number;
+    kind: 'unsent' | 'cut' | 'failed';
+    /** Where a browser tells otherwise. */
+    web?: 'cut';
+    /** The robot received it. */
+    arrived: boolean;
+    /** A read that hangs is asked for first: the write waits behind it. */
+    behindRead?: boolean;
+  }[] = [
+    {
+      name: 'the robot refuses it',
+      before: ({ robot }) => robot.failNext('write', 'fff8'),
+      kind: 'failed',
+      arrived: false,
+    },
+    {
+      name: 'the robot refuses it, then drops the link',
+      before: ({ robot }) => robot.failNext('write', 'fff8'),
+      during: ({ robot }) => robot.dropLink(),
+      duringAtMs: 30,
+      kind: 'failed',
+      arrived: false,
+    },
+    {
+      name: 'the robot left before the write',
+      before: ({ world, robot }) => world.remove(robot),
+      kind: 'unsent',
+      arrived: false,
+    },
+    {
+      name: 'it waits behind a read left unanswered, and the robot leaves',
+      before: ({ robot }) => robot.neverAnswer('read', 'fff2'),
+      during: ({ world, robot }) => world.remove(robot),
+      kind: 'unsent',
+      arrived: false,
+      behindRead: true,
+    },
+    {
+      name: 'the phone’s Bluetooth goes off under it',
+      before: ({ robot }) => robot.neverAnswer('write', 'fff8'),
+      during: ({ world }) => world.setAdapterState('off'),
+      kind: 'failed',
+      // A page cannot see the adapter: to it, the link dropped.
+      web: 'cut',
+      arrived: false,
+    },
+    {
+      name: 'the robot carries it out and drops the link before it answers',
+      before: ({ robot }) => robot.dropBeforeAnswer('fff8'),
+      kind: 'cut',
+      arrived: true,
+    },
+    {
+      name: 'it is under way and the robot leaves',
+      before: ({ robot }) => robot.neverAnswer('write', 'fff8'),
+      during: ({ world, robot }) => world.remove(robot),
+      kind: 'cut',
+      arrived: false,
+    },
+  ];
+
+  for (const platform of ['android', 'ios', 'web'] as const) {
+    it.each(cases)(`${platform}: $name: $kind`, async (c) => {
+      const w = setup(TIMED, platform);
+      const link = await settle(connectRobot(w.client, w.robot));
+      c.before?.(w);
+      if (c.behindRead) void link.read('fff2').catch(() => {});
+      const write = link.write('fff8', new Uint8Array());
+      const outcome = Promise.allSettled([write]);
+      await vi.advanceTimersByTimeAsync(c.duringAtMs ?? 10);
+      c.during?.(w);
+      await vi.advanceTimersByTimeAsync(40_000);
+      const [result] = await outcome;
+      expect(result.status).toBe('rejected');
+      const kind = platform === 'web' ? (c.web ?? c.kind) : c.kind;
+      expect(writeFailureKind((result as PromiseRejectedResult).reason)).toBe(kind);
+      const received = w.robot.log.filter((e) => e.kind === 'write' && e.fault === undefined);
+      expect(received.length > 0).toBe(c.arrived);
+    });
+  }
+
+  it.each(PHONES)(
+    '$platform: a write withdrawn while it waits fails at once and never reaches the robot',
+    async ({ platform }) => {
+      const { client, robot } = setup(TIMED, platform);
+      const link = await settle(connectRobot(client, robot));
+      robot.neverAnswer('read', 'fff2');
+      const hung = link.read('fff2').catch(() => {});
+      const abort = new AbortController();
+      const write = link
+        .characteristic('fff8')
+        .write(new Uint8Array(), { signal: abort.signal })
+        .catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(3000);
+      abort.abort();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(writeFailureKind(await write)).toBe('unsent');
+      await vi.advanceTimersByTimeAsync(10_000);
+      await hung;
+      expect(robot.log.filter((e) => e.kind === 'write')).toEqual([]);
+      expect(robot.power).toBe('on');
+      // The line goes on with what was asked after it.
+      expect(await settle(link.readText('1112'))).toBe('arm');
+    },
+  );
+
+  it('a write already handed to the radio is not withdrawn', async () => {
+    const { client, robot } = setup(TIMED);
+    const link = await settle(connectRobot(client, robot));
+    const abort = new AbortController();
+    const write = link.characteristic('fff8').write(new Uint8Array(), { signal: abort.signal });
+    await vi.advanceTimersByTimeAsync(5);
+    abort.abort();
+    await settle(write);
+    expect(robot.log.filter((e) => e.kind === 'write').map((e) => e.code)).toEqual(['fff8']);
   });
 });

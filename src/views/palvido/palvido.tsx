@@ -233,7 +233,7 @@ function JoinNotice({ join }: { join: WiFiJoin }) {
       style={{ ...noticeBandStyle, background: JOIN_COLOURS[join.outcome] }}
     >
       {before}
-      <bdi>{join.ssid}</bdi>
+      <LabelText text={join.ssid} />
       {after}
     </div>
   );
@@ -473,7 +473,7 @@ const LoginRow = memo(function LoginRow(props: {
   );
 });
 
-/** A row with a value the robot reported, at its end. */
+/** A row with a value the robot reported, at its end, as outside texts are shown. */
 const ValueRow = memo(function ValueRow({
   label,
   testId,
@@ -487,7 +487,7 @@ const ValueRow = memo(function ValueRow({
     <IonItem>
       <IonLabel>{label}</IonLabel>
       <IonNote slot="end" data-testid={testId}>
-        {value}
+        <LabelText text={value} />
       </IonNote>
     </IonItem>
   );

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WEB_OPERATION_LIMIT_MS } from '../../platform/capacitor/ble';
+import { WEB_OPERATION_LIMIT_MS } from '../../platform/bluetooth_le/client';
 import type { BleCharacteristic } from '../../platform/ble';
 import { simulatedBle, type SimBlePlatform } from '../../platform/sim/ble';
 import { DEMO_NETWORKS, DEMO_ROBOTS } from '../../sim/demo_world';

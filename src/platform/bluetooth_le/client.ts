@@ -19,6 +19,7 @@ import {
 import { ROBOT_SERVICE_UUID } from '../../models/robot_protocol';
 import { attempt } from '../../promises';
 import {
+  BleWriteError,
   FIRST_CONNECT_RETRY_PAUSE_MS,
   RECONNECT_PAUSE_MS,
   type AdapterState,
@@ -31,7 +32,7 @@ import {
   type ScanResult,
 } from '../ble';
 import type { DebugLog } from '../ports';
-import type { LocationSwitch } from './location_switch';
+import type { LocationSwitch } from '../capacitor/location_switch';
 import { StateHub } from './state_hub';
 import { deviceHandle as handle, WebChooser, type WebBluetoothEnv } from '../web/web_chooser';
 
@@ -54,7 +55,7 @@ export type BlePluginApi = Pick<
   | 'write'
 >;
 
-export interface CapacitorBleOptions {
+export interface BluetoothLeClientOptions {
   readonly plugin?: BlePluginApi;
   /** Where failures that are swallowed here leave one fixed line each. */
   readonly debugLog?: DebugLog;
@@ -147,6 +148,76 @@ function viewOf(bytes: Uint8Array): DataView {
  */
 export const WEB_OPERATION_LIMIT_MS = 30_000;
 
+/** What a withdrawn call rejects with before its turn came. */
+class Withdrawn extends Error {}
+
+/**
+ * The client's own line of plugin calls, in front of the plugin's queue (which then never holds
+ * more than the call under way). The plugin runs one call at a time, so a call may wait long
+ * behind another (a read the robot leaves unanswered); here a call knows when its turn comes,
+ * and one that has not had its turn can be withdrawn, so that a command told as failed cannot
+ * leave later.
+ */
+class CallLine {
+  private tail: Promise<void> = Promise.resolve();
+  private unanswered = 0;
+
+  /** Calls asked for and not answered yet (waiting ones too). */
+  get pending(): number {
+    return this.unanswered;
+  }
+
+  run<T>(call: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+    this.unanswered++;
+    return new Promise<T>((resolve, reject) => {
+      let begun = false;
+      let over = false;
+      const end = (): void => {
+        if (over) return;
+        over = true;
+        this.unanswered--;
+      };
+      const withdraw = (): void => {
+        if (begun || over) return;
+        end();
+        reject(new Withdrawn('withdrawn before its turn'));
+      };
+      if (signal?.aborted) {
+        withdraw();
+      } else {
+        signal?.addEventListener('abort', withdraw, { once: true });
+      }
+      this.tail = this.tail.then(async () => {
+        if (over) return;
+        begun = true;
+        signal?.removeEventListener('abort', withdraw);
+        try {
+          resolve(await call());
+        } catch (error) {
+          reject(error);
+        } finally {
+          end();
+        }
+      });
+    });
+  }
+
+  /** `plugin` with every call made through this line. */
+  wrap<P extends object>(plugin: P): P {
+    return new Proxy(plugin, {
+      get: (target, name, receiver) => {
+        const value: unknown = Reflect.get(target, name, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) =>
+          this.run(() => Promise.resolve(value.apply(target, args) as unknown));
+      },
+    });
+  }
+}
+
+/** On the web a drop fails what is under way before the drop is reported: this long to hear it. */
+export const WEB_DROP_REPORT_MS = 500;
+
 /** The LE scan's settings: no filters, and repeated reports of each device. */
 const SCAN_OPTIONS = { allowDuplicates: true } as const;
 
@@ -167,6 +238,8 @@ interface ConnectAttempt {
   awaitingAdapter: boolean;
   /** The time limit of each try of the automatic connection. */
   readonly timeoutMs: number;
+  /** How often the link has gone down since it first came up (a write under way tells a cut). */
+  downs: number;
 }
 
 interface Link {
@@ -208,8 +281,14 @@ interface LeSession {
   listening: boolean;
 }
 
-export class CapacitorBleClient implements BleClient {
+export class BluetoothLeClient implements BleClient {
+  private readonly line = new CallLine();
+  /** Every call through `line`, in the order asked. */
   private readonly plugin: BlePluginApi;
+  /** The plugin itself, for the calls that go through `line` by hand. */
+  private readonly rawPlugin: BlePluginApi;
+  /** How often the adapter has left on: a write that Bluetooth going off ended is not a cut. */
+  private adapterOffs = 0;
   private readonly androidNeverForLocation: boolean;
   private readonly optionalServices: string[];
   private readonly web: WebBluetoothEnv | undefined;
@@ -227,9 +306,10 @@ export class CapacitorBleClient implements BleClient {
   private readonly chooser: WebChooser;
   private readonly locationSwitch: LocationSwitch | undefined;
 
-  constructor(options: CapacitorBleOptions = {}) {
+  constructor(options: BluetoothLeClientOptions = {}) {
     this.locationSwitch = options.locationSwitch;
-    this.plugin = options.plugin ?? BlePlugin;
+    this.rawPlugin = options.plugin ?? BlePlugin;
+    this.plugin = this.line.wrap(this.rawPlugin);
     this.androidNeverForLocation = options.androidNeverForLocation ?? ANDROID_NEVER_FOR_LOCATION;
     this.optionalServices = [...(options.optionalServices ?? [ROBOT_SERVICE_UUID])];
     this.web = options.web;
@@ -241,6 +321,16 @@ export class CapacitorBleClient implements BleClient {
       optionalServices: this.optionalServices,
       debugLog: this.debugLog,
     });
+  }
+
+  /** Plugin calls asked for and not answered yet, waiting ones too. */
+  get pendingCalls(): number {
+    return this.line.pending;
+  }
+
+  private setAdapter(state: AdapterState): void {
+    if (state !== 'on' && this.adapter.value === 'on') this.adapterOffs++;
+    this.adapter.set(state);
   }
 
   locationOff(): Promise<boolean> {
@@ -272,7 +362,7 @@ export class CapacitorBleClient implements BleClient {
       (error: unknown) => {
         this.initialised = true;
         this.debugLog?.line('ble: initialise failed');
-        this.adapter.set(adapterStateOfInitError(error));
+        this.setAdapter(adapterStateOfInitError(error));
         throw error;
       },
     );
@@ -305,7 +395,7 @@ export class CapacitorBleClient implements BleClient {
     }
     try {
       const enabled = await this.plugin.isEnabled();
-      this.adapter.set(enabled ? 'on' : 'off');
+      this.setAdapter(enabled ? 'on' : 'off');
       if (enabled) this.resumeLinks();
     } catch {
       // The state stands; the next change notification still arrives.
@@ -322,7 +412,7 @@ export class CapacitorBleClient implements BleClient {
   private async followEnabled(): Promise<void> {
     try {
       await this.plugin.startEnabledNotifications((enabled) => {
-        this.adapter.set(enabled ? 'on' : 'off');
+        this.setAdapter(enabled ? 'on' : 'off');
         if (enabled) this.resumeLinks();
         else this.adapterLost();
       });
@@ -331,10 +421,10 @@ export class CapacitorBleClient implements BleClient {
       this.debugLog?.line('ble: adapter notifications failed');
     }
     try {
-      this.adapter.set((await this.plugin.isEnabled()) ? 'on' : 'off');
+      this.setAdapter((await this.plugin.isEnabled()) ? 'on' : 'off');
     } catch {
       this.debugLog?.line('ble: adapter check failed');
-      this.adapter.set('unavailable');
+      this.setAdapter('unavailable');
     }
   }
 
@@ -525,6 +615,7 @@ export class CapacitorBleClient implements BleClient {
       limit: undefined,
       awaitingAdapter: false,
       timeoutMs,
+      downs: 0,
     };
     link.attempt = current;
     link.hub.set('connecting');
@@ -577,6 +668,7 @@ export class CapacitorBleClient implements BleClient {
       // only belong to the link before it.
       if (link.attempt !== current || !current.up) return;
       current.up = false;
+      current.downs++;
       link.hub.set('disconnected');
       if (!current.cancelled) this.scheduleRetry(id, link, current, timeoutMs);
     };
@@ -661,6 +753,7 @@ export class CapacitorBleClient implements BleClient {
       const current = link.attempt;
       if (!current?.up || current.cancelled) continue;
       current.up = false;
+      current.downs++;
       link.hub.set('disconnected');
       this.scheduleRetry(id, link, current, current.timeoutMs);
     }
@@ -702,11 +795,50 @@ export class CapacitorBleClient implements BleClient {
         uuid,
         read: async () => bytesOf(await this.limited(id, () => plugin.read(id, serviceUuid, uuid))),
         // The plugin's write is the acknowledged one (with response); zero bytes are allowed.
-        write: (value) =>
-          this.limited(id, () => plugin.write(id, serviceUuid, uuid, viewOf(value))),
+        write: (value, options) => {
+          // Copied at the call: the caller may reuse its bytes while the write waits.
+          const view = viewOf(value);
+          return this.writeOn(id, options?.signal, () =>
+            this.rawPlugin.write(id, serviceUuid, uuid, view),
+          );
+        },
       };
     });
     return { uuid: serviceUuid, characteristics };
+  }
+
+  /**
+   * One write through the line, its failure told by kind (`BleWriteError`): withdrawn before
+   * its turn, or no link when its turn came, it never left (`unsent`); handed to the radio on a
+   * link that dropped before the answer, the robot may have it (`cut`), unless the phone's
+   * Bluetooth went off meanwhile; anything else `failed`.
+   */
+  private writeOn(id: string, signal: AbortSignal | undefined, write: () => Promise<void>) {
+    let begun: { attempt: ConnectAttempt; downs: number; adapterOffs: number } | undefined;
+    return this.line
+      .run(() => {
+        const current = this.links.get(id)?.attempt;
+        if (!current?.up || current.cancelled || this.adapter.value !== 'on') {
+          throw new BleWriteError('unsent', new Error('Not connected to the device.'));
+        }
+        begun = { attempt: current, downs: current.downs, adapterOffs: this.adapterOffs };
+        return this.limited(id, write);
+      }, signal)
+      .catch(async (error: unknown) => {
+        if (error instanceof BleWriteError) throw error;
+        if (error instanceof Withdrawn || begun === undefined) {
+          throw new BleWriteError('unsent', error);
+        }
+        const start = begun;
+        const dropped = () => start.attempt.downs !== start.downs;
+        // A browser fails what is under way as the link drops, with its words for a server
+        // that is gone, and reports the drop after.
+        if (this.web && !dropped() && /disconnected/i.test(message(error))) {
+          await new Promise((r) => setTimeout(r, WEB_DROP_REPORT_MS));
+        }
+        const bluetoothOff = this.adapterOffs !== start.adapterOffs || this.adapter.value !== 'on';
+        throw new BleWriteError(dropped() && !bluetoothOff ? 'cut' : 'failed', error);
+      });
   }
 
   /** On the web, an operation unanswered past `WEB_OPERATION_LIMIT_MS` fails and drops the link. */
@@ -737,6 +869,7 @@ export class CapacitorBleClient implements BleClient {
     const current = link?.attempt;
     if (!link || !current?.up || current.cancelled) return;
     current.up = false;
+    current.downs++;
     link.hub.set('disconnected');
     this.dropLink(id).catch(this.traced('ble: disconnect failed'));
     this.scheduleRetry(id, link, current, current.timeoutMs);
