@@ -67,6 +67,17 @@ export interface WiFiJoinWritten {
   wifiJoinWritten: string | undefined;
 }
 
+/** A setting the robot acknowledged on a network-settings screen: a Wi-Fi network forgotten, a
+ * static IP or proxy set or removed. */
+export type SettingWritten =
+  | { readonly kind: 'wifiForget'; readonly ssid: string }
+  | { readonly kind: 'staticIp' | 'proxy'; readonly removed: boolean };
+
+/** In memory: the last setting the robot acknowledged, until the robot screen tells it. */
+export interface SettingWrittenNote {
+  settingWritten: SettingWritten | undefined;
+}
+
 /**
  * The one keeper of what the application remembers between runs: the access token, the
  * last-login record, the nickname map and the Wi-Fi password map; and the in-memory flag
@@ -76,7 +87,7 @@ export interface WiFiJoinWritten {
  * called before it (a load right after a save gets the saved value; two map updates back to
  * back both survive), independent of how long the stores take.
  */
-export class Auth implements BackToPalvidoFlag, WiFiJoinWritten {
+export class Auth implements BackToPalvidoFlag, WiFiJoinWritten, SettingWrittenNote {
   /** The application's one instance, kept by `_internal`; what `shared()` returns. */
   private static _singleton: Auth | undefined;
 
@@ -99,6 +110,7 @@ export class Auth implements BackToPalvidoFlag, WiFiJoinWritten {
 
   isBackToPalvido = false;
   wifiJoinWritten: string | undefined = undefined;
+  settingWritten: SettingWritten | undefined = undefined;
 
   private readonly queues = new Map<Key, Promise<unknown>>();
   private readonly moved = new Set<Key>();

@@ -16,6 +16,7 @@ import {
   CONNECT_CHECK_PERIOD_MS,
   JOIN_WATCH_MS,
   joinText,
+  settingDoneText,
   LINK_DROP_GRACE_MS,
   LINK_LOST,
   PalvidoViewState,
@@ -23,6 +24,7 @@ import {
   RECONNECT_DELAY_MS,
   ROBOT_NOT_ANSWERING,
 } from './palvido_state';
+import { LINK_LOST_WEAK, ROBOT_NOT_ANSWERING_WEAK, WEAK_SIGNAL } from './palvido_texts';
 import { startOnPush } from '../shared/use_view_state';
 import type { FrameScheduler } from '../shared/frames';
 import { heldFrames } from '../../../test/support/held_frames';
@@ -368,6 +370,89 @@ describe('saying what keeps the screen from the robot', () => {
   });
 });
 
+describe("the link's signal", () => {
+  /** The refresh's first tick, and the signal read it sends. */
+  const NEXT_REFRESH_MS = 3000 + 10;
+
+  it.each([
+    { platform: 'android', heard: true },
+    { platform: 'ios', heard: true },
+    // Web Bluetooth cannot read a link's signal: nothing is said of it.
+    { platform: 'web', heard: false },
+  ] as const)(
+    '$platform: a weak signal read with the refresh asks to come closer while the link is up',
+    async ({ platform, heard }) => {
+      const s = setup({ rssi: -90 }, SIGNED_IN, undefined, undefined, platform);
+      await openAndRead(s);
+      // Nothing read yet: the first reading comes with the first refresh.
+      expect(s.state.weakSignalText).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(NEXT_REFRESH_MS);
+      expect(s.state.weakSignalText).toBe(heard ? WEAK_SIGNAL : undefined);
+      s.robot.dropLink();
+      await vi.advanceTimersByTimeAsync(20);
+      // The link is down: the notice speaks of it instead, and of the weak signal before.
+      expect(s.state.weakSignalText).toBeUndefined();
+      expect(s.state.linkNotice).toBe(heard ? LINK_LOST_WEAK : LINK_LOST);
+      s.state.close();
+    },
+  );
+
+  it('comes below -85 dBm and goes from -80 dBm on, so a signal at the line does not flicker', async () => {
+    const s = setup({ rssi: -70 });
+    await openAndRead(s);
+    let redraws = 0;
+    s.state.subscribe(() => redraws++);
+    const steps = [
+      { rssi: -85, weak: false },
+      { rssi: -86, weak: true },
+      { rssi: -81, weak: true },
+      // iOS's "not known" and Android's 0 are no measurement: the last one stands.
+      { rssi: 127, weak: true },
+      { rssi: 0, weak: true },
+      { rssi: -80, weak: false },
+      { rssi: -84, weak: false },
+    ];
+    for (const { rssi, weak } of steps) {
+      s.robot.rssi = rssi;
+      await vi.advanceTimersByTimeAsync(3000);
+      expect([rssi, s.state.weakSignalText]).toEqual([rssi, weak ? WEAK_SIGNAL : undefined]);
+    }
+    expect(redraws).toBeGreaterThan(0);
+    s.state.close();
+  });
+
+  it('a lost link after a good reading says only that it is lost', async () => {
+    const s = setup({ rssi: -60 });
+    await openAndRead(s);
+    await vi.advanceTimersByTimeAsync(NEXT_REFRESH_MS);
+    s.robot.dropLink();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(s.state.linkNotice).toBe(LINK_LOST);
+    s.state.close();
+  });
+
+  it('a robot gone silent after a weak reading: the no-answer notice says the signal was weak', async () => {
+    const s = setup({ rssi: -90 });
+    await openAndRead(s);
+    await vi.advanceTimersByTimeAsync(NEXT_REFRESH_MS);
+    expect(s.state.weakSignalText).toBe(WEAK_SIGNAL);
+    // The refresh's Wi-Fi reads hang to the phone's 5-second limit, and the blink behind one
+    // hangs too: the command's own limit passes, and the link is opened afresh, in vain.
+    s.robot.neverAnswer('read', 'fff2', Infinity);
+    s.robot.neverAnswer('write', 'fffb', Infinity);
+    await vi.advanceTimersByTimeAsync(3000);
+    s.state._blinkEyes();
+    s.robot.refuseConnections(Infinity);
+    await vi.advanceTimersByTimeAsync(COMMAND_LIMIT_MS);
+    expect(s.state.connecting).toBe(true);
+    expect(s.state.weakSignalText).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(2 * CONNECT_CHECK_PERIOD_MS);
+    expect(s.state.linkNotice).toBe(ROBOT_NOT_ANSWERING_WEAK);
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(100);
+  });
+});
+
 describe('what became of a join written from the Wi-Fi screens', () => {
   async function joinFromWiFiScreens(password: string) {
     const s = setup({ wifi: null });
@@ -416,6 +501,68 @@ describe('what became of a join written from the Wi-Fi screens', () => {
     s.state._goGuest();
     s.nav.last!.close();
     expect(s.state.wifiJoin).toBeUndefined();
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(100);
+  });
+});
+
+describe('what was done on a network-settings screen that closed', () => {
+  it.each([
+    {
+      open: (st: PalvidoViewState) => st._goWiFi(),
+      setting: { kind: 'wifiForget', ssid: 'デモWi-Fi' } as const,
+      text: 'Palvidoから「デモWi-Fi」の接続設定を削除しました。',
+    },
+    {
+      open: (st: PalvidoViewState) => st._goStaticIP(),
+      setting: { kind: 'staticIp', removed: false } as const,
+      text: '静的IPアドレスを設定しました。',
+    },
+    {
+      open: (st: PalvidoViewState) => st._goStaticIP(),
+      setting: { kind: 'staticIp', removed: true } as const,
+      text: '静的IPアドレス設定を削除しました。',
+    },
+    {
+      open: (st: PalvidoViewState) => st._goProxy(),
+      setting: { kind: 'proxy', removed: false } as const,
+      text: 'プロキシを設定しました。',
+    },
+    {
+      open: (st: PalvidoViewState) => st._goProxy(),
+      setting: { kind: 'proxy', removed: true } as const,
+      text: 'プロキシ設定を削除しました。',
+    },
+  ])('says "$text" once that screen has closed', async ({ open, setting, text }) => {
+    const s = setup();
+    await openAndRead(s);
+    open(s.state);
+    // What the screen does on an acknowledged write, before it closes.
+    s.auth.settingWritten = setting;
+    expect(s.state.settingDone).toBeUndefined();
+    s.nav.last!.close();
+    expect(s.state.settingDone).toEqual(setting);
+    expect(settingDoneText(s.state.settingDone!)).toBe(text);
+    // Taken: the next screen that closes without a write says nothing.
+    expect(s.auth.settingWritten).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.state.settingDone).toEqual(setting);
+    // Opening another such screen ends the notice; closing it with nothing written adds none.
+    s.state._goGuest();
+    expect(s.state.settingDone).toBeUndefined();
+    s.nav.last!.close();
+    expect(s.state.settingDone).toBeUndefined();
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(100);
+  });
+
+  it('a setting left by a robot screen that has gone is dropped on opening', async () => {
+    const s = setup();
+    s.auth.settingWritten = { kind: 'proxy', removed: false };
+    await openAndRead(s);
+    s.state._goGuest();
+    s.nav.last!.close();
+    expect(s.state.settingDone).toBeUndefined();
     s.state.close();
     await vi.advanceTimersByTimeAsync(100);
   });

@@ -1,5 +1,5 @@
 import type { ChangeNotifier } from '../../models/ble_manager';
-import type { WiFiJoinWritten } from '../../models/auth';
+import type { SettingWritten, SettingWrittenNote, WiFiJoinWritten } from '../../models/auth';
 import type { LastLogin } from '../../models/json';
 import {
   CODES,
@@ -34,12 +34,16 @@ import {
   loginStatusView,
   updateText,
   wifiTexts,
+  LINK_LOST_WEAK,
   LOGIN_CHECKING,
+  ROBOT_NOT_ANSWERING_WEAK,
+  WEAK_SIGNAL,
   WIFI_CHECKING,
   type HeadMessage,
   type LoginAction,
   type LoginStatusCode,
 } from './palvido_texts';
+import { LinkSignal } from './link_signal';
 import { errorKind } from '../shared/error_kind';
 import { RobotChannel } from '../../models/robot_channel';
 import { nextFrame, type FrameScheduler } from '../shared/frames';
@@ -59,10 +63,12 @@ interface PalvidoLink {
     onServices: (services: BleService[]) => void,
   ): void;
   disconnect(notify: ChangeNotifier): void;
+  readonly canReadRssi: boolean;
+  readRssi(): Promise<number>;
 }
 
 /** What the robot screen needs of the settings store. */
-interface PalvidoAuth extends WiFiJoinWritten {
+interface PalvidoAuth extends WiFiJoinWritten, SettingWrittenNote {
   saveNickname(deviceId: string, nickname: string): void;
   removeNickname(deviceId: string): void;
   loadLastLogin(callback: (record: LastLogin | undefined) => void): void;
@@ -148,6 +154,30 @@ export function joinText(join: WiFiJoin): string {
   return `${before}${join.ssid}${after}`;
 }
 
+/**
+ * What the robot screen says of a setting the robot acknowledged on a network-settings screen
+ * (which has closed): the words before and after the network's name, or the whole text.
+ */
+export function settingDoneTexts(setting: SettingWritten): readonly [string, string] {
+  switch (setting.kind) {
+    case 'wifiForget':
+      return ['Palvidoから「', '」の接続設定を削除しました。'];
+    case 'staticIp':
+      return [
+        setting.removed ? '静的IPアドレス設定を削除しました。' : '静的IPアドレスを設定しました。',
+        '',
+      ];
+    case 'proxy':
+      return [setting.removed ? 'プロキシ設定を削除しました。' : 'プロキシを設定しました。', ''];
+  }
+}
+
+/** The whole text of a setting's notice. */
+export function settingDoneText(setting: SettingWritten): string {
+  const [before, after] = settingDoneTexts(setting);
+  return setting.kind === 'wifiForget' ? `${before}${setting.ssid}${after}` : before;
+}
+
 /** What the robot screen says of each adapter state in which no link can come up. */
 const ADAPTER_NOTICES: Partial<Record<AdapterState, string>> = {
   off: BLUETOOTH_OFF,
@@ -187,6 +217,11 @@ export class PalvidoViewState extends ViewState {
   powerBusy = false;
   /** What the last command that failed says, until the next command is tapped. */
   commandFailure: string | undefined = undefined;
+  /**
+   * The setting the robot acknowledged on the network-settings screen that closed last, told
+   * here once, as that screen is gone; until another such screen opens.
+   */
+  settingDone: SettingWritten | undefined = undefined;
 
   /** A Wi-Fi, guest, static IP or proxy screen is on top: no periodic reads meanwhile. */
   private subScreenOpen = false;
@@ -207,6 +242,8 @@ export class PalvidoViewState extends ViewState {
   private channel = new RobotChannel([], { onePendingRead: true });
   private connectCheckTimer: ReturnType<typeof setInterval> | undefined;
   private checkStatusTimer: ReturnType<typeof setInterval> | undefined;
+  /** The link's signal, read with each refresh where the platform can. */
+  private readonly signal: LinkSignal;
 
   constructor(
     private readonly deps: PalvidoDeps,
@@ -216,6 +253,10 @@ export class PalvidoViewState extends ViewState {
     this.nicknameField = inputs.nickname ?? '';
     this.savedNickname = this.nicknameField.trim();
     this.currentUser = inputs.user;
+    this.signal = new LinkSignal(
+      deps.ble,
+      this.whileOpen(() => this.changed()),
+    );
   }
 
   get device(): DeviceHandle {
@@ -237,8 +278,9 @@ export class PalvidoViewState extends ViewState {
   }
 
   override open(): void {
-    // A join written for a robot screen that has gone is not this robot's.
+    // A join or a setting written for a robot screen that has gone is not this robot's.
     this.deps.auth.wifiJoinWritten = undefined;
+    this.deps.auth.settingWritten = undefined;
     // Redraws when the phone's Bluetooth goes off or comes back: the notice says so at once.
     this.adapterSubscription = this.deps.ble.subscribeState(this.notifier, () => {});
     this._connect();
@@ -382,7 +424,10 @@ export class PalvidoViewState extends ViewState {
   readonly _startCheckStatusTimer = this.whileOpen((): void => {
     if (this.checkStatusTimer !== undefined) clearInterval(this.checkStatusTimer);
     this.checkStatusTimer = setInterval(
-      this.whileOpen(() => this._checkStatuses(noop)),
+      this.whileOpen(() => {
+        this._checkStatuses(noop);
+        if (this.deps.ble.deviceState === 'connected') this.signal.sample();
+      }),
       CHECK_STATUS_PERIOD_MS,
     );
   });
@@ -418,10 +463,20 @@ export class PalvidoViewState extends ViewState {
   get linkNotice(): string | undefined {
     const adapter = ADAPTER_NOTICES[this.deps.ble.adapterState];
     if (adapter !== undefined) return adapter;
+    // The signal's last reading came before the loss: a weak one is part of the story.
+    const weak = this.signal.weak;
     if (this.connecting) {
-      return this.reconnects >= NO_ANSWER_AFTER_RECONNECTS ? ROBOT_NOT_ANSWERING : undefined;
+      if (this.reconnects < NO_ANSWER_AFTER_RECONNECTS) return undefined;
+      return weak ? ROBOT_NOT_ANSWERING_WEAK : ROBOT_NOT_ANSWERING;
     }
-    return this.deps.ble.deviceState === 'connected' ? undefined : LINK_LOST;
+    if (this.deps.ble.deviceState === 'connected') return undefined;
+    return weak ? LINK_LOST_WEAK : LINK_LOST;
+  }
+
+  /** The line under the head message while the link is up and its signal weak, or undefined. */
+  get weakSignalText(): string | undefined {
+    const up = !this.connecting && this.deps.ble.deviceState === 'connected';
+    return up && this.signal.weak ? WEAK_SIGNAL : undefined;
   }
 
   /** The login row's button by login status code. */
@@ -542,6 +597,9 @@ export class PalvidoViewState extends ViewState {
     const inputs: RobotInputs = { device: this.device, characteristics: this.characteristics };
     const opened = this.deps.nav.open({ screen, ...inputs }, () => {
       this.subScreenOpen = false;
+      this.settingDone = this.deps.auth.settingWritten;
+      this.deps.auth.settingWritten = undefined;
+      if (this.settingDone !== undefined) this.changed();
       this.watchJoin();
       this._startCheckStatusTimer();
     });
@@ -550,6 +608,10 @@ export class PalvidoViewState extends ViewState {
     if (!opened) return;
     this._stopCheckStatusTimer();
     this.subScreenOpen = true;
+    if (this.settingDone !== undefined) {
+      this.settingDone = undefined;
+      this.changed();
+    }
   }
 
   /**

@@ -375,6 +375,10 @@ describe('two matching characteristics', () => {
     expect(s.nav.closes).toBe(failed ? 0 : 1);
     expect(s.auth.isBackToPalvido).toBe(!failed);
     expect(s.auth.wifiJoinWritten).toBe(action === 'join' && !failed ? 'Office-AP' : undefined);
+    // A forget is told on the robot screen only once the robot acknowledged it.
+    expect(s.auth.settingWritten).toEqual(
+      action === 'forget' && !failed ? { kind: 'wifiForget', ssid: 'Office-AP' } : undefined,
+    );
     if (action === 'join') expect(await s.storedMap()).toEqual({ 'Office-AP': 'office-pass' });
   });
 });
@@ -391,6 +395,7 @@ describe('forgetting', () => {
     await vi.advanceTimersByTimeAsync(5);
     expect(writes(s.robot)).toEqual([`fff5 ${sent}`]);
     expect(s.auth.isBackToPalvido).toBe(true);
+    expect(s.auth.settingWritten).toEqual({ kind: 'wifiForget', ssid });
     expect(s.nav.closes).toBe(1);
   });
 
