@@ -34,12 +34,16 @@ import {
   loginStatusView,
   updateText,
   wifiTexts,
+  LINK_LOST_WEAK,
   LOGIN_CHECKING,
+  ROBOT_NOT_ANSWERING_WEAK,
+  WEAK_SIGNAL,
   WIFI_CHECKING,
   type HeadMessage,
   type LoginAction,
   type LoginStatusCode,
 } from './palvido_texts';
+import { LinkSignal } from './link_signal';
 import { errorKind } from '../shared/error_kind';
 import { RobotChannel } from '../../models/robot_channel';
 import { nextFrame, type FrameScheduler } from '../shared/frames';
@@ -59,6 +63,8 @@ interface PalvidoLink {
     onServices: (services: BleService[]) => void,
   ): void;
   disconnect(notify: ChangeNotifier): void;
+  readonly canReadRssi: boolean;
+  readRssi(): Promise<number>;
 }
 
 /** What the robot screen needs of the settings store. */
@@ -236,6 +242,8 @@ export class PalvidoViewState extends ViewState {
   private channel = new RobotChannel([], { onePendingRead: true });
   private connectCheckTimer: ReturnType<typeof setInterval> | undefined;
   private checkStatusTimer: ReturnType<typeof setInterval> | undefined;
+  /** The link's signal, read with each refresh where the platform can. */
+  private readonly signal: LinkSignal;
 
   constructor(
     private readonly deps: PalvidoDeps,
@@ -245,6 +253,10 @@ export class PalvidoViewState extends ViewState {
     this.nicknameField = inputs.nickname ?? '';
     this.savedNickname = this.nicknameField.trim();
     this.currentUser = inputs.user;
+    this.signal = new LinkSignal(
+      deps.ble,
+      this.whileOpen(() => this.changed()),
+    );
   }
 
   get device(): DeviceHandle {
@@ -412,7 +424,10 @@ export class PalvidoViewState extends ViewState {
   readonly _startCheckStatusTimer = this.whileOpen((): void => {
     if (this.checkStatusTimer !== undefined) clearInterval(this.checkStatusTimer);
     this.checkStatusTimer = setInterval(
-      this.whileOpen(() => this._checkStatuses(noop)),
+      this.whileOpen(() => {
+        this._checkStatuses(noop);
+        if (this.deps.ble.deviceState === 'connected') this.signal.sample();
+      }),
       CHECK_STATUS_PERIOD_MS,
     );
   });
@@ -448,10 +463,20 @@ export class PalvidoViewState extends ViewState {
   get linkNotice(): string | undefined {
     const adapter = ADAPTER_NOTICES[this.deps.ble.adapterState];
     if (adapter !== undefined) return adapter;
+    // The signal's last reading came before the loss: a weak one is part of the story.
+    const weak = this.signal.weak;
     if (this.connecting) {
-      return this.reconnects >= NO_ANSWER_AFTER_RECONNECTS ? ROBOT_NOT_ANSWERING : undefined;
+      if (this.reconnects < NO_ANSWER_AFTER_RECONNECTS) return undefined;
+      return weak ? ROBOT_NOT_ANSWERING_WEAK : ROBOT_NOT_ANSWERING;
     }
-    return this.deps.ble.deviceState === 'connected' ? undefined : LINK_LOST;
+    if (this.deps.ble.deviceState === 'connected') return undefined;
+    return weak ? LINK_LOST_WEAK : LINK_LOST;
+  }
+
+  /** The line under the head message while the link is up and its signal weak, or undefined. */
+  get weakSignalText(): string | undefined {
+    const up = !this.connecting && this.deps.ble.deviceState === 'connected';
+    return up && this.signal.weak ? WEAK_SIGNAL : undefined;
   }
 
   /** The login row's button by login status code. */
