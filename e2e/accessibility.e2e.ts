@@ -877,7 +877,7 @@ test.describe('status changes are heard', () => {
       ).palvidoDemo.robots[0].dropLink(),
     );
     await expect(lost).toHaveText(
-      'Palvidoとの接続が切れました。表示中の値は古い可能性があります。Palvidoに近づき、画面を開き直してください。',
+      'Palvidoとの接続が切れました。再接続しています...表示中の値は古い可能性があります。',
     );
     expect(await lostThere()).toBe(true);
   });
