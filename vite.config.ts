@@ -2,6 +2,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { demoOnly } from './scripts/demo_only.ts';
+import { earlyStart } from './scripts/early_start.ts';
 import { offlineWorker } from './scripts/offline_worker.ts';
 import { pureDefinitions } from './scripts/pure_definitions.ts';
 import { SIMULATED_BLUETOOTH_EXCLUDE, simulatedBluetooth } from './scripts/simulated_bluetooth.ts';
@@ -30,6 +31,8 @@ export default defineConfig(({ mode }) => {
       // Preact with its compat layer under the name 'react', so the screens keep React's API.
       preact({ devToolsEnabled: false }),
       settingsCheck(),
+      // Before the policy's plugin: both put their tags first in the head, the policy ahead.
+      earlyStart(),
       contentSecurityPolicyMeta(),
       VitePWA(offlineWorker(env.VITE_PALVIDO_ACCOUNT_URL)),
     ],

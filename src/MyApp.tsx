@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { NavStack } from './nav/nav_stack';
 import { ScreenStackView } from './nav/ScreenStackView';
 import type { Services } from './services';
+import type { ViewState } from './views/shared/view_state';
 import { ServicesContext } from './services_context';
 import { prepareScreen, renderScreen, startScreen } from './views/screen_table';
 
@@ -17,12 +18,15 @@ interface BackButtonEvent extends Event {
 export function MyApp({
   services,
   stack: given,
+  home,
   render = renderScreen,
   onBackAtHome,
 }: {
   /** What the screens work with, built once at start. */
   services: Services;
   stack?: NavStack;
+  /** The home screen's state, started before the stack was drawn (at start). */
+  home?: ViewState;
   render?: typeof renderScreen;
   /** The back action with only the home page left (it never closes the home page). */
   onBackAtHome?: () => void;
@@ -44,6 +48,7 @@ export function MyApp({
       <ServicesContext.Provider value={services}>
         <ScreenStackView
           stack={stack}
+          home={home}
           render={render}
           prepare={render === renderScreen ? prepareScreen : undefined}
           start={

@@ -5,7 +5,7 @@ import { setupIonic } from './ionic';
 import type { Start } from './start';
 
 import { MyApp } from './MyApp';
-import { registerOfflineWorker, reloadOnceForMissingCode } from './offline';
+import { registerAfterFirstRow, reloadOnceForMissingCode } from './offline';
 
 /** Draws the application (or the settings' refusal) once the start has built the services. */
 export function showApp(start: Start): void {
@@ -17,7 +17,7 @@ export function showApp(start: Start): void {
     render(<pre style={{ padding: 16, whiteSpace: 'pre-wrap' }}>{start.message}</pre>, root);
     return;
   }
-  const { services } = start;
+  const { services, stack, home } = start;
   // Phones carry every file: only a browser can miss code that a deploy replaced.
   if (!Capacitor.isNativePlatform()) reloadOnceForMissingCode();
   setupIonic({
@@ -34,6 +34,6 @@ export function showApp(start: Start): void {
     Capacitor.getPlatform() === 'android' ? () => void App.minimizeApp() : undefined;
   // No StrictMode: its doubled effects would open and close each screen's state twice.
   // iOS has no back action: the login screen then shows a back control of its own.
-  render(<MyApp services={services} onBackAtHome={onBackAtHome} />, root);
-  void registerOfflineWorker(services.platform.debugLog);
+  render(<MyApp services={services} stack={stack} home={home} onBackAtHome={onBackAtHome} />, root);
+  registerAfterFirstRow(home, services.platform.debugLog);
 }

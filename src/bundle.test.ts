@@ -59,7 +59,9 @@ let demoBuild: Built;
 let productionBuild: Built;
 let chunks: Rolldown.OutputChunk[];
 let phoneChunks: Rolldown.OutputChunk[];
-const entry = () => chunks.find((c) => c.isEntry)!;
+/** The start-up script (the page's entry), not the early read beside it. */
+const entry = () => chunks.find((c) => c.isEntry && c.name === 'index')!;
+const earlyRead = (all: Rolldown.OutputChunk[]) => all.find((c) => c.name === 'early_read')!;
 const chunkOf = (name: string) => chunks.find((c) => c.name === name)!;
 /** The view code the start-up script loads at once, with the chunks it imports itself. */
 const viewCode = () => {
@@ -93,7 +95,9 @@ const MARKS = {
 };
 
 const holding = (all: Rolldown.OutputChunk[], mark: string) =>
-  all.filter((c) => c.code.includes(mark)).map((c) => (c.isEntry ? 'start-up' : c.name));
+  all
+    .filter((c) => c.code.includes(mark))
+    .map((c) => (c.isEntry && c.name === 'index' ? 'start-up' : c.name));
 
 describe('the view code loaded at start', () => {
   it.each([
@@ -176,6 +180,38 @@ describe('the code the start needs at once', () => {
     ['phone', 'the simulated plugin'],
   ] as const)('the %s build leaves out %s', (build, code) => {
     expect(holding(build === 'demo' ? chunks : phoneChunks, MARKS[code])).toEqual([]);
+  });
+});
+
+describe('the early read', () => {
+  it.each(['demo', 'phone'] as const)(
+    'is a small entry of its own in the %s build that imports nothing',
+    (build) => {
+      const early = earlyRead(build === 'demo' ? chunks : phoneChunks);
+      expect(early.isEntry).toBe(true);
+      expect(early.imports).toEqual([]);
+      expect(early.dynamicImports).toEqual([]);
+      // The database's opening and one transaction: no library, no view code.
+      expect(early.code.length).toBeLessThan(2000);
+      expect(early.code).toContain('palvido-secure-store');
+    },
+  );
+
+  it('runs before the start-up script, and the view code is fetched with the page', () => {
+    const at = (text: string) => {
+      const index = demoBuild.page.indexOf(text);
+      expect(index, text).toBeGreaterThan(-1);
+      return index;
+    };
+    const early = at(`<script type="module" crossorigin src="/${earlyRead(chunks).fileName}">`);
+    expect(early).toBeLessThan(at(`<script type="module" crossorigin src="/${entry().fileName}">`));
+    // After the page's policy, which must come first.
+    expect(at('Content-Security-Policy')).toBeLessThan(early);
+    at(`<link rel="modulepreload" crossorigin href="/${chunkOf('app_root').fileName}">`);
+  });
+
+  it('is the module the start-up script takes its answers from, not a copy', () => {
+    expect(entry().imports).toContain(earlyRead(chunks).fileName);
   });
 });
 

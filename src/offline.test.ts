@@ -7,7 +7,12 @@ vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => native.
 vi.mock('virtual:pwa-register', () => ({ registerSW }));
 
 import { MemoryDebugLog } from './platform/sim/debug_log';
-import { registerOfflineWorker, reloadOnceForMissingCode } from './offline';
+import {
+  registerAfterFirstRow,
+  registerOfflineWorker,
+  reloadOnceForMissingCode,
+  WORKER_LATEST_MS,
+} from './offline';
 
 describe('registerOfflineWorker', () => {
   beforeEach(() => registerSW.mockClear());
@@ -33,6 +38,78 @@ describe('registerOfflineWorker', () => {
     vi.stubGlobal('navigator', workers ? { serviceWorker: {} } : {});
     await registerOfflineWorker(new MemoryDebugLog());
     expect(registerSW.mock.calls.length).toBe(registers ? 1 : 0);
+  });
+});
+
+describe('registerAfterFirstRow', () => {
+  beforeEach(() => {
+    registerSW.mockClear();
+    native.value = false;
+    vi.stubGlobal('navigator', { serviceWorker: {} });
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  /** A home screen whose rows come when told; idle moments run when `idle.flush` is called. */
+  function world(rows: unknown[] = []) {
+    const listeners = new Set<() => void>();
+    const home = {
+      rows,
+      subscribe: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const pending: (() => void)[] = [];
+    const idle = (run: () => void) => void pending.push(run);
+    const flush = async () => {
+      for (const run of pending.splice(0)) run();
+      await vi.dynamicImportSettled();
+    };
+    const change = (next: unknown[]) => {
+      home.rows = next;
+      for (const listener of [...listeners]) listener();
+    };
+    registerAfterFirstRow(home, new MemoryDebugLog(), { idle });
+    return { change, flush, listeners, pending };
+  }
+
+  it('waits for the first row, then registers once at the next idle moment', async () => {
+    const w = world();
+    w.change([]);
+    await w.flush();
+    expect(registerSW).not.toHaveBeenCalled();
+    w.change(['row']);
+    expect(w.pending).toHaveLength(1);
+    await w.flush();
+    expect(registerSW).toHaveBeenCalledTimes(1);
+    // Later rows, and the time limit, register nothing more; the watch has ended.
+    w.change(['row', 'row']);
+    vi.advanceTimersByTime(WORKER_LATEST_MS);
+    await w.flush();
+    expect(registerSW).toHaveBeenCalledTimes(1);
+    expect(w.listeners.size).toBe(0);
+  });
+
+  it('registers at the time limit when no row comes', async () => {
+    const w = world();
+    vi.advanceTimersByTime(WORKER_LATEST_MS - 1);
+    await w.flush();
+    expect(registerSW).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    await w.flush();
+    expect(registerSW).toHaveBeenCalledTimes(1);
+    expect(w.listeners.size).toBe(0);
+  });
+
+  it('registers at once (at idle) when the rows are there already', async () => {
+    const w = world(['row']);
+    await w.flush();
+    expect(registerSW).toHaveBeenCalledTimes(1);
+    expect(w.listeners.size).toBe(0);
   });
 });
 

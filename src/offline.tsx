@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { render } from 'preact';
 import type { DebugLog } from './platform/ports';
+import { whenIdle } from './views/shared/idle';
 
 export const UPDATE_OFFER = '新しいバージョンを利用できます。';
 export const UPDATE_ACCEPT = '更新';
@@ -29,6 +30,44 @@ export async function registerOfflineWorker(debugLog: DebugLog): Promise<void> {
       }),
     // The app runs on without it; it just will not open offline.
     onRegisterError: () => debugLog.line('offline worker: registration failed'),
+  });
+}
+
+/** The longest the worker waits for a first row that may not come (no robot near, signed out). */
+export const WORKER_LATEST_MS = 6000;
+
+/** What the worker's registration watches of the home screen. */
+export interface FirstRows {
+  readonly rows: readonly unknown[];
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * Registers the offline worker once the home screen has its first robot row, at the next idle
+ * moment, or after `latestMs` without one. The worker fetches every file of the app: while the
+ * start still fetches and runs its own, it would only slow the first row.
+ */
+export function registerAfterFirstRow(
+  home: FirstRows,
+  debugLog: DebugLog,
+  {
+    latestMs = WORKER_LATEST_MS,
+    idle = whenIdle,
+  }: { latestMs?: number; idle?: typeof whenIdle } = {},
+): void {
+  let done = false;
+  let stopWatching = () => {};
+  const register = () => {
+    if (done) return;
+    done = true;
+    stopWatching();
+    clearTimeout(latest);
+    idle(() => void registerOfflineWorker(debugLog));
+  };
+  const latest = setTimeout(register, latestMs);
+  if (home.rows.length > 0) return register();
+  stopWatching = home.subscribe(() => {
+    if (home.rows.length > 0) register();
   });
 }
 

@@ -1,19 +1,31 @@
 /**
- * What the application builds at start: the settings, the platform's ports and the services
- * over them. The start-up script (`main.tsx`) holds this module and loads the view code (Preact,
- * Ionic and the screens) after it, so that the stored sign-in is already being read, and the
- * token checked, while that code is fetched and evaluated.
+ * What the application builds at start: the settings, the platform's ports, the services over
+ * them, the screen stack and the home screen's state, whose work begins here. The start-up
+ * script (`main.tsx`) holds this module and loads the view code (Preact, Ionic and the screens)
+ * after it, so that the sign-in check (its stored values read ahead by `early_read.ts`), its
+ * confirm request and, once it has answered, the scan run while that code is fetched and
+ * evaluated. The stack keeps the pages the home screen opens meanwhile (the login screen) and
+ * puts them up once it is drawn.
  */
 import { readSettings, SettingsError } from './config';
+import { earlyRead } from './early_read';
 import { Capacitor } from '@capacitor/core';
 import { createCapacitorPlatform } from './platform/capacitor';
 import { createDemoPlatform } from './platform/demo';
 import type { Platform } from './platform/ports';
 import { createWebPlatform } from './platform/web';
 import { createServices, type Services } from './services';
+import { NavStack } from './nav/nav_stack';
+import { PalvidosViewState } from './views/palvidos/palvidos_state';
 
 export type Start =
-  | { readonly kind: 'ready'; readonly services: Services }
+  | {
+      readonly kind: 'ready';
+      readonly services: Services;
+      readonly stack: NavStack;
+      /** The home screen's state, opened at start. */
+      readonly home: PalvidosViewState;
+    }
   /** The settings the build was given do not hold: the message is shown instead of the app. */
   | { readonly kind: 'refused'; readonly message: string };
 
@@ -24,11 +36,11 @@ const DEMO = import.meta.env.MODE === 'demo';
 /** The one place that picks the platform's implementations: the demo's, a phone's or the browser's. */
 function createPlatform(): Platform {
   if (DEMO) {
-    const { platform, demo } = createDemoPlatform();
+    const { platform, demo } = createDemoPlatform(earlyRead);
     (window as unknown as { palvidoDemo: unknown }).palvidoDemo = demo;
     return platform;
   }
-  return Capacitor.isNativePlatform() ? createCapacitorPlatform() : createWebPlatform();
+  return Capacitor.isNativePlatform() ? createCapacitorPlatform() : createWebPlatform(earlyRead);
 }
 
 function begin(): Start {
@@ -40,9 +52,15 @@ function begin(): Start {
     return { kind: 'refused', message: error.message };
   }
   const services = createServices(settings, createPlatform(), { shared: true });
-  // The home screen's first question; its answer waits for it there.
-  services.auth.startAuthCheck();
-  return { kind: 'ready', services };
+  const stack = new NavStack();
+  const home = new PalvidosViewState({
+    ble: services.ble,
+    auth: services.auth,
+    nav: stack.navFor(stack.home),
+  });
+  // The home screen's first question, asked now: the scan waits for its answer.
+  home.start();
+  return { kind: 'ready', services, stack, home };
 }
 
 export const start: Start = begin();

@@ -73,6 +73,17 @@ export interface WiFiJoinWritten {
   wifiJoinWritten: WrittenJoin | undefined;
 }
 
+/** A setting the robot acknowledged on a network-settings screen: a Wi-Fi network forgotten, a
+ * static IP or proxy set or removed. */
+export type SettingWritten =
+  | { readonly kind: 'wifiForget'; readonly ssid: string }
+  | { readonly kind: 'staticIp' | 'proxy'; readonly removed: boolean };
+
+/** In memory: the last setting the robot acknowledged, until the robot screen tells it. */
+export interface SettingWrittenNote {
+  settingWritten: SettingWritten | undefined;
+}
+
 /**
  * The one keeper of what the application remembers between runs: the access token, the
  * last-login record, the nickname map and the Wi-Fi password map; and the in-memory flag
@@ -82,7 +93,7 @@ export interface WiFiJoinWritten {
  * called before it (a load right after a save gets the saved value; two map updates back to
  * back both survive), independent of how long the stores take.
  */
-export class Auth implements BackToPalvidoFlag, WiFiJoinWritten {
+export class Auth implements BackToPalvidoFlag, WiFiJoinWritten, SettingWrittenNote {
   /** The application's one instance, kept by `_internal`; what `shared()` returns. */
   private static _singleton: Auth | undefined;
 
@@ -105,14 +116,10 @@ export class Auth implements BackToPalvidoFlag, WiFiJoinWritten {
 
   isBackToPalvido = false;
   wifiJoinWritten: WrittenJoin | undefined = undefined;
+  settingWritten: SettingWritten | undefined = undefined;
 
   private readonly queues = new Map<Key, Promise<unknown>>();
   private readonly moved = new Set<Key>();
-  /** Writes of the token or the sign-in record so far: an early check taken before is stale. */
-  private signInWrites = 0;
-  private earlyCheck:
-    { readonly answer: Promise<boolean>; readonly signInWrites: number } | undefined;
-
   private constructor(private readonly deps: AuthDeps) {
     // All three at start: the Wi-Fi passwords are read only by the Wi-Fi credentials screen,
     // and waiting for it would leave them in the clear for as long as nobody opens it.
@@ -156,22 +163,9 @@ export class Auth implements BackToPalvidoFlag, WiFiJoinWritten {
   /**
    * False without a record or a token. Otherwise asks the account service; only its explicit
    * refusal of the token (401) ends the sign-in, so an unreachable service keeps the owner in.
-   * Takes up the check `startAuthCheck` began, unless the sign-in was written since.
    */
   isAuthedAsync(callback: (authed: boolean) => void): void {
-    const early = this.earlyCheck;
-    this.earlyCheck = undefined;
-    const fresh = early !== undefined && early.signInWrites === this.signInWrites;
-    deliver(fresh ? early.answer : this.checkAuthed(), false, callback);
-  }
-
-  /**
-   * Begins the check of `isAuthedAsync` now, at start, so that the stored sign-in is read and
-   * the token confirmed while the application is still loading; the next `isAuthedAsync` gets
-   * its answer. A token or sign-in record written meanwhile makes that call check afresh.
-   */
-  startAuthCheck(): void {
-    this.earlyCheck = { answer: this.checkAuthed(), signInWrites: this.signInWrites };
+    deliver(this.checkAuthed(), false, callback);
   }
 
   /** Never rejects: a store that fails reads as nothing stored, a failed call as no refusal. */
@@ -279,7 +273,6 @@ export class Auth implements BackToPalvidoFlag, WiFiJoinWritten {
   }
 
   private write(key: Key, value: string): Promise<void> {
-    if (key === TOKEN || key === USER) this.signInWrites++;
     // The store's own write failures are not reported to callers.
     return this.enqueue(key, () => this.storeOf(key).set(key, value)).catch(() =>
       this.trace('store: write failed'),

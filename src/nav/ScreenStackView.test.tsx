@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonPage, setupIonic } from '../ionic';
+import { IonApp, IonButton, IonContent, IonPage, setupIonic } from '../ionic';
+import { render } from '@testing-library/preact';
 import '@ionic/core/css/core.css';
 import { describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
@@ -6,7 +7,8 @@ import { BackButton } from '../views/widgets/BackButton';
 import { startOnPush, useViewState } from '../views/shared/use_view_state';
 import { ViewState } from '../views/shared/view_state';
 import { useScreenNav } from './nav_context';
-import type { NavStack } from './nav_stack';
+import { NavStack } from './nav_stack';
+import { ScreenStackView } from './ScreenStackView';
 import type { ScreenNav, ScreenRequest } from './screens';
 import { mountStack, TitledPage } from '../../test/support/stack_pages';
 import { lastLogin } from '../../test/support/fakes';
@@ -128,6 +130,48 @@ describe('the screen stack in a browser', () => {
       await focused().toBe('page user');
       stack.back();
       await focused().toBe('page palvidos');
+    });
+  });
+
+  describe('before it is drawn', () => {
+    /** The home page draws the probe it is given; the others as the other tests do. */
+    const renderWithProbeHome = (request: ScreenRequest, started?: ViewState) =>
+      request.screen === 'palvidos' ? (
+        <ProbePage started={started} />
+      ) : (
+        <TestPage title={`page ${request.screen}`} request={request} />
+      );
+
+    it('takes the home state begun earlier and puts up what it opened meanwhile, in order', async () => {
+      // The home screen's work began at start: it opened a page before any stack was drawn.
+      const stack = new NavStack();
+      const home = new ProbeState();
+      home.start();
+      const closed = vi.fn();
+      const nav = stack.navFor(stack.home);
+      nav.open({ screen: 'user', user }, closed);
+      stack.navFor(stack.entries[1]).open({ screen: 'wifis', device, characteristics: [] });
+      probes.length = 0;
+      await render(
+        <IonApp>
+          <ScreenStackView stack={stack} home={home} render={renderWithProbeHome} />
+        </IonApp>,
+      );
+      await expect.element(page.getByText('page wifis')).toBeVisible();
+      const pages = () =>
+        [...document.querySelectorAll('ion-nav > .ion-page')].map(
+          (p) => p.querySelector('h1')?.textContent ?? p.textContent?.trim(),
+        );
+      expect(pages()).toEqual(['probe -1', 'page user', 'page wifis']);
+      // The home page drew the state it was given, opened once; no second state was made.
+      expect(home.opens).toBe(1);
+      expect(probes).toEqual([]);
+      // The replayed pages behave as pushed ones: back closes them and tells their opener.
+      await page.getByRole('button', { name: '戻る' }).last().click();
+      await expect.element(page.getByText('page user')).toBeVisible();
+      await page.getByRole('button', { name: '戻る' }).last().click();
+      await expect.poll(() => closed.mock.calls.length).toBe(1);
+      expect(stack.depth).toBe(1);
     });
   });
 

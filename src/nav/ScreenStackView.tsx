@@ -10,6 +10,8 @@ import type { ScreenNav, ScreenRequest } from './screens';
 
 interface Props {
   stack: NavStack;
+  /** The home screen's state, when its work began before the stack was drawn. */
+  home?: ViewState;
   /** A page's content; `started` is the state its work was started with at the push, if any. */
   render: (request: ScreenRequest, started?: ViewState) => ReactNode;
   /** Work a screen needs before its page goes up (loading its code); undefined when none. */
@@ -26,7 +28,7 @@ interface Props {
  * wait in one line of their own while a page's screen is prepared, so they take effect in the
  * order the stack issues them.
  */
-export function ScreenStackView({ stack, render, prepare, start }: Props) {
+export function ScreenStackView({ stack, home, render, prepare, start }: Props) {
   const navRef = useRef<HTMLIonNavElement>(null);
   // IonNav's delegate calls the pushed component as a plain function: hand it a render function.
   const page = (entry: NavEntry, started?: ViewState) => () => (
@@ -49,7 +51,7 @@ export function ScreenStackView({ stack, render, prepare, start }: Props) {
     return page(entry, present ? start?.(entry.request, stack.navFor(entry)) : undefined);
   };
   // A new root function would make IonNav reset the whole stack: keep the first one.
-  const [root] = useState(() => page(stack.home));
+  const [root] = useState(() => page(stack.home, home));
 
   useEffect(() => {
     const nav = navRef.current;
@@ -69,6 +71,9 @@ export function ScreenStackView({ stack, render, prepare, start }: Props) {
         step();
       });
     };
+    // IonNav puts its root page up once it has loaded, in place of every page it holds then: a
+    // page pushed before (one the stack held before it was drawn) waits for the root's.
+    inOrder(() => {}, rootUp(nav));
     const focus = new PageFocus(nav);
     // The keys of IonNav's pages, bottom to top, as the stack has issued them.
     const keys = [stack.home.key];
@@ -119,4 +124,13 @@ export function ScreenStackView({ stack, render, prepare, start }: Props) {
 
   // No swipe-to-go-back: it would pop IonNav behind the stack's back, as IonBackButton would.
   return <IonNav ref={navRef} root={root} swipeGesture={false} />;
+}
+
+/** Settles once IonNav holds its root page (at once when it already does). */
+async function rootUp(nav: HTMLIonNavElement): Promise<void> {
+  const changed = new Promise<void>((resolve) =>
+    nav.addEventListener('ionNavDidChange', () => resolve(), { once: true }),
+  );
+  if ((await nav.getLength()) > 0) return;
+  await changed;
 }

@@ -41,6 +41,23 @@ describe('NavStack', () => {
     expect(calls).toEqual(['push palvido', 'remove 1']);
   });
 
+  it('hands a driver attached late the pages pushed before, in order, and only those still up', () => {
+    const stack = new NavStack();
+    const home = stack.navFor(stack.home);
+    const onClosed = vi.fn();
+    home.open(account, onClosed);
+    stack.navFor(top(stack)).open(robot);
+    stack.navFor(top(stack)).close();
+    stack.navFor(top(stack)).open({ screen: 'login' });
+    const { calls, driver } = recordingDriver();
+    stack.attach(driver);
+    expect(calls).toEqual(['push user', 'push login']);
+    // Driven as usual from then on.
+    stack.back();
+    expect(calls).toEqual(['push user', 'push login', 'remove 2']);
+    expect(onClosed).not.toHaveBeenCalled();
+  });
+
   it('never closes the home page, by close or by the back action', () => {
     const stack = new NavStack();
     stack.navFor(stack.home).close();

@@ -34,8 +34,13 @@ export class NavStack {
     this.slots = [{ key: 0, request: home, leave: new Set() }];
   }
 
+  /**
+   * Hands the stack to the view layer. Pages pushed before there was one (the home screen's
+   * work begins at start, before the view code is there) go onto it now, in their order.
+   */
   attach(driver: NavDriver | undefined): void {
     this.driver = driver;
+    for (const slot of this.slots.slice(1)) driver?.push(slot);
   }
 
   get home(): NavEntry {

@@ -6,7 +6,8 @@
  */
 import type { Platform } from './ports';
 import type { DemoHandle } from './demo';
+import type { EarlyRead } from './web/secure_db';
 
-export function createDemoPlatform(): { platform: Platform; demo: DemoHandle } {
+export function createDemoPlatform(_early?: EarlyRead): { platform: Platform; demo: DemoHandle } {
   throw new Error('This build holds no demo: build it with --mode demo.');
 }

@@ -584,7 +584,7 @@ const SETTINGS = [
     writeCode: '1119',
     create: (l: Linked) =>
       new StaticIPViewState(
-        { nav: l.nav },
+        { nav: l.nav, auth: { settingWritten: undefined } },
         { device: l.robot.handle, characteristics: l.characteristics },
       ) as unknown as AnySettings,
     fill: { ip: '10.0.0.5/16', gate: '10.0.0.1', dns1: '1.1.1.1' },
@@ -597,7 +597,7 @@ const SETTINGS = [
     writeCode: '1117',
     create: (l: Linked) =>
       new ProxyViewState(
-        { nav: l.nav },
+        { nav: l.nav, auth: { settingWritten: undefined } },
         { device: l.robot.handle, characteristics: l.characteristics },
       ) as unknown as AnySettings,
     fill: { host: 'cache.lab.example', port: '8080' },

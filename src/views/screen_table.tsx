@@ -1,7 +1,7 @@
 import { Suspense, use, type ReactNode } from 'react';
 import type { ScreenNav, ScreenRequest } from '../nav/screens';
 import type { Services } from '../services';
-import { PalvidosView } from './palvidos/palvidos';
+import { PalvidosView, PalvidosViewState } from './palvidos/palvidos';
 import { startOnPush } from './shared/use_view_state';
 import type { ViewState } from './shared/view_state';
 
@@ -66,7 +66,12 @@ const screens = {
     prepare: () => undefined,
     // Once the first robot row is drawn, the robot screen's code is fetched while the owner
     // looks: the tap then connects in its own task instead of waiting for the code.
-    render: () => <PalvidosView onRowsShown={prefetchRobotScreen} />,
+    render: (_request, started) => (
+      <PalvidosView
+        started={started instanceof PalvidosViewState ? started : undefined}
+        onRowsShown={prefetchRobotScreen}
+      />
+    ),
   },
   login: chunked(
     () => import('./login/login'),

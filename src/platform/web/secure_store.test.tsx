@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createBrowserSecureStore } from './secure_store';
+import { readEarly, type EarlyRead } from './secure_db';
 
 let dbNames: string[] = [];
 
@@ -135,3 +136,81 @@ describe('the browser secure store over IndexedDB', () => {
     expect((await dump(name)).keys).toHaveLength(1);
   });
 });
+
+describe('the reads begun at start', () => {
+  /** The next start over the database: its early read, then the store that takes it up. */
+  async function nextStart(name: string, names = ['token', 'user']) {
+    const early = readEarly(names, name);
+    // Done reading before the store is even built, as at start.
+    await Promise.all([early.key, ...early.sealed.values()]);
+    return createBrowserSecureStore(name, undefined, early);
+  }
+
+  async function putRaw(name: string, entry: string, value: string): Promise<void> {
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const req = indexedDB.open(name);
+      req.onsuccess = () => resolve(req.result);
+    });
+    await new Promise((resolve) => {
+      const tx = db.transaction('values', 'readwrite');
+      tx.objectStore('values').put(value, entry);
+      tx.oncomplete = resolve;
+    });
+    db.close();
+  }
+
+  it('serves the first read of each entry from them, opened with the key read beside them', async () => {
+    const name = freshName();
+    const before = createBrowserSecureStore(name);
+    await before.set('token', 'tok-1');
+    await before.set('user', '{"id":1}');
+    const store = await nextStart(name);
+    // Changed behind the store's back after the early read: its first reads are the start's.
+    await putRaw(name, 'token', 'not sealed');
+    expect(await store.get('token')).toBe('tok-1');
+    expect(await store.get('user')).toBe('{"id":1}');
+    // Only the first: the next read asks the database (whose text no longer opens).
+    expect(await store.get('token')).toBeNull();
+  });
+
+  it.each([
+    { name: 'a write', change: (s: SecureStoreLike) => s.set('token', 'tok-2'), reads: 'tok-2' },
+    { name: 'a removal', change: (s: SecureStoreLike) => s.remove('token'), reads: null },
+  ])('gives way to $name made before the first read', async ({ change, reads }) => {
+    const name = freshName();
+    await createBrowserSecureStore(name).set('token', 'tok-1');
+    const store = await nextStart(name);
+    await change(store);
+    expect(await store.get('token')).toBe(reads);
+    // And that is what the next start finds.
+    expect(await (await nextStart(name)).get('token')).toBe(reads);
+  });
+
+  it('on a first start finds nothing, and what is written then is kept under a new key', async () => {
+    const name = freshName();
+    const store = await nextStart(name);
+    expect(await store.get('token')).toBeNull();
+    expect(await store.get('user')).toBeNull();
+    await store.set('token', 'tok-1');
+    expect(await (await nextStart(name)).get('token')).toBe('tok-1');
+    expect(await createBrowserSecureStore(name).get('token')).toBe('tok-1');
+  });
+
+  it('reads as usual when the early read failed', async () => {
+    const name = freshName();
+    await createBrowserSecureStore(name).set('token', 'tok-1');
+    const failed = Promise.reject(new Error('blocked'));
+    failed.catch(() => {});
+    const early: EarlyRead = {
+      db: failed as Promise<IDBDatabase>,
+      key: failed,
+      sealed: new Map([['token', failed as Promise<string | null>]]),
+    };
+    const store = createBrowserSecureStore(name, undefined, early);
+    expect(await store.get('token')).toBe('tok-1');
+    await store.set('user', 'u');
+    expect(await createBrowserSecureStore(name).get('user')).toBe('u');
+  });
+});
+
+type SecureStoreLike = ReturnType<typeof createBrowserSecureStore>;

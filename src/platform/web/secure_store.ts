@@ -1,4 +1,13 @@
 import type { DebugLog, KeyValueStore, SecureStore } from '../ports';
+import {
+  KEY_ID,
+  KEYS,
+  openDatabase,
+  request,
+  SECURE_DB_NAME,
+  VALUES,
+  type EarlyRead,
+} from './secure_db';
 
 /**
  * The secure credential store of a browser, which has no keychain: every value is sealed with
@@ -37,15 +46,32 @@ export class WebSecureStore implements SecureStore {
       readonly crypto?: Crypto;
       /** Notes a stored value that no longer opens (a fixed line, never the value). */
       readonly debugLog?: DebugLog;
+      /**
+       * Sealed texts read ahead at start (`early_read.ts`): each serves the first read of its
+       * entry, unless the entry is written or removed before that.
+       */
+      readonly early?: ReadonlyMap<string, Promise<string | null>>;
     },
-  ) {}
+  ) {
+    this.early = new Map(deps.early);
+  }
+
+  private readonly early: Map<string, Promise<string | null>>;
+
+  /** The entry's sealed text as read ahead, once; a failed early read reads again. */
+  private sealedText(key: string): Promise<string | null> {
+    const early = this.early.get(key);
+    if (!early) return this.deps.sealed.get(key);
+    this.early.delete(key);
+    return early.catch(() => this.deps.sealed.get(key));
+  }
 
   private get crypto(): Crypto {
     return this.deps.crypto ?? globalThis.crypto;
   }
 
   async get(key: string): Promise<string | null> {
-    const stored = await this.deps.sealed.get(key);
+    const stored = await this.sealedText(key);
     if (stored === null) return null;
     try {
       return await this.open(key, stored);
@@ -57,6 +83,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async set(key: string, value: string): Promise<void> {
+    this.early.delete(key);
     const { storeSealed } = this.deps;
     if (!storeSealed) {
       await this.deps.sealed.set(key, await this.seal(key, value, await this.deps.key()));
@@ -85,6 +112,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async remove(key: string): Promise<void> {
+    this.early.delete(key);
     await this.deps.sealed.remove(key);
   }
 
@@ -129,35 +157,21 @@ export function generateSealingKey(crypto: Crypto = globalThis.crypto): Promise<
 
 // ---- IndexedDB: the key (a structured-cloned CryptoKey, still non-extractable) and the sealed texts.
 
-const KEYS = 'keys';
-const VALUES = 'values';
-const KEY_ID = 'aes-gcm-1';
-
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function openDatabase(name: string): Promise<IDBDatabase> {
-  const req = indexedDB.open(name, 1);
-  req.onupgradeneeded = () => {
-    req.result.createObjectStore(KEYS);
-    req.result.createObjectStore(VALUES);
-  };
-  return request(req);
-}
-
 /** Opens the database once and reopens it after a failure or after the browser closed it. */
 class Database {
   private db: Promise<IDBDatabase> | undefined;
 
-  constructor(private readonly name: string) {}
+  /** `early`: the connection the early read opened, taken as the first one. */
+  constructor(
+    private readonly name: string,
+    private early?: Promise<IDBDatabase>,
+  ) {}
 
   get(): Promise<IDBDatabase> {
     if (!this.db) {
-      const opening = openDatabase(this.name);
+      const early = this.early;
+      this.early = undefined;
+      const opening = early ? early.catch(() => openDatabase(this.name)) : openDatabase(this.name);
       this.db = opening;
       opening.then(
         (db) => {
@@ -237,12 +251,14 @@ class IdbKeyring {
   constructor(
     private readonly database: Database,
     private readonly crypto: Crypto,
+    /** The key as the early read found it, on the connection it opened. */
+    private early?: Pick<EarlyRead, 'db' | 'key'>,
   ) {}
 
   async key(): Promise<CryptoKey> {
     const db = await this.database.get();
     if (this.current?.db !== db) {
-      const key = this.load(db);
+      const key = this.loadOrTakeEarly(db);
       const current = { key, db };
       this.current = current;
       key.catch(() => {
@@ -275,6 +291,17 @@ class IdbKeyring {
     }
   }
 
+  /** The early read's key when it was read on this connection, else the stored one. */
+  private async loadOrTakeEarly(db: IDBDatabase): Promise<CryptoKey> {
+    const early = this.early;
+    this.early = undefined;
+    if (early && (await early.db.catch(() => undefined)) === db) {
+      const found = await early.key.catch(() => undefined);
+      if (found instanceof CryptoKey) return found;
+    }
+    return this.load(db);
+  }
+
   /** The stored key, or a new one stored first; two tabs racing end up with the same key. */
   private async load(db: IDBDatabase): Promise<CryptoKey> {
     const stored = await runOn(db, KEYS, 'readonly', (s) => s.get(KEY_ID) as IDBRequest<unknown>);
@@ -292,21 +319,25 @@ class IdbKeyring {
   }
 }
 
-const SECURE_DB_NAME = 'palvido-secure-store';
-
-/** The browser's secure store: key and sealed values in IndexedDB. */
+/**
+ * The browser's secure store: key and sealed values in IndexedDB. `early`: what the early read
+ * at start found in the same database (its connection, key and sealed texts), taken up by the
+ * first operations instead of reading again.
+ */
 export function createBrowserSecureStore(
   dbName: string = SECURE_DB_NAME,
   debugLog?: DebugLog,
+  early?: EarlyRead,
 ): WebSecureStore {
-  const db = new Database(dbName);
+  const db = new Database(dbName, early?.db);
   const crypto = globalThis.crypto;
-  const keyring = new IdbKeyring(db, crypto);
+  const keyring = new IdbKeyring(db, crypto, early);
   return new WebSecureStore({
     key: () => keyring.key(),
     sealed: new IdbSealedStore(db),
     storeSealed: (name, text, under) => keyring.storeSealed(name, text, under),
     crypto,
     debugLog,
+    early: early?.sealed,
   });
 }

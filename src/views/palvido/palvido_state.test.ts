@@ -20,6 +20,7 @@ import {
   LINK_NOT_BACK,
   LINK_NOT_BACK_MS,
   LINK_RECONNECTING,
+  settingDoneText,
   PalvidoViewState,
   POWER_RETURN_DELAY_MS,
   RECONNECT_DELAY_MS,
@@ -590,6 +591,68 @@ describe('what became of a join written from the Wi-Fi screens', () => {
     s.state._goGuest();
     s.nav.last!.close();
     expect(s.state.wifiJoin).toBeUndefined();
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(100);
+  });
+});
+
+describe('what was done on a network-settings screen that closed', () => {
+  it.each([
+    {
+      open: (st: PalvidoViewState) => st._goWiFi(),
+      setting: { kind: 'wifiForget', ssid: 'デモWi-Fi' } as const,
+      text: 'Palvidoから「デモWi-Fi」の接続設定を削除しました。',
+    },
+    {
+      open: (st: PalvidoViewState) => st._goStaticIP(),
+      setting: { kind: 'staticIp', removed: false } as const,
+      text: '静的IPアドレスを設定しました。',
+    },
+    {
+      open: (st: PalvidoViewState) => st._goStaticIP(),
+      setting: { kind: 'staticIp', removed: true } as const,
+      text: '静的IPアドレス設定を削除しました。',
+    },
+    {
+      open: (st: PalvidoViewState) => st._goProxy(),
+      setting: { kind: 'proxy', removed: false } as const,
+      text: 'プロキシを設定しました。',
+    },
+    {
+      open: (st: PalvidoViewState) => st._goProxy(),
+      setting: { kind: 'proxy', removed: true } as const,
+      text: 'プロキシ設定を削除しました。',
+    },
+  ])('says "$text" once that screen has closed', async ({ open, setting, text }) => {
+    const s = setup();
+    await openAndRead(s);
+    open(s.state);
+    // What the screen does on an acknowledged write, before it closes.
+    s.auth.settingWritten = setting;
+    expect(s.state.settingDone).toBeUndefined();
+    s.nav.last!.close();
+    expect(s.state.settingDone).toEqual(setting);
+    expect(settingDoneText(s.state.settingDone!)).toBe(text);
+    // Taken: the next screen that closes without a write says nothing.
+    expect(s.auth.settingWritten).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.state.settingDone).toEqual(setting);
+    // Opening another such screen ends the notice; closing it with nothing written adds none.
+    s.state._goGuest();
+    expect(s.state.settingDone).toBeUndefined();
+    s.nav.last!.close();
+    expect(s.state.settingDone).toBeUndefined();
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(100);
+  });
+
+  it('a setting left by a robot screen that has gone is dropped on opening', async () => {
+    const s = setup();
+    s.auth.settingWritten = { kind: 'proxy', removed: false };
+    await openAndRead(s);
+    s.state._goGuest();
+    s.nav.last!.close();
+    expect(s.state.settingDone).toBeUndefined();
     s.state.close();
     await vi.advanceTimersByTimeAsync(100);
   });

@@ -1,5 +1,10 @@
 import type { ChangeNotifier } from '../../models/ble_manager';
-import type { WiFiJoinWritten, WrittenJoin } from '../../models/auth';
+import type {
+  SettingWritten,
+  SettingWrittenNote,
+  WiFiJoinWritten,
+  WrittenJoin,
+} from '../../models/auth';
 import type { LastLogin } from '../../models/json';
 import {
   CODES,
@@ -63,7 +68,7 @@ interface PalvidoLink {
 }
 
 /** What the robot screen needs of the settings store. */
-interface PalvidoAuth extends WiFiJoinWritten {
+interface PalvidoAuth extends WiFiJoinWritten, SettingWrittenNote {
   saveNickname(deviceId: string, nickname: string): void;
   removeNickname(deviceId: string): void;
   loadLastLogin(callback: (record: LastLogin | undefined) => void): void;
@@ -215,6 +220,30 @@ function followJoin(join: JoinWatch, onNetwork: boolean): boolean {
   return true;
 }
 
+/**
+ * What the robot screen says of a setting the robot acknowledged on a network-settings screen
+ * (which has closed): the words before and after the network's name, or the whole text.
+ */
+export function settingDoneTexts(setting: SettingWritten): readonly [string, string] {
+  switch (setting.kind) {
+    case 'wifiForget':
+      return ['Palvidoから「', '」の接続設定を削除しました。'];
+    case 'staticIp':
+      return [
+        setting.removed ? '静的IPアドレス設定を削除しました。' : '静的IPアドレスを設定しました。',
+        '',
+      ];
+    case 'proxy':
+      return [setting.removed ? 'プロキシ設定を削除しました。' : 'プロキシを設定しました。', ''];
+  }
+}
+
+/** The whole text of a setting's notice. */
+export function settingDoneText(setting: SettingWritten): string {
+  const [before, after] = settingDoneTexts(setting);
+  return setting.kind === 'wifiForget' ? `${before}${setting.ssid}${after}` : before;
+}
+
 /** What the robot screen says of each adapter state in which no link can come up. */
 const ADAPTER_NOTICES: Partial<Record<AdapterState, string>> = {
   off: BLUETOOTH_OFF,
@@ -254,6 +283,11 @@ export class PalvidoViewState extends ViewState {
   powerBusy = false;
   /** What the last command that failed says, until the next command is tapped. */
   commandFailure: string | undefined = undefined;
+  /**
+   * The setting the robot acknowledged on the network-settings screen that closed last, told
+   * here once, as that screen is gone; until another such screen opens.
+   */
+  settingDone: SettingWritten | undefined = undefined;
 
   /** A Wi-Fi, guest, static IP or proxy screen is on top: no periodic reads meanwhile. */
   private subScreenOpen = false;
@@ -313,8 +347,9 @@ export class PalvidoViewState extends ViewState {
   }
 
   override open(): void {
-    // A join written for a robot screen that has gone is not this robot's.
+    // A join or a setting written for a robot screen that has gone is not this robot's.
     this.deps.auth.wifiJoinWritten = undefined;
+    this.deps.auth.settingWritten = undefined;
     // Redraws when the phone's Bluetooth goes off or comes back: the notice says so at once.
     this.adapterSubscription = this.deps.ble.subscribeState(
       this.notifier,
@@ -666,6 +701,9 @@ export class PalvidoViewState extends ViewState {
     const inputs: RobotInputs = { device: this.device, characteristics: this.characteristics };
     const opened = this.deps.nav.open({ screen, ...inputs }, () => {
       this.subScreenOpen = false;
+      this.settingDone = this.deps.auth.settingWritten;
+      this.deps.auth.settingWritten = undefined;
+      if (this.settingDone !== undefined) this.changed();
       this.watchJoin();
       this._startCheckStatusTimer();
       // Still opening the link again (a command's reopening): the counted retry goes on.
@@ -676,6 +714,10 @@ export class PalvidoViewState extends ViewState {
     if (!opened) return;
     this._stopCheckStatusTimer();
     this.subScreenOpen = true;
+    if (this.settingDone !== undefined) {
+      this.settingDone = undefined;
+      this.changed();
+    }
   }
 
   /**

@@ -30,13 +30,21 @@ import { LabelText } from '../widgets/label_text';
 export { PalvidosViewState } from './palvidos_state';
 
 /**
- * The home screen: the robots nearby. `onRowsShown` runs once, at the first idle time after the
+ * The home screen: the robots nearby. Its work may have begun before it is drawn (`started`,
+ * see `start.ts`). `onRowsShown` runs once, at the first idle time after the
  * first robot row has been drawn (the robot screen's code is fetched then, ahead of the tap).
  */
-export function PalvidosView({ onRowsShown }: { onRowsShown?: () => void } = {}) {
+export function PalvidosView({
+  started,
+  onRowsShown,
+}: {
+  /** The state whose work began at start, before the view code was there. */
+  started?: PalvidosViewState;
+  onRowsShown?: () => void;
+} = {}) {
   const nav = useScreenNav();
   const { ble, auth } = useServices();
-  const state = useViewState(() => new PalvidosViewState({ ble, auth, nav }));
+  const state = useViewState(() => started ?? new PalvidosViewState({ ble, auth, nav }));
   useIdleOnce(state.rows.length > 0, onRowsShown);
   const alert = state.alertText;
   const locationAlert = state.locationAlertText;

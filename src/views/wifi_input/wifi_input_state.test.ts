@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WEB_OPERATION_LIMIT_MS } from '../../platform/capacitor/ble';
+import { WEB_OPERATION_LIMIT_MS } from '../../platform/bluetooth_le/client';
 import type { BleCharacteristic } from '../../platform/ble';
 import { simulatedBle, type SimBlePlatform } from '../../platform/sim/ble';
 import { DEMO_NETWORKS, DEMO_ROBOTS } from '../../sim/demo_world';
@@ -394,6 +394,10 @@ describe('two matching characteristics', () => {
     expect(s.auth.wifiJoinWritten).toEqual(
       action === 'join' && !failed ? { ssid: 'Office-AP', listed: true } : undefined,
     );
+    // A forget is told on the robot screen only once the robot acknowledged it.
+    expect(s.auth.settingWritten).toEqual(
+      action === 'forget' && !failed ? { kind: 'wifiForget', ssid: 'Office-AP' } : undefined,
+    );
     if (action === 'join') expect(await s.storedMap()).toEqual({ 'Office-AP': 'office-pass' });
   });
 });
@@ -410,6 +414,7 @@ describe('forgetting', () => {
     await vi.advanceTimersByTimeAsync(5);
     expect(writes(s.robot)).toEqual([`fff5 ${sent}`]);
     expect(s.auth.isBackToPalvido).toBe(true);
+    expect(s.auth.settingWritten).toEqual({ kind: 'wifiForget', ssid });
     expect(s.nav.closes).toBe(1);
   });
 

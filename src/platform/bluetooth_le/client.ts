@@ -32,7 +32,7 @@ import {
   type ScanResult,
 } from '../ble';
 import type { DebugLog } from '../ports';
-import type { LocationSwitch } from './location_switch';
+import type { LocationSwitch } from '../capacitor/location_switch';
 import { StateHub } from './state_hub';
 import { deviceHandle as handle, WebChooser, type WebBluetoothEnv } from '../web/web_chooser';
 
@@ -55,7 +55,7 @@ export type BlePluginApi = Pick<
   | 'write'
 >;
 
-export interface CapacitorBleOptions {
+export interface BluetoothLeClientOptions {
   readonly plugin?: BlePluginApi;
   /** Where failures that are swallowed here leave one fixed line each. */
   readonly debugLog?: DebugLog;
@@ -281,7 +281,7 @@ interface LeSession {
   listening: boolean;
 }
 
-export class CapacitorBleClient implements BleClient {
+export class BluetoothLeClient implements BleClient {
   private readonly line = new CallLine();
   /** Every call through `line`, in the order asked. */
   private readonly plugin: BlePluginApi;
@@ -306,7 +306,7 @@ export class CapacitorBleClient implements BleClient {
   private readonly chooser: WebChooser;
   private readonly locationSwitch: LocationSwitch | undefined;
 
-  constructor(options: CapacitorBleOptions = {}) {
+  constructor(options: BluetoothLeClientOptions = {}) {
     this.locationSwitch = options.locationSwitch;
     this.rawPlugin = options.plugin ?? BlePlugin;
     this.plugin = this.line.wrap(this.rawPlugin);

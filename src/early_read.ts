@@ -1,0 +1,27 @@
+/**
+ * The start's first question, in a script of its own that the page runs before the start-up
+ * script: the browser's secure store is opened and its sealing key and the sealed sign-in
+ * (token and record) are read in one transaction, while the rest of the code is still being
+ * fetched and compiled. The web secure store takes these answers up for its first reads
+ * (`createBrowserSecureStore`). A separate file, not an inline script, so that the page's
+ * policy allows it as it is.
+ */
+import { readEarly, type EarlyRead } from './platform/web/secure_db';
+
+/** The entries the sign-in check reads first (the settings store's `token` and `user`). */
+const SIGN_IN = ['token', 'user'];
+
+function begin(): EarlyRead | undefined {
+  // On a phone the platform's keychain holds the sign-in: its native shell announces itself
+  // before any script of the page runs, and there is no database to open.
+  const shell = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  if (shell?.isNativePlatform?.() || typeof indexedDB === 'undefined') return undefined;
+  try {
+    return readEarly(SIGN_IN);
+  } catch {
+    // No storage allowed here (a locked-down browser): the store finds out again itself.
+    return undefined;
+  }
+}
+
+export const earlyRead: EarlyRead | undefined = begin();
