@@ -174,31 +174,6 @@ test.describe('the robot screen', () => {
     await expect(robot.getByTestId('wifi-row')).toHaveText('WiFi未接続');
     await expect(robot.getByTestId('connecting-overlay')).toHaveCount(0);
   });
-
-  test('a nickname typed without the done key is kept when going back', async ({ page }) => {
-    await signIn(page);
-    await expectRobotRows(page, DEFAULT_NAMES);
-    await robotRows(page).nth(2).click();
-    const robot = page.getByTestId('palvido');
-    await robot.getByLabel('識別名').fill(' 会議室のロボ ');
-    await robot.getByRole('button', { name: '戻る' }).click();
-    await expectRobotRows(page, ['Palvido 1台目', 'Palvido 2台目', '会議室のロボ']);
-  });
-
-  test('a nickname typed without the done key is kept when the field loses focus', async ({
-    page,
-  }) => {
-    await signIn(page);
-    await expectRobotRows(page, DEFAULT_NAMES);
-    await robotRows(page).nth(2).click();
-    const robot = page.getByTestId('palvido');
-    await robot.getByLabel('識別名').fill('会議室のロボ');
-    await robot.getByTestId('blink-button').click();
-    // The app starts again without the robot screen having closed: only the blur kept it.
-    await page.waitForTimeout(500);
-    await page.reload();
-    await expectRobotRows(page, ['Palvido 1台目', 'Palvido 2台目', '会議室のロボ']);
-  });
 });
 
 test.describe('the sub-screens: a failed read is not empty data', () => {

@@ -53,6 +53,7 @@ export type BlePluginApi = Pick<
   | 'getServices'
   | 'read'
   | 'write'
+  | 'readRssi'
 >;
 
 export interface BluetoothLeClientOptions {
@@ -305,6 +306,8 @@ export class BluetoothLeClient implements BleClient {
   private webRun: ScanRun | undefined;
   private readonly chooser: WebChooser;
   private readonly locationSwitch: LocationSwitch | undefined;
+  /** The link's signal strength, on phones; Web Bluetooth cannot read it (the plugin refuses). */
+  readonly readRssi?: (device: DeviceHandle) => Promise<number>;
 
   constructor(options: BluetoothLeClientOptions = {}) {
     this.locationSwitch = options.locationSwitch;
@@ -321,6 +324,7 @@ export class BluetoothLeClient implements BleClient {
       optionalServices: this.optionalServices,
       debugLog: this.debugLog,
     });
+    if (!this.web) this.readRssi = (device) => this.linkRssi(device);
   }
 
   /** Plugin calls asked for and not answered yet, waiting ones too. */
@@ -777,6 +781,12 @@ export class BluetoothLeClient implements BleClient {
    */
   async requestMtu(device: DeviceHandle, _mtu: number): Promise<void> {
     if (this.links.get(device.id)?.hub.value !== 'connected') throw new Error('Not connected');
+  }
+
+  /** Read through the plugin's queue, so it may wait behind a read the robot leaves unanswered. */
+  private async linkRssi(device: DeviceHandle): Promise<number> {
+    if (this.links.get(device.id)?.hub.value !== 'connected') throw new Error('Not connected');
+    return this.plugin.readRssi(device.id);
   }
 
   /** The plugin discovers while connecting; this lists what it found. */

@@ -331,6 +331,33 @@ function HeadMessageBand(message: HeadMessage) {
 }
 
 /**
+ * Asks the owner to come closer while the link's signal is weak. Always there, empty while the
+ * signal is good: the request is heard as it appears.
+ */
+const WeakSignalRow = memo(function WeakSignalRow({ text }: { text: string | undefined }) {
+  return (
+    <div role="listitem">
+      <StatusText testId="weak-signal-status">
+        {text !== undefined && (
+          <div data-testid="weak-signal" className="palvido-ja-text" style={weakSignalStyle}>
+            {text}
+          </div>
+        )}
+      </StatusText>
+    </div>
+  );
+});
+
+/** Ionic's warning colour as a band under the head message, in the head message's size. */
+const weakSignalStyle: CSSProperties = {
+  background: '#ffc409',
+  color: '#000000',
+  fontSize: 12,
+  textAlign: 'center',
+  padding: '4px 8px',
+};
+
+/**
  * What the last command that failed says, with what to try. Always there, empty while nothing
  * failed: a new failure is heard as it appears.
  */
@@ -543,6 +570,7 @@ function PalvidoRows({ state, onPower }: { state: PalvidoViewState; onPower: () 
   return (
     <>
       <HeadMessageRow {...head} />
+      <WeakSignalRow text={state.weakSignalText} />
       <CommandFailureRow text={state.commandFailure} />
       <NicknameRow state={state} />
       <BlinkRow state={state} />

@@ -26,6 +26,7 @@ import {
   RECONNECT_DELAY_MS,
   ROBOT_NOT_ANSWERING,
 } from './palvido_state';
+import { LINK_LOST_WEAK, ROBOT_NOT_ANSWERING_WEAK, WEAK_SIGNAL } from './palvido_texts';
 import { startOnPush } from '../shared/use_view_state';
 import type { FrameScheduler } from '../shared/frames';
 import { heldFrames } from '../../../test/support/held_frames';
@@ -442,6 +443,89 @@ describe('saying what keeps the screen from the robot', () => {
     s.world.setAdapterState('off');
     await vi.advanceTimersByTimeAsync(20);
     expect(redraws).toBe(0);
+  });
+});
+
+describe("the link's signal", () => {
+  /** The refresh's first tick, and the signal read it sends. */
+  const NEXT_REFRESH_MS = 3000 + 10;
+
+  it.each([
+    { platform: 'android', heard: true },
+    { platform: 'ios', heard: true },
+    // Web Bluetooth cannot read a link's signal: nothing is said of it.
+    { platform: 'web', heard: false },
+  ] as const)(
+    '$platform: a weak signal read with the refresh asks to come closer while the link is up',
+    async ({ platform, heard }) => {
+      const s = setup({ rssi: -90 }, SIGNED_IN, undefined, undefined, platform);
+      await openAndRead(s);
+      // Nothing read yet: the first reading comes with the first refresh.
+      expect(s.state.weakSignalText).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(NEXT_REFRESH_MS);
+      expect(s.state.weakSignalText).toBe(heard ? WEAK_SIGNAL : undefined);
+      s.robot.dropLink();
+      await vi.advanceTimersByTimeAsync(20);
+      // The link is down: the notice speaks of it instead, and of the weak signal before.
+      expect(s.state.weakSignalText).toBeUndefined();
+      expect(s.state.linkNotice).toBe(heard ? LINK_LOST_WEAK : LINK_RECONNECTING);
+      s.state.close();
+    },
+  );
+
+  it('comes below -85 dBm and goes from -80 dBm on, so a signal at the line does not flicker', async () => {
+    const s = setup({ rssi: -70 });
+    await openAndRead(s);
+    let redraws = 0;
+    s.state.subscribe(() => redraws++);
+    const steps = [
+      { rssi: -85, weak: false },
+      { rssi: -86, weak: true },
+      { rssi: -81, weak: true },
+      // iOS's "not known" and Android's 0 are no measurement: the last one stands.
+      { rssi: 127, weak: true },
+      { rssi: 0, weak: true },
+      { rssi: -80, weak: false },
+      { rssi: -84, weak: false },
+    ];
+    for (const { rssi, weak } of steps) {
+      s.robot.rssi = rssi;
+      await vi.advanceTimersByTimeAsync(3000);
+      expect([rssi, s.state.weakSignalText]).toEqual([rssi, weak ? WEAK_SIGNAL : undefined]);
+    }
+    expect(redraws).toBeGreaterThan(0);
+    s.state.close();
+  });
+
+  it('a lost link after a good reading says only that it is lost', async () => {
+    const s = setup({ rssi: -60 });
+    await openAndRead(s);
+    await vi.advanceTimersByTimeAsync(NEXT_REFRESH_MS);
+    s.robot.dropLink();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(s.state.linkNotice).toBe(LINK_RECONNECTING);
+    s.state.close();
+  });
+
+  it('a robot gone silent after a weak reading: the no-answer notice says the signal was weak', async () => {
+    const s = setup({ rssi: -90 });
+    await openAndRead(s);
+    await vi.advanceTimersByTimeAsync(NEXT_REFRESH_MS);
+    expect(s.state.weakSignalText).toBe(WEAK_SIGNAL);
+    // The refresh's Wi-Fi reads hang to the phone's 5-second limit, and the blink behind one
+    // hangs too: the command's own limit passes, and the link is opened afresh, in vain.
+    s.robot.neverAnswer('read', 'fff2', Infinity);
+    s.robot.neverAnswer('write', 'fffb', Infinity);
+    await vi.advanceTimersByTimeAsync(3000);
+    s.state._blinkEyes();
+    s.robot.refuseConnections(Infinity);
+    await vi.advanceTimersByTimeAsync(COMMAND_LIMIT_MS);
+    expect(s.state.connecting).toBe(true);
+    expect(s.state.weakSignalText).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(2 * CONNECT_CHECK_PERIOD_MS);
+    expect(s.state.linkNotice).toBe(ROBOT_NOT_ANSWERING_WEAK);
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(100);
   });
 });
 

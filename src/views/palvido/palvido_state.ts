@@ -40,12 +40,17 @@ import {
   loginStatusView,
   updateText,
   wifiTexts,
+  LINK_LOST_WEAK,
+  LINK_NOT_BACK_WEAK,
   LOGIN_CHECKING,
+  ROBOT_NOT_ANSWERING_WEAK,
+  WEAK_SIGNAL,
   WIFI_CHECKING,
   type HeadMessage,
   type LoginAction,
   type LoginStatusCode,
 } from './palvido_texts';
+import { LinkSignal } from './link_signal';
 import { errorKind } from '../shared/error_kind';
 import { RobotChannel } from '../../models/robot_channel';
 import { nextFrame, type FrameScheduler } from '../shared/frames';
@@ -65,6 +70,8 @@ interface PalvidoLink {
     onServices: (services: BleService[]) => void,
   ): void;
   disconnect(notify: ChangeNotifier): void;
+  readonly canReadRssi: boolean;
+  readRssi(): Promise<number>;
 }
 
 /** What the robot screen needs of the settings store. */
@@ -317,6 +324,8 @@ export class PalvidoViewState extends ViewState {
   /** Since when the link has been down after the statuses showed (Date.now), if it is. */
   private linkDownSince: number | undefined;
   private linkNotBack = false;
+  /** The link's signal, read with each refresh where the platform can. */
+  private readonly signal: LinkSignal;
 
   constructor(
     private readonly deps: PalvidoDeps,
@@ -326,6 +335,10 @@ export class PalvidoViewState extends ViewState {
     this.nicknameField = inputs.nickname ?? '';
     this.savedNickname = this.nicknameField.trim();
     this.currentUser = inputs.user;
+    this.signal = new LinkSignal(
+      deps.ble,
+      this.whileOpen(() => this.changed()),
+    );
   }
 
   get device(): DeviceHandle {
@@ -537,7 +550,10 @@ export class PalvidoViewState extends ViewState {
   readonly _startCheckStatusTimer = this.whileOpen((): void => {
     if (this.checkStatusTimer !== undefined) clearInterval(this.checkStatusTimer);
     this.checkStatusTimer = setInterval(
-      this.whileOpen(() => this._checkStatuses(noop)),
+      this.whileOpen(() => {
+        this._checkStatuses(noop);
+        if (this.deps.ble.deviceState === 'connected') this.signal.sample();
+      }),
       CHECK_STATUS_PERIOD_MS,
     );
   });
@@ -575,13 +591,25 @@ export class PalvidoViewState extends ViewState {
     if (adapter !== undefined) return adapter;
     // A reboot or shutdown the owner chose: the robot drops the link on its way down.
     if (this.powerBusy) return undefined;
+    // The signal's last reading came before the loss: a weak one is part of the story.
+    const weak = this.signal.weak;
     if (this.connecting) {
-      if (this.reconnects >= NO_ANSWER_AFTER_RECONNECTS) return ROBOT_NOT_ANSWERING;
-      return this.everConnected ? LINK_RECONNECTING : undefined;
+      if (this.reconnects >= NO_ANSWER_AFTER_RECONNECTS) {
+        return weak ? ROBOT_NOT_ANSWERING_WEAK : ROBOT_NOT_ANSWERING;
+      }
+      if (!this.everConnected) return undefined;
+      return weak ? LINK_LOST_WEAK : LINK_RECONNECTING;
     }
     if (this.deps.ble.deviceState === 'connected') return undefined;
     // The link comes back by itself (the client's automatic connection): no reopening needed.
-    return this.linkNotBack ? LINK_NOT_BACK : LINK_RECONNECTING;
+    if (this.linkNotBack) return weak ? LINK_NOT_BACK_WEAK : LINK_NOT_BACK;
+    return weak ? LINK_LOST_WEAK : LINK_RECONNECTING;
+  }
+
+  /** The line under the head message while the link is up and its signal weak, or undefined. */
+  get weakSignalText(): string | undefined {
+    const up = !this.connecting && this.deps.ble.deviceState === 'connected';
+    return up && this.signal.weak ? WEAK_SIGNAL : undefined;
   }
 
   /** The login row's button by login status code. */
