@@ -249,7 +249,7 @@ function SettingNotice({ setting }: { setting: SettingWritten }) {
       style={{ ...noticeBandStyle, background: JOIN_COLOURS.joined }}
     >
       {before}
-      {setting.kind === 'wifiForget' && <bdi>{setting.ssid}</bdi>}
+      {setting.kind === 'wifiForget' && <LabelText text={setting.ssid} />}
       {after}
     </div>
   );
