@@ -845,7 +845,7 @@ test.describe('status changes are heard', () => {
     expect(await headThere()).toBe(true);
     // A link lost afterwards: the same region says so, drawn as a band now.
     const lost =
-      'Palvidoとの接続が切れました。表示中の値は古い可能性があります。Palvidoに近づき、画面を開き直してください。';
+      'Palvidoとの接続が切れました。再接続しています...表示中の値は古い可能性があります。';
     await page.evaluate(() =>
       (
         window as never as { palvidoDemo: { robots: { dropLink(): void }[] } }

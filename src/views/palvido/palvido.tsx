@@ -259,6 +259,8 @@ const JOIN_COLOURS: Readonly<Record<WiFiJoin['outcome'], string>> = {
   joining: '#616161',
   joined: '#2e7d32',
   failed: '#c62828',
+  unseen: '#c62828',
+  unconfirmed: '#616161',
 };
 
 /**
