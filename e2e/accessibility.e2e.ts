@@ -8,6 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './csp';
 import type { Result } from 'axe-core';
 import { expectRobotRows, openRobot, robotOps, robotRows, signIn, topPage } from './helpers';
+import { cutOrOutside } from './page_checks';
 
 /** The smallest hit area of a control a finger must hit, in CSS pixels (Apple's guideline). */
 const MIN_TARGET = 44;
@@ -188,7 +189,6 @@ const SCENES: readonly Scene[] = [
       await expect(page.getByTestId('connecting-overlay')).toBeVisible();
       return page.getByTestId('palvido');
     },
-    covers: 'aria-label="状態を読み込み中"',
   },
   {
     name: 'robot screen before the first login reply',
@@ -527,31 +527,6 @@ const NARROW_SCENES = SCENES.filter((scene) =>
   ].includes(scene.name),
 );
 
-/** Texts cut with an ellipsis, and boxes that stick out of the screen sideways. */
-async function cutOrOutside(scope: Locator): Promise<string[]> {
-  return scope.evaluate((root) => {
-    const found: string[] = [];
-    const visit = (node: Element | ShadowRoot) => {
-      for (const el of node.querySelectorAll<HTMLElement>('*')) {
-        if (el.shadowRoot) visit(el.shadowRoot);
-        const box = el.getBoundingClientRect();
-        if (box.width === 0 || box.height === 0) continue;
-        const style = getComputedStyle(el);
-        if (style.visibility === 'hidden') continue;
-        const text = (el.textContent ?? '').trim().slice(0, 30);
-        if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) {
-          found.push(`cut: ${el.tagName.toLowerCase()}.${el.className} "${text}"`);
-        }
-        if (text && el.children.length === 0 && (box.left < -1 || box.right > innerWidth + 1)) {
-          found.push(`outside: "${text}" ${Math.round(box.left)}..${Math.round(box.right)}`);
-        }
-      }
-    };
-    visit(root);
-    return found;
-  });
-}
-
 for (const size of SIZES) {
   test.describe(`at ${size.name}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
@@ -575,7 +550,7 @@ for (const size of SIZES) {
         }
         const title = topPage(page).locator('ion-title, .palvido-bar-title');
         if ((await title.count()) > 0) await expect.soft(title).toBeVisible();
-        expect.soft(await cutOrOutside(topPage(page)), 'cut or outside').toEqual([]);
+        expect.soft(await page.evaluate(cutOrOutside), 'cut or outside').toEqual([]);
         expect.soft(await smallTargets(scope), 'small touch targets').toEqual([]);
       });
     }
@@ -852,34 +827,41 @@ test.describe('status changes are heard', () => {
     expect(await noneThere()).toBe(true);
   });
 
-  test('robot screen: the connecting state, then the head message', async ({ page }) => {
+  test('robot screen: the link’s state, one text at the top, then the head message', async ({
+    page,
+  }) => {
     await signIn(page);
     await expect(robotRows(page)).toHaveCount(3, { timeout: 8000 });
     await robotRows(page).nth(0).click();
     const robot = page.getByTestId('palvido');
-    const connecting = robot.getByTestId('connecting-status');
+    const link = robot.getByTestId('link-status');
     const head = robot.getByTestId('head-status');
-    const connectingThere = await expectLiveRegion(connecting);
+    const linkThere = await expectLiveRegion(link);
     const headThere = await expectLiveRegion(head);
-    await expect(connecting).toHaveText('Palvidoに接続中です。');
+    await expect(link).toHaveText('Palvidoに接続中です。');
     await expect(head).toHaveText('');
-    await expect(connecting).toHaveText('Palvidoに接続しました。', { timeout: 8000 });
+    await expect(link).toHaveText('Palvidoに接続しました。', { timeout: 8000 });
     await expect(head).toHaveText('デモユーザーでログインされています。', { timeout: 8000 });
-    expect(await connectingThere()).toBe(true);
     expect(await headThere()).toBe(true);
-    // A link lost afterwards is said in a region of its own.
-    const lost = robot.getByTestId('link-notice-status');
-    const lostThere = await expectLiveRegion(lost);
-    await expect(lost).toHaveText('');
+    // A link lost afterwards: the same region says so, drawn as a band now.
+    const lost =
+      'Palvidoとの接続が切れました。再接続しています...表示中の値は古い可能性があります。';
     await page.evaluate(() =>
       (
         window as never as { palvidoDemo: { robots: { dropLink(): void }[] } }
       ).palvidoDemo.robots[0].dropLink(),
     );
-    await expect(lost).toHaveText(
-      'Palvidoとの接続が切れました。表示中の値は古い可能性があります。Palvidoに近づき、画面を開き直してください。',
-    );
-    expect(await lostThere()).toBe(true);
+    await expect(link).toHaveText(lost);
+    await expect(link.getByTestId('link-notice')).toBeVisible();
+    expect(await linkThere()).toBe(true);
+    // Read down the page, the link's state comes once, first, and nothing contradicts it
+    // (the progress bar and the connecting box are drawn only).
+    await expect(robot.getByTestId('link-progress')).toBeVisible();
+    const heard = await robot.locator('ion-content').ariaSnapshot();
+    const states = heard.match(/接続中|接続しました|接続が切れました/g) ?? [];
+    expect(states).toEqual(['接続が切れました']);
+    // First: before the rows.
+    expect(heard.indexOf('接続が切れました')).toBeLessThan(heard.indexOf('- list'));
   });
 
   test('a list that could not be read says so in a live region', async ({ page }) => {
@@ -895,7 +877,75 @@ test.describe('status changes are heard', () => {
     const list = page.getByTestId('wifis');
     const region = list.getByTestId('read-failure-status');
     await expectLiveRegion(region);
-    await expect(region.getByTestId('read-failure')).toBeVisible({ timeout: 8000 });
+    // The sentence alone: the button beside it is a control, not part of the news.
+    await expect(region).toHaveText(
+      'Wi-Fiの一覧を読み込めませんでした。Palvidoとの接続をご確認のうえ、再読み込みしてください。',
+      { timeout: 8000 },
+    );
+    await expect(region.getByRole('button')).toHaveCount(0);
+    await expect(
+      list.getByTestId('read-failure').getByRole('button', { name: '再読み込み' }),
+    ).toHaveCount(1);
+  });
+
+  test('what the robot did is told once, on the screen that remains', async ({ page }) => {
+    const robot = await openRobot(page);
+    // A guest added: told on the guest screen, going on and then done.
+    await robot.getByTestId('guest-row').click();
+    const guests = page.getByTestId('guest');
+    await expect(guests.getByTestId('guest-row')).toHaveCount(1);
+    const added = guests.getByTestId('add-status');
+    const addedThere = await expectLiveRegion(added);
+    await expect(added).toHaveText('');
+    await guests.getByRole('button', { name: '新しいゲスト操作者' }).click();
+    await page.getByRole('button', { name: '2時間有効なゲスト' }).click();
+    await expect(added).toHaveText('ゲスト操作者を追加しています...');
+    await expect(added).toHaveText('ゲスト操作者を追加しました。', { timeout: 10_000 });
+    await expect(guests.getByTestId('guest-row')).toHaveCount(2);
+    expect(await addedThere()).toBe(true);
+    await guests.getByTestId('back').click();
+    await expect(page.getByTestId('guest')).toHaveCount(0);
+
+    // The network settings' screens close when the robot has it: the robot screen tells it.
+    const done = robot.getByTestId('setting-notice-status');
+    const doneThere = await expectLiveRegion(done);
+    await expect(done).toHaveText('');
+    await robot.getByTestId('wifi-row').click();
+    await page.getByTestId('wifis').getByTestId('wifi-row').nth(0).click();
+    await page.getByTestId('wifi-input').getByTestId('wifi-remove').click();
+    await expect(page.getByTestId('wifis')).toHaveCount(0);
+    await expect(done).toHaveText('Palvidoから「デモWi-Fi」の接続設定を削除しました。');
+    await expect(robot.getByTestId('wifi-row')).toHaveText('WiFi未接続', { timeout: 8000 });
+
+    const settings = [
+      {
+        row: 'static-ip-row',
+        screen: 'static-ip',
+        fill: { 'field-ip': '10.0.0.5/16', 'field-gate': '10.0.0.1', 'field-dns1': '10.0.0.1' },
+        said: '静的IPアドレスを設定しました。',
+      },
+      {
+        row: 'proxy-row',
+        screen: 'proxy',
+        fill: { 'field-host': 'proxy.example.jp', 'field-port': '8080' },
+        said: 'プロキシを設定しました。',
+      },
+    ];
+    for (const setting of settings) {
+      await robot.getByTestId(setting.row).click();
+      const screen = page.getByTestId(setting.screen);
+      // Opening a settings screen ends the last notice.
+      await expect(done).toHaveText('');
+      await expect(screen.getByTestId('set-button')).toBeVisible();
+      await expect(screen.getByTestId('set-progress')).toHaveCount(0);
+      for (const [field, value] of Object.entries(setting.fill)) {
+        await screen.getByTestId(field).locator('input').fill(value);
+      }
+      await screen.getByTestId('set-button').click();
+      await expect(page.getByTestId(setting.screen)).toHaveCount(0);
+      await expect(done).toHaveText(setting.said);
+    }
+    expect(await doneThere()).toBe(true);
   });
 
   test('sharing a guest without a share sheet copies its line and says so', async ({

@@ -34,7 +34,24 @@ export function requestPath(rawUrl: string | undefined): string | undefined {
  */
 const PAGE_HEADERS = { 'content-security-policy': "frame-ancestors 'none'" };
 
-/** Serves a built web app from `root`; unknown paths fall back to index.html. */
+/** Where the build puts its scripts, styles and pictures: never answered with the page. */
+const ASSETS = '/assets/';
+
+/**
+ * Whether a request for a path that holds no file gets the app's page: only a navigation (the
+ * browser says so in `sec-fetch-mode`; a client that sends no fetch metadata, by asking for
+ * HTML), and never under `/assets/`. A script or style that a deploy lost is then a 404, not the
+ * page with status 200, which the browser would refuse as code and the offline worker would
+ * otherwise have stored as that file.
+ */
+export function pageFallback(path: string, headers: IncomingMessage['headers']): boolean {
+  if (path.startsWith(ASSETS)) return false;
+  const mode = headers['sec-fetch-mode'];
+  if (mode !== undefined) return mode === 'navigate';
+  return (headers.accept ?? '').includes('text/html');
+}
+
+/** Serves a built web app from `root`; other paths get index.html when `pageFallback` says so. */
 export function staticFiles(root: string) {
   const base = resolve(root);
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -53,6 +70,10 @@ export function staticFiles(root: string) {
       if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
       await stat(file);
     } catch {
+      if (!pageFallback(path, req.headers)) {
+        res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
+        return;
+      }
       file = join(base, 'index.html');
     }
     const stream = createReadStream(file);

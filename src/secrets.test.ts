@@ -335,7 +335,7 @@ describe('planted secrets never reach a log', () => {
     const record = await signIn();
     const s = await robotScreen(record);
     const proxy = new ProxyViewState(
-      { nav: new RecordingNav() },
+      { nav: new RecordingNav(), auth: { settingWritten: undefined } },
       { device: s.robot.handle, characteristics: s.characteristics },
     );
     proxy.open();
@@ -349,7 +349,7 @@ describe('planted secrets never reach a log', () => {
 
     // A failed read and a failed write of the same records.
     const broken = new ProxyViewState(
-      { nav: new RecordingNav() },
+      { nav: new RecordingNav(), auth: { settingWritten: undefined } },
       { device: s.robot.handle, characteristics: s.characteristics },
     );
     s.robot.failNext('read', '1118');

@@ -68,6 +68,10 @@ function pageCall(page: Page, method: Method, options: object, keep?: string): P
 async function browserLab(page: Page, emulation: BluetoothEmulation): Promise<ContractLab> {
   const robot = await emulation.addRobot({ ...DEMO_ROBOTS.mine });
   await page.goto('/');
+  // The app's own start uses the same plugin. Capacitor loads a plugin's web implementation once
+  // per first call still pending, so a first call of the page racing the app's would leave the
+  // rows on one instance and later calls on another; wait until the app's loads have settled.
+  await page.waitForLoadState('networkidle');
   emulation.choose(robot);
   // The plugin's own chooser call; it needs a user gesture, which an evaluated script counts as.
   const deviceId = await page.evaluate(

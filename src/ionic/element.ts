@@ -17,6 +17,8 @@ export type IonProps<E extends HTMLElement, Own> = Own &
 
 /** Elements whose wrapper has been rendered once, so defined with what they render. */
 const defined = new Set<string>();
+/** Elements whose Ionic `insertBefore` the mend below has wrapped. */
+const mended = new Set<string>();
 
 /**
  * Defines one of Ionic's elements (its definition registers the elements it renders itself) the
@@ -39,6 +41,22 @@ function define(tag: string, defineCustomElement: () => void): void {
   proto.insertBefore = function <T extends Node>(this: Node, node: T, child: Node | null): T {
     return child === null ? this.appendChild(node) : (patched.call(this, node, child) as T);
   };
+  mended.add(tag);
+}
+
+/**
+ * Where the mend stands for a defined element: `mended`; `not patched` (Ionic leaves its
+ * `insertBefore` alone: a shadow element); `unknown patch` (Ionic patches it under a name the
+ * mend does not know, after an upgrade: slotted text would land outside its slot); `undefined`.
+ * The layer's tests fail on anything but the first two.
+ */
+export function insertBeforeMend(
+  tag: string,
+): 'mended' | 'not patched' | 'unknown patch' | 'undefined' {
+  const proto = customElements.get(tag)?.prototype as Node | undefined;
+  if (!proto) return 'undefined';
+  if (mended.has(tag)) return 'mended';
+  return proto.insertBefore === Node.prototype.insertBefore ? 'not patched' : 'unknown patch';
 }
 
 /** `onIonInput` → `onionInput`: the view layer takes an event name as written after `on`

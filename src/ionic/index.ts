@@ -21,7 +21,6 @@ export {
   IonToolbar,
 } from './components';
 export { IonInput } from './input';
-export { IonInputPasswordToggle } from './input_password_toggle';
 export { IonItemOption, IonItemOptions, IonItemSliding } from './item_sliding';
 export { IonNav } from './nav';
 export { IonNote } from './note';

@@ -14,24 +14,48 @@ interface Overlay extends HTMLElement {
   dismiss(): Promise<boolean>;
 }
 
+/** The overlay of one `present`: being created, then up until it has been dismissed. */
+interface Showing {
+  overlay: Overlay | undefined;
+  /** Dismissed before the controller had created it: it is never shown. */
+  cancelled: boolean;
+}
+
 /**
- * Ionic's overlay hook (one overlay at a time, presented through its controller), for one
- * overlay kind; `prefix` names its events ("ionActionSheet" → ionActionSheetDidDismiss).
+ * Ionic's overlay hook for one overlay kind, one overlay at a time: a `present` while one is
+ * being created or is up shows nothing (a double tap, or a failure told twice in a row), and a
+ * `dismiss` while it is still being created keeps it from ever showing. `prefix` names its
+ * events ("ionActionSheet" → ionActionSheetDidDismiss).
  */
 export function useOverlay<O>(
   prefix: string,
   create: (options: O) => Promise<Overlay>,
 ): [(options: O & OverlayHandlers) => Promise<void>, () => Promise<void>] {
-  const overlayRef = useRef<Overlay | undefined>(undefined);
+  const showingRef = useRef<Showing | undefined>(undefined);
   const present = useCallback(
     async (options: O & OverlayHandlers) => {
-      if (overlayRef.current) return;
+      if (showingRef.current) return;
+      const showing: Showing = { overlay: undefined, cancelled: false };
+      showingRef.current = showing;
       const { onDidDismiss, onDidPresent, onWillDismiss, onWillPresent, ...rest } = options;
-      const overlay = await create(rest as O);
-      overlayRef.current = overlay;
+      const ended = () => {
+        if (showingRef.current === showing) showingRef.current = undefined;
+      };
+      let overlay: Overlay;
+      try {
+        overlay = await create(rest as O);
+      } catch (error) {
+        ended();
+        throw error;
+      }
+      if (showing.cancelled) {
+        overlay.remove();
+        return;
+      }
+      showing.overlay = overlay;
       const on = (name: string, handler?: (event: CustomEvent<OverlayEventDetail>) => void) =>
         overlay.addEventListener(`${prefix}${name}`, (event) => {
-          if (name === 'DidDismiss') overlayRef.current = undefined;
+          if (name === 'DidDismiss') ended();
           handler?.(event as CustomEvent<OverlayEventDetail>);
         });
       on('DidDismiss', onDidDismiss);
@@ -43,8 +67,15 @@ export function useOverlay<O>(
     [prefix, create],
   );
   const dismiss = useCallback(async () => {
-    await overlayRef.current?.dismiss();
-    overlayRef.current = undefined;
+    const showing = showingRef.current;
+    if (!showing) return;
+    showing.cancelled = true;
+    if (!showing.overlay) {
+      showingRef.current = undefined;
+      return;
+    }
+    await showing.overlay.dismiss();
+    if (showingRef.current === showing) showingRef.current = undefined;
   }, []);
   return [present, dismiss];
 }

@@ -62,9 +62,26 @@ export interface BackToPalvidoFlag {
   isBackToPalvido: boolean;
 }
 
-/** In memory: the SSID of the last join the robot acknowledged, until the robot screen takes it. */
+/** A join the robot acknowledged: its SSID, and whether the robot listed that network. */
+export interface WrittenJoin {
+  readonly ssid: string;
+  readonly listed: boolean;
+}
+
+/** In memory: the last join the robot acknowledged, until the robot screen takes it. */
 export interface WiFiJoinWritten {
-  wifiJoinWritten: string | undefined;
+  wifiJoinWritten: WrittenJoin | undefined;
+}
+
+/** A setting the robot acknowledged on a network-settings screen: a Wi-Fi network forgotten, a
+ * static IP or proxy set or removed. */
+export type SettingWritten =
+  | { readonly kind: 'wifiForget'; readonly ssid: string }
+  | { readonly kind: 'staticIp' | 'proxy'; readonly removed: boolean };
+
+/** In memory: the last setting the robot acknowledged, until the robot screen tells it. */
+export interface SettingWrittenNote {
+  settingWritten: SettingWritten | undefined;
 }
 
 /**
@@ -76,7 +93,7 @@ export interface WiFiJoinWritten {
  * called before it (a load right after a save gets the saved value; two map updates back to
  * back both survive), independent of how long the stores take.
  */
-export class Auth implements BackToPalvidoFlag, WiFiJoinWritten {
+export class Auth implements BackToPalvidoFlag, WiFiJoinWritten, SettingWrittenNote {
   /** The application's one instance, kept by `_internal`; what `shared()` returns. */
   private static _singleton: Auth | undefined;
 
@@ -98,7 +115,8 @@ export class Auth implements BackToPalvidoFlag, WiFiJoinWritten {
   }
 
   isBackToPalvido = false;
-  wifiJoinWritten: string | undefined = undefined;
+  wifiJoinWritten: WrittenJoin | undefined = undefined;
+  settingWritten: SettingWritten | undefined = undefined;
 
   private readonly queues = new Map<Key, Promise<unknown>>();
   private readonly moved = new Set<Key>();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BleCharacteristic, BleService, DeviceHandle } from '../platform/ble';
 import { simulatedBle } from '../platform/sim/ble';
-import type { CapacitorBleClient } from '../platform/capacitor/ble';
+import type { BluetoothLeClient } from '../platform/bluetooth_le/client';
 import { DEMO_ROBOTS, DEMO_TIMINGS, createDemoWorld } from '../sim/demo_world';
 import type { SimRobot } from '../sim/robot';
 import { DEMO_USER } from '../sim/users';
@@ -72,7 +72,7 @@ function readChain(list: readonly BleCharacteristic[], done: (s: Statuses) => vo
 }
 
 let world: SimWorld;
-let client: CapacitorBleClient;
+let client: BluetoothLeClient;
 let manager: BLEManager;
 const notify: ChangeNotifier = (change) => change();
 

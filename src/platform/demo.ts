@@ -1,12 +1,10 @@
-import { AppLauncherUrlOpener, ConsoleDebugLog, PreferencesStore } from './capacitor/simple';
+import { ConsoleDebugLog } from './capacitor/simple';
 import { createDemoWorld, demoControls, type SimDemoControls } from '../sim/demo_world';
-import { FetchHttpClient } from './web/fetch_http';
-import { BrowserShareSheet } from './web/share';
 import type { Platform } from './ports';
 import type { SimBluetoothLe } from '../sim/bluetooth_le';
 import { simulatedBle } from './sim/ble';
 import { MemoryDebugLog } from './sim/debug_log';
-import { createBrowserSecureStore } from './web/secure_store';
+import { browserPorts } from './web';
 import type { EarlyRead } from './web/secure_db';
 
 /** `window.palvidoDemo`: the simulated world's controls (see the README) and the debug log. */
@@ -23,13 +21,9 @@ export function createDemoPlatform(early?: EarlyRead): { platform: Platform; dem
   const world = createDemoWorld();
   const ble = simulatedBle(world, { debugLog });
   const platform: Platform = {
-    // The phones' client over the simulated plugin, with the fault switches under it.
+    // A phone's client (Android's) over the simulated plugin, with the fault switches under it.
     ble: ble.client,
-    http: new FetchHttpClient(),
-    secureStore: createBrowserSecureStore(undefined, debugLog, early),
-    plainStore: new PreferencesStore(),
-    urlOpener: new AppLauncherUrlOpener(),
-    share: new BrowserShareSheet(),
+    ...browserPorts(debugLog, early),
     debugLog,
   };
   // Copied as descriptors: the controls' getters (robots, adapterState) must stay live.

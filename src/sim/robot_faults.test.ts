@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WEB_OPERATION_LIMIT_MS } from '../platform/capacitor/ble';
+import { WEB_OPERATION_LIMIT_MS } from '../platform/bluetooth_le/client';
 import { connectRobot, settle } from '../../test/support/sim';
 import { elapse, robotOnLink as setup, withRobotClock } from '../../test/support/sim_robot';
 import { ATT } from './gatt';

@@ -336,7 +336,10 @@ const SUB_SCREENS: SubScreen[] = [
   {
     name: 'static IP',
     create: ({ nav }, characteristics) =>
-      new StaticIPViewState({ nav }, { device: SUB_DEVICE, characteristics }),
+      new StaticIPViewState(
+        { nav, auth: { settingWritten: undefined } },
+        { device: SUB_DEVICE, characteristics },
+      ),
     script: [
       [
         455,
@@ -352,7 +355,10 @@ const SUB_SCREENS: SubScreen[] = [
   {
     name: 'proxy',
     create: ({ nav }, characteristics) =>
-      new ProxyViewState({ nav }, { device: SUB_DEVICE, characteristics }),
+      new ProxyViewState(
+        { nav, auth: { settingWritten: undefined } },
+        { device: SUB_DEVICE, characteristics },
+      ),
     script: [
       [
         455,

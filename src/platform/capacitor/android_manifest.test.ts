@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { ANDROID_NEVER_FOR_LOCATION } from './ble';
+import { ANDROID_NEVER_FOR_LOCATION } from '../bluetooth_le/client';
 
 const root = new URL('../../../', import.meta.url).pathname;
 const APP = 'android/app/src/main/AndroidManifest.xml';

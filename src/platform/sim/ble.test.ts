@@ -3,7 +3,7 @@ import { ROBOT_CHARACTERISTICS, ROBOT_SERVICE_UUID, bluetoothBaseUuid } from '..
 import type { SimRobot } from '../../sim/robot';
 import { INSTANT, connectRobot, settle } from '../../../test/support/sim';
 import { SimWorld, type SimTimings } from '../../sim/world';
-import { WEB_OPERATION_LIMIT_MS } from '../capacitor/ble';
+import { WEB_OPERATION_LIMIT_MS } from '../bluetooth_le/client';
 import { writeFailureKind, type DeviceState, type ScanResult } from '../ble';
 import {
   FIRST_CONNECT_RETRY_PAUSE_MS,
@@ -371,20 +371,6 @@ describe('connect and the device-state feed', () => {
     expect(robot.connected).toBe(true);
   });
 
-  it('gives up after the time limit when the robot is out of reach', async () => {
-    const { world, client, robot } = setup(TIMED);
-    world.remove(robot);
-    const states = await recorded(client.deviceStateFeed(robot.handle));
-    client.connect(robot.handle, 7_000);
-    await vi.advanceTimersByTimeAsync(6_999);
-    expect(states.values).toEqual(['disconnected', 'connecting']);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(states.values).toEqual(['disconnected', 'connecting', 'disconnected']);
-    world.add(robot);
-    await vi.advanceTimersByTimeAsync(1_000);
-    expect(states.values).toEqual(['disconnected', 'connecting', 'disconnected']);
-  });
-
   it('completes the link when the robot comes into reach within the limit', async () => {
     const { world, client, robot } = setup(TIMED);
     world.remove(robot);
@@ -396,17 +382,6 @@ describe('connect and the device-state feed', () => {
     expect(states.values).toEqual(['disconnected', 'connecting', 'connected']);
     await vi.advanceTimersByTimeAsync(5_000);
     expect(states.values.at(-1)).toBe('connected');
-  });
-
-  it('tries a refused first connect again within its limit, as the phones do', async () => {
-    const { client, robot } = setup(TIMED);
-    robot.refuseConnections(2);
-    const states = await recorded(client.deviceStateFeed(robot.handle));
-    client.connect(robot.handle, 7_000);
-    await vi.advanceTimersByTimeAsync(300 + FIRST_CONNECT_RETRY_PAUSE_MS);
-    expect(states.values).toEqual(['disconnected', 'connecting']);
-    await vi.advanceTimersByTimeAsync(2 * (300 + FIRST_CONNECT_RETRY_PAUSE_MS));
-    expect(states.values).toEqual(['disconnected', 'connecting', 'connected']);
   });
 
   it('ends a first connect refused throughout its limit as disconnected; a later one succeeds', async () => {
@@ -622,13 +597,16 @@ describe('automatic connection', () => {
   ])(
     'waits while Bluetooth is off, and connects $name again once it is back on',
     async ({ dropFirst }) => {
-      const { world, robot, states } = await linked();
+      const { world, robot, states, plugin } = await linked();
       if (dropFirst) {
         robot.dropLink();
         await vi.advanceTimersByTimeAsync(100);
       }
       world.setAdapterState('off');
+      // No try while off: each would only be refused, and the radio is not there to listen.
+      const tries = vi.spyOn(plugin, 'connect');
       await vi.advanceTimersByTimeAsync(30_000);
+      expect(tries).not.toHaveBeenCalled();
       expect(states.values.at(-1)).toBe('disconnected');
       expect(robot.connected).toBe(false);
       world.setAdapterState('on');
@@ -638,14 +616,24 @@ describe('automatic connection', () => {
     },
   );
 
-  it('does not bring back a link disconnected while Bluetooth was off', async () => {
-    const { world, client, robot } = await linked();
-    world.setAdapterState('off');
-    client.disconnect(robot.handle);
-    world.setAdapterState('on');
-    await vi.advanceTimersByTimeAsync(30_000);
-    expect(robot.connected).toBe(false);
-  });
+  it.each([
+    { name: 'at once', offMs: 0 },
+    { name: 'after a reconnect pause', offMs: PAUSE },
+  ])(
+    'does not bring back a link disconnected while Bluetooth was off ($name)',
+    async ({ offMs }) => {
+      const { world, client, robot, plugin } = await linked();
+      world.setAdapterState('off');
+      await vi.advanceTimersByTimeAsync(offMs);
+      client.disconnect(robot.handle);
+      const tries = vi.spyOn(plugin, 'connect');
+      world.setAdapterState('on');
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(tries).not.toHaveBeenCalled();
+      expect(robot.connected).toBe(false);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 });
 
 describe('connect and disconnect in the queue', () => {

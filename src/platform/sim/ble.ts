@@ -1,16 +1,17 @@
 /**
- * The app's one BLE client (`CapacitorBleClient`) over the simulated world: the demo and the
- * tests build it here. The Bluetooth LE package's own client runs in between, with its queue
- * and conversions, over the simulated native plugin (`SimBluetoothLe`); the platforms differ only
- * in that plugin's settings.
+ * The app's BLE client over the simulated world: the demo and the tests build it here, with the
+ * same builders as a phone and the web build (`bluetooth_le/build.ts`). The Bluetooth LE
+ * package's own client runs in between, with its queue and conversions, over the simulated
+ * native plugin (`SimBluetoothLe`); the platforms differ only in that plugin's settings.
  */
 import * as bluetoothLe from '@capacitor-community/bluetooth-le';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { SimBluetoothLe, type SimBlePlatform } from '../../sim/bluetooth_le';
 import { installSimulatedPlugin, installedSimulatedPlugin } from '../../sim/bluetooth_le_plugin';
+import { ROBOT_SERVICE_UUID } from '../../sim/gatt';
 import type { SimWorld } from '../../sim/world';
-import { CapacitorBleClient, androidPermissionsGranted } from '../capacitor/ble';
-import { LocationSwitch } from '../capacitor/location_switch';
+import type { BluetoothLeClient } from '../bluetooth_le/client';
+import { phoneBleClient, webBleClient } from '../bluetooth_le/build';
 import type { DebugLog } from '../ports';
 
 export {
@@ -21,7 +22,7 @@ export {
 export { FIRST_CONNECT_RETRY_PAUSE_MS, RECONNECT_PAUSE_MS } from '../ble';
 
 export interface SimulatedBle {
-  readonly client: CapacitorBleClient;
+  readonly client: BluetoothLeClient;
   readonly plugin: SimBluetoothLe;
   readonly world: SimWorld;
   /** Calls the app asked of the package's client and that are not answered yet (queued ones too). */
@@ -71,28 +72,25 @@ export function simulatedBle(world: SimWorld, options: SimulatedBleOptions = {})
       };
     },
   });
-  const client = new CapacitorBleClient({
-    plugin: counted,
-    debugLog: options.debugLog,
-    // A page: no scan of its own (the chooser needs a person's tap), and a disconnect that
-    // drops the link at once, past the queue, as the web build's does.
-    web:
-      platform === 'web'
-        ? {
+  const client =
+    platform === 'web'
+      ? webBleClient({
+          plugin: counted,
+          // The simulated robots' service, as the web build names the real one.
+          optionalServices: [ROBOT_SERVICE_UUID],
+          debugLog: options.debugLog,
+          // A page: no scan of its own (the chooser needs a person's tap), and a disconnect
+          // that drops the link at once, past the queue, as the web build's does.
+          web: {
             userGestureActive: () => false,
             dropLinkNow: (deviceId) => bluetoothLe.BluetoothLe.disconnect({ deviceId }),
-          }
-        : undefined,
-    permissionsGranted: platform === 'android' ? () => androidPermissionsGranted() : undefined,
-    locationSwitch:
-      platform === 'android'
-        ? new LocationSwitch({
-            plugin: bluetoothLe.BluetoothLe,
-            androidSdk: async () => plugin.androidSdk,
-            debugLog: options.debugLog,
-          })
-        : undefined,
-  });
+          },
+        })
+      : phoneBleClient(platform, {
+          plugin: counted,
+          debugLog: options.debugLog,
+          androidSdk: async () => plugin.androidSdk,
+        });
   // The client's own line holds what waits; the package's queue holds at most the call under way.
   return { client, plugin, world, queueDepth: () => Math.max(depth, client.pendingCalls) };
 }

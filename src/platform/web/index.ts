@@ -1,11 +1,10 @@
-import { CapacitorBleClient } from '../capacitor/ble';
+import { webBleClient } from '../bluetooth_le/build';
 import { AppLauncherUrlOpener, ConsoleDebugLog, PreferencesStore } from '../capacitor/simple';
-import type { Platform } from '../ports';
+import type { AppFacts, DebugLog, Platform } from '../ports';
 import { FetchHttpClient } from './fetch_http';
 import { BrowserShareSheet } from './share';
 import { createBrowserSecureStore } from './secure_store';
 import type { EarlyRead } from './secure_db';
-import { browserWebBluetooth } from './web_chooser';
 
 /**
  * The ports of the plain web build: the plugins' web implementations where they serve (the
@@ -13,12 +12,18 @@ import { browserWebBluetooth } from './web_chooser';
  * which falls back to the clipboard).
  * `early`: the secure store's reads begun at start (`early_read.ts`), taken up by the store.
  */
-export function createWebPlatform(early?: EarlyRead): Platform {
+export function createWebPlatform(facts: AppFacts, early?: EarlyRead): Platform {
   const debugLog = new ConsoleDebugLog();
+  const ble = webBleClient({ debugLog, optionalServices: [facts.robotServiceUuid] });
+  return { ble, ...browserPorts(debugLog, early), debugLog };
+}
+
+/** Every port of a page but Bluetooth and the debug log: the web build's and the demo's. */
+export function browserPorts(
+  debugLog: DebugLog,
+  early?: EarlyRead,
+): Omit<Platform, 'ble' | 'debugLog'> {
   return {
-    // Scans go through the browser's chooser and the devices it already allows; without Web
-    // Bluetooth the client reports the adapter unavailable.
-    ble: new CapacitorBleClient({ debugLog, web: browserWebBluetooth() }),
     http: new FetchHttpClient(),
     // The secure store plugin's web fallback keeps clear text: the web build seals values itself.
     // A browser's site data goes as a whole, so there is no first-start marker to keep.
@@ -26,6 +31,5 @@ export function createWebPlatform(early?: EarlyRead): Platform {
     plainStore: new PreferencesStore(),
     urlOpener: new AppLauncherUrlOpener(),
     share: new BrowserShareSheet(),
-    debugLog,
   };
 }

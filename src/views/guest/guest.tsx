@@ -21,7 +21,13 @@ import { useServices } from '../../services_context';
 import { BackButton } from '../widgets/BackButton';
 import { ScreenTitle } from '../widgets/ScreenTitle';
 import './guest.css';
-import { GUEST_ADDING, GUEST_NOT_ADDED, GUEST_NOT_DELETED, GuestViewStatus } from './guest_state';
+import {
+  GUEST_ADD_UNCONFIRMED,
+  GUEST_ADDING,
+  GUEST_NOT_ADDED,
+  GUEST_NOT_DELETED,
+  GuestViewStatus,
+} from './guest_state';
 import { ReadFailure } from '../widgets/ReadFailure';
 import { StatusText } from '../widgets/StatusText';
 import { useFailureDialog } from '../shared/use_dialog';
@@ -98,6 +104,17 @@ export function GuestView({ device, characteristics }: Props) {
           )}
           {_buildScanResultTiles(state)}
         </IonList>
+        {/* What an add came to: heard, and drawn too where it could not be confirmed (the new
+            row, or the add area's spinner, show the rest). */}
+        <StatusText testId="add-status">
+          {state.addNote === GUEST_ADD_UNCONFIRMED ? (
+            <div className="palvido-ja-text" style={noteStyle} data-testid="add-note">
+              {state.addNote}
+            </div>
+          ) : (
+            <span className="palvido-sr-only">{state.addNote}</span>
+          )}
+        </StatusText>
         {/* Where no share sheet took a guest's line: what became of it, heard as it comes. */}
         <StatusText testId="share-status">
           {state.shareNote !== undefined && (

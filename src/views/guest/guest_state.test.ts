@@ -12,6 +12,9 @@ import {
   ADD_REREAD_DELAY_MS,
   DELETE_REREAD_DELAY_MS,
   guestLine,
+  GUEST_ADD_UNCONFIRMED,
+  GUEST_ADDED,
+  GUEST_ADDING,
   GUEST_COPIED,
   GUEST_NOT_SHARED,
   GuestViewStatus,
@@ -294,6 +297,45 @@ describe('adding a guest', () => {
       expect(s.state.guests).toHaveLength(fail ? 1 : 2);
     },
   );
+
+  it.each([
+    { name: 'the re-read shows the new guest', after: () => {}, note: GUEST_ADDED },
+    {
+      name: 'the re-read fails',
+      after: (r: SimRobot) => r.failNext('read', '1115'),
+      note: GUEST_ADD_UNCONFIRMED,
+    },
+    {
+      name: 'the re-read shows no new guest (it went again meanwhile)',
+      after: (r: SimRobot) => r.guests.splice(1),
+      note: GUEST_ADD_UNCONFIRMED,
+    },
+    {
+      name: 'the write is refused (its dialog says it)',
+      before: (r: SimRobot) => r.failNext('write', '1114'),
+      after: () => {},
+      note: undefined,
+    },
+  ])('what the add comes to is told once: $name', async ({ before, after, note }) => {
+    const s = await setup({}, [ALICE]);
+    await openAndRead(s);
+    before?.(s.robot);
+    const notes: (string | undefined)[] = [];
+    let last: string | undefined;
+    s.state.subscribe(() => {
+      if (s.state.addNote !== last) notes.push((last = s.state.addNote));
+    });
+    void s.state.pressAddGuest();
+    await s.sheet.answer(2);
+    await vi.advanceTimersByTimeAsync(WRITE_MS);
+    after(s.robot);
+    await vi.advanceTimersByTimeAsync(ADD_REREAD_DELAY_MS + READ_MS);
+    expect(notes).toEqual([GUEST_ADDING, note]);
+    // Later reads of the list leave it alone.
+    s.state._scanGuest(() => {});
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(notes).toEqual([GUEST_ADDING, note]);
+  });
 
   it('leaving the screen within 3 s of the ack: the timer is cancelled and nothing fires', async () => {
     const s = await setup({}, [ALICE]);

@@ -49,6 +49,11 @@ export const GUEST_NOT_SHARED =
   'ゲスト操作者の情報を共有できませんでした。画面のIDとパスワードをお使いください。';
 /** Shown from the choice of a duration until the list has been read again. */
 export const GUEST_ADDING = 'ゲスト操作者を追加しています...';
+/** Heard once the list read after an add shows a guest that was not there before. */
+export const GUEST_ADDED = 'ゲスト操作者を追加しました。';
+/** Said when the list read after an add failed, or shows no new guest. */
+export const GUEST_ADD_UNCONFIRMED =
+  'ゲスト操作者を追加できたか確認できませんでした。画面を開き直して一覧をご確認ください。';
 /** The add button is offered only while the robot holds fewer guests than this. */
 const MAX_GUESTS_FOR_ADD = 2;
 
@@ -82,6 +87,11 @@ export class GuestViewStatus extends ViewState {
   readonly addFailure = this.notice();
   /** A duration was chosen; until the list has been read again, the guest is being added. */
   adding = false;
+  /**
+   * What the last add has come to, for those who follow by ear: going on, added, or not
+   * confirmed (an add the robot refused has its dialog instead). Undefined before any add.
+   */
+  addNote: string | undefined = undefined;
   /** What became of the last share where no sheet took it (copied, or not shared at all). */
   shareNote: string | undefined = undefined;
 
@@ -201,17 +211,26 @@ export class GuestViewStatus extends ViewState {
     if (this.adding) return;
     // From the choice until the list has been read again, the screen shows the add going on.
     this.adding = true;
+    this.addNote = GUEST_ADDING;
     this.changed();
-    const finish = () => {
+    // Added is said only when the list read afterwards holds a guest it did not hold before.
+    const before = new Set(this.guests.map((guest) => guest.username));
+    // A failed read leaves the list as it was: no new guest then either.
+    const added = () => this.guests.some((guest) => !before.has(guest.username));
+    const finish = (note: string | undefined) => {
       this.adding = false;
+      this.addNote = note;
       this.changed();
     };
     this._addGuest(
       hours,
-      () => this.later(ADD_REREAD_DELAY_MS, () => this._scanGuest(noop, finish)),
+      () =>
+        this.later(ADD_REREAD_DELAY_MS, () =>
+          this._scanGuest(noop, () => finish(added() ? GUEST_ADDED : GUEST_ADD_UNCONFIRMED)),
+        ),
       () => {
         this.addFailure.raise();
-        finish();
+        finish(undefined);
       },
     );
   });

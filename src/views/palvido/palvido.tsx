@@ -29,7 +29,14 @@ import { StatusText } from '../widgets/StatusText';
 import { isSubmitKey } from '../shared/form_helpers';
 import { LabelText } from '../widgets/label_text';
 import { LightRow } from '../widgets/LightRow';
-import { JOIN_TEXTS, PalvidoViewState, type PalvidoInputs, type WiFiJoin } from './palvido_state';
+import {
+  JOIN_TEXTS,
+  PalvidoViewState,
+  settingDoneTexts,
+  type PalvidoInputs,
+  type WiFiJoin,
+} from './palvido_state';
+import type { SettingWritten } from '../../models/auth';
 import type { HeadMessage, LoginAction } from './palvido_texts';
 import { useAfterFirstFrame } from '../shared/idle';
 import { useSheet } from '../shared/use_sheet';
@@ -116,28 +123,40 @@ export function PalvidoView({ device, user, nickname, started }: Props) {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {state.deviceState !== 'connected' && (
-          <TopProgressBar testId="link-progress" label="接続中" />
-        )}
-        {/* Heard as they come (live regions in the page while it is up). */}
-        <StatusText testId="link-notice-status">
-          {notice !== undefined && !state.connecting && <LinkNotice text={notice} />}
+        {/* Drawn only: the link's state is said once, in the region below. */}
+        {state.deviceState !== 'connected' && <TopProgressBar testId="link-progress" />}
+        {/* Heard as they come (live regions in the page while it is up). The link's state is
+            one text at the top of the page, in reading order: connecting, connected, or what
+            keeps the screen from the robot (drawn in the connecting box while connecting). */}
+        <StatusText testId="link-status">
+          {notice !== undefined && !state.connecting ? (
+            <LinkNotice text={notice} />
+          ) : (
+            <span className="palvido-sr-only">
+              {notice ?? (state.connecting ? CONNECTING_TEXT : CONNECTED_TEXT)}
+            </span>
+          )}
         </StatusText>
         <StatusText testId="join-notice-status">
           {join !== undefined && <JoinNotice join={join} />}
         </StatusText>
+        <StatusText testId="setting-notice-status">
+          {state.settingDone !== undefined && <SettingNotice setting={state.settingDone} />}
+        </StatusText>
         <IonList lines="full">
           <PalvidoRows state={state} onPower={onPower} />
         </IonList>
-        {/* While connecting, what keeps the screen from the robot is said in the box too. */}
-        <StatusText hidden testId="connecting-status">
-          {state.connecting ? (notice ?? CONNECTING_TEXT) : CONNECTED_TEXT}
-        </StatusText>
         {state.connecting && (
           // In the fixed slot: it stays over the visible body however far the list scrolls.
-          <div slot="fixed" data-testid="connecting-overlay" style={overlayStyle}>
+          // Drawn only: the region at the top says the same.
+          <div
+            slot="fixed"
+            data-testid="connecting-overlay"
+            style={overlayStyle}
+            aria-hidden="true"
+          >
             <div style={overlayBoxStyle} data-testid="connecting-box">
-              <IonSpinner name="circular" aria-label="状態を読み込み中" />
+              <IonSpinner name="circular" />
               {notice !== undefined && <LinkNotice text={notice} inBox />}
             </div>
           </div>
@@ -220,10 +239,28 @@ function JoinNotice({ join }: { join: WiFiJoin }) {
   );
 }
 
+/** A setting the robot acknowledged on the screen that closed; a network's name stays apart. */
+function SettingNotice({ setting }: { setting: SettingWritten }) {
+  const [before, after] = settingDoneTexts(setting);
+  return (
+    <div
+      data-testid="setting-notice"
+      className="palvido-ja-text"
+      style={{ ...noticeBandStyle, background: JOIN_COLOURS.joined }}
+    >
+      {before}
+      {setting.kind === 'wifiForget' && <LabelText text={setting.ssid} />}
+      {after}
+    </div>
+  );
+}
+
 const JOIN_COLOURS: Readonly<Record<WiFiJoin['outcome'], string>> = {
   joining: '#616161',
   joined: '#2e7d32',
   failed: '#c62828',
+  unseen: '#c62828',
+  unconfirmed: '#616161',
 };
 
 /**
@@ -292,6 +329,33 @@ function HeadMessageBand(message: HeadMessage) {
     </div>
   );
 }
+
+/**
+ * Asks the owner to come closer while the link's signal is weak. Always there, empty while the
+ * signal is good: the request is heard as it appears.
+ */
+const WeakSignalRow = memo(function WeakSignalRow({ text }: { text: string | undefined }) {
+  return (
+    <div role="listitem">
+      <StatusText testId="weak-signal-status">
+        {text !== undefined && (
+          <div data-testid="weak-signal" className="palvido-ja-text" style={weakSignalStyle}>
+            {text}
+          </div>
+        )}
+      </StatusText>
+    </div>
+  );
+});
+
+/** Ionic's warning colour as a band under the head message, in the head message's size. */
+const weakSignalStyle: CSSProperties = {
+  background: '#ffc409',
+  color: '#000000',
+  fontSize: 12,
+  textAlign: 'center',
+  padding: '4px 8px',
+};
 
 /**
  * What the last command that failed says, with what to try. Always there, empty while nothing
@@ -506,6 +570,7 @@ function PalvidoRows({ state, onPower }: { state: PalvidoViewState; onPower: () 
   return (
     <>
       <HeadMessageRow {...head} />
+      <WeakSignalRow text={state.weakSignalText} />
       <CommandFailureRow text={state.commandFailure} />
       <NicknameRow state={state} />
       <BlinkRow state={state} />

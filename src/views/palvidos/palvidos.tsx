@@ -19,6 +19,9 @@ import { LightRow } from '../widgets/LightRow';
 import { useViewState } from '../shared/use_view_state';
 import { VirtualRows } from '../widgets/VirtualRows';
 import { LabelText } from '../widgets/label_text';
+import { withoutBidiControls } from '../shared/display_text';
+import { NearestMark, SignalIndicator } from './signal_indicator';
+import type { SignalLevel } from './signal';
 
 export { PalvidosViewState } from './palvidos_state';
 
@@ -43,6 +46,7 @@ export function PalvidosView({
   const locationAlert = state.locationAlertText;
   const button = state.scanButton;
   const empty = state.emptyText;
+  const nearest = state.nearestTitle;
   return (
     <IonPage data-testid="palvidos">
       <LightHeader title="近くのPalvido" end={_buildActionButtons(state)} />
@@ -73,6 +77,10 @@ export function PalvidosView({
         </StatusText>
         <StatusText hidden testId="scan-end">
           {state.scanEndText}
+        </StatusText>
+        {/* Heard when a robot becomes the nearest; its row's name says so as well. */}
+        <StatusText hidden testId="nearest-status">
+          {nearest !== undefined && `いちばん近いのは「${withoutBidiControls(nearest)}」です。`}
         </StatusText>
         {/* Room under the last row, which the floating button would cover. */}
         {button && <div style={fabRoomStyle} />}
@@ -119,25 +127,53 @@ function _buildScanResultTiles(state: PalvidosViewState) {
         const row = rows[index];
         return {
           key: row.device.id,
-          node: <RobotRowTile state={state} device={row.device} title={row.title} />,
+          node: (
+            <RobotRowTile
+              state={state}
+              device={row.device}
+              title={row.title}
+              signal={row.signal}
+              nearest={row.nearest}
+            />
+          ),
         };
       }}
     />
   );
 }
 
-/** One robot's row; drawn again only when its own title or device changes, not per result. */
+interface RobotRowProps {
+  state: PalvidosViewState;
+  device: DeviceHandle;
+  title: string;
+  signal: SignalLevel | undefined;
+  nearest: boolean;
+}
+
+/**
+ * One robot's row; drawn again only when what it shows changes, not per report: every report
+ * brings a new handle of the same device, and the signal changes at most once a second.
+ */
 const RobotRowTile = memo(function RobotRowTile({
   state,
   device,
   title,
-}: {
-  state: PalvidosViewState;
-  device: DeviceHandle;
-  title: string;
-}) {
+  signal,
+  nearest,
+}: RobotRowProps) {
   return (
-    <LightRow testId="robot-row" onClick={() => state._connect(device)}>
+    <LightRow
+      testId="robot-row"
+      onClick={() => state._connect(device)}
+      end={
+        nearest || signal !== undefined ? (
+          <>
+            {nearest && <NearestMark />}
+            {signal !== undefined && <SignalIndicator level={signal} />}
+          </>
+        ) : undefined
+      }
+    >
       <h2>
         <LabelText text={title} />
       </h2>
@@ -147,7 +183,18 @@ const RobotRowTile = memo(function RobotRowTile({
       </p>
     </LightRow>
   );
-});
+}, sameRow);
+
+function sameRow(a: RobotRowProps, b: RobotRowProps): boolean {
+  return (
+    a.state === b.state &&
+    a.device.id === b.device.id &&
+    a.device.name === b.device.name &&
+    a.title === b.title &&
+    a.signal === b.signal &&
+    a.nearest === b.nearest
+  );
+}
 
 const rowIdStyle: CSSProperties = {
   overflow: 'hidden',

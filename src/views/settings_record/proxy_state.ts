@@ -13,6 +13,7 @@ export const HOST_REQUIRED = 'ホストが入力されていません';
 export const PORT_REQUIRED = 'ポートが入力されていません';
 
 const PROXY: SettingsRecordKind<ProxyKey> = {
+  setting: 'proxy',
   keys: ['host', 'port', 'username', 'password'],
   required: { host: HOST_REQUIRED, port: PORT_REQUIRED },
   readCode: CODES.proxyRead,

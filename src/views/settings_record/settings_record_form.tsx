@@ -1,6 +1,7 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '../../ionic';
 import { useRef, type CSSProperties } from 'react';
 import { useScreenNav } from '../../nav/nav_context';
+import { useServices } from '../../services_context';
 import type { RobotInputs } from '../../nav/screens';
 import { BackButton } from '../widgets/BackButton';
 import { FormField } from '../widgets/FormField';
@@ -71,7 +72,8 @@ export function settingsRecordView<K extends string>(
 ) {
   return function SettingsRecordView({ device, characteristics }: RobotInputs) {
     const nav = useScreenNav();
-    const state = useViewState(() => new State({ nav }, { device, characteristics }));
+    const { auth } = useServices();
+    const state = useViewState(() => new State({ nav, auth }, { device, characteristics }));
     return <SettingsRecordPage state={state} {...kind} />;
   };
 }

@@ -18,6 +18,7 @@ type AnyState = SettingsRecordViewState<string>;
 /** What sets the two screens apart; every test of the shared behaviour runs for both. */
 interface ScreenCase {
   readonly name: string;
+  readonly setting: 'staticIp' | 'proxy';
   readonly create: (...args: ConstructorParameters<typeof StaticIPViewState>) => AnyState;
   readonly readCode: string;
   readonly writeCode: string;
@@ -37,6 +38,7 @@ interface ScreenCase {
 
 const STATIC_IP: ScreenCase = {
   name: 'static IP',
+  setting: 'staticIp',
   create: (deps, inputs) => new StaticIPViewState(deps, inputs) as unknown as AnyState,
   readCode: '111a',
   writeCode: '1119',
@@ -63,6 +65,7 @@ const STATIC_IP: ScreenCase = {
 
 const PROXY: ScreenCase = {
   name: 'proxy',
+  setting: 'proxy',
   create: (deps, inputs) => new ProxyViewState(deps, inputs) as unknown as AnyState,
   readCode: '1118',
   writeCode: '1117',
@@ -110,7 +113,7 @@ async function setup(
   const { auth } = memoryAuth();
   const nav = new RecordingNav();
   const state = screen.create(
-    { nav },
+    { nav, auth },
     { device: link.device, characteristics: pick(service.characteristics) },
   );
   let redraws = 0;
@@ -304,6 +307,8 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
       expect(s.nav.closes).toBe(1);
       expect(s.state.writeFailure.shown).toBe(false);
       expect(s.auth.isBackToPalvido).toBe(false);
+      // The robot screen, which remains, tells what was set.
+      expect(s.auth.settingWritten).toEqual({ kind: screen.setting, removed: false });
     });
 
     it('removes with empty texts whatever the fields hold', async () => {
@@ -315,6 +320,7 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
       expect(writes(s.robot)).toEqual([{ code: screen.writeCode, text: screen.removeBytes }]);
       expect(s.nav.closes).toBe(1);
       expect(s.auth.isBackToPalvido).toBe(false);
+      expect(s.auth.settingWritten).toEqual({ kind: screen.setting, removed: true });
     });
 
     it.each([
@@ -348,6 +354,7 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
         expect(s.state.writeFailure.shown).toBe(true);
         expect(s.nav.closes).toBe(0);
         expect(s.state.fields).toEqual(screen.typed);
+        expect(s.auth.settingWritten).toBeUndefined();
         // Nothing more is sent until the owner has seen the dialog; then the form works again.
         s.state._connect();
         expect(s.state.loading).toBe(false);

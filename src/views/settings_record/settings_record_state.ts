@@ -1,3 +1,4 @@
+import type { SettingWrittenNote } from '../../models/auth';
 import { RobotChannel } from '../../models/robot_channel';
 import type { CharCode, ReadFields } from '../../models/robot_protocol';
 import type { RobotInputs, ScreenNav } from '../../nav/screens';
@@ -12,6 +13,8 @@ export const READ_DELAY_MS = 300;
 
 export interface SettingsRecordDeps {
   readonly nav: ScreenNav;
+  /** Where an acknowledged request is left for the robot screen to tell. */
+  readonly auth: SettingWrittenNote;
 }
 
 export { SETTING_NOT_CHANGED } from '../shared/failure_texts';
@@ -26,6 +29,8 @@ export type SettingsRequest<F> =
 
 /** What tells one settings record apart from another: its keys, rules, characteristics, codec. */
 export interface SettingsRecordKind<K extends string> {
+  /** Which setting it is, as the robot screen tells it once written. */
+  readonly setting: 'staticIp' | 'proxy';
   /** The form's fields, top to bottom; also the record's text keys. */
   readonly keys: readonly K[];
   /** The message of each required field, shown under it when it is empty. */
@@ -135,7 +140,13 @@ export abstract class SettingsRecordViewState<K extends string> extends ViewStat
         this.whileOpen((ok) => {
           if (!ok) this.writeFailure.raise();
           settle();
-          if (ok) this._backToPalvido();
+          if (!ok) return;
+          // The screen closes: the robot screen, which remains, says what was done.
+          this.deps.auth.settingWritten = {
+            kind: this.kind.setting,
+            removed: request.kind === 'remove',
+          };
+          this._backToPalvido();
         }),
       ),
     );

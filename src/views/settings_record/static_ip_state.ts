@@ -14,6 +14,7 @@ export const GATE_REQUIRED = 'ゲートウェイが入力されていません';
 export const DNS1_REQUIRED = 'DNS1が入力されていません';
 
 const STATIC_IP: SettingsRecordKind<StaticIpKey> = {
+  setting: 'staticIp',
   keys: ['ip', 'gate', 'dns1', 'dns2'],
   required: { ip: IP_REQUIRED, gate: GATE_REQUIRED, dns1: DNS1_REQUIRED },
   readCode: CODES.staticIpRead,

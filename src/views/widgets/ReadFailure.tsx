@@ -14,9 +14,10 @@ const boxStyle: CSSProperties = {
 
 /**
  * Says that the robot's values could not be read, with a button that reads them again: an empty
- * screen or form would read as "nothing set" on the robot. Always in the page, empty while the
- * read has not failed, so that a failure is heard as it comes (a live region); empty, it takes
- * no room in the page's layout.
+ * screen or form would read as "nothing set" on the robot. The sentence is a live region, always
+ * in the page and empty while the read has not failed, so that a failure is heard as it comes;
+ * the button stands beside the region, not in it (it is reached as a control, not read out with
+ * the news). Empty, it takes no room in the page's layout.
  */
 export function ReadFailure({
   failure,
@@ -25,21 +26,24 @@ export function ReadFailure({
   failure: Recoverable | undefined;
 }) {
   return (
-    <StatusText testId="read-failure-status" style={failure === undefined ? emptyStyle : undefined}>
+    <div
+      style={failure === undefined ? emptyStyle : boxStyle}
+      data-testid={failure === undefined ? undefined : 'read-failure'}
+    >
+      <StatusText testId="read-failure-status" className="palvido-ja-text">
+        {failure?.text}
+      </StatusText>
       {failure !== undefined && (
-        <div style={boxStyle} data-testid="read-failure">
-          <div className="palvido-ja-text">{failure.text}</div>
-          <IonButton
-            color="primary"
-            fill="outline"
-            data-testid="read-again"
-            onClick={() => failure.retry()}
-          >
-            再読み込み
-          </IonButton>
-        </div>
+        <IonButton
+          color="primary"
+          fill="outline"
+          data-testid="read-again"
+          onClick={() => failure.retry()}
+        >
+          再読み込み
+        </IonButton>
       )}
-    </StatusText>
+    </div>
   );
 }
 

@@ -1,4 +1,4 @@
-import type { BackToPalvidoFlag, WiFiJoinWritten } from '../../models/auth';
+import type { BackToPalvidoFlag, SettingWrittenNote, WiFiJoinWritten } from '../../models/auth';
 import { hasOwn } from '../../models/json';
 import { RobotChannel } from '../../models/robot_channel';
 import {
@@ -16,7 +16,7 @@ import { ViewState } from '../shared/view_state';
 type Written = (ok: boolean) => void;
 
 /** What the credentials screen needs of the settings store. */
-interface WiFiInputAuth extends BackToPalvidoFlag, WiFiJoinWritten {
+interface WiFiInputAuth extends BackToPalvidoFlag, WiFiJoinWritten, SettingWrittenNote {
   loadAllWiFiPassword(callback: (map: Record<string, string>) => void): void;
   saveWiFiPassword(ssid: string, password: string): void;
 }
@@ -125,7 +125,9 @@ export class WiFiInputViewState extends ViewState {
     this.busy((settle) => {
       const answered = this.whileOpen((ok: boolean) =>
         this._written(ok, settle, () => {
-          this.deps.auth.wifiJoinWritten = record.ssid;
+          // Opened from a row of the robot's list, and that name sent: the robot sees it.
+          const listed = this.inputs.ssid !== '' && this.inputs.ssid.trim() === record.ssid;
+          this.deps.auth.wifiJoinWritten = { ssid: record.ssid, listed };
         }),
       );
       return this._connectWiFi(record, (ok) => {
@@ -170,7 +172,12 @@ export class WiFiInputViewState extends ViewState {
     this.busy((settle) =>
       this._removeWiFi(
         { ssid },
-        this.whileOpen((ok) => this._written(ok, settle, () => {})),
+        // The robot screen says what was done: the row there only turns to "WiFi未接続".
+        this.whileOpen((ok) =>
+          this._written(ok, settle, () => {
+            this.deps.auth.settingWritten = { kind: 'wifiForget', ssid };
+          }),
+        ),
       ),
     );
   }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WEB_OPERATION_LIMIT_MS } from '../../platform/capacitor/ble';
+import { WEB_OPERATION_LIMIT_MS } from '../../platform/bluetooth_le/client';
 import { NavStack } from '../../nav/nav_stack';
 import type { ScreenRequest } from '../../nav/screens';
 import type { BleCharacteristic } from '../../platform/ble';

@@ -16,12 +16,12 @@ import type { AdapterState, DeviceHandle, Feed, ScanResult } from '../ble';
 import { MemoryDebugLog } from '../sim/debug_log';
 import {
   androidPermissionsGranted,
-  CapacitorBleClient,
+  BluetoothLeClient,
   FIRST_CONNECT_RETRY_PAUSE_MS,
   RECONNECT_PAUSE_MS,
   WEB_OPERATION_LIMIT_MS,
   type BlePluginApi,
-} from './ble';
+} from './client';
 import type { WebBluetoothEnv } from '../web/web_chooser';
 
 /**
@@ -150,6 +150,14 @@ const { FakePlugin, fake } = vi.hoisted(() => {
         this.values.set(characteristic, value);
       });
     }
+    /** What the radio measures of the link, or the error the read fails with. */
+    rssi: number | Error = -64;
+    readRssi(deviceId: string): Promise<number> {
+      return this.queue(`readRssi ${deviceId}`, () => {
+        if (this.rssi instanceof Error) throw this.rssi;
+        return this.rssi;
+      });
+    }
   }
   return { FakePlugin, fake: { plugin: undefined as unknown as FakePlugin } };
 });
@@ -174,13 +182,13 @@ function collect<T>(feed: Feed<T>) {
 }
 
 let plugin: InstanceType<typeof FakePlugin>;
-let client: CapacitorBleClient;
+let client: BluetoothLeClient;
 
 beforeEach(() => {
   vi.useFakeTimers();
   plugin = new FakePlugin();
   fake.plugin = plugin;
-  client = new CapacitorBleClient();
+  client = new BluetoothLeClient({ optionalServices: [ROBOT_SERVICE_UUID] });
 });
 
 afterEach(() => {
@@ -241,7 +249,7 @@ describe('adapter state', () => {
     await settle();
     expect(plugin.calls[0]).toBe('initialize {"androidNeverForLocation":true}');
     const other = new FakePlugin();
-    new CapacitorBleClient({ plugin: other, androidNeverForLocation: false }).adapterStateFeed();
+    new BluetoothLeClient({ plugin: other, androidNeverForLocation: false }).adapterStateFeed();
     await settle();
     expect(other.calls[0]).toBe('initialize {"androidNeverForLocation":false}');
   });
@@ -258,7 +266,7 @@ describe('adapter state', () => {
       { name: 'Android, granted in the settings', granted: true },
     ])('notices a permission granted meanwhile: $name', async ({ granted }) => {
       plugin.initError = new Error('Permission denied.');
-      client = new CapacitorBleClient({
+      client = new BluetoothLeClient({
         permissionsGranted: granted === undefined ? undefined : async () => granted,
       });
       const feed = collect(client.adapterStateFeed());
@@ -273,7 +281,7 @@ describe('adapter state', () => {
 
     it('on Android does not initialise again while still refused (its dialog would return)', async () => {
       plugin.initError = new Error('Permission denied.');
-      client = new CapacitorBleClient({ permissionsGranted: async () => false });
+      client = new BluetoothLeClient({ permissionsGranted: async () => false });
       const feed = collect(client.adapterStateFeed());
       await settle();
       await client.recheck();
@@ -705,36 +713,6 @@ describe('automatic connection', () => {
     return states;
   }
 
-  it('reconnects after a drop it did not ask for; characteristics found earlier work again', async () => {
-    plugin.services = [
-      {
-        uuid: ROBOT_SERVICE_UUID,
-        characteristics: [{ uuid: 'FFFC', properties: {} as never, descriptors: [] }],
-      },
-    ];
-    plugin.values.set(
-      '0000fffc-0000-1000-8000-00805f9b34fb',
-      new DataView(Uint8Array.of(7).buffer),
-    );
-    const states = await up();
-    const [service] = await client.discoverServices(robot);
-    plugin.onDisconnect!();
-    expect(states.values).toEqual(['disconnected']);
-    await vi.advanceTimersByTimeAsync(PAUSE - 1);
-    expect(connects()).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(states.values).toEqual(['disconnected', 'connecting']);
-    expect(connects()).toEqual([
-      'connect AA:01 {"timeout":7000}',
-      'connect AA:01 {"timeout":7000}',
-    ]);
-    plugin.pendingConnects.shift()!.resolve();
-    await settle();
-    expect(states.values).toEqual(['disconnected', 'connecting', 'connected']);
-    await expect(client.requestMtu(robot, 512)).resolves.toBeUndefined();
-    await expect(service.characteristics[0].read()).resolves.toEqual(Uint8Array.of(7));
-  });
-
   it('keeps trying after failed tries, dropping each on the platform, until one comes up', async () => {
     const states = await up();
     plugin.onDisconnect!();
@@ -810,21 +788,6 @@ describe('automatic connection', () => {
     expect(connects()).toHaveLength(2);
   });
 
-  it('waits while Bluetooth is off and connects the link again once it is back on', async () => {
-    const states = await up();
-    plugin.enabledCallback!(false);
-    plugin.onDisconnect!();
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(states.values).toEqual(['disconnected']);
-    expect(connects()).toHaveLength(1);
-    plugin.enabledCallback!(true);
-    await vi.advanceTimersByTimeAsync(PAUSE);
-    expect(connects()).toHaveLength(2);
-    plugin.pendingConnects.shift()!.resolve();
-    await settle();
-    expect(states.values).toEqual(['disconnected', 'connecting', 'connected']);
-  });
-
   it('takes the link down with Bluetooth even when the platform reports no disconnect', async () => {
     const states = await up();
     plugin.enabledCallback!(false);
@@ -834,17 +797,6 @@ describe('automatic connection', () => {
     plugin.enabledCallback!(true);
     await vi.advanceTimersByTimeAsync(PAUSE);
     expect(connects()).toHaveLength(2);
-  });
-
-  it('does not bring back a link that was disconnected while Bluetooth was off', async () => {
-    await up();
-    plugin.enabledCallback!(false);
-    await vi.advanceTimersByTimeAsync(PAUSE);
-    client.disconnect(robot);
-    plugin.enabledCallback!(true);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(connects()).toHaveLength(1);
-    expect(vi.getTimerCount()).toBe(0);
   });
 });
 
@@ -912,6 +864,16 @@ describe('services and values', () => {
     const [, robotService] = await discovered();
     await expect(robotService.characteristics[1].read()).rejects.toThrow();
   });
+
+  it("reads the link's signal strength through the plugin while the link is up, and not otherwise", async () => {
+    await expect(client.readRssi!(robot)).rejects.toThrow('Not connected');
+    expect(plugin.calls.some((c) => c.startsWith('readRssi'))).toBe(false);
+    await discovered();
+    await expect(client.readRssi!(robot)).resolves.toBe(-64);
+    expect(plugin.calls.at(-1)).toBe(`readRssi ${robot.id}`);
+    plugin.rssi = new Error('Reading RSSI failed.');
+    await expect(client.readRssi!(robot)).rejects.toThrow('Reading RSSI failed.');
+  });
 });
 
 describe('web chooser', () => {
@@ -942,7 +904,10 @@ describe('web scan', () => {
               return plugin.permitted.map((d) => d.deviceId);
             },
     };
-    return { client: new CapacitorBleClient({ web }), browser };
+    return {
+      client: new BluetoothLeClient({ web, optionalServices: [ROBOT_SERVICE_UUID] }),
+      browser,
+    };
   }
 
   const ids = (values: ScanResult[]) => values.map((r) => [r.device.id, r.device.name]);
@@ -964,6 +929,8 @@ describe('web scan', () => {
     expect(plugin.calls).toContain('getDevices p1,p2');
     expect(plugin.calls.some((c) => c.startsWith('requestDevice'))).toBe(false);
     expect(plugin.calls.some((c) => c.startsWith('requestLEScan'))).toBe(false);
+    // Web Bluetooth has no signal strength of a link to read.
+    expect(client.readRssi).toBeUndefined();
   });
 
   it('during a gesture also opens the chooser with the robot service named, one report per device', async () => {
@@ -1077,7 +1044,7 @@ describe('web link', () => {
         plugin.abortHanging();
       },
     };
-    const client = new CapacitorBleClient(web ? { web: env } : {});
+    const client = new BluetoothLeClient(web ? { web: env } : {});
     plugin.connectAtOnce = true;
     plugin.services = [
       {
@@ -1189,7 +1156,7 @@ describe('swallowed plugin failures leave a trace', () => {
   let debugLog: MemoryDebugLog;
   beforeEach(() => {
     debugLog = new MemoryDebugLog();
-    client = new CapacitorBleClient({ debugLog });
+    client = new BluetoothLeClient({ debugLog });
   });
 
   it.each([

@@ -16,7 +16,6 @@ import {
   type BleService as PluginService,
   type ScanResult as PluginScanResult,
 } from '@capacitor-community/bluetooth-le';
-import { ROBOT_SERVICE_UUID } from '../../models/robot_protocol';
 import { attempt } from '../../promises';
 import {
   BleWriteError,
@@ -32,7 +31,7 @@ import {
   type ScanResult,
 } from '../ble';
 import type { DebugLog } from '../ports';
-import type { LocationSwitch } from './location_switch';
+import type { LocationSwitch } from '../capacitor/location_switch';
 import { StateHub } from './state_hub';
 import { deviceHandle as handle, WebChooser, type WebBluetoothEnv } from '../web/web_chooser';
 
@@ -53,9 +52,10 @@ export type BlePluginApi = Pick<
   | 'getServices'
   | 'read'
   | 'write'
+  | 'readRssi'
 >;
 
-export interface CapacitorBleOptions {
+export interface BluetoothLeClientOptions {
   readonly plugin?: BlePluginApi;
   /** Where failures that are swallowed here leave one fixed line each. */
   readonly debugLog?: DebugLog;
@@ -281,7 +281,7 @@ interface LeSession {
   listening: boolean;
 }
 
-export class CapacitorBleClient implements BleClient {
+export class BluetoothLeClient implements BleClient {
   private readonly line = new CallLine();
   /** Every call through `line`, in the order asked. */
   private readonly plugin: BlePluginApi;
@@ -305,13 +305,15 @@ export class CapacitorBleClient implements BleClient {
   private webRun: ScanRun | undefined;
   private readonly chooser: WebChooser;
   private readonly locationSwitch: LocationSwitch | undefined;
+  /** The link's signal strength, on phones; Web Bluetooth cannot read it (the plugin refuses). */
+  readonly readRssi?: (device: DeviceHandle) => Promise<number>;
 
-  constructor(options: CapacitorBleOptions = {}) {
+  constructor(options: BluetoothLeClientOptions = {}) {
     this.locationSwitch = options.locationSwitch;
     this.rawPlugin = options.plugin ?? BlePlugin;
     this.plugin = this.line.wrap(this.rawPlugin);
     this.androidNeverForLocation = options.androidNeverForLocation ?? ANDROID_NEVER_FOR_LOCATION;
-    this.optionalServices = [...(options.optionalServices ?? [ROBOT_SERVICE_UUID])];
+    this.optionalServices = [...(options.optionalServices ?? [])];
     this.web = options.web;
     this.permissionsGranted = options.permissionsGranted;
     this.debugLog = options.debugLog;
@@ -321,6 +323,7 @@ export class CapacitorBleClient implements BleClient {
       optionalServices: this.optionalServices,
       debugLog: this.debugLog,
     });
+    if (!this.web) this.readRssi = (device) => this.linkRssi(device);
   }
 
   /** Plugin calls asked for and not answered yet, waiting ones too. */
@@ -777,6 +780,12 @@ export class CapacitorBleClient implements BleClient {
    */
   async requestMtu(device: DeviceHandle, _mtu: number): Promise<void> {
     if (this.links.get(device.id)?.hub.value !== 'connected') throw new Error('Not connected');
+  }
+
+  /** Read through the plugin's queue, so it may wait behind a read the robot leaves unanswered. */
+  private async linkRssi(device: DeviceHandle): Promise<number> {
+    if (this.links.get(device.id)?.hub.value !== 'connected') throw new Error('Not connected');
+    return this.plugin.readRssi(device.id);
   }
 
   /** The plugin discovers while connecting; this lists what it found. */
