@@ -8,6 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './csp';
 import type { Result } from 'axe-core';
 import { expectRobotRows, openRobot, robotOps, robotRows, signIn, topPage } from './helpers';
+import { cutOrOutside } from './page_checks';
 
 /** The smallest hit area of a control a finger must hit, in CSS pixels (Apple's guideline). */
 const MIN_TARGET = 44;
@@ -526,31 +527,6 @@ const NARROW_SCENES = SCENES.filter((scene) =>
   ].includes(scene.name),
 );
 
-/** Texts cut with an ellipsis, and boxes that stick out of the screen sideways. */
-async function cutOrOutside(scope: Locator): Promise<string[]> {
-  return scope.evaluate((root) => {
-    const found: string[] = [];
-    const visit = (node: Element | ShadowRoot) => {
-      for (const el of node.querySelectorAll<HTMLElement>('*')) {
-        if (el.shadowRoot) visit(el.shadowRoot);
-        const box = el.getBoundingClientRect();
-        if (box.width === 0 || box.height === 0) continue;
-        const style = getComputedStyle(el);
-        if (style.visibility === 'hidden') continue;
-        const text = (el.textContent ?? '').trim().slice(0, 30);
-        if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) {
-          found.push(`cut: ${el.tagName.toLowerCase()}.${el.className} "${text}"`);
-        }
-        if (text && el.children.length === 0 && (box.left < -1 || box.right > innerWidth + 1)) {
-          found.push(`outside: "${text}" ${Math.round(box.left)}..${Math.round(box.right)}`);
-        }
-      }
-    };
-    visit(root);
-    return found;
-  });
-}
-
 for (const size of SIZES) {
   test.describe(`at ${size.name}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
@@ -574,7 +550,7 @@ for (const size of SIZES) {
         }
         const title = topPage(page).locator('ion-title');
         if ((await title.count()) > 0) await expect.soft(title).toBeVisible();
-        expect.soft(await cutOrOutside(topPage(page)), 'cut or outside').toEqual([]);
+        expect.soft(await page.evaluate(cutOrOutside), 'cut or outside').toEqual([]);
         expect.soft(await smallTargets(scope), 'small touch targets').toEqual([]);
       });
     }
@@ -869,7 +845,7 @@ test.describe('status changes are heard', () => {
     expect(await headThere()).toBe(true);
     // A link lost afterwards: the same region says so, drawn as a band now.
     const lost =
-      'Palvidoとの接続が切れました。表示中の値は古い可能性があります。Palvidoに近づき、画面を開き直してください。';
+      'Palvidoとの接続が切れました。再接続しています...表示中の値は古い可能性があります。';
     await page.evaluate(() =>
       (
         window as never as { palvidoDemo: { robots: { dropLink(): void }[] } }

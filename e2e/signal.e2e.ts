@@ -108,7 +108,7 @@ test.describe('signal strength on the robot screen', () => {
     // Out of reach: the link goes, and the notice tells what came before.
     await page.evaluate(() => (window as never as Demo).palvidoDemo.remove('Palvido-A1B2'));
     await expect(robot.getByTestId('link-notice')).toHaveText(
-      'Palvidoとの接続が切れました。切れる前から電波が弱い状態でした。表示中の値は古い可能性があります。Palvidoに近づき、画面を開き直してください。',
+      'Palvidoとの接続が切れました。切れる前から電波が弱い状態でした。再接続しています...表示中の値は古い可能性があります。Palvidoに近づいてください。',
     );
     await expect(robot.getByTestId('weak-signal')).toHaveCount(0);
   });

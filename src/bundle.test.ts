@@ -263,6 +263,10 @@ describe('the demo build', () => {
     expect(holding(demoBuild.chunks, DEMO_ROBOTS.mine.name)).toEqual(['start-up']);
   });
 
+  it('is built without a warning', () => {
+    expect(demoBuild.warnings).toEqual([]);
+  });
+
   it('carries the demo mark in its page, which the phone projects refuse', () => {
     expect(isDemoPage(demoBuild.page)).toBe(true);
   });

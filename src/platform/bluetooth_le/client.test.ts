@@ -188,7 +188,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   plugin = new FakePlugin();
   fake.plugin = plugin;
-  client = new BluetoothLeClient();
+  client = new BluetoothLeClient({ optionalServices: [ROBOT_SERVICE_UUID] });
 });
 
 afterEach(() => {
@@ -904,7 +904,10 @@ describe('web scan', () => {
               return plugin.permitted.map((d) => d.deviceId);
             },
     };
-    return { client: new BluetoothLeClient({ web }), browser };
+    return {
+      client: new BluetoothLeClient({ web, optionalServices: [ROBOT_SERVICE_UUID] }),
+      browser,
+    };
   }
 
   const ids = (values: ScanResult[]) => values.map((r) => [r.device.id, r.device.name]);

@@ -16,7 +16,6 @@ import {
   type BleService as PluginService,
   type ScanResult as PluginScanResult,
 } from '@capacitor-community/bluetooth-le';
-import { ROBOT_SERVICE_UUID } from '../../models/robot_protocol';
 import { attempt } from '../../promises';
 import {
   BleWriteError,
@@ -314,7 +313,7 @@ export class BluetoothLeClient implements BleClient {
     this.rawPlugin = options.plugin ?? BlePlugin;
     this.plugin = this.line.wrap(this.rawPlugin);
     this.androidNeverForLocation = options.androidNeverForLocation ?? ANDROID_NEVER_FOR_LOCATION;
-    this.optionalServices = [...(options.optionalServices ?? [ROBOT_SERVICE_UUID])];
+    this.optionalServices = [...(options.optionalServices ?? [])];
     this.web = options.web;
     this.permissionsGranted = options.permissionsGranted;
     this.debugLog = options.debugLog;

@@ -249,7 +249,7 @@ function SettingNotice({ setting }: { setting: SettingWritten }) {
       style={{ ...noticeBandStyle, background: JOIN_COLOURS.joined }}
     >
       {before}
-      {setting.kind === 'wifiForget' && <bdi>{setting.ssid}</bdi>}
+      {setting.kind === 'wifiForget' && <LabelText text={setting.ssid} />}
       {after}
     </div>
   );
@@ -259,6 +259,8 @@ const JOIN_COLOURS: Readonly<Record<WiFiJoin['outcome'], string>> = {
   joining: '#616161',
   joined: '#2e7d32',
   failed: '#c62828',
+  unseen: '#c62828',
+  unconfirmed: '#616161',
 };
 
 /**
