@@ -8,6 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './csp';
 import type { Result } from 'axe-core';
 import { expectRobotRows, openRobot, robotOps, robotRows, signIn, topPage } from './helpers';
+import { splitUnits } from './page_checks';
 
 /** The smallest hit area of a control a finger must hit, in CSS pixels (Apple's guideline). */
 const MIN_TARGET = 44;
@@ -526,6 +527,12 @@ const NARROW_SCENES = SCENES.filter((scene) =>
   ].includes(scene.name),
 );
 
+/**
+ * Words that must stay whole wherever they stand, as long as they fit on a line: the robot's
+ * name, the guest rows' title, the demo account's name, the proxy field's example host.
+ */
+const UNSPLIT_WORDS = ['Palvido', 'ゲスト操作者', 'デモユーザー', 'proxy.example.com'];
+
 /** Texts cut with an ellipsis, and boxes that stick out of the screen sideways. */
 async function cutOrOutside(scope: Locator): Promise<string[]> {
   return scope.evaluate((root) => {
@@ -576,6 +583,9 @@ for (const size of SIZES) {
         if ((await title.count()) > 0) await expect.soft(title).toBeVisible();
         expect.soft(await cutOrOutside(topPage(page)), 'cut or outside').toEqual([]);
         expect.soft(await smallTargets(scope), 'small touch targets').toEqual([]);
+        expect
+          .soft(await page.evaluate(splitUnits, UNSPLIT_WORDS), 'split words, values, phrases')
+          .toEqual([]);
       });
     }
   });
