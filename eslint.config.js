@@ -6,6 +6,29 @@ import prettier from 'eslint-config-prettier';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+/** Imports product code must not make, for each layer of `src/`; tests are left free. */
+function productImports(layers) {
+  const common = [
+    {
+      group: ['vitest', 'vitest/*', '@vitest/*', 'vitest-browser-*'],
+      message: 'Product code does not import test tooling.',
+    },
+    {
+      group: ['**/test/support', '**/test/support/**'],
+      message: 'Product code does not import test support.',
+    },
+    {
+      group: ['**/server', '**/server/**'],
+      message: 'Product code does not import the demo server.',
+    },
+  ];
+  return layers.map(({ files, patterns }) => ({
+    files,
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...common, ...patterns] }] },
+  }));
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -89,32 +112,37 @@ export default tseslint.config(
     files: ['scripts/**', 'server/**', 'bench/*.ts', '*.config.*'],
     languageOptions: { globals: globals.node },
   },
-  {
-    // What ships stays apart from the test tooling, the test support and the demo server.
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
+  // What ships stays apart from the test tooling, the test support and the demo server; and
+  // the layers keep apart (ESLint takes the last matching options of a rule, so each layer's
+  // block repeats the common ones).
+  ...productImports([
+    { files: ['src/**/*.{ts,tsx}'], patterns: [] },
+    {
+      files: ['src/views/**/*.{ts,tsx}'],
+      patterns: [
         {
-          patterns: [
-            {
-              group: ['vitest', 'vitest/*', '@vitest/*', 'vitest-browser-*'],
-              message: 'Product code does not import test tooling.',
-            },
-            {
-              group: ['**/test/support', '**/test/support/**'],
-              message: 'Product code does not import test support.',
-            },
-            {
-              group: ['**/server', '**/server/**'],
-              message: 'Product code does not import the demo server.',
-            },
+          group: [
+            '**/nav/nav_stack',
+            '**/nav/ScreenStackView',
+            '**/nav/ScreenErrorBoundary',
+            '**/nav/page_focus',
           ],
+          message:
+            "Screens reach the stack through nav/screens, nav/nav_context and nav/motion, not the stack's internals.",
         },
       ],
     },
-  },
+    {
+      files: ['src/platform/**/*.{ts,tsx}'],
+      patterns: [
+        {
+          group: ['**/models', '**/models/**'],
+          message:
+            'The platform does not import the models: what a port needs of the app comes in AppFacts.',
+        },
+      ],
+    },
+  ]),
   {
     // Journeys take `test` from e2e/csp.ts, which fails each one on a policy violation.
     files: ['e2e/**/*.e2e.ts'],

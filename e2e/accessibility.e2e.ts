@@ -8,7 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './csp';
 import type { Result } from 'axe-core';
 import { expectRobotRows, openRobot, robotOps, robotRows, signIn, topPage } from './helpers';
-import { splitUnits } from './page_checks';
+import { cutOrOutside, splitUnits } from './page_checks';
 
 /** The smallest hit area of a control a finger must hit, in CSS pixels (Apple's guideline). */
 const MIN_TARGET = 44;
@@ -30,7 +30,7 @@ const FIXED_COLOUR_PAIRS: readonly { fg: string; bg: string; where: string; why:
   {
     fg: '#ffffff',
     bg: '#007aff',
-    where: 'ion-button, ion-fab-button',
+    where: 'ion-button, ion-fab-button, .palvido-fab-button',
     why: 'white text on the accent blue of the main action buttons',
   },
   {
@@ -42,7 +42,7 @@ const FIXED_COLOUR_PAIRS: readonly { fg: string; bg: string; where: string; why:
   {
     fg: '#007aff',
     bg: '#f5f5f5',
-    where: 'ion-toolbar ion-button',
+    where: 'ion-toolbar ion-button, .palvido-bar-button',
     why: 'the account button in the accent blue on the light grey title bar',
   },
   {
@@ -469,7 +469,7 @@ async function pageHeadings(page: Page): Promise<string[]> {
 
 /** What the top page's heading must say: its title bar's title, or the sign-in screen's name. */
 async function pageTitle(page: Page): Promise<string[]> {
-  const title = topPage(page).locator('ion-title');
+  const title = topPage(page).locator('ion-title, .palvido-bar-title');
   if ((await title.count()) === 0) return ['ログイン'];
   return [((await title.textContent()) ?? '').trim()];
 }
@@ -533,31 +533,6 @@ const NARROW_SCENES = SCENES.filter((scene) =>
  */
 const UNSPLIT_WORDS = ['Palvido', 'ゲスト操作者', 'デモユーザー', 'proxy.example.com'];
 
-/** Texts cut with an ellipsis, and boxes that stick out of the screen sideways. */
-async function cutOrOutside(scope: Locator): Promise<string[]> {
-  return scope.evaluate((root) => {
-    const found: string[] = [];
-    const visit = (node: Element | ShadowRoot) => {
-      for (const el of node.querySelectorAll<HTMLElement>('*')) {
-        if (el.shadowRoot) visit(el.shadowRoot);
-        const box = el.getBoundingClientRect();
-        if (box.width === 0 || box.height === 0) continue;
-        const style = getComputedStyle(el);
-        if (style.visibility === 'hidden') continue;
-        const text = (el.textContent ?? '').trim().slice(0, 30);
-        if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) {
-          found.push(`cut: ${el.tagName.toLowerCase()}.${el.className} "${text}"`);
-        }
-        if (text && el.children.length === 0 && (box.left < -1 || box.right > innerWidth + 1)) {
-          found.push(`outside: "${text}" ${Math.round(box.left)}..${Math.round(box.right)}`);
-        }
-      }
-    };
-    visit(root);
-    return found;
-  });
-}
-
 for (const size of SIZES) {
   test.describe(`at ${size.name}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
@@ -579,9 +554,9 @@ for (const size of SIZES) {
           const field = await page.getByTestId('username').boundingBox();
           expect.soft(field && field.y >= 0 && field.y + field.height <= size.height).toBe(true);
         }
-        const title = topPage(page).locator('ion-title');
+        const title = topPage(page).locator('ion-title, .palvido-bar-title');
         if ((await title.count()) > 0) await expect.soft(title).toBeVisible();
-        expect.soft(await cutOrOutside(topPage(page)), 'cut or outside').toEqual([]);
+        expect.soft(await page.evaluate(cutOrOutside), 'cut or outside').toEqual([]);
         expect.soft(await smallTargets(scope), 'small touch targets').toEqual([]);
         expect
           .soft(await page.evaluate(splitUnits, UNSPLIT_WORDS), 'split words, values, phrases')
@@ -879,7 +854,7 @@ test.describe('status changes are heard', () => {
     expect(await headThere()).toBe(true);
     // A link lost afterwards: the same region says so, drawn as a band now.
     const lost =
-      'Palvidoとの接続が切れました。表示中の値は古い可能性があります。Palvidoに近づき、画面を開き直してください。';
+      'Palvidoとの接続が切れました。再接続しています...表示中の値は古い可能性があります。';
     await page.evaluate(() =>
       (
         window as never as { palvidoDemo: { robots: { dropLink(): void }[] } }

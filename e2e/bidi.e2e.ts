@@ -306,6 +306,17 @@ test('outside texts planted with every directional control show none of them on 
   await expect(notice).toHaveText('Palvidoが「NetHome!」に接続しました。', { timeout: 15_000 });
   expect(await controlsShown(page)).toEqual([]);
 
+  // Forgetting it: the notice of what was done names it too.
+  await robot.getByTestId('wifi-row').click();
+  await list.getByTestId('wifi-row').click();
+  await form.getByTestId('wifi-remove').click();
+  const done = robot.getByTestId('setting-notice');
+  await expect(done).toHaveText('Palvidoから「NetHome!」の接続設定を削除しました。', {
+    timeout: 8000,
+  });
+  expect(await isolated(done, 'NetHome')).toBe(true);
+  expect(await controlsShown(page)).toEqual([]);
+
   // The guest, static IP and proxy screens.
   for (const [rowId, screenId] of [
     ['guest-row', 'guest'],

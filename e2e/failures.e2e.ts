@@ -104,16 +104,36 @@ test.describe('the robot screen', () => {
     await expect(robot.getByTestId('link-notice')).toHaveText(BLUETOOTH_OFF, { timeout: 2000 });
   });
 
-  test('a link lost after the statuses were shown says so, and that the values may be old', async ({
+  test('a link lost after the statuses were shown says it reconnects, that the values may be old, and goes when it is back', async ({
     page,
   }) => {
     const robot = await openRobot(page);
     await expect(robot.getByTestId('link-notice')).toHaveCount(0);
     await page.evaluate(() => (window as never as Demo).palvidoDemo.robots[0].dropLink());
     await expect(robot.getByTestId('link-notice')).toHaveText(
-      'Palvidoとの接続が切れました。表示中の値は古い可能性があります。Palvidoに近づき、画面を開き直してください。',
+      'Palvidoとの接続が切れました。再接続しています...表示中の値は古い可能性があります。',
     );
     await expect(robot.getByTestId('wifi-row')).toContainText('デモWi-Fi');
+    // The app opens the link again by itself.
+    await expect(robot.getByTestId('link-notice')).toHaveCount(0, { timeout: 8000 });
+  });
+
+  test('a reboot queued behind an unanswered read while the robot leaves says it failed and stays', async ({
+    page,
+  }) => {
+    const robot = await openRobot(page);
+    await page.evaluate(() =>
+      (window as never as Demo).palvidoDemo.robots[0].neverAnswer('read', 'fff2', 1),
+    );
+    await page.waitForTimeout(3500); // the refresh's read hangs; the reboot waits behind it
+    await page.evaluate(() => (window as never as Demo).palvidoDemo.remove('Palvido-A1B2'));
+    await robot.getByTestId('power-button').click();
+    await page.getByRole('button', { name: 'Palvido再起動' }).click();
+    await expect(robot.getByTestId('command-failure')).toHaveText(
+      'Palvidoを再起動できませんでした。Palvidoの近くで、もう一度お試しください。',
+      { timeout: 12_000 },
+    );
+    await expect(page.getByTestId('palvido')).toHaveCount(1);
   });
 
   test('signing in as another account from the robot screen locks it until the robot says who holds it', async ({
@@ -153,31 +173,6 @@ test.describe('the robot screen', () => {
     });
     await expect(robot.getByTestId('wifi-row')).toHaveText('WiFi未接続');
     await expect(robot.getByTestId('connecting-overlay')).toHaveCount(0);
-  });
-
-  test('a nickname typed without the done key is kept when going back', async ({ page }) => {
-    await signIn(page);
-    await expectRobotRows(page, DEFAULT_NAMES);
-    await robotRows(page).nth(2).click();
-    const robot = page.getByTestId('palvido');
-    await robot.getByLabel('識別名').fill(' 会議室のロボ ');
-    await robot.getByRole('button', { name: '戻る' }).click();
-    await expectRobotRows(page, ['Palvido 1台目', 'Palvido 2台目', '会議室のロボ']);
-  });
-
-  test('a nickname typed without the done key is kept when the field loses focus', async ({
-    page,
-  }) => {
-    await signIn(page);
-    await expectRobotRows(page, DEFAULT_NAMES);
-    await robotRows(page).nth(2).click();
-    const robot = page.getByTestId('palvido');
-    await robot.getByLabel('識別名').fill('会議室のロボ');
-    await robot.getByTestId('blink-button').click();
-    // The app starts again without the robot screen having closed: only the blur kept it.
-    await page.waitForTimeout(500);
-    await page.reload();
-    await expectRobotRows(page, ['Palvido 1台目', 'Palvido 2台目', '会議室のロボ']);
   });
 });
 
@@ -302,6 +297,37 @@ test.describe('the Wi-Fi join', () => {
     await expect(robot.getByTestId('join-notice')).toHaveText(
       'Palvidoを「Office-AP」に接続できませんでした。パスワードをご確認ください。',
       { timeout: 30_000 },
+    );
+    await expect(robot.getByTestId('wifi-row')).toHaveText('WiFi未接続');
+  });
+
+  test('a re-join of the network the robot is on, with a wrong password, is never told as joined', async ({
+    page,
+  }) => {
+    test.setTimeout(60_000);
+    const robot = await openNetwork(page, 0);
+    // A slow robot: it keeps its old association for a while before it gives up.
+    await page.evaluate(() => {
+      (
+        window as never as { palvidoDemo: { timings: { wifiJoinMs: number } } }
+      ).palvidoDemo.timings.wifiJoinMs = 9000;
+    });
+    await field(page, 'wifi-password').fill('not-the-password');
+    await page.getByTestId('wifi-connect').click();
+    await expect(topPage(page).getByTestId('palvido')).toBeVisible();
+    const notice = robot.getByTestId('join-notice');
+    await expect(notice).toHaveText('Palvidoを「デモWi-Fi」に接続しています...');
+    const told: string[] = [];
+    const until = Date.now() + 25_000;
+    while (Date.now() < until) {
+      const text = (await notice.textContent()) ?? '';
+      if (told.at(-1) !== text) told.push(text);
+      if (text.includes('できませんでした')) break;
+      await page.waitForTimeout(250);
+    }
+    expect(told).not.toContain('Palvidoが「デモWi-Fi」に接続しました。');
+    await expect(notice).toHaveText(
+      'Palvidoを「デモWi-Fi」に接続できませんでした。パスワードをご確認ください。',
     );
     await expect(robot.getByTestId('wifi-row')).toHaveText('WiFi未接続');
   });

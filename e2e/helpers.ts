@@ -3,16 +3,23 @@ import { expect, type Page } from '@playwright/test';
 
 export const DEMO_ACCOUNT = { username: 'demo', password: 'demo-pass', name: 'デモユーザー' };
 
-/** Opens the demo and signs in as the demo account through the login screen. */
-export async function signIn(page: Page, account = DEMO_ACCOUNT): Promise<void> {
-  await page.goto('/');
+/** Opens the app at `url` (the demo by default) and signs in as the demo account. */
+export async function signIn(page: Page, url = '/'): Promise<void> {
+  await page.goto(url);
+  await submitSignIn(page);
+  await expect(page.getByTestId('palvidos').getByTestId('account-button')).toHaveText(
+    DEMO_ACCOUNT.name,
+  );
+}
+
+/** Fills the login screen with the demo account and presses its button. */
+export async function submitSignIn(page: Page): Promise<void> {
   const login = page.getByRole('button', { name: 'Palvidoアカウントでログイン' });
   // The first page of a context also installs the offline worker: slow on a busy machine.
   await expect(login).toBeVisible({ timeout: 15_000 });
-  await page.getByLabel('アカウントID').fill(account.username);
-  await page.getByLabel('パスワード').fill(account.password);
+  await page.getByLabel('アカウントID').fill(DEMO_ACCOUNT.username);
+  await page.getByLabel('パスワード').fill(DEMO_ACCOUNT.password);
   await login.click();
-  await expect(page.getByTestId('account-button').first()).toHaveText(account.name);
 }
 
 /** The visible page of the screen stack (IonNav hides the pages below). */

@@ -5,7 +5,7 @@
 import { expect } from '@playwright/test';
 import { test } from './csp';
 import { LOGIN_FAILED } from '../src/views/login/login_state';
-import { DEMO_ACCOUNT, expectRobotRows, robotRows, signIn } from './helpers';
+import { DEMO_ACCOUNT, expectRobotRows, robotRows, signIn, submitSignIn } from './helpers';
 import { cachedUrls, waitForWorkerControl } from './offline_support';
 
 const ROBOTS = ['Palvido 1台目', 'Palvido 2台目', 'Palvido 3台目'];
@@ -49,11 +49,8 @@ test.describe('the demo with no network after one visit', () => {
     await waitForWorkerControl(page);
     await context.setOffline(true);
     await page.reload();
+    await submitSignIn(page);
     const login = page.getByRole('button', { name: 'Palvidoアカウントでログイン' });
-    await expect(login).toBeVisible();
-    await page.getByLabel('アカウントID').fill(DEMO_ACCOUNT.username);
-    await page.getByLabel('パスワード').fill(DEMO_ACCOUNT.password);
-    await login.click();
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText(LOGIN_FAILED);
     await dialog.getByRole('button', { name: 'OK' }).click();

@@ -212,7 +212,7 @@ export function cutOrOutside(): string[] {
       if (style.visibility === 'hidden') continue;
       const text = (el.textContent ?? '').trim().slice(0, 30);
       if (style.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) {
-        found.push(`cut: ${el.tagName.toLowerCase()} "${text}"`);
+        found.push(`cut: ${el.tagName.toLowerCase()}.${el.className} "${text}"`);
       }
       if (text && el.children.length === 0 && (box.left < -1 || box.right > innerWidth + 1)) {
         found.push(`outside: "${text}" ${Math.round(box.left)}..${Math.round(box.right)}`);

@@ -1,3 +1,4 @@
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './csp';
 import { expectRobotRows, robotRows, signIn, topPage } from './helpers';
 
@@ -165,19 +166,48 @@ test.describe('the robot screen', () => {
     expect(written).toEqual(['fff5 {"username":"demo","password":"demo-pass"}']);
   });
 
-  test('a nickname typed and submitted shows on the home screen after going back', async ({
-    page,
-  }) => {
-    await signIn(page);
-    await expectRobotRows(page, DEFAULT_NAMES);
-    await robotRows(page).nth(2).click();
-    const robot = page.getByTestId('palvido');
-    const field = robot.getByLabel('識別名');
-    await field.fill('  会議室のロボ ');
-    await field.press('Enter');
-    await robot.getByRole('button', { name: '戻る' }).click();
-    await expectRobotRows(page, ['Palvido 1台目', 'Palvido 2台目', '会議室のロボ']);
-  });
+  // Every way a typed nickname is kept: the list shows it, trimmed, once the robot screen has
+  // gone (or, for the blur, after the app started again with that screen still open).
+  const NICKNAME_WAYS: {
+    name: string;
+    typed: string;
+    leave: (page: Page, robot: Locator) => Promise<void>;
+  }[] = [
+    {
+      name: 'submitted with the done key, then back',
+      typed: '  会議室のロボ ',
+      leave: async (_, robot) => {
+        await robot.getByLabel('識別名').press('Enter');
+        await robot.getByRole('button', { name: '戻る' }).click();
+      },
+    },
+    {
+      name: 'typed without the done key, then back',
+      typed: ' 会議室のロボ ',
+      leave: (_, robot) => robot.getByRole('button', { name: '戻る' }).click(),
+    },
+    {
+      name: 'typed, then the field loses focus and the app starts again',
+      typed: '会議室のロボ',
+      leave: async (page, robot) => {
+        await robot.getByTestId('blink-button').click();
+        // The robot screen never closed: only the blur kept the name.
+        await page.waitForTimeout(500);
+        await page.reload();
+      },
+    },
+  ];
+  for (const way of NICKNAME_WAYS) {
+    test(`a nickname ${way.name}: the home screen shows it`, async ({ page }) => {
+      await signIn(page);
+      await expectRobotRows(page, DEFAULT_NAMES);
+      await robotRows(page).nth(2).click();
+      const robot = page.getByTestId('palvido');
+      await robot.getByLabel('識別名').fill(way.typed);
+      await way.leave(page, robot);
+      await expectRobotRows(page, ['Palvido 1台目', 'Palvido 2台目', '会議室のロボ']);
+    });
+  }
 
   test('reboot returns to the home screen and the robot reappears in a later scan', async ({
     page,

@@ -12,7 +12,9 @@ import { earlyRead } from './early_read';
 import { Capacitor } from '@capacitor/core';
 import { createCapacitorPlatform } from './platform/capacitor';
 import { createDemoPlatform } from './platform/demo';
-import type { Platform } from './platform/ports';
+import { STORED_KEYS } from './models/auth';
+import { ROBOT_SERVICE_UUID } from './models/robot_protocol';
+import type { AppFacts, Platform } from './platform/ports';
 import { createWebPlatform } from './platform/web';
 import { createServices, type Services } from './services';
 import { NavStack } from './nav/nav_stack';
@@ -33,6 +35,9 @@ export type Start =
 // mode the build puts `platform/no_demo.ts` in place of `./platform/demo`: scripts/demo_only.ts).
 const DEMO = import.meta.env.MODE === 'demo';
 
+/** What the ports need to know of the application itself. */
+const APP_FACTS: AppFacts = { robotServiceUuid: ROBOT_SERVICE_UUID, storedKeys: STORED_KEYS };
+
 /** The one place that picks the platform's implementations: the demo's, a phone's or the browser's. */
 function createPlatform(): Platform {
   if (DEMO) {
@@ -40,7 +45,9 @@ function createPlatform(): Platform {
     (window as unknown as { palvidoDemo: unknown }).palvidoDemo = demo;
     return platform;
   }
-  return Capacitor.isNativePlatform() ? createCapacitorPlatform() : createWebPlatform(earlyRead);
+  return Capacitor.isNativePlatform()
+    ? createCapacitorPlatform(APP_FACTS)
+    : createWebPlatform(APP_FACTS, earlyRead);
 }
 
 function begin(): Start {

@@ -1,22 +1,12 @@
-import { expect, type Page } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { test } from '../csp';
-
-const ACCOUNT = { username: 'demo', password: 'demo-pass', name: 'デモユーザー' };
+import { DEMO_ACCOUNT, signIn } from '../helpers';
 
 /** Where the build under test sends its account requests (another port: another origin). */
 function accountOrigin(baseURL: string): string {
   const port = process.env.PALVIDO_CROSS_ACCOUNT_E2E_PORT;
   if (!port) throw new Error('PALVIDO_CROSS_ACCOUNT_E2E_PORT is set by the Playwright config');
   return `${new URL(baseURL).protocol}//127.0.0.1:${port}`;
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const login = page.getByRole('button', { name: 'Palvidoアカウントでログイン' });
-  await expect(login).toBeVisible();
-  await page.getByLabel('アカウントID').fill(ACCOUNT.username);
-  await page.getByLabel('パスワード').fill(ACCOUNT.password);
-  await login.click();
 }
 
 test('the web build signs in to an account service on another origin', async ({
@@ -29,7 +19,9 @@ test('the web build signs in to an account service on another origin', async ({
     if (r.url().startsWith(service)) answered.push(`${r.request().method()} ${r.status()}`);
   });
   await signIn(page);
-  await expect(page.getByTestId('palvidos').getByTestId('account-button')).toHaveText(ACCOUNT.name);
+  await expect(page.getByTestId('palvidos').getByTestId('account-button')).toHaveText(
+    DEMO_ACCOUNT.name,
+  );
   await expect(page.getByTestId('login-panel')).toHaveCount(0);
   expect(new URL(page.url()).origin).not.toBe(service);
   expect(answered).toEqual(expect.arrayContaining(['POST 200', 'GET 200']));
@@ -42,7 +34,9 @@ test('a token the service revoked is noticed across origins: the login screen op
 }) => {
   const service = accountOrigin(baseURL!);
   await signIn(page);
-  await expect(page.getByTestId('palvidos').getByTestId('account-button')).toHaveText(ACCOUNT.name);
+  await expect(page.getByTestId('palvidos').getByTestId('account-button')).toHaveText(
+    DEMO_ACCOUNT.name,
+  );
   // Only a readable 401 tells a revoked token from being offline (which keeps the sign-in).
   const control = await request.post(`${service}/account/_control`, {
     data: { revokeAll: true },

@@ -15,8 +15,6 @@ const WEB_BLUETOOTH_ARGS = ['--enable-experimental-web-platform-features'];
 /** The demo build that the other project serves (simulated robots behind the simulated port). */
 export const DEMO_BASE_URL = `http://127.0.0.1:${process.env.PALVIDO_E2E_PORT ?? 4317}/`;
 
-export const DEMO_ACCOUNT = { username: 'demo', password: 'demo-pass', name: 'デモユーザー' };
-
 interface Fixtures {
   emulationOptions: EmulationOptions;
   ownBrowser: Browser;
@@ -64,23 +62,7 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
-
-/** Opens the app and signs in with the demo account through the login screen. */
-export async function signIn(page: Page, url = '/'): Promise<void> {
-  await page.goto(url);
-  const login = page.getByRole('button', { name: 'Palvidoアカウントでログイン' });
-  await expect(login).toBeVisible();
-  await page.getByLabel('アカウントID').fill(DEMO_ACCOUNT.username);
-  await page.getByLabel('パスワード').fill(DEMO_ACCOUNT.password);
-  await login.click();
-  await expect(page.getByTestId('palvidos').getByTestId('account-button')).toHaveText(
-    DEMO_ACCOUNT.name,
-  );
-}
-
-export function robotRows(page: Page) {
-  return page.getByTestId('palvidos').getByTestId('robot-row');
-}
+export { DEMO_ACCOUNT, robotRows, signIn } from '../helpers';
 
 export function robotScreen(page: Page) {
   return page.getByTestId('palvido');

@@ -32,15 +32,14 @@ async function waitForTexts(browser: Browser, selector: string, want: string[]):
   );
 }
 
-/** Ionic moves a button's aria-label onto the button inside its shadow tree. */
+/** The home screen's floating button is a plain button named by its aria-label. */
 async function waitForScanButton(browser: Browser, label: string): Promise<void> {
   await browser.waitUntil(
     () =>
       browser.execute(
         (want: string) =>
           document
-            .querySelector('[data-testid="palvidos"] [data-testid="scan-button"]')
-            ?.shadowRoot?.querySelector('button')
+            .querySelector('[data-testid="palvidos"] button[data-testid="scan-button"]')
             ?.getAttribute('aria-label') === want,
         label,
       ),

@@ -62,9 +62,15 @@ export interface BackToPalvidoFlag {
   isBackToPalvido: boolean;
 }
 
-/** In memory: the SSID of the last join the robot acknowledged, until the robot screen takes it. */
+/** A join the robot acknowledged: its SSID, and whether the robot listed that network. */
+export interface WrittenJoin {
+  readonly ssid: string;
+  readonly listed: boolean;
+}
+
+/** In memory: the last join the robot acknowledged, until the robot screen takes it. */
 export interface WiFiJoinWritten {
-  wifiJoinWritten: string | undefined;
+  wifiJoinWritten: WrittenJoin | undefined;
 }
 
 /** A setting the robot acknowledged on a network-settings screen: a Wi-Fi network forgotten, a
@@ -109,7 +115,7 @@ export class Auth implements BackToPalvidoFlag, WiFiJoinWritten, SettingWrittenN
   }
 
   isBackToPalvido = false;
-  wifiJoinWritten: string | undefined = undefined;
+  wifiJoinWritten: WrittenJoin | undefined = undefined;
   settingWritten: SettingWritten | undefined = undefined;
 
   private readonly queues = new Map<Key, Promise<unknown>>();

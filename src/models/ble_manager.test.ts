@@ -411,6 +411,27 @@ describe('link', () => {
     expect(manager.mtuRequested).toBe(true);
   });
 
+  it("reads the current link's signal strength where the client can, and fails without a link", async () => {
+    expect(manager.canReadRssi).toBe(false);
+    connect();
+    await expect(manager.readRssi()).rejects.toThrow();
+    const reads: string[] = [];
+    const reading = Object.assign(new FakeClient(), {
+      readRssi: async (device: DeviceHandle) => {
+        reads.push(device.id);
+        return -71;
+      },
+    });
+    const withRssi = BLEManager._internal(reading);
+    expect(withRssi.canReadRssi).toBe(true);
+    await expect(withRssi.readRssi()).rejects.toThrow();
+    withRssi.connect(robot, notify, () => {});
+    await expect(withRssi.readRssi()).resolves.toBe(-71);
+    withRssi.disconnect(notify);
+    await expect(withRssi.readRssi()).rejects.toThrow();
+    expect(reads).toEqual([robot.id]);
+  });
+
   it('disconnect without a device does not fail and skips the client call', () => {
     expect(() => manager.disconnect(notify)).not.toThrow();
     expect(client.count('disconnect')).toBe(0);

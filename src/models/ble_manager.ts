@@ -305,6 +305,24 @@ export class BLEManager {
     );
   }
 
+  /** Whether the platform can read the signal strength of a link (Web Bluetooth cannot). */
+  get canReadRssi(): boolean {
+    return this.client.readRssi !== undefined;
+  }
+
+  /**
+   * The signal strength of the current link, in dBm, as the platform reads it now. Fails when
+   * there is no link, when the platform cannot read it, or when the read fails.
+   */
+  readRssi(): Promise<number> {
+    const device = this._device;
+    const client = this.client;
+    if (device === undefined || client.readRssi === undefined) {
+      return Promise.reject(new Error('No link whose signal can be read'));
+    }
+    return attempt(() => client.readRssi!(device));
+  }
+
   /** Drops the link and cancels its subscriptions; harmless when there is no link. */
   disconnect(notify: ChangeNotifier): void {
     const device = this._device;

@@ -6,7 +6,7 @@
  * per match (each value is the robot's); a write is one request, so it is told once, after every
  * match has answered, and has succeeded only when every one of them acknowledged it.
  */
-import type { BleCharacteristic } from '../platform/ble';
+import type { BleCharacteristic, WriteOptions } from '../platform/ble';
 import { attempt } from '../promises';
 import { findCharacteristics, type CharCode } from './robot_protocol';
 
@@ -83,9 +83,14 @@ export class RobotChannel {
   /**
    * Writes `bytes` (encoded once, by the caller) to every match with an acknowledged write;
    * `done` runs once, when the last of them has ended. Returns how many writes started; with
-   * none, `done` never runs.
+   * none, `done` never runs. `options.signal` withdraws the writes that still wait for their turn.
    */
-  write(code: CharCode, bytes: Uint8Array, done: (result: WriteResult) => void = ignore): number {
+  write(
+    code: CharCode,
+    bytes: Uint8Array,
+    done: (result: WriteResult) => void = ignore,
+    options: WriteOptions = {},
+  ): number {
     const matches = this.matches(code);
     let pending = matches.length;
     let failure: { error: unknown } | undefined;
@@ -94,7 +99,7 @@ export class RobotChannel {
       done(failure ? { ok: false, error: failure.error } : { ok: true });
     };
     for (const characteristic of matches) {
-      attempt(() => characteristic.write(bytes)).then(ended, (error: unknown) => {
+      attempt(() => characteristic.write(bytes, options)).then(ended, (error: unknown) => {
         failure ??= { error };
         ended();
       });

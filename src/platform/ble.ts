@@ -29,7 +29,16 @@ export interface DeviceHandle {
 
 export interface ScanResult {
   readonly device: DeviceHandle;
+  /** The signal strength of this report, in dBm; absent where the platform gives none. */
   readonly rssi?: number;
+}
+
+/**
+ * Whether a signal strength reported by the platform is a measurement: a whole number of dBm
+ * between -127 and -1. iOS reports 127 for "not known", some Android phones 0.
+ */
+export function isUsableRssi(rssi: unknown): rssi is number {
+  return typeof rssi === 'number' && Number.isInteger(rssi) && rssi >= -127 && rssi <= -1;
 }
 
 export interface Subscription {
@@ -109,6 +118,11 @@ export interface BleClient {
   discoverServices(device: DeviceHandle): Promise<BleService[]>;
   /** Drops the link or stops a connection attempt. */
   disconnect(device: DeviceHandle): void;
+  /**
+   * The signal strength of the link to `device` now, in dBm; fails when the link is not up.
+   * Absent where the platform cannot read it (Web Bluetooth).
+   */
+  readRssi?(device: DeviceHandle): Promise<number>;
   /**
    * Whether the phone's Location switch is off where scans need it on (Android 11 and older,
    * which then find nothing). Never rejects. Absent where no such switch matters.

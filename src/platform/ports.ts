@@ -1,4 +1,5 @@
 import type { BleClient } from './ble';
+import type { FirstStartKeys } from './first_start';
 
 /** A plain key-value store of strings (not for secrets). */
 export interface KeyValueStore {
@@ -68,4 +69,15 @@ export interface Platform {
   readonly urlOpener: UrlOpener;
   readonly share: ShareSheet;
   readonly debugLog: DebugLog;
+}
+
+/**
+ * What the application tells the platform as it builds the ports: facts of the app's own that a
+ * port needs, handed down at start so that the platform never imports the models.
+ */
+export interface AppFacts {
+  /** The robot service's full UUID: a browser opens only services named before a device is chosen. */
+  readonly robotServiceUuid: string;
+  /** Every key the app stores, by store: a phone's first start clears what an earlier install left. */
+  readonly storedKeys: FirstStartKeys;
 }

@@ -18,6 +18,16 @@ export const DEFAULT_ADVERTISING_INTERVAL_MS = 500;
 /** The shortest interval the Bluetooth specification allows an advertiser. */
 export const MIN_ADVERTISING_INTERVAL_MS = 20;
 
+/** How often a walk (`walkTo`) changes the signal. */
+export const WALK_STEP_MS = 250;
+
+function checkedRssi(dBm: number): number {
+  if (!Number.isInteger(dBm) || dBm < -127 || dBm > 20) {
+    throw new Error(`a signal strength is a whole number of dBm from -127 to 20, not ${dBm}`);
+  }
+  return dBm;
+}
+
 /** Someone the world calls back when an advertiser belongs to it; kept abstract to avoid a cycle. */
 export interface SimAdvertiserHome {
   announce(advertiser: SimAdvertiser): void;
@@ -33,6 +43,7 @@ export class SimAdvertiser {
   delayMs: number;
   rssi: number;
   intervalMs: number;
+  private walk: ReturnType<typeof setTimeout> | undefined;
   private home: SimAdvertiserHome | undefined;
 
   constructor(options: SimAdvertiserOptions & { id: string; delayMs: number }) {
@@ -41,6 +52,38 @@ export class SimAdvertiser {
     this.delayMs = options.delayMs;
     this.rssi = options.rssi ?? -60;
     this.intervalMs = options.intervalMs ?? DEFAULT_ADVERTISING_INTERVAL_MS;
+  }
+
+  /**
+   * Sets the signal strength the phone receives (dBm), ending a walk under way. Refuses what
+   * no radio reports: anything but a whole number from -127 to 20.
+   */
+  setRssi(dBm: number): void {
+    this.stopWalking();
+    this.rssi = checkedRssi(dBm);
+  }
+
+  /**
+   * Changes the signal strength evenly to `dBm` over `ms`, a step every `WALK_STEP_MS`: someone
+   * carrying the robot away, or the owner walking up to it. A new walk or `setRssi` ends it.
+   */
+  walkTo(dBm: number, ms: number): void {
+    const target = checkedRssi(dBm);
+    this.stopWalking();
+    const from = this.rssi;
+    const steps = Math.max(1, Math.ceil(ms / WALK_STEP_MS));
+    let step = 0;
+    const next = (): void => {
+      step++;
+      this.rssi = Math.round(from + ((target - from) * step) / steps);
+      this.walk = step < steps ? setTimeout(next, WALK_STEP_MS) : undefined;
+    };
+    this.walk = setTimeout(next, WALK_STEP_MS);
+  }
+
+  stopWalking(): void {
+    clearTimeout(this.walk);
+    this.walk = undefined;
   }
 
   /** Whether it accepts connections at all. */

@@ -190,6 +190,38 @@ describe('the simulated Bluetooth plugin under the package client', () => {
     },
   );
 
+  it.each(['android', 'ios'] as const)(
+    "%s: reads the link's signal strength as the robot's radio gives it; a drop meanwhile fails it at the limit",
+    async (platform) => {
+      const s = world(platform);
+      expect(await outcome(BleClient.readRssi(ID))).toEqual({ error: 'Not connected to device.' });
+      const connecting = s.connect();
+      await vi.advanceTimersByTimeAsync(500);
+      await connecting;
+      s.robot!.rssi = -88;
+      const read = outcome(BleClient.readRssi(ID));
+      await vi.advanceTimersByTimeAsync(20);
+      expect(await read).toEqual({ ok: -88 });
+      const cut = outcome(BleClient.readRssi(ID));
+      await vi.advanceTimersByTimeAsync(10);
+      s.robot!.dropLink();
+      await vi.advanceTimersByTimeAsync(4989);
+      expect(s.plugin.pendingCalls).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await cut).toEqual({ error: 'Reading RSSI timeout.' });
+    },
+  );
+
+  it("web: the plugin's web implementation has no signal strength read", async () => {
+    const s = world('web');
+    const connecting = s.connect();
+    await vi.advanceTimersByTimeAsync(500);
+    await connecting;
+    expect(await outcome(BleClient.readRssi(ID))).toEqual({
+      error: 'readRssi is not available on web.',
+    });
+  });
+
   it.each([
     { platform: 'android', limit: 5000, error: 'Read timeout.' },
     { platform: 'ios', limit: 5000, error: 'Read timeout.' },

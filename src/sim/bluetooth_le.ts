@@ -707,6 +707,32 @@ export class SimBluetoothLe implements BluetoothLePlugin {
     answer();
   }
 
+  // ---- Signal strength ----------------------------------------------------------------------
+
+  /**
+   * The link's signal strength as the robot's radio gives it now (its `rssi`), as text, as the
+   * phones' native code answers: after one exchange (`readMs`), failing at the call's limit
+   * when the link drops meanwhile. The web implementation has no such read.
+   */
+  readRssi(options: DeviceIdOptions & TimeoutOptions): Promise<{ value: string }> {
+    return this.call(() => {
+      if (!this.native) return Promise.reject(new Error('readRssi is not available on web.'));
+      const link = this.upLink(options.deviceId);
+      const robot = link.robot!;
+      return new Promise<{ value: string }>((resolve, reject) => {
+        const limit = setTimeout(
+          () => reject(new Error('Reading RSSI timeout.')),
+          options.timeout ?? SIM_OPERATION_LIMIT_MS.android!,
+        );
+        setTimeout(() => {
+          if (!link.up || this.links.get(link.id) !== link) return;
+          clearTimeout(limit);
+          resolve({ value: String(robot.rssi) });
+        }, this.world.timings.readMs);
+      });
+    });
+  }
+
   // ---- What the app does not use ------------------------------------------------------------
 
   getDevices(): Promise<GetDevicesResult> {
@@ -749,7 +775,6 @@ export class SimBluetoothLe implements BluetoothLePlugin {
     return this.call(async () => ({ value: this.upLink(options.deviceId).mtu }));
   }
   requestConnectionPriority = notAvailable('requestConnectionPriority');
-  readRssi = notAvailable('readRssi');
   writeWithoutResponse = notAvailable('writeWithoutResponse');
   readDescriptor = notAvailable('readDescriptor');
   writeDescriptor = notAvailable('writeDescriptor');

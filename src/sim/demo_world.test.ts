@@ -134,4 +134,29 @@ describe('demo controls', () => {
     ]);
     expect(controls.advertisers.map((a) => a.name)).not.toContain('palvido-tag');
   });
+
+  it("set a device's signal, or walk it evenly to another over a time, by name or id", async () => {
+    const world = createDemoWorld();
+    const controls = demoControls(world);
+    const robot = controls.robot('Palvido-A1B2')!;
+    expect(robot.rssi).toBe(-48);
+    controls.walk('Palvido-A1B2', -88, 1000);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(robot.rssi).toBe(-58);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(robot.rssi).toBe(-78);
+    await vi.advanceTimersByTimeAsync(250);
+    expect(robot.rssi).toBe(-88);
+    controls.walk(robot.id, -48, 10_000);
+    await vi.advanceTimersByTimeAsync(250);
+    // Setting the signal ends the walk under way.
+    controls.setRssi(robot.id, -70);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(robot.rssi).toBe(-70);
+    expect(vi.getTimerCount()).toBe(0);
+    for (const wrong of [Number.NaN, -60.5, 127, -200]) {
+      expect(() => controls.setRssi(robot.id, wrong)).toThrow(/whole number of dBm/);
+    }
+    expect(() => controls.setRssi('nothing here', -60)).toThrow(/no device/);
+  });
 });

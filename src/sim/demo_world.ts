@@ -100,9 +100,20 @@ export interface SimDemoControls {
   remove(idOrName: string): boolean;
   /** The phone's radio refuses the next `times` scan starts. */
   failNextScans(times?: number): void;
+  /** Sets a device's signal strength (dBm), as the phone receives its advertising and its link. */
+  setRssi(idOrName: string, dBm: number): void;
+  /** Changes a device's signal strength evenly to `dBm` over `ms`: a robot walking away. */
+  walk(idOrName: string, dBm: number, ms: number): void;
 }
 
 export function demoControls(world: SimWorld): SimDemoControls {
+  const advertiser = (idOrName: string) =>
+    world.find(idOrName) ?? world.advertisers.find((a) => a.name === idOrName);
+  const named = (idOrName: string) => {
+    const found = advertiser(idOrName);
+    if (!found) throw new Error(`no device "${idOrName}" nearby`);
+    return found;
+  };
   return {
     world,
     get robots() {
@@ -123,9 +134,11 @@ export function demoControls(world: SimWorld): SimDemoControls {
     addAdvertiser: (options) => world.addAdvertiser(options),
     failNextScans: (times) => world.failNextScans(times),
     remove: (idOrName) => {
-      const target = world.find(idOrName) ?? world.advertisers.find((a) => a.name === idOrName);
+      const target = advertiser(idOrName);
       return target ? world.remove(target) : false;
     },
+    setRssi: (idOrName, dBm) => named(idOrName).setRssi(dBm),
+    walk: (idOrName, dBm, ms) => named(idOrName).walkTo(dBm, ms),
   };
 }
 

@@ -15,7 +15,7 @@ import type { SimRobot, SimRobotOptions } from '../sim/robot';
 import { connectRobot, settle } from '../../test/support/sim';
 import { SimWorld } from '../sim/world';
 import { GuestViewStatus } from './guest/guest_state';
-import { COMMAND_FAILED, PalvidoViewState } from './palvido/palvido_state';
+import { COMMAND_FAILED, COMMAND_UNCONFIRMED, PalvidoViewState } from './palvido/palvido_state';
 import { ProxyViewState } from './settings_record/proxy_state';
 import type { SettingsRecordViewState } from './settings_record/settings_record_state';
 import { StaticIPViewState } from './settings_record/static_ip_state';
@@ -233,13 +233,6 @@ describe('the robot screen: the link failing while it comes up', () => {
       name: 'the Wi-Fi reply does not decode',
       prepare: (s: RobotScreen) => s.robot.answerNext('fff2', [0xc3, 0x28]),
     },
-    {
-      name: 'the adapter goes off before the Wi-Fi reply',
-      at: 1030,
-      act: (s: RobotScreen) => s.world.setAdapterState('off'),
-      // Back on before the connect check: the next attempt finds it on.
-      then: (s: RobotScreen) => s.world.setAdapterState('on'),
-    },
   ])('$name: the connect check reopens the link and the statuses come in', async (c) => {
     const s = robotScreen();
     c.prepare?.(s);
@@ -247,7 +240,6 @@ describe('the robot screen: the link failing while it comes up', () => {
     await vi.advanceTimersByTimeAsync(c.at ?? 0);
     c.act?.(s);
     await vi.advanceTimersByTimeAsync(4000 - (c.at ?? 0));
-    c.then?.(s);
     expect(s.state.connecting).toBe(true);
     expect(s.state.wifiText).toBe('WiFi確認中...');
     await vi.advanceTimersByTimeAsync(4000);
@@ -260,6 +252,28 @@ describe('the robot screen: the link failing while it comes up', () => {
       'set in the connect check loop',
       'run in the connect check loop',
     ]);
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.watch.alive).toBe(0);
+    expect(s.client.live).toBe(0);
+  });
+
+  it('the adapter off before the Wi-Fi reply and back on: the link is asked for again at once', async () => {
+    const s = robotScreen();
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(5); // while the link is being opened
+    s.world.setAdapterState('off');
+    await vi.advanceTimersByTimeAsync(3995);
+    expect(s.state.connecting).toBe(true);
+    expect(s.state.wifiText).toBe('WiFi確認中...');
+    s.robot.clearLog();
+    s.world.setAdapterState('on');
+    await vi.advanceTimersByTimeAsync(50 + FULL_CHAIN_MS);
+    expectStatusesIn(s);
+    expect(s.client.connects).toBe(2);
+    // Before the connect check's first tick, which then finds the statuses in.
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(s.debugLog.lines).toEqual(['set in the connect check loop']);
     s.state.close();
     await vi.advanceTimersByTimeAsync(0);
     expect(s.watch.alive).toBe(0);
@@ -345,21 +359,22 @@ const COMMANDS: readonly Command[] = [
     done: { ok: 0, failed: 0, pending: 0 },
     lines: { failed: /^blink write failed: / },
   },
-  // Home once the write has left; a link cut under it counts as done (a robot going down may
-  // cut it before it answers), a refused or unanswered write as failed.
+  // Home once the write has ended; a link cut under it after it left counts as done (a robot
+  // going down may cut it before it answers), a refused or unanswered write, or one the phone's
+  // Bluetooth took down with it, as failed.
   {
     name: 'shutdown',
     code: 'fff7',
     run: (state, done) => state._shutdown(done),
     done: { ok: 1, failed: 0, pending: 0 },
-    doneOn: { 'drop during': 1, 'adapter off during': 1 },
+    doneOn: { 'drop during': 1 },
   },
   {
     name: 'reboot',
     code: 'fff8',
     run: (state, done) => state._reboot(done),
     done: { ok: 1, failed: 0, pending: 0 },
-    doneOn: { 'drop during': 1, 'adapter off during': 1 },
+    doneOn: { 'drop during': 1 },
   },
 ];
 
@@ -383,11 +398,15 @@ describe('the robot screen: a command with the link failing around it', () => {
     const outcome = outcomeOf(fault);
     const cutCounts = command.doneOn?.[fault];
     expect(counter.calls()).toBe(cutCounts ?? command.done[outcome]);
-    // A failure is told in words; one that counts as done is not.
+    // A failure is told in words, and one cut after it left as unconfirmed; one that counts as
+    // done is not told.
+    const name = command.name as keyof typeof COMMAND_FAILED;
+    const told =
+      fault === 'drop during' && name in COMMAND_UNCONFIRMED
+        ? COMMAND_UNCONFIRMED[name as keyof typeof COMMAND_UNCONFIRMED]
+        : COMMAND_FAILED[name];
     expect(s.state.commandFailure).toBe(
-      outcome === 'failed' && cutCounts === undefined
-        ? COMMAND_FAILED[command.name as keyof typeof COMMAND_FAILED]
-        : undefined,
+      outcome === 'failed' && cutCounts === undefined ? told : undefined,
     );
     const expected = command.lines?.[outcome];
     const loopLines = /connect check loop$/;

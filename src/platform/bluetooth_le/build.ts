@@ -38,6 +38,8 @@ export function phoneBleClient(os: PhoneOs, options: PhoneBleOptions): Bluetooth
 }
 
 export interface WebBleOptions {
+  /** The services the robot screens open: the browser must be told of them in advance. */
+  readonly optionalServices: readonly string[];
   readonly debugLog?: DebugLog;
   /** The package's client; the plugin's own by default. */
   readonly plugin?: BlePluginApi;
@@ -49,7 +51,7 @@ export interface WebBleOptions {
  * The plain web build's client: scans go through the browser's chooser and the devices it
  * already allows; without Web Bluetooth the client reports the adapter unavailable.
  */
-export function webBleClient(options: WebBleOptions = {}): BluetoothLeClient {
-  const { debugLog, plugin, web = browserWebBluetooth() } = options;
-  return new BluetoothLeClient({ plugin, debugLog, web });
+export function webBleClient(options: WebBleOptions): BluetoothLeClient {
+  const { optionalServices, debugLog, plugin, web = browserWebBluetooth() } = options;
+  return new BluetoothLeClient({ plugin, debugLog, web, optionalServices });
 }

@@ -150,6 +150,14 @@ const { FakePlugin, fake } = vi.hoisted(() => {
         this.values.set(characteristic, value);
       });
     }
+    /** What the radio measures of the link, or the error the read fails with. */
+    rssi: number | Error = -64;
+    readRssi(deviceId: string): Promise<number> {
+      return this.queue(`readRssi ${deviceId}`, () => {
+        if (this.rssi instanceof Error) throw this.rssi;
+        return this.rssi;
+      });
+    }
   }
   return { FakePlugin, fake: { plugin: undefined as unknown as FakePlugin } };
 });
@@ -180,7 +188,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   plugin = new FakePlugin();
   fake.plugin = plugin;
-  client = new BluetoothLeClient();
+  client = new BluetoothLeClient({ optionalServices: [ROBOT_SERVICE_UUID] });
 });
 
 afterEach(() => {
@@ -856,6 +864,16 @@ describe('services and values', () => {
     const [, robotService] = await discovered();
     await expect(robotService.characteristics[1].read()).rejects.toThrow();
   });
+
+  it("reads the link's signal strength through the plugin while the link is up, and not otherwise", async () => {
+    await expect(client.readRssi!(robot)).rejects.toThrow('Not connected');
+    expect(plugin.calls.some((c) => c.startsWith('readRssi'))).toBe(false);
+    await discovered();
+    await expect(client.readRssi!(robot)).resolves.toBe(-64);
+    expect(plugin.calls.at(-1)).toBe(`readRssi ${robot.id}`);
+    plugin.rssi = new Error('Reading RSSI failed.');
+    await expect(client.readRssi!(robot)).rejects.toThrow('Reading RSSI failed.');
+  });
 });
 
 describe('web chooser', () => {
@@ -886,7 +904,10 @@ describe('web scan', () => {
               return plugin.permitted.map((d) => d.deviceId);
             },
     };
-    return { client: new BluetoothLeClient({ web }), browser };
+    return {
+      client: new BluetoothLeClient({ web, optionalServices: [ROBOT_SERVICE_UUID] }),
+      browser,
+    };
   }
 
   const ids = (values: ScanResult[]) => values.map((r) => [r.device.id, r.device.name]);
@@ -908,6 +929,8 @@ describe('web scan', () => {
     expect(plugin.calls).toContain('getDevices p1,p2');
     expect(plugin.calls.some((c) => c.startsWith('requestDevice'))).toBe(false);
     expect(plugin.calls.some((c) => c.startsWith('requestLEScan'))).toBe(false);
+    // Web Bluetooth has no signal strength of a link to read.
+    expect(client.readRssi).toBeUndefined();
   });
 
   it('during a gesture also opens the chooser with the robot service named, one report per device', async () => {

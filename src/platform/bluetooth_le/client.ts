@@ -16,7 +16,6 @@ import {
   type BleService as PluginService,
   type ScanResult as PluginScanResult,
 } from '@capacitor-community/bluetooth-le';
-import { ROBOT_SERVICE_UUID } from '../../models/robot_protocol';
 import { attempt } from '../../promises';
 import {
   BleWriteError,
@@ -53,6 +52,7 @@ export type BlePluginApi = Pick<
   | 'getServices'
   | 'read'
   | 'write'
+  | 'readRssi'
 >;
 
 export interface BluetoothLeClientOptions {
@@ -305,13 +305,15 @@ export class BluetoothLeClient implements BleClient {
   private webRun: ScanRun | undefined;
   private readonly chooser: WebChooser;
   private readonly locationSwitch: LocationSwitch | undefined;
+  /** The link's signal strength, on phones; Web Bluetooth cannot read it (the plugin refuses). */
+  readonly readRssi?: (device: DeviceHandle) => Promise<number>;
 
   constructor(options: BluetoothLeClientOptions = {}) {
     this.locationSwitch = options.locationSwitch;
     this.rawPlugin = options.plugin ?? BlePlugin;
     this.plugin = this.line.wrap(this.rawPlugin);
     this.androidNeverForLocation = options.androidNeverForLocation ?? ANDROID_NEVER_FOR_LOCATION;
-    this.optionalServices = [...(options.optionalServices ?? [ROBOT_SERVICE_UUID])];
+    this.optionalServices = [...(options.optionalServices ?? [])];
     this.web = options.web;
     this.permissionsGranted = options.permissionsGranted;
     this.debugLog = options.debugLog;
@@ -321,6 +323,7 @@ export class BluetoothLeClient implements BleClient {
       optionalServices: this.optionalServices,
       debugLog: this.debugLog,
     });
+    if (!this.web) this.readRssi = (device) => this.linkRssi(device);
   }
 
   /** Plugin calls asked for and not answered yet, waiting ones too. */
@@ -777,6 +780,12 @@ export class BluetoothLeClient implements BleClient {
    */
   async requestMtu(device: DeviceHandle, _mtu: number): Promise<void> {
     if (this.links.get(device.id)?.hub.value !== 'connected') throw new Error('Not connected');
+  }
+
+  /** Read through the plugin's queue, so it may wait behind a read the robot leaves unanswered. */
+  private async linkRssi(device: DeviceHandle): Promise<number> {
+    if (this.links.get(device.id)?.hub.value !== 'connected') throw new Error('Not connected');
+    return this.plugin.readRssi(device.id);
   }
 
   /** The plugin discovers while connecting; this lists what it found. */

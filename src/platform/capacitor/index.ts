@@ -1,8 +1,7 @@
 import { App } from '@capacitor/app';
 import { Device } from '@capacitor/device';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
-import type { Platform } from '../ports';
-import { STORED_KEYS } from '../../models/auth';
+import type { AppFacts, Platform } from '../ports';
 import { phoneSecureStore } from '../first_start';
 import { phoneBleClient } from '../bluetooth_le/build';
 import { NativeHttpClient } from './native_http';
@@ -15,7 +14,7 @@ import {
 } from './simple';
 
 /** The ports of a phone (Android or iOS); the plain web build has its own (`platform/web`). */
-export function createCapacitorPlatform(): Platform {
+export function createCapacitorPlatform(facts: AppFacts): Platform {
   // Android finishes the activity on back unless someone listens; with a listener the event
   // reaches Ionic as 'backbutton' and the screen stack decides (it never closes the home page).
   void App.addListener('backButton', () => {});
@@ -38,7 +37,7 @@ export function createCapacitorPlatform(): Platform {
       os,
       new NativeSecureStore(debugLog),
       plainStore,
-      STORED_KEYS,
+      facts.storedKeys,
       debugLog,
     ),
     plainStore,

@@ -8,6 +8,7 @@ import * as bluetoothLe from '@capacitor-community/bluetooth-le';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import { SimBluetoothLe, type SimBlePlatform } from '../../sim/bluetooth_le';
 import { installSimulatedPlugin, installedSimulatedPlugin } from '../../sim/bluetooth_le_plugin';
+import { ROBOT_SERVICE_UUID } from '../../sim/gatt';
 import type { SimWorld } from '../../sim/world';
 import type { BluetoothLeClient } from '../bluetooth_le/client';
 import { phoneBleClient, webBleClient } from '../bluetooth_le/build';
@@ -75,6 +76,8 @@ export function simulatedBle(world: SimWorld, options: SimulatedBleOptions = {})
     platform === 'web'
       ? webBleClient({
           plugin: counted,
+          // The simulated robots' service, as the web build names the real one.
+          optionalServices: [ROBOT_SERVICE_UUID],
           debugLog: options.debugLog,
           // A page: no scan of its own (the chooser needs a person's tap), and a disconnect
           // that drops the link at once, past the queue, as the web build's does.

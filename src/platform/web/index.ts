@@ -1,6 +1,6 @@
 import { webBleClient } from '../bluetooth_le/build';
 import { AppLauncherUrlOpener, ConsoleDebugLog, PreferencesStore } from '../capacitor/simple';
-import type { DebugLog, Platform } from '../ports';
+import type { AppFacts, DebugLog, Platform } from '../ports';
 import { FetchHttpClient } from './fetch_http';
 import { BrowserShareSheet } from './share';
 import { createBrowserSecureStore } from './secure_store';
@@ -12,9 +12,10 @@ import type { EarlyRead } from './secure_db';
  * which falls back to the clipboard).
  * `early`: the secure store's reads begun at start (`early_read.ts`), taken up by the store.
  */
-export function createWebPlatform(early?: EarlyRead): Platform {
+export function createWebPlatform(facts: AppFacts, early?: EarlyRead): Platform {
   const debugLog = new ConsoleDebugLog();
-  return { ble: webBleClient({ debugLog }), ...browserPorts(debugLog, early), debugLog };
+  const ble = webBleClient({ debugLog, optionalServices: [facts.robotServiceUuid] });
+  return { ble, ...browserPorts(debugLog, early), debugLog };
 }
 
 /** Every port of a page but Bluetooth and the debug log: the web build's and the demo's. */

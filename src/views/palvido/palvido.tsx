@@ -261,6 +261,8 @@ const JOIN_COLOURS: Readonly<Record<WiFiJoin['outcome'], string>> = {
   joining: '#616161',
   joined: '#2e7d32',
   failed: '#c62828',
+  unseen: '#c62828',
+  unconfirmed: '#616161',
 };
 
 /**
@@ -329,6 +331,33 @@ function HeadMessageBand(message: HeadMessage) {
     </div>
   );
 }
+
+/**
+ * Asks the owner to come closer while the link's signal is weak. Always there, empty while the
+ * signal is good: the request is heard as it appears.
+ */
+const WeakSignalRow = memo(function WeakSignalRow({ text }: { text: string | undefined }) {
+  return (
+    <div role="listitem">
+      <StatusText testId="weak-signal-status">
+        {text !== undefined && (
+          <div data-testid="weak-signal" className="palvido-ja-text" style={weakSignalStyle}>
+            {text}
+          </div>
+        )}
+      </StatusText>
+    </div>
+  );
+});
+
+/** Ionic's warning colour as a band under the head message, in the head message's size. */
+const weakSignalStyle: CSSProperties = {
+  background: '#ffc409',
+  color: '#000000',
+  fontSize: 12,
+  textAlign: 'center',
+  padding: '4px 8px',
+};
 
 /**
  * What the last command that failed says, with what to try. Always there, empty while nothing
@@ -554,6 +583,7 @@ function PalvidoRows({ state, onPower }: { state: PalvidoViewState; onPower: () 
   return (
     <>
       <HeadMessageRow {...head} />
+      <WeakSignalRow text={state.weakSignalText} />
       <CommandFailureRow text={state.commandFailure} />
       <NicknameRow state={state} />
       <BlinkRow state={state} />

@@ -16,14 +16,17 @@ import {
   CONNECT_CHECK_PERIOD_MS,
   JOIN_WATCH_MS,
   joinText,
+  COMMAND_UNCONFIRMED,
+  LINK_NOT_BACK,
+  LINK_NOT_BACK_MS,
+  LINK_RECONNECTING,
   settingDoneText,
-  LINK_DROP_GRACE_MS,
-  LINK_LOST,
   PalvidoViewState,
   POWER_RETURN_DELAY_MS,
   RECONNECT_DELAY_MS,
   ROBOT_NOT_ANSWERING,
 } from './palvido_state';
+import { LINK_LOST_WEAK, ROBOT_NOT_ANSWERING_WEAK, WEAK_SIGNAL } from './palvido_texts';
 import { startOnPush } from '../shared/use_view_state';
 import type { FrameScheduler } from '../shared/frames';
 import { heldFrames } from '../../../test/support/held_frames';
@@ -32,8 +35,8 @@ import { memoryAuth, RecordingNav, SIGNED_IN } from '../../../test/support/fakes
 const TIMINGS = { connectMs: 10, mtuMs: 5, discoveryMs: 5, readMs: 5, writeMs: 5, powerOffMs: 100 };
 /** Open → connected (10) → MTU (5) → 1 s pause → discovery (5) → seven reads (5 each). */
 const FULL_CHAIN_MS = 1100;
-/** A power command's 2 seconds, and the pause that tells a refusal from a cut link. */
-const POWER_WAIT_MS = POWER_RETURN_DELAY_MS + LINK_DROP_GRACE_MS + 20;
+/** A power command's 2 seconds, and its write. */
+const POWER_WAIT_MS = POWER_RETURN_DELAY_MS + 20;
 const FIRST_CHAIN = ['fff2', 'fff4', 'fffd', 'fffc', 'ffff', '1112', '1113'];
 
 function setup(
@@ -337,23 +340,97 @@ describe('saying what keeps the screen from the robot', () => {
     s.state._blinkEyes();
     await vi.advanceTimersByTimeAsync(COMMAND_LIMIT_MS);
     expect(s.state.connecting).toBe(true); // the link is being opened afresh
-    expect(s.state.linkNotice).toBeUndefined();
+    expect(s.state.linkNotice).toBe(LINK_RECONNECTING);
     s.state.close();
     await vi.advanceTimersByTimeAsync(100);
   });
 
-  it('a link lost after the statuses were shown says the values may be old, until the link is back', async () => {
+  it.each([
+    { platform: 'android' as const },
+    { platform: 'ios' as const },
+    { platform: 'web' as const },
+  ])(
+    '$platform: a brief drop says the app reconnects (never to reopen the screen), until it is back',
+    async ({ platform }) => {
+      const s = setup({}, SIGNED_IN, undefined, undefined, platform);
+      await openAndRead(s);
+      s.robot.dropLink();
+      await vi.advanceTimersByTimeAsync(20);
+      expect(s.state.deviceState).not.toBe('connected');
+      expect(s.state.linkNotice).toBe(LINK_RECONNECTING);
+      expect(s.state.wifiText).toBe('WiFi: デモWi-Fi'); // the old values stay
+      // The client's automatic connection brings it back; nothing asks the owner to act.
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(s.state.deviceState).toBe('connected');
+      expect(s.state.linkNotice).toBeUndefined();
+      s.state.close();
+      await vi.advanceTimersByTimeAsync(100);
+    },
+  );
+
+  it('a link that stays lost says so after a while, and that the app goes on trying', async () => {
     const s = setup();
     await openAndRead(s);
-    s.robot.dropLink();
+    s.world.remove(s.robot);
     await vi.advanceTimersByTimeAsync(20);
-    expect(s.state.deviceState).not.toBe('connected');
-    expect(s.state.linkNotice).toBe(LINK_LOST);
-    expect(s.state.wifiText).toBe('WiFi: デモWi-Fi'); // the old values stay
-    s.state._connect();
-    await vi.advanceTimersByTimeAsync(FULL_CHAIN_MS);
+    expect(s.state.linkNotice).toBe(LINK_RECONNECTING);
+    await vi.advanceTimersByTimeAsync(LINK_NOT_BACK_MS - 40);
+    expect(s.state.linkNotice).toBe(LINK_RECONNECTING);
+    await vi.advanceTimersByTimeAsync(40);
+    expect(s.state.linkNotice).toBe(LINK_NOT_BACK);
+    // Back in range: the automatic connection finds it.
+    s.world.add(s.robot);
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(s.state.deviceState).toBe('connected');
     expect(s.state.linkNotice).toBeUndefined();
+    // A second loss is told from its start again.
+    s.robot.dropLink();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(s.state.linkNotice).toBe(LINK_RECONNECTING);
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(100);
+  });
+
+  it('Bluetooth off while connecting counts no reopening; back on, it connects without saying the robot is silent', async () => {
+    const s = setup();
+    s.world.setAdapterState('off');
+    const notices = new Set<string | undefined>();
+    s.state.subscribe(() => notices.add(s.state.linkNotice));
+    s.state.open();
+    await vi.advanceTimersByTimeAsync(3 * CONNECT_CHECK_PERIOD_MS + 100);
+    expect(s.state.linkNotice).toBe(BLUETOOTH_OFF);
+    s.world.setAdapterState('on');
+    // Asked again at once, not at the next check.
+    await vi.advanceTimersByTimeAsync(FULL_CHAIN_MS + 100);
+    expect(s.state.connecting).toBe(false);
+    expect(s.state.linkNotice).toBeUndefined();
+    expect([...notices]).not.toContain(ROBOT_NOT_ANSWERING);
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(100);
+  });
+
+  it('a reopening after a sub-screen was visited is counted and retried like the first connect', async () => {
+    const s = setup({}, SIGNED_IN, undefined, undefined, 'web');
+    await openAndRead(s);
+    s.state._goGuest();
+    s.nav.last!.close();
+    await vi.advanceTimersByTimeAsync(FULL_CHAIN_MS);
+    // The robot stops answering: a refresh read hangs, a blink waits behind it.
+    s.robot.neverAnswer('read', 'fff2', Infinity);
+    await vi.advanceTimersByTimeAsync(3000);
+    s.state._blinkEyes();
+    await vi.advanceTimersByTimeAsync(COMMAND_LIMIT_MS);
+    expect(s.state.connecting).toBe(true);
+    expect(s.state.linkNotice).toBe(LINK_RECONNECTING);
+    await vi.advanceTimersByTimeAsync(2 * CONNECT_CHECK_PERIOD_MS + 100);
+    expect(s.state.linkNotice).toBe(ROBOT_NOT_ANSWERING);
+    // It answers again: the next reopening brings the statuses back.
+    s.robot.clearFaults();
+    await vi.advanceTimersByTimeAsync(CONNECT_CHECK_PERIOD_MS + FULL_CHAIN_MS);
+    expect(s.state.connecting).toBe(false);
+    expect(s.state.linkNotice).toBeUndefined();
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(100);
   });
 
   it('closing cancels the adapter subscription', async () => {
@@ -369,18 +446,116 @@ describe('saying what keeps the screen from the robot', () => {
   });
 });
 
-describe('what became of a join written from the Wi-Fi screens', () => {
-  async function joinFromWiFiScreens(password: string) {
-    const s = setup({ wifi: null });
+describe("the link's signal", () => {
+  /** The refresh's first tick, and the signal read it sends. */
+  const NEXT_REFRESH_MS = 3000 + 10;
+
+  it.each([
+    { platform: 'android', heard: true },
+    { platform: 'ios', heard: true },
+    // Web Bluetooth cannot read a link's signal: nothing is said of it.
+    { platform: 'web', heard: false },
+  ] as const)(
+    '$platform: a weak signal read with the refresh asks to come closer while the link is up',
+    async ({ platform, heard }) => {
+      const s = setup({ rssi: -90 }, SIGNED_IN, undefined, undefined, platform);
+      await openAndRead(s);
+      // Nothing read yet: the first reading comes with the first refresh.
+      expect(s.state.weakSignalText).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(NEXT_REFRESH_MS);
+      expect(s.state.weakSignalText).toBe(heard ? WEAK_SIGNAL : undefined);
+      s.robot.dropLink();
+      await vi.advanceTimersByTimeAsync(20);
+      // The link is down: the notice speaks of it instead, and of the weak signal before.
+      expect(s.state.weakSignalText).toBeUndefined();
+      expect(s.state.linkNotice).toBe(heard ? LINK_LOST_WEAK : LINK_RECONNECTING);
+      s.state.close();
+    },
+  );
+
+  it('comes below -85 dBm and goes from -80 dBm on, so a signal at the line does not flicker', async () => {
+    const s = setup({ rssi: -70 });
     await openAndRead(s);
-    expect(s.state.wifiText).toBe('WiFi未接続 ');
+    let redraws = 0;
+    s.state.subscribe(() => redraws++);
+    const steps = [
+      { rssi: -85, weak: false },
+      { rssi: -86, weak: true },
+      { rssi: -81, weak: true },
+      // iOS's "not known" and Android's 0 are no measurement: the last one stands.
+      { rssi: 127, weak: true },
+      { rssi: 0, weak: true },
+      { rssi: -80, weak: false },
+      { rssi: -84, weak: false },
+    ];
+    for (const { rssi, weak } of steps) {
+      s.robot.rssi = rssi;
+      await vi.advanceTimersByTimeAsync(3000);
+      expect([rssi, s.state.weakSignalText]).toEqual([rssi, weak ? WEAK_SIGNAL : undefined]);
+    }
+    expect(redraws).toBeGreaterThan(0);
+    s.state.close();
+  });
+
+  it('a lost link after a good reading says only that it is lost', async () => {
+    const s = setup({ rssi: -60 });
+    await openAndRead(s);
+    await vi.advanceTimersByTimeAsync(NEXT_REFRESH_MS);
+    s.robot.dropLink();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(s.state.linkNotice).toBe(LINK_RECONNECTING);
+    s.state.close();
+  });
+
+  it('a robot gone silent after a weak reading: the no-answer notice says the signal was weak', async () => {
+    const s = setup({ rssi: -90 });
+    await openAndRead(s);
+    await vi.advanceTimersByTimeAsync(NEXT_REFRESH_MS);
+    expect(s.state.weakSignalText).toBe(WEAK_SIGNAL);
+    // The refresh's Wi-Fi reads hang to the phone's 5-second limit, and the blink behind one
+    // hangs too: the command's own limit passes, and the link is opened afresh, in vain.
+    s.robot.neverAnswer('read', 'fff2', Infinity);
+    s.robot.neverAnswer('write', 'fffb', Infinity);
+    await vi.advanceTimersByTimeAsync(3000);
+    s.state._blinkEyes();
+    s.robot.refuseConnections(Infinity);
+    await vi.advanceTimersByTimeAsync(COMMAND_LIMIT_MS);
+    expect(s.state.connecting).toBe(true);
+    expect(s.state.weakSignalText).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(2 * CONNECT_CHECK_PERIOD_MS);
+    expect(s.state.linkNotice).toBe(ROBOT_NOT_ANSWERING_WEAK);
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(100);
+  });
+});
+
+describe('what became of a join written from the Wi-Fi screens', () => {
+  /** The robot on `from`, a join of デモWi-Fi written from the credentials screen. */
+  async function joinFromWiFiScreens(
+    password: string,
+    options: { from?: string | null; listed?: boolean; wifiJoinMs?: number } = {},
+  ) {
+    const s = setup({ wifi: options.from ?? null });
+    if (options.wifiJoinMs !== undefined) s.world.timings.wifiJoinMs = options.wifiJoinMs;
+    await openAndRead(s);
     s.state._goWiFi();
     // What the credentials screen does on an acknowledged join: the robot joins, in a while.
     s.robot.join('デモWi-Fi', password);
-    s.auth.wifiJoinWritten = 'デモWi-Fi';
+    s.auth.wifiJoinWritten = { ssid: 'デモWi-Fi', listed: options.listed ?? true };
     s.nav.last!.close();
     expect(s.auth.wifiJoinWritten).toBeUndefined();
     return s;
+  }
+
+  /** Every outcome the notice shows, in order, sampled every 100 ms for `ms`. */
+  async function outcomes(s: ReturnType<typeof setup>, ms: number): Promise<string[]> {
+    const seen: string[] = [];
+    for (let t = 0; t < ms; t += 100) {
+      const outcome = s.state.wifiJoin?.outcome ?? 'none';
+      if (seen.at(-1) !== outcome) seen.push(outcome);
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    return seen;
   }
 
   it('says the robot is joining, then that it joined once a status shows that network', async () => {
@@ -397,22 +572,105 @@ describe('what became of a join written from the Wi-Fi screens', () => {
     await vi.advanceTimersByTimeAsync(100);
   });
 
-  it('a robot not on that network within the watch could not join: check the password', async () => {
-    const s = await joinFromWiFiScreens('wrong');
-    await vi.advanceTimersByTimeAsync(JOIN_WATCH_MS - 1);
-    expect(s.state.wifiJoin?.outcome).toBe('joining');
-    await vi.advanceTimersByTimeAsync(1);
-    expect(s.state.wifiJoin?.outcome).toBe('failed');
-    expect(joinText(s.state.wifiJoin!)).toBe(
+  // Every way to the words "joined" and "failed": the sentence must be true in each.
+  it.each([
+    {
+      name: 'from no network, right password',
+      password: 'p',
+      from: null,
+      want: ['joining', 'joined'],
+    },
+    {
+      name: 'from no network, wrong password',
+      password: 'x',
+      from: null,
+      want: ['joining', 'failed'],
+    },
+    {
+      name: 'the network it is on, wrong password',
+      password: 'x',
+      from: 'デモWi-Fi',
+      want: ['joining', 'failed'],
+    },
+    {
+      name: 'the network it is on, wrong password, a slow join',
+      password: 'x',
+      from: 'デモWi-Fi',
+      wifiJoinMs: 15_000,
+      want: ['joining', 'failed'],
+    },
+    {
+      name: 'the network it is on, right password',
+      password: 'p',
+      from: 'デモWi-Fi',
+      want: ['joining', 'joined'],
+    },
+    {
+      name: 'the network it is on, right password, a slow join',
+      password: 'p',
+      from: 'デモWi-Fi',
+      wifiJoinMs: 15_000,
+      want: ['joining', 'joined'],
+    },
+    {
+      name: 'from another network, right password',
+      password: 'p',
+      from: 'Office-AP',
+      want: ['joining', 'joined'],
+    },
+    {
+      name: 'a network the robot did not list',
+      password: 'x',
+      from: null,
+      listed: false,
+      want: ['joining', 'unseen'],
+    },
+  ])('$name: $want', async ({ password, from, wifiJoinMs, listed, want }) => {
+    const s = await joinFromWiFiScreens(password, { from, wifiJoinMs, listed });
+    expect(await outcomes(s, JOIN_WATCH_MS + 6000)).toEqual(want);
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(100);
+  });
+
+  it('a failure names the likely cause: the password for a listed network, else the network', async () => {
+    const failed = { ssid: 'デモWi-Fi', outcome: 'failed' } as const;
+    expect(joinText(failed)).toBe(
       'Palvidoを「デモWi-Fi」に接続できませんでした。パスワードをご確認ください。',
     );
+    expect(joinText({ ...failed, outcome: 'unseen' })).toBe(
+      'Palvidoを「デモWi-Fi」に接続できませんでした。ネットワーク名と、Palvidoの近くにそのネットワークがあるかをご確認ください。',
+    );
+    expect(joinText({ ...failed, outcome: 'unconfirmed' })).toBe(
+      'Palvidoが「デモWi-Fi」に接続できたか確認できませんでした。',
+    );
+  });
+
+  it('no status read within the watch: the outcome could not be confirmed, until one is', async () => {
+    const s = await joinFromWiFiScreens('p');
+    s.robot.neverAnswer('read', 'fff2', Infinity);
+    expect(await outcomes(s, JOIN_WATCH_MS + 100)).toEqual(['joining', 'unconfirmed']);
+    s.robot.clearFaults();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(s.state.wifiJoin?.outcome).toBe('joined');
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(100);
+  });
+
+  it('a joined notice follows later statuses: the robot off the network takes it away', async () => {
+    const s = await joinFromWiFiScreens('p');
+    await vi.advanceTimersByTimeAsync(JOIN_WATCH_MS + 100);
+    expect(s.state.wifiJoin?.outcome).toBe('joined');
+    s.robot.wifi = null;
+    await vi.advanceTimersByTimeAsync(3100);
+    expect(s.state.wifiText).toBe('WiFi未接続 ');
+    expect(s.state.wifiJoin).toBeUndefined();
     s.state.close();
     await vi.advanceTimersByTimeAsync(100);
   });
 
   it('a sub-screen closed with no join written says nothing of Wi-Fi; a stale join is dropped on opening', async () => {
     const s = setup();
-    s.auth.wifiJoinWritten = 'Office-AP'; // left by a robot screen that has gone
+    s.auth.wifiJoinWritten = { ssid: 'Office-AP', listed: true }; // left by a robot screen that has gone
     await openAndRead(s);
     s.state._goGuest();
     s.nav.last!.close();
@@ -920,6 +1178,94 @@ describe('commands', () => {
       expect(writes(s.robot).filter((w) => w.code === code)).toHaveLength(2);
     },
   );
+
+  // Every way a reboot's write can end with the link lost: only a write handed to the radio on a
+  // link that then dropped may have arrived, and only that one goes home as done.
+  it.each([
+    {
+      name: 'the robot refuses it, then drops the link',
+      arrange: (s: ReturnType<typeof setup>) => s.robot.failNext('write', 'fff8'),
+      during: (s: ReturnType<typeof setup>) => s.robot.dropLink(),
+      duringAtMs: 8,
+      home: false,
+    },
+    {
+      name: 'the robot left just before the tap',
+      arrange: (s: ReturnType<typeof setup>) => s.world.remove(s.robot),
+      home: false,
+    },
+    {
+      name: 'it waits behind a read left unanswered, and the robot leaves',
+      arrange: async (s: ReturnType<typeof setup>) => {
+        s.robot.neverAnswer('read', 'fff2');
+        await vi.advanceTimersByTimeAsync(3000); // the refresh's read hangs
+      },
+      during: (s: ReturnType<typeof setup>) => s.world.remove(s.robot),
+      duringAtMs: 100,
+      home: false,
+    },
+    {
+      name: 'the phone’s Bluetooth goes off under it',
+      arrange: (s: ReturnType<typeof setup>) => s.robot.neverAnswer('write', 'fff8'),
+      during: (s: ReturnType<typeof setup>) => s.world.setAdapterState('off'),
+      duringAtMs: 3,
+      home: false,
+    },
+    {
+      name: 'the robot carries it out and drops the link before it answers',
+      arrange: (s: ReturnType<typeof setup>) => s.robot.dropBeforeAnswer('fff8'),
+      home: true,
+    },
+  ])('reboot: $name: home $home', async ({ arrange, during, duringAtMs, home }) => {
+    const s = setup();
+    await openAndRead(s);
+    await arrange(s);
+    s.robot.clearLog();
+    const notices = new Set<string | undefined>();
+    s.state.subscribe(() => notices.add(s.state.linkNotice));
+    s.state._reboot(() => s.state.popToHome());
+    await vi.advanceTimersByTimeAsync(duringAtMs ?? 0);
+    during?.(s);
+    await vi.advanceTimersByTimeAsync(COMMAND_LIMIT_MS + 6000);
+    expect(s.nav.popsToHome).toBe(home ? 1 : 0);
+    expect(s.state.commandFailure).toBe(home ? undefined : COMMAND_FAILED.reboot);
+    expect(s.state.powerBusy).toBe(home);
+    // Going down on the owner's word is no lost link to tell of.
+    if (home) expect([...notices]).not.toContain(LINK_RECONNECTING);
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(100);
+  });
+
+  it('a blink or login whose link was cut after it left says it could not confirm', async () => {
+    const s = setup({ account: null });
+    await openAndRead(s);
+    s.robot.dropBeforeAnswer('fffb');
+    s.state._blinkEyes();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(s.state.commandFailure).toBe(COMMAND_UNCONFIRMED.blink);
+    await vi.advanceTimersByTimeAsync(5000); // back by itself
+    s.robot.dropBeforeAnswer('fff5');
+    s.state.pressLoginAction();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(s.state.commandFailure).toBe(COMMAND_UNCONFIRMED.login);
+    // It did arrive: once the link is back, the login status shows it.
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(s.state.loginStatus).toBe('1');
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(100);
+  });
+
+  it('a chosen reboot shows no link notice while the robot goes down', async () => {
+    const s = setup();
+    await openAndRead(s);
+    const notices = new Set<string | undefined>();
+    s.state.subscribe(() => notices.add(s.state.linkNotice));
+    s.state._reboot(() => s.state.popToHome());
+    await vi.advanceTimersByTimeAsync(POWER_WAIT_MS);
+    expect(s.nav.popsToHome).toBe(1);
+    expect(s.state.deviceState).not.toBe('connected'); // the robot dropped the link meanwhile
+    expect([...notices]).toEqual([undefined]);
+  });
 
   it('a power command for a screen closed meanwhile does not go home', async () => {
     const s = setup();

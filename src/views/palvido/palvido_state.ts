@@ -1,5 +1,10 @@
 import type { ChangeNotifier } from '../../models/ble_manager';
-import type { SettingWritten, SettingWrittenNote, WiFiJoinWritten } from '../../models/auth';
+import type {
+  SettingWritten,
+  SettingWrittenNote,
+  WiFiJoinWritten,
+  WrittenJoin,
+} from '../../models/auth';
 import type { LastLogin } from '../../models/json';
 import {
   CODES,
@@ -26,6 +31,7 @@ import type {
   DeviceState,
   Subscription,
 } from '../../platform/ble';
+import { writeFailureKind } from '../../platform/ble';
 import type { DebugLog } from '../../platform/ports';
 import { displayText } from '../shared/display_text';
 import {
@@ -34,12 +40,17 @@ import {
   loginStatusView,
   updateText,
   wifiTexts,
+  LINK_LOST_WEAK,
+  LINK_NOT_BACK_WEAK,
   LOGIN_CHECKING,
+  ROBOT_NOT_ANSWERING_WEAK,
+  WEAK_SIGNAL,
   WIFI_CHECKING,
   type HeadMessage,
   type LoginAction,
   type LoginStatusCode,
 } from './palvido_texts';
+import { LinkSignal } from './link_signal';
 import { errorKind } from '../shared/error_kind';
 import { RobotChannel } from '../../models/robot_channel';
 import { nextFrame, type FrameScheduler } from '../shared/frames';
@@ -59,6 +70,8 @@ interface PalvidoLink {
     onServices: (services: BleService[]) => void,
   ): void;
   disconnect(notify: ChangeNotifier): void;
+  readonly canReadRssi: boolean;
+  readRssi(): Promise<number>;
 }
 
 /** What the robot screen needs of the settings store. */
@@ -88,23 +101,21 @@ export const RECONNECT_DELAY_MS = 50;
 export const CHECK_STATUS_PERIOD_MS = 3000;
 export const POWER_RETURN_DELAY_MS = 2000;
 /**
- * A command whose write has not ended this long after the tap has failed: it waits behind a
- * read the robot leaves unanswered (a phone's plugin fails such a read after 5 s and sends the
- * command then; a browser waits 30 s). The link is then reopened, so that the command cannot
- * leave later, after the user was told it failed.
+ * A command whose write has not left this long after the tap waits behind a read the robot
+ * leaves unanswered (a phone's plugin fails such a read after 5 s; a browser waits 30 s): it is
+ * withdrawn, so that it cannot leave after the owner was told it failed, and the link is
+ * reopened. A write already handed to the radio is told as it ends.
  */
 export const COMMAND_LIMIT_MS = 8000;
-/**
- * A reboot or shutdown write that fails is taken as done when the link is down by this long
- * after the failure: a robot going down may cut the link before it answers.
- */
-export const LINK_DROP_GRACE_MS = 1000;
 
 /** The commands whose failure the screen tells. */
 export type Command = 'blink' | 'login' | 'logout' | 'reboot' | 'shutdown';
 
-/** How a command's write ended: left and acknowledged, refused, cut by the link, or stuck. */
-type CommandOutcome = 'sent' | 'refused' | 'dropped' | 'timedOut';
+/**
+ * How a command's write ended: acknowledged; failed (refused, never sent, or withdrawn); or cut:
+ * handed to the radio on a link that dropped before the answer, so the robot may have it.
+ */
+type CommandOutcome = 'sent' | 'failed' | 'cut';
 
 const TRY_AGAIN = 'Palvidoの近くで、もう一度お試しください。';
 
@@ -117,13 +128,28 @@ export const COMMAND_FAILED: Readonly<Record<Command, string>> = {
   shutdown: `Palvidoの電源を切れませんでした。${TRY_AGAIN}`,
 };
 
+/** What the screen says when the link dropped under a command: it may or may not have arrived. */
+export const COMMAND_UNCONFIRMED: Readonly<Record<'blink' | 'login' | 'logout', string>> = {
+  blink: 'Palvidoとの接続が切れたため、目の点滅が届いたか確認できませんでした。',
+  login:
+    'Palvidoとの接続が切れたため、ログインが届いたか確認できませんでした。接続が戻るとログイン状態が表示されます。',
+  logout:
+    'Palvidoとの接続が切れたため、ログアウトが届いたか確認できませんでした。接続が戻るとログイン状態が表示されます。',
+};
+
 /** Reopenings of the link without a Wi-Fi reply after which the robot counts as not answering. */
 export const NO_ANSWER_AFTER_RECONNECTS = 2;
+/** A link lost after the statuses showed, and not back this long, counts as not answering. */
+export const LINK_NOT_BACK_MS = NO_ANSWER_AFTER_RECONNECTS * CONNECT_CHECK_PERIOD_MS;
 
 export const ROBOT_NOT_ANSWERING =
   'Palvidoから応答がありません。Palvidoの電源が入っているか、近くにあるかをご確認ください。';
-export const LINK_LOST =
-  'Palvidoとの接続が切れました。表示中の値は古い可能性があります。Palvidoに近づき、画面を開き直してください。';
+/** The link dropped and the app is opening it again by itself. */
+export const LINK_RECONNECTING =
+  'Palvidoとの接続が切れました。再接続しています...表示中の値は古い可能性があります。';
+/** The link has not come back for a while; the app goes on trying. */
+export const LINK_NOT_BACK =
+  'Palvidoとの接続が切れたままです。再接続を続けています。Palvidoの電源が入っているか、近くにあるかをご確認ください。表示中の値は古い可能性があります。';
 export const BLUETOOTH_OFF = 'スマートフォンのBluetoothがオフです。Bluetoothをオンにしてください。';
 export const BLUETOOTH_UNAUTHORIZED =
   'Bluetoothの使用が許可されていません。設定でこのアプリにBluetoothの使用を許可してください。';
@@ -132,20 +158,73 @@ export const BLUETOOTH_UNAVAILABLE = 'このスマートフォンではBluetooth
 /** How long after a written join the robot may take to report that network. */
 export const JOIN_WATCH_MS = 20_000;
 
-/** The robot's join of the network written from the Wi-Fi screens, as the statuses tell it. */
-export type WiFiJoin = { readonly ssid: string; readonly outcome: 'joining' | 'joined' | 'failed' };
+/**
+ * The robot's join of the network written from the Wi-Fi screens, as the statuses tell it:
+ * going on; on that network; not on it at the watch's end (`failed` for a network the robot
+ * listed, where the password is the likely cause; `unseen` for one it did not list); or no
+ * status could be read in the watch's time.
+ */
+export type WiFiJoin = {
+  readonly ssid: string;
+  readonly outcome: 'joining' | 'joined' | 'failed' | 'unseen' | 'unconfirmed';
+};
 
 /** What the screen says of a join: the words before and after the network's name. */
 export const JOIN_TEXTS: Readonly<Record<WiFiJoin['outcome'], readonly [string, string]>> = {
   joining: ['Palvidoを「', '」に接続しています...'],
   joined: ['Palvidoが「', '」に接続しました。'],
   failed: ['Palvidoを「', '」に接続できませんでした。パスワードをご確認ください。'],
+  unseen: [
+    'Palvidoを「',
+    '」に接続できませんでした。ネットワーク名と、Palvidoの近くにそのネットワークがあるかをご確認ください。',
+  ],
+  unconfirmed: ['Palvidoが「', '」に接続できたか確認できませんでした。'],
 };
 
 /** The whole text of a join's notice. */
 export function joinText(join: WiFiJoin): string {
   const [before, after] = JOIN_TEXTS[join.outcome];
   return `${before}${join.ssid}${after}`;
+}
+
+/** A join being watched, and what the statuses since have shown of it. */
+interface JoinWatch {
+  readonly ssid: string;
+  /** The network was among those the robot listed: a failure is most likely the password. */
+  readonly listed: boolean;
+  outcome: WiFiJoin['outcome'];
+  readonly watch: number;
+  /** The last status before the watch showed the robot on that network already. */
+  readonly wasOn: boolean;
+  /** A status since showed it off that network. */
+  seenOff: boolean;
+  /** A status was read since the watch began. */
+  heard: boolean;
+  /** What the last status showed. */
+  onNetwork?: boolean;
+  /** The watch's time is over. */
+  over: boolean;
+}
+
+/**
+ * One Wi-Fi status during or after a join's watch; false when the notice should go. On that
+ * network: joined, once that is the join's own doing: the robot was off it before the join, or
+ * has been seen off it since (a robot still on it tells only of its old association, and counts
+ * as joined only if it is still there when the watch ends). Off it: during the watch, the join
+ * is going on again; after it, a join that was told as done is no news any more.
+ */
+function followJoin(join: JoinWatch, onNetwork: boolean): boolean {
+  join.heard = true;
+  join.onNetwork = onNetwork;
+  if (!onNetwork) {
+    join.seenOff = true;
+    if (join.outcome === 'joined' && join.over) return false;
+    if (join.outcome === 'joined') join.outcome = 'joining';
+    if (join.outcome === 'unconfirmed') join.outcome = join.listed ? 'failed' : 'unseen';
+    return true;
+  }
+  if (join.over || join.seenOff || !join.wasOn) join.outcome = 'joined';
+  return true;
 }
 
 /**
@@ -225,7 +304,7 @@ export class PalvidoViewState extends ViewState {
   private savedNickname: string;
   private adapterSubscription: Subscription | undefined;
   /** The join written from the Wi-Fi screens, watched in the statuses that follow. */
-  private join: { ssid: string; outcome: WiFiJoin['outcome']; watch: number } | undefined;
+  private join: JoinWatch | undefined;
   private joinWatches = 0;
   private currentUser: LastLogin | undefined;
   /**
@@ -236,6 +315,17 @@ export class PalvidoViewState extends ViewState {
   private channel = new RobotChannel([], { onePendingRead: true });
   private connectCheckTimer: ReturnType<typeof setInterval> | undefined;
   private checkStatusTimer: ReturnType<typeof setInterval> | undefined;
+  /** The statuses have shown once: a later connecting state is a reconnection. */
+  private everConnected = false;
+  /** The phone's Bluetooth was not known to be off when the current connect was asked for. */
+  private connectWithAdapter = false;
+  /** The last adapter state the feed gave, to tell when Bluetooth comes back. */
+  private lastAdapterState: AdapterState | undefined;
+  /** Since when the link has been down after the statuses showed (Date.now), if it is. */
+  private linkDownSince: number | undefined;
+  private linkNotBack = false;
+  /** The link's signal, read with each refresh where the platform can. */
+  private readonly signal: LinkSignal;
 
   constructor(
     private readonly deps: PalvidoDeps,
@@ -245,6 +335,10 @@ export class PalvidoViewState extends ViewState {
     this.nicknameField = inputs.nickname ?? '';
     this.savedNickname = this.nicknameField.trim();
     this.currentUser = inputs.user;
+    this.signal = new LinkSignal(
+      deps.ble,
+      this.whileOpen(() => this.changed()),
+    );
   }
 
   get device(): DeviceHandle {
@@ -270,19 +364,42 @@ export class PalvidoViewState extends ViewState {
     this.deps.auth.wifiJoinWritten = undefined;
     this.deps.auth.settingWritten = undefined;
     // Redraws when the phone's Bluetooth goes off or comes back: the notice says so at once.
-    this.adapterSubscription = this.deps.ble.subscribeState(this.notifier, () => {});
+    this.adapterSubscription = this.deps.ble.subscribeState(
+      this.notifier,
+      this.whileOpen((state) => {
+        const before = this.lastAdapterState;
+        this.lastAdapterState = state;
+        // Back on while connecting: the connect asked for while it was off went nowhere.
+        const wasBlocked = before !== undefined && ADAPTER_NOTICES[before] !== undefined;
+        if (state === 'on' && wasBlocked && this.connecting) this.reopen();
+      }),
+    );
     this._connect();
     this.deps.debugLog.line('set in the connect check loop');
+    this.startConnectCheck();
+  }
+
+  /**
+   * Every 8 seconds while connecting, drops the link and asks for it again. Reopenings count
+   * toward "not answering" only when the phone's Bluetooth was on for the connect they drop.
+   */
+  private startConnectCheck(): void {
+    if (this.connectCheckTimer !== undefined) return;
     this.connectCheckTimer = setInterval(
       this.whileOpen(() => {
         if (!this.connecting) return;
         this.deps.debugLog.line('run in the connect check loop');
-        this.reconnects++;
-        this._disconnect();
-        this.later(RECONNECT_DELAY_MS, () => this._connect());
+        const blocked = ADAPTER_NOTICES[this.deps.ble.adapterState] !== undefined;
+        if (this.connectWithAdapter && !blocked) this.reconnects++;
+        this.reopen();
       }),
       CONNECT_CHECK_PERIOD_MS,
     );
+  }
+
+  private reopen(): void {
+    this._disconnect();
+    this.later(RECONNECT_DELAY_MS, () => this._connect());
   }
 
   override close(): void {
@@ -302,10 +419,30 @@ export class PalvidoViewState extends ViewState {
    * Nothing here needs drawing sooner: every command checks the state itself, not what is shown.
    */
   protected override changed(): void {
+    this.noteLinkDown();
     this.changedInFrame(this.deps.frame ?? nextFrame);
   }
 
+  /** Takes note of a link lost after the statuses showed, and of one that stays lost. */
+  private noteLinkDown(): void {
+    const down = !this.connecting && this.deps.ble.deviceState !== 'connected';
+    if (!down) {
+      this.linkDownSince = undefined;
+      this.linkNotBack = false;
+      return;
+    }
+    if (this.linkDownSince !== undefined || this.closed) return;
+    const since = Date.now();
+    this.linkDownSince = since;
+    this.later(LINK_NOT_BACK_MS, () => {
+      if (this.linkDownSince !== since) return;
+      this.linkNotBack = true;
+      this.changed();
+    });
+  }
+
   _connect(): void {
+    this.connectWithAdapter = ADAPTER_NOTICES[this.deps.ble.adapterState] === undefined;
     this.deps.ble.connect(
       this.device,
       this.notifier,
@@ -332,6 +469,7 @@ export class PalvidoViewState extends ViewState {
   _checkStatuses(done: Done): void {
     this._currentWiFiStatus(() => {
       this.connecting = false;
+      this.everConnected = true;
       // A later reopening of the link (a command stuck on it) counts its own attempts.
       this.reconnects = 0;
       this.changed();
@@ -355,8 +493,8 @@ export class PalvidoViewState extends ViewState {
         this.wifiLabel = label;
         this.wifiSsid = ssid;
         const join = this.join;
-        if (join?.outcome !== 'joined' && isWiFiConnected(reply) && reply.ssid === join?.ssid) {
-          join.outcome = 'joined';
+        if (join && !followJoin(join, isWiFiConnected(reply) && reply.ssid === join.ssid)) {
+          this.join = undefined;
         }
       },
       done,
@@ -412,7 +550,10 @@ export class PalvidoViewState extends ViewState {
   readonly _startCheckStatusTimer = this.whileOpen((): void => {
     if (this.checkStatusTimer !== undefined) clearInterval(this.checkStatusTimer);
     this.checkStatusTimer = setInterval(
-      this.whileOpen(() => this._checkStatuses(noop)),
+      this.whileOpen(() => {
+        this._checkStatuses(noop);
+        if (this.deps.ble.deviceState === 'connected') this.signal.sample();
+      }),
       CHECK_STATUS_PERIOD_MS,
     );
   });
@@ -443,15 +584,32 @@ export class PalvidoViewState extends ViewState {
   /**
    * What keeps the screen from the robot, in words, or undefined: the phone's Bluetooth not
    * usable; a robot that has not answered through two reopenings of the link; a link lost after
-   * the statuses were shown, whose values may be old.
+   * the statuses were shown (whose values may be old), being opened again by itself.
    */
   get linkNotice(): string | undefined {
     const adapter = ADAPTER_NOTICES[this.deps.ble.adapterState];
     if (adapter !== undefined) return adapter;
+    // A reboot or shutdown the owner chose: the robot drops the link on its way down.
+    if (this.powerBusy) return undefined;
+    // The signal's last reading came before the loss: a weak one is part of the story.
+    const weak = this.signal.weak;
     if (this.connecting) {
-      return this.reconnects >= NO_ANSWER_AFTER_RECONNECTS ? ROBOT_NOT_ANSWERING : undefined;
+      if (this.reconnects >= NO_ANSWER_AFTER_RECONNECTS) {
+        return weak ? ROBOT_NOT_ANSWERING_WEAK : ROBOT_NOT_ANSWERING;
+      }
+      if (!this.everConnected) return undefined;
+      return weak ? LINK_LOST_WEAK : LINK_RECONNECTING;
     }
-    return this.deps.ble.deviceState === 'connected' ? undefined : LINK_LOST;
+    if (this.deps.ble.deviceState === 'connected') return undefined;
+    // The link comes back by itself (the client's automatic connection): no reopening needed.
+    if (this.linkNotBack) return weak ? LINK_NOT_BACK_WEAK : LINK_NOT_BACK;
+    return weak ? LINK_LOST_WEAK : LINK_RECONNECTING;
+  }
+
+  /** The line under the head message while the link is up and its signal weak, or undefined. */
+  get weakSignalText(): string | undefined {
+    const up = !this.connecting && this.deps.ble.deviceState === 'connected';
+    return up && this.signal.weak ? WEAK_SIGNAL : undefined;
   }
 
   /** The login row's button by login status code. */
@@ -493,11 +651,10 @@ export class PalvidoViewState extends ViewState {
 
   /** Each tap blinks once: no busy state. */
   _blinkEyes(): void {
-    this.sendCommand('blink', CODES.blink, emptyValue(), (outcome, error) => {
+    this.sendCommand(CODES.blink, emptyValue(), (outcome, error) => {
       if (outcome === 'sent') return;
-      this.failCommand('blink');
-      // Closing drops the link, which fails a blink still on its way: not the robot's failure.
-      if (outcome === 'refused') this.deps.debugLog.line(`blink write failed: ${errorKind(error)}`);
+      this.failCommand('blink', outcome);
+      this.deps.debugLog.line(`blink write failed: ${errorKind(error)}`);
     });
   }
 
@@ -577,6 +734,8 @@ export class PalvidoViewState extends ViewState {
       if (this.settingDone !== undefined) this.changed();
       this.watchJoin();
       this._startCheckStatusTimer();
+      // Still opening the link again (a command's reopening): the counted retry goes on.
+      if (this.connecting) this.startConnectCheck();
     });
     // A second tap while a screen is above: the stack opened nothing, and the timers belong
     // to the screen that is open.
@@ -595,30 +754,44 @@ export class PalvidoViewState extends ViewState {
    * a wrong password).
    */
   private watchJoin(): void {
-    const ssid = this.deps.auth.wifiJoinWritten;
+    const written = this.deps.auth.wifiJoinWritten;
     this.deps.auth.wifiJoinWritten = undefined;
-    if (ssid !== undefined) this.showJoin(ssid);
+    if (written !== undefined) this.showJoin(written);
   }
 
-  /** Shows the join as going on until a status tells otherwise; nothing once closed. */
-  private readonly showJoin = this.whileOpen((ssid: string): void => {
+  /** Shows the join as going on until the statuses tell its outcome; nothing once closed. */
+  private readonly showJoin = this.whileOpen((written: WrittenJoin): void => {
     const watch = ++this.joinWatches;
-    this.join = { ssid, outcome: 'joining', watch };
+    const wasOn = this.wifiLabel === 'WiFi:' && this.wifiSsid === written.ssid;
+    const join: JoinWatch = {
+      ssid: written.ssid,
+      listed: written.listed,
+      outcome: 'joining',
+      watch,
+      wasOn,
+      seenOff: false,
+      heard: false,
+      over: false,
+    };
+    this.join = join;
     this.changed();
     this.later(JOIN_WATCH_MS, () => {
-      const join = this.join;
-      if (join?.watch !== watch || join.outcome !== 'joining') return;
-      join.outcome = 'failed';
+      if (this.join?.watch !== watch) return;
+      join.over = true;
+      if (join.outcome !== 'joining') return;
+      if (!join.heard) join.outcome = 'unconfirmed';
+      else if (join.onNetwork) join.outcome = 'joined';
+      else join.outcome = join.listed ? 'failed' : 'unseen';
       this.changed();
     });
   });
 
   private loginCommand(command: 'login' | 'logout', code: CharCode, bytes: Uint8Array, done: Done) {
     if (this.loginBusy) return;
-    const sending = this.sendCommand(command, code, bytes, (outcome) => {
+    const sending = this.sendCommand(code, bytes, (outcome) => {
       this.loginBusy = false;
       if (outcome === 'sent') this._currentLoginStatus(done);
-      else this.failCommand(command);
+      else this.failCommand(command, outcome);
       this.changed();
     });
     if (!sending) return;
@@ -627,9 +800,10 @@ export class PalvidoViewState extends ViewState {
   }
 
   /**
-   * Shutdown and reboot: home 2 seconds after the tap, but never before the write has left. A
-   * write the robot refused (or that could not be sent) is told, and the screen stays; one cut
-   * by the link counts as done, since a robot going down may drop the link before it answers.
+   * Shutdown and reboot: home 2 seconds after the tap, but never before the write has ended. A
+   * write the robot refused, one that never left the phone, or one the phone's Bluetooth took
+   * down with it is told, and the screen stays; one cut by the link after it was handed to the
+   * radio counts as done, since a robot going down may drop the link before it answers.
    */
   private powerCommand(command: 'reboot' | 'shutdown', code: CharCode, done: Done): void {
     if (this.powerBusy) return;
@@ -638,14 +812,14 @@ export class PalvidoViewState extends ViewState {
     const goHome = () => {
       if (waited && sent) done();
     };
-    const sending = this.sendCommand(command, code, emptyValue(), (outcome) => {
-      if (outcome === 'sent' || outcome === 'dropped') {
+    const sending = this.sendCommand(code, emptyValue(), (outcome) => {
+      if (outcome === 'sent' || outcome === 'cut') {
         sent = true;
         goHome();
         return;
       }
       this.powerBusy = false;
-      this.failCommand(command);
+      this.failCommand(command, 'failed');
     });
     if (!sending) return;
     this.powerBusy = true;
@@ -658,11 +832,11 @@ export class PalvidoViewState extends ViewState {
 
   /**
    * Writes `bytes` to every characteristic of `code`; `settle` runs once, when every write has
-   * ended or the time limit is over, and never after the screen closed. False when there is
-   * nothing to write to (nothing happens then).
+   * ended, and never after the screen closed. A write still waiting for its turn at the time
+   * limit is withdrawn (it then fails at once, never to leave) and the link is reopened. False
+   * when there is nothing to write to (nothing happens then).
    */
   private sendCommand(
-    command: Command,
     code: CharCode,
     bytes: Uint8Array,
     settle: (outcome: CommandOutcome, error?: unknown) => void,
@@ -678,41 +852,42 @@ export class PalvidoViewState extends ViewState {
       over = true;
       settle(outcome, error);
     });
-    // Only a link that was up when the write was asked for can be cut by a robot going down.
-    const dropCounts =
-      (command === 'reboot' || command === 'shutdown') && this.deviceState === 'connected';
-    this.channel.write(code, bytes, (result) => {
-      if (result.ok) return finish('sent');
-      if (!dropCounts) return finish('refused', result.error);
-      const linkDown = () => this.deviceState !== 'connected';
-      if (linkDown()) return finish('dropped');
-      this.later(LINK_DROP_GRACE_MS, () =>
-        finish(linkDown() ? 'dropped' : 'refused', result.error),
-      );
-    });
+    const withdraw = new AbortController();
+    this.channel.write(
+      code,
+      bytes,
+      (result) => {
+        if (result.ok) return finish('sent');
+        finish(writeFailureKind(result.error) === 'cut' ? 'cut' : 'failed', result.error);
+      },
+      { signal: withdraw.signal },
+    );
     this.later(COMMAND_LIMIT_MS, () => {
       if (over) return;
-      finish('timedOut');
+      withdraw.abort();
       // A sub-screen opened meanwhile works over this link's characteristics: left alone.
       if (!this.subScreenOpen) this._reopenLink();
     });
     return true;
   }
 
-  private failCommand(command: Command): void {
-    this.commandFailure = COMMAND_FAILED[command];
+  private failCommand(command: Command, outcome: 'failed' | 'cut'): void {
+    this.commandFailure =
+      outcome === 'cut' && command !== 'reboot' && command !== 'shutdown'
+        ? COMMAND_UNCONFIRMED[command]
+        : COMMAND_FAILED[command];
     this.changed();
   }
 
   /**
-   * Drops the link and opens it again, as the connect check does: a command stuck in the
-   * client's queue fails with the old link instead of leaving late.
+   * Drops the link and opens it again through the connect check, which reopens it every 8
+   * seconds until the robot answers and counts the reopenings, as on the first connect.
    */
   private _reopenLink(): void {
     this.connecting = true;
     this.changed();
-    this._disconnect();
-    this.later(RECONNECT_DELAY_MS, () => this._connect());
+    this.reopen();
+    this.startConnectCheck();
   }
 
   /**

@@ -84,3 +84,21 @@ const LOGIN_ACTIONS: Readonly<Record<LoginStatusCode, LoginAction>> = {
 export function loginAction(code: LoginStatusCode): LoginAction {
   return { ...LOGIN_ACTIONS[code] };
 }
+
+/** One line under the head message while the link's signal is weak. */
+export const WEAK_SIGNAL = '電波が弱くなっています。Palvidoに近づいてください。';
+
+/**
+ * The lost-link notice, while the app opens the link again by itself, when the last reading of
+ * the signal before the loss was weak.
+ */
+export const LINK_LOST_WEAK =
+  'Palvidoとの接続が切れました。切れる前から電波が弱い状態でした。再接続しています...表示中の値は古い可能性があります。Palvidoに近づいてください。';
+
+/** The link has not come back for a while, and the signal before the loss was weak. */
+export const LINK_NOT_BACK_WEAK =
+  'Palvidoとの接続が切れたままです。切れる前から電波が弱い状態でした。再接続を続けています。Palvidoに近づき、電源が入っているかもご確認ください。表示中の値は古い可能性があります。';
+
+/** The no-answer notice when the last reading of the signal before the silence was weak. */
+export const ROBOT_NOT_ANSWERING_WEAK =
+  'Palvidoから応答がありません。応答が途絶える前から電波が弱い状態でした。Palvidoに近づき、電源が入っているかもご確認ください。';

@@ -1,31 +1,27 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonToolbar,
-} from '../../ionic';
-import { alertCircle, refresh, stop } from 'ionicons/icons';
+import { IonContent, IonList, IonPage } from '../../ionic';
 import { memo, type CSSProperties } from 'react';
 import type { DeviceHandle } from '../../platform/ble';
 import { useScreenNav } from '../../nav/nav_context';
 import { useServices } from '../../services_context';
 import { CHECKING_SIGN_IN, PalvidosViewState } from './palvidos_state';
-import { ScreenTitle } from '../widgets/ScreenTitle';
+import {
+  LightAlertRow,
+  LightBarButton,
+  LightFab,
+  LightHeader,
+  LightProgressBar,
+  REFRESH,
+  STOP,
+} from '../widgets/LightBar';
 import { StatusText } from '../widgets/StatusText';
 import { useIdleOnce } from '../shared/idle';
 import { LightRow } from '../widgets/LightRow';
 import { useViewState } from '../shared/use_view_state';
-import { TopProgressBar } from '../widgets/TopProgressBar';
 import { VirtualRows } from '../widgets/VirtualRows';
 import { LabelText } from '../widgets/label_text';
+import { withoutBidiControls } from '../shared/display_text';
+import { NearestMark, SignalIndicator } from './signal_indicator';
+import type { SignalLevel } from './signal';
 
 export { PalvidosViewState } from './palvidos_state';
 
@@ -50,17 +46,13 @@ export function PalvidosView({
   const locationAlert = state.locationAlertText;
   const button = state.scanButton;
   const empty = state.emptyText;
+  const nearest = state.nearestTitle;
   return (
     <IonPage data-testid="palvidos">
-      <IonHeader>
-        <IonToolbar>
-          <ScreenTitle>近くのPalvido</ScreenTitle>
-          <IonButtons slot="end">{_buildActionButtons(state)}</IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <LightHeader title="近くのPalvido" end={_buildActionButtons(state)} />
       <IonContent>
         {state.checkingSignIn && (
-          <TopProgressBar testId="sign-in-progress" label="ログイン確認中" />
+          <LightProgressBar testId="sign-in-progress" label="ログイン確認中" />
         )}
         {state.link.scanning && _buildProgressBarTile()}
         {/* Heard when it comes, changes or goes; above the list, as a list holds rows only. */}
@@ -86,6 +78,10 @@ export function PalvidosView({
         <StatusText hidden testId="scan-end">
           {state.scanEndText}
         </StatusText>
+        {/* Heard when a robot becomes the nearest; its row's name says so as well. */}
+        <StatusText hidden testId="nearest-status">
+          {nearest !== undefined && `いちばん近いのは「${withoutBidiControls(nearest)}」です。`}
+        </StatusText>
         {/* Room under the last row, which the floating button would cover. */}
         {button && <div style={fabRoomStyle} />}
         {button && _buildScanningButton(state, button)}
@@ -96,45 +92,28 @@ export function PalvidosView({
 
 function _buildActionButtons(state: PalvidosViewState) {
   return (
-    <IonButton color="primary" data-testid="account-button" onClick={() => state.openAccount()}>
+    <LightBarButton testId="account-button" onClick={() => state.openAccount()}>
       <LabelText className="account-name" text={state.accountLabel} />
-    </IonButton>
+    </LightBarButton>
   );
 }
 
 function _buildProgressBarTile() {
-  return <TopProgressBar testId="scan-progress" label="検索中" />;
+  return <LightProgressBar testId="scan-progress" label="検索中" />;
 }
 
 const fabRoomStyle: CSSProperties = { height: 88 };
 
 function _buildAlertTile(text: string) {
-  return (
-    <IonItem
-      lines="full"
-      data-testid="adapter-alert"
-      style={{ '--background': '#ff5252', '--color': '#ffffff' } as CSSProperties}
-    >
-      <IonLabel>{text}</IonLabel>
-      <IonIcon slot="end" icon={alertCircle} aria-hidden="true" />
-    </IonItem>
-  );
+  return <LightAlertRow testId="adapter-alert">{text}</LightAlertRow>;
 }
 
 /** In the adapter warning's style; a tap opens the system's Location settings. */
 function _buildLocationAlertTile(state: PalvidosViewState, text: string) {
   return (
-    <IonItem
-      button
-      detail={false}
-      lines="full"
-      data-testid="location-alert"
-      style={{ '--background': '#ff5252', '--color': '#ffffff' } as CSSProperties}
-      onClick={() => state.openLocationSettings()}
-    >
-      <IonLabel>{text}</IonLabel>
-      <IonIcon slot="end" icon={alertCircle} aria-hidden="true" />
-    </IonItem>
+    <LightAlertRow testId="location-alert" onClick={() => state.openLocationSettings()}>
+      {text}
+    </LightAlertRow>
   );
 }
 
@@ -148,25 +127,53 @@ function _buildScanResultTiles(state: PalvidosViewState) {
         const row = rows[index];
         return {
           key: row.device.id,
-          node: <RobotRowTile state={state} device={row.device} title={row.title} />,
+          node: (
+            <RobotRowTile
+              state={state}
+              device={row.device}
+              title={row.title}
+              signal={row.signal}
+              nearest={row.nearest}
+            />
+          ),
         };
       }}
     />
   );
 }
 
-/** One robot's row; drawn again only when its own title or device changes, not per result. */
+interface RobotRowProps {
+  state: PalvidosViewState;
+  device: DeviceHandle;
+  title: string;
+  signal: SignalLevel | undefined;
+  nearest: boolean;
+}
+
+/**
+ * One robot's row; drawn again only when what it shows changes, not per report: every report
+ * brings a new handle of the same device, and the signal changes at most once a second.
+ */
 const RobotRowTile = memo(function RobotRowTile({
   state,
   device,
   title,
-}: {
-  state: PalvidosViewState;
-  device: DeviceHandle;
-  title: string;
-}) {
+  signal,
+  nearest,
+}: RobotRowProps) {
   return (
-    <LightRow testId="robot-row" onClick={() => state._connect(device)}>
+    <LightRow
+      testId="robot-row"
+      onClick={() => state._connect(device)}
+      end={
+        nearest || signal !== undefined ? (
+          <>
+            {nearest && <NearestMark />}
+            {signal !== undefined && <SignalIndicator level={signal} />}
+          </>
+        ) : undefined
+      }
+    >
       <h2>
         <LabelText text={title} />
       </h2>
@@ -176,7 +183,18 @@ const RobotRowTile = memo(function RobotRowTile({
       </p>
     </LightRow>
   );
-});
+}, sameRow);
+
+function sameRow(a: RobotRowProps, b: RobotRowProps): boolean {
+  return (
+    a.state === b.state &&
+    a.device.id === b.device.id &&
+    a.device.name === b.device.name &&
+    a.title === b.title &&
+    a.signal === b.signal &&
+    a.nearest === b.nearest
+  );
+}
 
 const rowIdStyle: CSSProperties = {
   overflow: 'hidden',
@@ -185,29 +203,15 @@ const rowIdStyle: CSSProperties = {
 };
 
 function _buildScanningButton(state: PalvidosViewState, kind: 'stop' | 'refresh') {
+  // One button that changes its name, icon and colour: the focus stays on it.
+  const stop = kind === 'stop';
   return (
-    <IonFab vertical="bottom" horizontal="end" slot="fixed">
-      {kind === 'stop' ? (
-        // Keyed apart: Ionic copies aria-label into its inner button only when it first renders.
-        <IonFabButton
-          key="stop"
-          aria-label="停止"
-          data-testid="scan-button"
-          style={{ '--background': '#f44336' } as CSSProperties}
-          onClick={() => state.stop()}
-        >
-          <IonIcon icon={stop} aria-hidden="true" />
-        </IonFabButton>
-      ) : (
-        <IonFabButton
-          key="refresh"
-          aria-label="再検索"
-          data-testid="scan-button"
-          onClick={() => state._scan()}
-        >
-          <IonIcon icon={refresh} aria-hidden="true" />
-        </IonFabButton>
-      )}
-    </IonFab>
+    <LightFab
+      label={stop ? '停止' : '再検索'}
+      icon={stop ? STOP : REFRESH}
+      stop={stop}
+      testId="scan-button"
+      onClick={() => (stop ? state.stop() : state._scan())}
+    />
   );
 }

@@ -22,7 +22,7 @@ function setup(
   options: {
     adapter?: 'on' | 'off' | 'unauthorized';
     signedIn?: boolean;
-    robots?: { name: string; id: string; delayMs: number }[];
+    robots?: { name: string; id: string; delayMs: number; rssi?: number }[];
     frame?: FrameScheduler;
   } = {},
 ) {
@@ -417,6 +417,128 @@ describe('scan results in bursts', () => {
     expect(redraws() - before).toBeLessThan(robots.length);
     expect(redraws()).toBeGreaterThan(before);
     expect(state.rows).toHaveLength(robots.length);
+  });
+});
+
+describe('the signals and the nearest robot', () => {
+  /** Three robots heard every 500 ms from 100, 200 and 300 ms after the scan starts. */
+  const three = (a: number, b: number, c: number) => [
+    { name: 'Palvido-A', id: 'id-a', delayMs: 100, rssi: a },
+    { name: 'Palvido-B', id: 'id-b', delayMs: 200, rssi: b },
+    { name: 'Palvido-C', id: 'id-c', delayMs: 300, rssi: c },
+  ];
+  const signals = (state: PalvidosViewState) => state.rows.map((r) => r.signal);
+  const marked = (state: PalvidosViewState) =>
+    state.rows.filter((r) => r.nearest).map((r) => r.device.id);
+
+  it("shows each row's signal from its first report, in four steps", async () => {
+    const { state } = setup({ robots: three(-50, -65, -75) });
+    state.open();
+    await vi.advanceTimersByTimeAsync(350);
+    expect(signals(state)).toEqual([4, 3, 2]);
+    expect(state.rows.map((r) => r.device.id)).toEqual(['id-a', 'id-b', 'id-c']);
+    state.close();
+  });
+
+  it('draws changed signals at most once a second, however often the robots report', async () => {
+    const frames = heldFrames();
+    const robots = crowd(20, 100, 5);
+    const { state, world, redraws } = setup({ robots, frame: frames.frame });
+    for (const robot of world.robots) robot.intervalMs = 50;
+    state.open();
+    await vi.advanceTimersByTimeAsync(250);
+    frames.draw();
+    const before = redraws();
+    // Every robot's signal swings between two steps every 30 ms for three seconds, then holds.
+    for (let t = 0; t < 3000; t += 30) {
+      for (const robot of world.robots) robot.rssi = (t / 30) % 2 === 0 ? -50 : -90;
+      await vi.advanceTimersByTimeAsync(30);
+      frames.draw();
+    }
+    for (const robot of world.robots) robot.rssi = -75;
+    await vi.advanceTimersByTimeAsync(1100);
+    frames.draw();
+    expect(signals(state)).toEqual(robots.map(() => 2));
+    expect(redraws() - before).toBeGreaterThanOrEqual(1);
+    expect(redraws() - before).toBeLessThanOrEqual(5);
+    // The rows and their order stay as they were found.
+    expect(state.rows.map((r) => r.device.id)).toEqual(robots.map((r) => r.id));
+    expect(titles(state)).toEqual(robots.map((_, i) => `Palvido ${i + 1}台目`));
+    state.close();
+  });
+
+  it('unchanged signals draw nothing', async () => {
+    const frames = heldFrames();
+    const { state, redraws } = setup({ robots: three(-50, -55, -58), frame: frames.frame });
+    state.open();
+    await vi.advanceTimersByTimeAsync(400);
+    frames.draw();
+    const before = redraws();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(frames.pending).toBe(0);
+    expect(redraws()).toBe(before);
+    state.close();
+  });
+
+  it('marks the robot clearly the strongest, and moves the mark to one that comes near', async () => {
+    const { state, world } = setup({ robots: three(-45, -65, -70) });
+    state.open();
+    await vi.advanceTimersByTimeAsync(350);
+    expect(marked(state)).toEqual([]); // one report each so far
+    await vi.advanceTimersByTimeAsync(1000); // A's second report led by 20 dB
+    expect(marked(state)).toEqual(['id-a']);
+    expect(state.nearestTitle).toBe('Palvido 1台目');
+    // B comes nearer than A, but not clearly: A's mark goes, and B gets none.
+    world.robot('Palvido-B')!.rssi = -40;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(marked(state)).toEqual([]);
+    expect(state.nearestTitle).toBeUndefined();
+    // B comes nearer still: marked after two of its reports.
+    world.robot('Palvido-B')!.rssi = -30;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(marked(state)).toEqual(['id-b']);
+    expect(state.nearestTitle).toBe('Palvido 2台目');
+    expect(signals(state)).toEqual([4, 4, 3]);
+    state.close();
+  });
+
+  it('stop then refresh: each report of the running scan counts once towards the mark', async () => {
+    const { state, world } = setup({ robots: three(-45, -65, -70) });
+    state.open();
+    await vi.advanceTimersByTimeAsync(150);
+    state.stop();
+    state._scan(); // joins the running scan
+    // A is heard once more, at 600 ms, leading by 20 dB; then it leads by only 5 dB.
+    await vi.advanceTimersByTimeAsync(650);
+    world.robot('Palvido-A')!.rssi = -60;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(marked(state)).toEqual([]);
+    expect(state.rows.map((r) => r.device.id)).toEqual(['id-a', 'id-b', 'id-c']);
+    state.close();
+  });
+
+  it('marks none while the strongest signals are close', async () => {
+    const { state } = setup({ robots: three(-55, -62, -80) });
+    state.open();
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(marked(state)).toEqual([]);
+    expect(state.nearestTitle).toBeUndefined();
+    state.close();
+  });
+
+  it('a new scan starts the signals and the mark afresh', async () => {
+    const { state, world } = setup({ robots: three(-45, -65, -70) });
+    state.open();
+    await vi.advanceTimersByTimeAsync(5500);
+    expect(marked(state)).toEqual(['id-a']);
+    world.robot('Palvido-A')!.rssi = -90;
+    state._scan();
+    expect(marked(state)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(350);
+    expect(signals(state)).toEqual([1, 3, 3]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(marked(state)).toEqual([]);
+    state.close();
   });
 });
 

@@ -5,6 +5,7 @@ import type { AdapterState, DeviceHandle, ScanResult, Subscription } from '../..
 import { displayText } from '../shared/display_text';
 import { nextFrame, type FrameScheduler } from '../shared/frames';
 import { ViewState } from '../shared/view_state';
+import { NearestRobot, signalLevel, type SignalLevel } from './signal';
 
 /** What the robot list needs of the link manager. */
 export interface PalvidosLink {
@@ -41,7 +42,18 @@ export interface PalvidosDeps {
 export interface RobotRow {
   readonly device: DeviceHandle;
   readonly title: string;
+  /** The step of its signal as last drawn; undefined while no report had a measurement. */
+  readonly signal: SignalLevel | undefined;
+  /** Its signal is clearly the strongest of the scan's robots. */
+  readonly nearest: boolean;
 }
+
+/**
+ * The rows' signals and the nearest mark are drawn at most this often (ms), whatever the rate
+ * of reports: a scan hears every robot several times a second, and a crowded room would
+ * otherwise redraw the list in every frame.
+ */
+export const SIGNAL_REDRAW_MS = 1000;
 
 export const NO_ROBOT_FOUND =
   'Palvidoが見つかりませんでした。電源が入っているかご確認のうえ、近くで再検索してください。';
@@ -88,6 +100,14 @@ export class PalvidosViewState extends ViewState {
   private stateSubscription: Subscription | undefined;
   /** The scanning state at the last change, to tell when a scan has ended. */
   private wasScanning = false;
+  /** Which robot's signal is clearly the strongest, from every report. */
+  private readonly nearest = new NearestRobot();
+  /** The steps of the signals as the rows show them, updated at most once a `SIGNAL_REDRAW_MS`. */
+  private readonly shownSignals = new Map<string, SignalLevel>();
+  private shownNearest: string | undefined;
+  private signalsPending = false;
+  /** When the rows' signals were last brought up to date (`Date.now()` time). */
+  private signalsShownAt = -Infinity;
   /** How many robots the last scan listed when it ended; undefined while one runs. */
   private lastScanFound: number | undefined;
 
@@ -202,11 +222,21 @@ export class PalvidosViewState extends ViewState {
     const started = this.deps.ble.startScan(
       this.notifier,
       this.whileOpen((result) => {
-        const known = this.found.has(result.device.id);
+        // A newer scan joined this one and hears its reports itself: each is taken once, or
+        // the nearest robot would seem to have reported twice as often.
+        if (scan !== this.scans) return;
+        const id = result.device.id;
+        const known = this.found.has(id);
         // Map.set on an existing key keeps the entry's place: a second report keeps its row.
-        this.found.set(result.device.id, result);
-        // The scan hears every robot again and again; a robot listed already shows nothing new.
-        if (!known) this.rowsChanged();
+        this.found.set(id, result);
+        this.nearest.report(id, result.rssi);
+        if (!known) {
+          // A new row shows its signal at once; later reports wait for the signals' redraw.
+          const level = signalLevel(result.rssi);
+          if (level !== undefined) this.shownSignals.set(id, level);
+          this.rowsChanged();
+        }
+        this.signalsChanged();
       }),
       this.whileOpen((ran) => {
         if (scan !== this.scans || ran) return;
@@ -218,6 +248,9 @@ export class PalvidosViewState extends ViewState {
     this.scans = scan;
     // Results arrive later, never inside `startScan`: none is lost by emptying the list now.
     this.found.clear();
+    this.nearest.clear();
+    this.shownSignals.clear();
+    this.shownNearest = undefined;
     this.lastScan = 'started';
     // Asked at every scan: the owner may have switched Location on in the settings meanwhile.
     void this.deps.ble.locationOff().then(
@@ -276,12 +309,59 @@ export class PalvidosViewState extends ViewState {
     return this._deviceName(id) ?? `Palvido ${n}台目`;
   }
 
+  /**
+   * Brings the rows' signals and the nearest mark up to date, at most once a `SIGNAL_REDRAW_MS`:
+   * the first change after a quiet second at once, later ones at the end of that second.
+   */
+  private signalsChanged(): void {
+    if (this.signalsPending) return;
+    this.signalsPending = true;
+    const wait = Math.max(0, this.signalsShownAt + SIGNAL_REDRAW_MS - Date.now());
+    this.later(wait, this.showSignals);
+  }
+
+  private readonly showSignals = (): void => {
+    this.signalsPending = false;
+    this.signalsShownAt = Date.now();
+    let changed = false;
+    for (const [id, result] of this.found) {
+      const level = signalLevel(result.rssi);
+      // A report without a measurement leaves the step shown before.
+      if (level === undefined || this.shownSignals.get(id) === level) continue;
+      this.shownSignals.set(id, level);
+      changed = true;
+    }
+    const nearest = this.nearest.id;
+    if (nearest !== this.shownNearest) {
+      this.shownNearest = nearest;
+      changed = true;
+    }
+    if (changed) this.rowsChanged();
+  };
+
   /** The rows, numbered from 1 in found order at every redraw. */
   get rows(): RobotRow[] {
-    return [...this.found.values()].map((result, index) => ({
-      device: result.device,
-      title: this._makeDeviceName(result.device.id, index + 1),
-    }));
+    return [...this.found.values()].map((result, index) => {
+      const id = result.device.id;
+      return {
+        device: result.device,
+        title: this._makeDeviceName(id, index + 1),
+        signal: this.shownSignals.get(id),
+        nearest: id === this.shownNearest,
+      };
+    });
+  }
+
+  /** The title of the row marked as the nearest, or undefined while none is. */
+  get nearestTitle(): string | undefined {
+    const id = this.shownNearest;
+    if (id === undefined) return undefined;
+    let n = 0;
+    for (const key of this.found.keys()) {
+      n++;
+      if (key === id) return this._makeDeviceName(id, n);
+    }
+    return undefined;
   }
 
   /** The warning row's text, or undefined when the adapter is unknown or on. */

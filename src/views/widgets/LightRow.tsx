@@ -14,6 +14,7 @@ export function LightRow({
   onClick,
   disabled = false,
   detail = true,
+  end,
   children,
 }: {
   testId: string;
@@ -22,6 +23,8 @@ export function LightRow({
   disabled?: boolean;
   /** The forward arrow, where a tap leads somewhere. */
   detail?: boolean;
+  /** Shown at the row's end, before the arrow; part of the row's name, as its text is. */
+  end?: ReactNode;
   children: ReactNode;
 }) {
   return (
@@ -29,9 +32,10 @@ export function LightRow({
       <button
         type="button"
         className={
-          disabled
+          (disabled
             ? 'palvido-row-native palvido-row-disabled'
-            : 'palvido-row-native ion-activatable ion-focusable'
+            : 'palvido-row-native ion-activatable ion-focusable') +
+          (end === undefined ? '' : ' palvido-row-with-end')
         }
         disabled={disabled}
         aria-disabled={disabled ? 'true' : undefined}
@@ -39,6 +43,7 @@ export function LightRow({
         onClick={disabled ? undefined : onClick}
       >
         <span className="palvido-row-label">{children}</span>
+        {end !== undefined && <span className="palvido-row-end">{end}</span>}
         {detail && (
           <svg
             className="palvido-row-detail item-detail-icon"

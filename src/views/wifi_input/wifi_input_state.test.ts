@@ -260,9 +260,26 @@ describe('connecting', () => {
     await vi.advanceTimersByTimeAsync(5);
     expect(writes(s.robot)).toHaveLength(2);
     expect(s.auth.isBackToPalvido).toBe(true);
-    expect(s.auth.wifiJoinWritten).toBe('Office-AP');
+    expect(s.auth.wifiJoinWritten).toEqual({ ssid: 'Office-AP', listed: true });
     expect(s.nav.closes).toBe(1);
   });
+
+  it.each([
+    { opened: 'Office-AP', typed: undefined, listed: true },
+    { opened: 'Office-AP', typed: ' Office-AP ', listed: true },
+    { opened: 'Office-AP', typed: 'Office-AP-5G', listed: false },
+    { opened: '', typed: 'Office-AP', listed: false },
+  ])(
+    'a join of "$typed" from the screen opened for "$opened" tells whether the robot listed it: $listed',
+    async ({ opened: ssid, typed, listed }) => {
+      const s = await opened({ ssid });
+      if (typed !== undefined) s.state.setSsid(typed);
+      s.state.setPassword('office-pass');
+      s.state._connect();
+      await vi.advanceTimersByTimeAsync(5);
+      expect(s.auth.wifiJoinWritten).toEqual({ ssid: (typed ?? ssid).trim(), listed });
+    },
+  );
 
   it('the submit key while a connect is pending sends nothing more', async () => {
     const s = await opened({ ssid: 'Office-AP' });
@@ -374,7 +391,9 @@ describe('two matching characteristics', () => {
     expect(dialogs).toBe(failed ? 1 : 0);
     expect(s.nav.closes).toBe(failed ? 0 : 1);
     expect(s.auth.isBackToPalvido).toBe(!failed);
-    expect(s.auth.wifiJoinWritten).toBe(action === 'join' && !failed ? 'Office-AP' : undefined);
+    expect(s.auth.wifiJoinWritten).toEqual(
+      action === 'join' && !failed ? { ssid: 'Office-AP', listed: true } : undefined,
+    );
     // A forget is told on the robot screen only once the robot acknowledged it.
     expect(s.auth.settingWritten).toEqual(
       action === 'forget' && !failed ? { kind: 'wifiForget', ssid: 'Office-AP' } : undefined,

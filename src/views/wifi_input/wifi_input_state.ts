@@ -125,7 +125,9 @@ export class WiFiInputViewState extends ViewState {
     this.busy((settle) => {
       const answered = this.whileOpen((ok: boolean) =>
         this._written(ok, settle, () => {
-          this.deps.auth.wifiJoinWritten = record.ssid;
+          // Opened from a row of the robot's list, and that name sent: the robot sees it.
+          const listed = this.inputs.ssid !== '' && this.inputs.ssid.trim() === record.ssid;
+          this.deps.auth.wifiJoinWritten = { ssid: record.ssid, listed };
         }),
       );
       return this._connectWiFi(record, (ok) => {
