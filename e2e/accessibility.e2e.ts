@@ -8,7 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './csp';
 import type { Result } from 'axe-core';
 import { expectRobotRows, openRobot, robotOps, robotRows, signIn, topPage } from './helpers';
-import { cutOrOutside } from './page_checks';
+import { cutOrOutside, splitUnits } from './page_checks';
 
 /** The smallest hit area of a control a finger must hit, in CSS pixels (Apple's guideline). */
 const MIN_TARGET = 44;
@@ -30,7 +30,7 @@ const FIXED_COLOUR_PAIRS: readonly { fg: string; bg: string; where: string; why:
   {
     fg: '#ffffff',
     bg: '#007aff',
-    where: 'ion-button, ion-fab-button',
+    where: 'ion-button, ion-fab-button, .palvido-fab-button',
     why: 'white text on the accent blue of the main action buttons',
   },
   {
@@ -42,7 +42,7 @@ const FIXED_COLOUR_PAIRS: readonly { fg: string; bg: string; where: string; why:
   {
     fg: '#007aff',
     bg: '#f5f5f5',
-    where: 'ion-toolbar ion-button',
+    where: 'ion-toolbar ion-button, .palvido-bar-button',
     why: 'the account button in the accent blue on the light grey title bar',
   },
   {
@@ -469,7 +469,7 @@ async function pageHeadings(page: Page): Promise<string[]> {
 
 /** What the top page's heading must say: its title bar's title, or the sign-in screen's name. */
 async function pageTitle(page: Page): Promise<string[]> {
-  const title = topPage(page).locator('ion-title');
+  const title = topPage(page).locator('ion-title, .palvido-bar-title');
   if ((await title.count()) === 0) return ['ログイン'];
   return [((await title.textContent()) ?? '').trim()];
 }
@@ -527,6 +527,12 @@ const NARROW_SCENES = SCENES.filter((scene) =>
   ].includes(scene.name),
 );
 
+/**
+ * Words that must stay whole wherever they stand, as long as they fit on a line: the robot's
+ * name, the guest rows' title, the demo account's name, the proxy field's example host.
+ */
+const UNSPLIT_WORDS = ['Palvido', 'ゲスト操作者', 'デモユーザー', 'proxy.example.com'];
+
 for (const size of SIZES) {
   test.describe(`at ${size.name}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
@@ -548,10 +554,13 @@ for (const size of SIZES) {
           const field = await page.getByTestId('username').boundingBox();
           expect.soft(field && field.y >= 0 && field.y + field.height <= size.height).toBe(true);
         }
-        const title = topPage(page).locator('ion-title');
+        const title = topPage(page).locator('ion-title, .palvido-bar-title');
         if ((await title.count()) > 0) await expect.soft(title).toBeVisible();
         expect.soft(await page.evaluate(cutOrOutside), 'cut or outside').toEqual([]);
         expect.soft(await smallTargets(scope), 'small touch targets').toEqual([]);
+        expect
+          .soft(await page.evaluate(splitUnits, UNSPLIT_WORDS), 'split words, values, phrases')
+          .toEqual([]);
       });
     }
   });

@@ -58,8 +58,9 @@ test.describe('installability', () => {
     expect(new URL(start).origin).toBe(new URL(page.url()).origin);
     // The colours are the shell's own: the top bar's grey and the pages' background.
     const shell = await page.evaluate(() => {
-      const toolbar = document.querySelector('ion-toolbar')!;
-      const bar = toolbar.shadowRoot!.querySelector('.toolbar-background')!;
+      // The home screen's title bar is a light element of its own; Ionic's keeps a shadow tree.
+      const toolbar = document.querySelector('ion-toolbar, .palvido-bar-toolbar')!;
+      const bar = toolbar.shadowRoot?.querySelector('.toolbar-background') ?? toolbar;
       const content = document.querySelector('ion-content')!;
       return {
         bar: getComputedStyle(bar).backgroundColor,

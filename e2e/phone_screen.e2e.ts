@@ -124,7 +124,7 @@ test.describe('the phone’s system bars', () => {
       // top one: not twice the inset where env() and the variables both carry it.
       const box = (await fab.boundingBox())!;
       expect(c.viewport.height - (box.y + box.height)).toBe(10 + c.insets.bottom);
-      const toolbar = topPage(page).locator('ion-header ion-toolbar').first();
+      const toolbar = topPage(page).locator('ion-header ion-toolbar, .palvido-bar-toolbar').first();
       expect(await toolbar.evaluate((el) => getComputedStyle(el).paddingTop)).toBe(
         `${c.insets.top}px`,
       );

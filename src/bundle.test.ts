@@ -100,22 +100,23 @@ const holding = (all: Rolldown.OutputChunk[], mark: string) =>
     .map((c) => (c.isEntry && c.name === 'index' ? 'start-up' : c.name));
 
 describe('the view code loaded at start', () => {
+  it.each(['ion-app', 'ion-nav', 'ion-content', 'ion-list', 'ion-ripple-effect'])(
+    'holds %s, which the home screen shows',
+    (tag) => {
+      expect(componentsIn(viewCode())).toContain(tag);
+    },
+  );
+
   it.each([
-    'ion-app',
-    'ion-nav',
-    'ion-header',
-    'ion-toolbar',
-    'ion-title',
-    'ion-content',
-    'ion-list',
-    'ion-item',
-    'ion-label',
-    'ion-progress-bar',
+    // the home screen draws its own light floating button, progress bar, warning rows and icons
     'ion-fab',
     'ion-fab-button',
+    'ion-progress-bar',
+    'ion-item',
+    'ion-label',
     'ion-icon',
-  ])('holds %s, which the home screen shows', (tag) => {
-    expect(componentsIn(viewCode())).toContain(tag);
+  ])('leaves out %s, whose look the home screen draws itself', (tag) => {
+    expect(componentsIn(viewCode())).not.toContain(tag);
   });
 
   it.each([
@@ -218,6 +219,9 @@ describe('the early read', () => {
 describe('the chunks of the screens behind the home screen', () => {
   it.each([
     ['login', 'ion-input'],
+    ['palvido', 'ion-item'],
+    ['palvido', 'ion-icon'],
+    ['wifis', 'ion-progress-bar'],
     ['login', 'ion-alert'],
     ['guest', 'ion-item-sliding'],
   ])('the chunk of %s carries %s', (name, tag) => {

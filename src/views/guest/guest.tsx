@@ -40,6 +40,8 @@ import { useViewState } from '../shared/use_view_state';
 import { TopProgressBar } from '../widgets/TopProgressBar';
 import { withoutBidiControls } from '../shared/display_text';
 import { LabelText } from '../widgets/label_text';
+import { JaText } from '../widgets/JaText';
+import { ValueText } from '../widgets/ValueText';
 
 export { GuestViewStatus } from './guest_state';
 
@@ -95,7 +97,9 @@ export function GuestView({ device, characteristics }: Props) {
               {state.adding ? (
                 <div style={addingStyle} data-testid="guest-adding">
                   <IonSpinner name="circular" aria-hidden="true" />
-                  <span className="palvido-ja-text">{GUEST_ADDING}</span>
+                  <span className="palvido-ja-text">
+                    <JaText text={GUEST_ADDING} />
+                  </span>
                 </div>
               ) : (
                 <IonButton
@@ -103,7 +107,7 @@ export function GuestView({ device, characteristics }: Props) {
                   data-testid="guest-add"
                   onClick={() => void state.pressAddGuest()}
                 >
-                  新しいゲスト操作者
+                  <JaText text="新しいゲスト操作者" />
                 </IonButton>
               )}
             </div>
@@ -115,7 +119,7 @@ export function GuestView({ device, characteristics }: Props) {
         <StatusText testId="add-status">
           {state.addNote === GUEST_ADD_UNCONFIRMED ? (
             <div className="palvido-ja-text" style={noteStyle} data-testid="add-note">
-              {state.addNote}
+              <JaText text={state.addNote} />
             </div>
           ) : (
             <span className="palvido-sr-only">{state.addNote}</span>
@@ -125,7 +129,7 @@ export function GuestView({ device, characteristics }: Props) {
         <StatusText testId="share-status">
           {state.shareNote !== undefined && (
             <div className="palvido-ja-text" style={noteStyle} data-testid="share-note">
-              {state.shareNote}
+              <JaText text={state.shareNote} />
             </div>
           )}
         </StatusText>
@@ -258,7 +262,7 @@ function _buildScanResultTiles(state: GuestViewStatus) {
         <IonItem>
           <IonLabel className="ion-text-wrap">
             <h2>
-              ゲスト操作者
+              <JaText text="ゲスト操作者" />
               <span className="palvido-sr-only">
                 {' '}
                 <LabelText text={guest.username} />
@@ -269,11 +273,11 @@ function _buildScanResultTiles(state: GuestViewStatus) {
                 the password after it around. The share sheet gets the texts as sent. */}
             <p data-testid="guest-line" style={{ whiteSpace: 'pre-wrap' }}>
               ID:
-              <LabelText text={guest.username} />
+              <ValueText text={guest.username} />
               , Pass:
-              <LabelText text={guest.plain_password} />
+              <ValueText text={guest.plain_password} />
               {'\n'}期限:
-              <LabelText text={guest.end_date} />
+              <ValueText text={guest.end_date} />
             </p>
           </IonLabel>
           <IonButton

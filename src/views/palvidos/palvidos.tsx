@@ -1,29 +1,22 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonToolbar,
-} from '../../ionic';
-import { alertCircle, refresh, stop } from 'ionicons/icons';
+import { IonContent, IonList, IonPage } from '../../ionic';
 import { memo, type CSSProperties } from 'react';
 import type { DeviceHandle } from '../../platform/ble';
 import { useScreenNav } from '../../nav/nav_context';
 import { useServices } from '../../services_context';
 import { CHECKING_SIGN_IN, PalvidosViewState } from './palvidos_state';
-import { ScreenTitle } from '../widgets/ScreenTitle';
+import {
+  LightAlertRow,
+  LightBarButton,
+  LightFab,
+  LightHeader,
+  LightProgressBar,
+  REFRESH,
+  STOP,
+} from '../widgets/LightBar';
 import { StatusText } from '../widgets/StatusText';
 import { useIdleOnce } from '../shared/idle';
 import { LightRow } from '../widgets/LightRow';
 import { useViewState } from '../shared/use_view_state';
-import { TopProgressBar } from '../widgets/TopProgressBar';
 import { VirtualRows } from '../widgets/VirtualRows';
 import { LabelText } from '../widgets/label_text';
 import { withoutBidiControls } from '../shared/display_text';
@@ -56,15 +49,10 @@ export function PalvidosView({
   const nearest = state.nearestTitle;
   return (
     <IonPage data-testid="palvidos">
-      <IonHeader>
-        <IonToolbar>
-          <ScreenTitle>近くのPalvido</ScreenTitle>
-          <IonButtons slot="end">{_buildActionButtons(state)}</IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <LightHeader title="近くのPalvido" end={_buildActionButtons(state)} />
       <IonContent>
         {state.checkingSignIn && (
-          <TopProgressBar testId="sign-in-progress" label="ログイン確認中" />
+          <LightProgressBar testId="sign-in-progress" label="ログイン確認中" />
         )}
         {state.link.scanning && _buildProgressBarTile()}
         {/* Heard when it comes, changes or goes; above the list, as a list holds rows only. */}
@@ -104,45 +92,28 @@ export function PalvidosView({
 
 function _buildActionButtons(state: PalvidosViewState) {
   return (
-    <IonButton color="primary" data-testid="account-button" onClick={() => state.openAccount()}>
+    <LightBarButton testId="account-button" onClick={() => state.openAccount()}>
       <LabelText className="account-name" text={state.accountLabel} />
-    </IonButton>
+    </LightBarButton>
   );
 }
 
 function _buildProgressBarTile() {
-  return <TopProgressBar testId="scan-progress" label="検索中" />;
+  return <LightProgressBar testId="scan-progress" label="検索中" />;
 }
 
 const fabRoomStyle: CSSProperties = { height: 88 };
 
 function _buildAlertTile(text: string) {
-  return (
-    <IonItem
-      lines="full"
-      data-testid="adapter-alert"
-      style={{ '--background': '#ff5252', '--color': '#ffffff' } as CSSProperties}
-    >
-      <IonLabel>{text}</IonLabel>
-      <IonIcon slot="end" icon={alertCircle} aria-hidden="true" />
-    </IonItem>
-  );
+  return <LightAlertRow testId="adapter-alert">{text}</LightAlertRow>;
 }
 
 /** In the adapter warning's style; a tap opens the system's Location settings. */
 function _buildLocationAlertTile(state: PalvidosViewState, text: string) {
   return (
-    <IonItem
-      button
-      detail={false}
-      lines="full"
-      data-testid="location-alert"
-      style={{ '--background': '#ff5252', '--color': '#ffffff' } as CSSProperties}
-      onClick={() => state.openLocationSettings()}
-    >
-      <IonLabel>{text}</IonLabel>
-      <IonIcon slot="end" icon={alertCircle} aria-hidden="true" />
-    </IonItem>
+    <LightAlertRow testId="location-alert" onClick={() => state.openLocationSettings()}>
+      {text}
+    </LightAlertRow>
   );
 }
 
@@ -232,29 +203,15 @@ const rowIdStyle: CSSProperties = {
 };
 
 function _buildScanningButton(state: PalvidosViewState, kind: 'stop' | 'refresh') {
+  // One button that changes its name, icon and colour: the focus stays on it.
+  const stop = kind === 'stop';
   return (
-    <IonFab vertical="bottom" horizontal="end" slot="fixed">
-      {kind === 'stop' ? (
-        // Keyed apart: Ionic copies aria-label into its inner button only when it first renders.
-        <IonFabButton
-          key="stop"
-          aria-label="停止"
-          data-testid="scan-button"
-          style={{ '--background': '#f44336' } as CSSProperties}
-          onClick={() => state.stop()}
-        >
-          <IonIcon icon={stop} aria-hidden="true" />
-        </IonFabButton>
-      ) : (
-        <IonFabButton
-          key="refresh"
-          aria-label="再検索"
-          data-testid="scan-button"
-          onClick={() => state._scan()}
-        >
-          <IonIcon icon={refresh} aria-hidden="true" />
-        </IonFabButton>
-      )}
-    </IonFab>
+    <LightFab
+      label={stop ? '停止' : '再検索'}
+      icon={stop ? STOP : REFRESH}
+      stop={stop}
+      testId="scan-button"
+      onClick={() => (stop ? state.stop() : state._scan())}
+    />
   );
 }
