@@ -410,6 +410,49 @@ async function arrivingRobots(page: Page): Promise<number> {
   return (await page.evaluate(stopFrames)).max;
 }
 
+/** How long the robots of `reportingRobots` are watched once all are listed. */
+const REPORTING_MS = 3000;
+
+/**
+ * Longest frame while `ARRIVING_ROBOTS` robots, all listed, go on reporting during the scan
+ * (every 500 ms, each report with the signal of its moment) and their signals keep changing
+ * step and the nearest mark keeps moving: the rows' signals are drawn once a second.
+ */
+async function reportingRobots(page: Page): Promise<number> {
+  const refresh = page.getByRole('button', { name: '再検索' });
+  await refresh.waitFor();
+  await page.evaluate((count) => {
+    const demo = (window as never as { palvidoDemo: { addRobot(o: object): void } }).palvidoDemo;
+    // All found within the scan's first half second.
+    for (let i = 0; i < count; i++) {
+      demo.addRobot({ name: `Palvido-S${i + 1}`, delayMs: 100 + i, rssi: -50 - (i % 40) });
+    }
+  }, ARRIVING_ROBOTS);
+  await refresh.click();
+  await page.getByRole('button', { name: '停止' }).waitFor();
+  await page.waitForTimeout(1000);
+  await page.evaluate(startFrames);
+  await page.evaluate((ms) => {
+    type Robot = { name: string; rssi: number };
+    const demo = (window as never as { palvidoDemo: { robots: Robot[] } }).palvidoDemo;
+    const robots = demo.robots.filter((r) => r.name.startsWith('Palvido-S'));
+    return new Promise<void>((done) => {
+      let tick = 0;
+      // Every 200 ms each signal moves on by 7 dB within -45..-89, the strongest changing hands.
+      const timer = setInterval(() => {
+        tick++;
+        robots.forEach((robot, i) => (robot.rssi = -45 - ((i + 7 * tick) % 45)));
+        if (tick * 200 < ms) return;
+        clearInterval(timer);
+        done();
+      }, 200);
+    });
+  }, REPORTING_MS);
+  const { max } = await page.evaluate(stopFrames);
+  await refresh.waitFor();
+  return max;
+}
+
 // ---- ten simulated minutes ------------------------------------------------------------------
 
 interface Soak {
@@ -499,6 +542,7 @@ interface Figures {
   wifiFill: Record<'1x' | '4x', number[]>;
   wifiScroll: Record<'1x' | '4x', number[]>;
   arriving: Record<'1x' | '4x', number[]>;
+  reporting: Record<'1x' | '4x', number[]>;
 }
 
 const TARGETS = ['app', 'a', 'b'] as const;
@@ -539,6 +583,7 @@ async function measure(browser: Browser, urls: Record<Target, string>): Promise<
     wifiFill: { '1x': [], '4x': [] },
     wifiScroll: { '1x': [], '4x': [] },
     arriving: { '1x': [], '4x': [] },
+    reporting: { '1x': [], '4x': [] },
   };
   for (let run = 0; run < RUNS; run++) {
     process.stdout.write(`run ${run + 1}/${RUNS} (load ${loadavg()[0].toFixed(1)}): cold starts`);
@@ -591,6 +636,10 @@ async function measure(browser: Browser, urls: Record<Target, string>): Promise<
       await scan.page.goto(urls.app);
       f.arriving[key].push(await arrivingRobots(scan.page));
       await scan.close();
+      const reports = await openTab(contexts.app, rate);
+      await reports.page.goto(urls.app);
+      f.reporting[key].push(await reportingRobots(reports.page));
+      await reports.close();
     }
     process.stdout.write('\n');
   }
@@ -695,6 +744,12 @@ function report(
       [
         `${ARRIVING_ROBOTS} robots arriving during a scan: longest frame`,
         `1×: ${ms(f.arriving['1x'])}; ${SLOW}×: ${ms(f.arriving['4x'])}`,
+        '—',
+        `≤ 50 ms at 1×, ≤ 100 ms at ${SLOW}×`,
+      ],
+      [
+        `${ARRIVING_ROBOTS} robots reporting, signals changing: longest frame`,
+        `1×: ${ms(f.reporting['1x'])}; ${SLOW}×: ${ms(f.reporting['4x'])}`,
         '—',
         `≤ 50 ms at 1×, ≤ 100 ms at ${SLOW}×`,
       ],

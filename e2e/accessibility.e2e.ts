@@ -8,7 +8,7 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './csp';
 import type { Result } from 'axe-core';
 import { expectRobotRows, openRobot, robotOps, robotRows, signIn, topPage } from './helpers';
-import { cutOrOutside } from './page_checks';
+import { cutOrOutside, splitUnits } from './page_checks';
 
 /** The smallest hit area of a control a finger must hit, in CSS pixels (Apple's guideline). */
 const MIN_TARGET = 44;
@@ -527,6 +527,12 @@ const NARROW_SCENES = SCENES.filter((scene) =>
   ].includes(scene.name),
 );
 
+/**
+ * Words that must stay whole wherever they stand, as long as they fit on a line: the robot's
+ * name, the guest rows' title, the demo account's name, the proxy field's example host.
+ */
+const UNSPLIT_WORDS = ['Palvido', 'ゲスト操作者', 'デモユーザー', 'proxy.example.com'];
+
 for (const size of SIZES) {
   test.describe(`at ${size.name}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
@@ -552,6 +558,9 @@ for (const size of SIZES) {
         if ((await title.count()) > 0) await expect.soft(title).toBeVisible();
         expect.soft(await page.evaluate(cutOrOutside), 'cut or outside').toEqual([]);
         expect.soft(await smallTargets(scope), 'small touch targets').toEqual([]);
+        expect
+          .soft(await page.evaluate(splitUnits, UNSPLIT_WORDS), 'split words, values, phrases')
+          .toEqual([]);
       });
     }
   });
@@ -1354,10 +1363,10 @@ test.describe('names that tell the controls apart', () => {
       );
       // The buttons' names are on the buttons inside Ionic's hosts.
       await expect(row.getByRole('button', { name: `${name}を共有`, exact: true })).toHaveCount(1);
-      // Both delete buttons, hidden until the row slides.
+      // The row's own delete button, and the two the row shows as it slides.
       await expect(
         row.getByRole('button', { name: `${name}を削除`, exact: true, includeHidden: true }),
-      ).toHaveCount(2);
+      ).toHaveCount(3);
       // What is drawn: the heading's visible text alone, the share icon without words.
       const drawn = await row.getByRole('heading', { level: 2 }).evaluate((el) =>
         [...el.childNodes]
@@ -1459,10 +1468,7 @@ test.describe('at 200 % zoom', () => {
     await screen
       .locator('ion-item-sliding')
       .evaluate((sliding: HTMLIonItemSlidingElement) => sliding.open('end'));
-    await screen
-      .getByRole('button', { name: /を削除$/ })
-      .last()
-      .click();
+    await screen.getByTestId('guest-delete-end').click();
     await expectInside(
       page,
       'ゲスト操作者を削除できませんでした。Palvidoとの接続をご確認ください。',

@@ -3,7 +3,7 @@ import { expect, test } from './csp';
 import { expectRobotRows, openRobot, robotRows, signIn } from './helpers';
 import { lineBoxes } from '../test/support/line_boxes';
 
-/** The text of the element's first text node as laid out, one string per line box. */
+/** The text of the element as laid out, one string per line box. */
 function linesOf(element: Locator): Promise<string[]> {
   return element.evaluate(lineBoxes);
 }

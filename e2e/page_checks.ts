@@ -222,3 +222,92 @@ export function cutOrOutside(): string[] {
   roots.forEach(visit);
   return found;
 }
+
+/**
+ * Words and values of the visible page (and of an open sheet or dialog) split across two lines
+ * although they would fit on one line of their own: each of `words` wherever it stands, every
+ * value a row shows for copying or reading out (`.palvido-value`: IDs, passwords, addresses,
+ * host names), and every phrase of the application's Japanese texts (`.palvido-phrases`, one
+ * text node a phrase). A unit wider than its row may break; one that fits must not.
+ */
+export function splitUnits(words: string[]): string[] {
+  const found: string[] = [];
+  const height = window.innerHeight;
+  const pages = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')];
+  const roots: Node[] = pages.slice(-1);
+  for (const overlay of document.querySelectorAll('ion-action-sheet, ion-alert')) {
+    if (!overlay.classList.contains('overlay-hidden')) roots.push(overlay);
+  }
+  const texts: Text[] = [];
+  const collect = (node: Node) => {
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT | NodeFilter.SHOW_ELEMENT);
+    for (let current = walker.nextNode(); current; current = walker.nextNode()) {
+      if (current instanceof Text) texts.push(current);
+      else if ((current as Element).shadowRoot) collect((current as Element).shadowRoot!);
+    }
+  };
+  roots.forEach(collect);
+  const lines = (range: Range) =>
+    new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.bottom)))
+      .size;
+  const blockOf = (node: Node): HTMLElement | null => {
+    let el = node.parentElement;
+    while (el?.parentElement && getComputedStyle(el).display.startsWith('inline')) {
+      el = el.parentElement;
+    }
+    return el;
+  };
+  /** The widest line the unit's row offers: the row less its padding, else its block's. */
+  const roomOf = (node: Node): number => {
+    const el = node.parentElement;
+    const item = el?.closest<HTMLElement>('ion-item');
+    if (item) {
+      const style = getComputedStyle(item);
+      return (
+        item.clientWidth -
+        (parseFloat(style.getPropertyValue('--padding-start')) || 0) -
+        (parseFloat(style.getPropertyValue('--inner-padding-end')) || 0)
+      );
+    }
+    const block = blockOf(node);
+    if (!block) return Infinity;
+    const style = getComputedStyle(block);
+    return block.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+  };
+  /** The unit's width on one line, measured on a copy that cannot wrap. */
+  const unbrokenWidth = (node: Node, text: string): number => {
+    const probe = document.createElement('span');
+    probe.textContent = text;
+    probe.style.cssText = 'position:absolute;visibility:hidden;white-space:nowrap;left:0;top:0';
+    node.parentElement!.append(probe);
+    const width = probe.getBoundingClientRect().width;
+    probe.remove();
+    return width;
+  };
+  const check = (node: Text, from: number, to: number, what: string) => {
+    const range = document.createRange();
+    range.setStart(node, from);
+    range.setEnd(node, to);
+    const box = range.getBoundingClientRect();
+    if (box.width === 0 || box.bottom <= 0 || box.top >= height) return;
+    if (lines(range) < 2) return;
+    const text = node.data.slice(from, to);
+    if (unbrokenWidth(node, text) <= roomOf(node) + 0.5) found.push(`${what} split: "${text}"`);
+  };
+  for (const node of texts) {
+    const el = node.parentElement;
+    if (!el || node.data.trim() === '') continue;
+    if (el.closest('.palvido-sr-only')) continue;
+    for (const word of words) {
+      for (let at = node.data.indexOf(word); at >= 0; at = node.data.indexOf(word, at + 1)) {
+        check(node, at, at + word.length, 'word');
+      }
+    }
+    if (el.closest('.palvido-value')) check(node, 0, node.data.length, 'value');
+    else if (el.closest('.palvido-phrases')) {
+      const start = node.data.length - node.data.trimStart().length;
+      check(node, start, node.data.trimEnd().length, 'phrase');
+    }
+  }
+  return [...new Set(found)];
+}

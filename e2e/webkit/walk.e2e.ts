@@ -4,10 +4,13 @@ import {
   cutOrOutside,
   PHONE_INSETS,
   setSafeAreaVariables,
+  splitUnits,
 } from '../page_checks';
 import { expect, test, type Browser, type WebKitPage } from './webkit';
 
 const ROBOTS = ['Palvido 1台目', 'Palvido 2台目', 'Palvido 3台目'];
+/** Words that stay whole wherever they stand, as long as they fit on a line. */
+const UNSPLIT_WORDS = ['Palvido', 'ゲスト操作者', 'デモユーザー'];
 
 const byTestId = (browser: Browser, id: string, within = '') =>
   browser.$(`${within} [data-testid="${id}"]`.trim());
@@ -129,6 +132,7 @@ test.describe('the main walk in WebKit', () => {
         .toEqual([]);
       expect.soft(await browser.execute(badLineBreaks), scene).toEqual([]);
       expect.soft(await browser.execute(cutOrOutside), scene).toEqual([]);
+      expect.soft(await browser.execute(splitUnits, UNSPLIT_WORDS), scene).toEqual([]);
     });
   });
 
@@ -138,6 +142,7 @@ test.describe('the main walk in WebKit', () => {
       await walk(webkit, async (scene) => {
         expect.soft(await webkit.browser.execute(badLineBreaks), scene).toEqual([]);
         expect.soft(await webkit.browser.execute(cutOrOutside), scene).toEqual([]);
+        expect.soft(await webkit.browser.execute(splitUnits, UNSPLIT_WORDS), scene).toEqual([]);
       });
     });
   });
@@ -157,19 +162,21 @@ test.describe('layout in WebKit', () => {
     await webkit.settled();
     const lines = await browser.execute((selector: string) => {
       const el = document.querySelector(selector)!;
-      const node = el.firstChild as Text;
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
       const out: string[] = [];
       let top: number | undefined;
-      for (let i = 0; i < node.length; i++) {
-        const range = document.createRange();
-        range.setStart(node, i);
-        range.setEnd(node, i + 1);
-        const t = Math.round(range.getClientRects()[0]?.top ?? 0);
-        if (top === undefined || t > top + 2) {
-          out.push('');
-          top = t;
+      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text) {
+        for (let i = 0; i < node.length; i++) {
+          const range = document.createRange();
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          const t = Math.round(range.getClientRects()[0]?.top ?? 0);
+          if (top === undefined || t > top + 2) {
+            out.push('');
+            top = t;
+          }
+          out[out.length - 1] += node.data[i];
         }
-        out[out.length - 1] += node.data[i];
       }
       return out;
     }, `${TOP} [data-testid="head-message"]`);
@@ -177,6 +184,39 @@ test.describe('layout in WebKit', () => {
     expect(lines.length).toBeGreaterThan(1);
     // The strict rules: "。" never alone at the start of a line, nor any other forbidden break.
     expect(lines.at(-1)!.length).toBeGreaterThan(1);
+    expect(await browser.execute(badLineBreaks)).toEqual([]);
+  });
+
+  test('the sign-in failure dialog says its message as body text and fits the window', async ({
+    webkit,
+  }) => {
+    const { browser, open, tap } = webkit;
+    const message = 'ログインできません。入力内容をご確認ください。';
+    await open('/');
+    await (await byTestId(browser, 'login-panel')).waitForDisplayed({ timeout: 20_000 });
+    await (await browser.$('[data-testid="username"] input')).addValue('demo');
+    await (await browser.$('[data-testid="password"] input')).addValue('wrong');
+    await tap(await browser.$('//ion-button[normalize-space()="Palvidoアカウントでログイン"]'));
+    await (await browser.$('ion-alert [role="alertdialog"]')).waitForDisplayed({ timeout: 10_000 });
+    await webkit.settled();
+    const dialog = await browser.execute(() => {
+      const wrapper = document.querySelector('ion-alert [role="alertdialog"]')!;
+      const box = wrapper.getBoundingClientRect();
+      return {
+        name: wrapper.getAttribute('aria-label'),
+        describedBy: wrapper.getAttribute('aria-describedby'),
+        titles: document.querySelectorAll('ion-alert .alert-title').length,
+        body: document.querySelector('ion-alert .alert-message')?.textContent,
+        inside: box.left >= 0 && box.right <= innerWidth,
+      };
+    });
+    expect(dialog).toEqual({
+      name: message,
+      describedBy: null,
+      titles: 0,
+      body: message,
+      inside: true,
+    });
     expect(await browser.execute(badLineBreaks)).toEqual([]);
   });
 

@@ -757,25 +757,6 @@ describe('automatic connection', () => {
     if (during) expect(plugin.calls.at(-1)).toBe('disconnect AA:01');
   });
 
-  it('gives a first connect that keeps failing up at its limit, and tries no more', async () => {
-    const states = collect(client.deviceStateFeed(robot));
-    await settle();
-    client.connect(robot, 7000);
-    await settle();
-    for (let t = 0; t < 7000; t += 100) {
-      while (plugin.pendingConnects.length) {
-        plugin.pendingConnects.shift()!.reject(new Error('gatt 133'));
-      }
-      await vi.advanceTimersByTimeAsync(100);
-    }
-    const tries = connects().length;
-    expect(tries).toBeGreaterThan(5);
-    await vi.advanceTimersByTimeAsync(60_000);
-    expect(states.values).toEqual(['disconnected', 'connecting', 'disconnected']);
-    expect(connects()).toHaveLength(tries);
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
   it('a new connect between tries replaces the old automatic connection', async () => {
     const states = await up();
     plugin.onDisconnect!();

@@ -577,17 +577,22 @@ describe('automatic connection', () => {
   });
 
   it('does not retry a first connect after its limit', async () => {
-    const { world, client, robot } = setup(TIMED);
+    const { world, client, robot, plugin } = setup(TIMED);
     robot.refuseConnections(Infinity);
     const states = await recorded(client.deviceStateFeed(robot.handle));
+    const tries = vi.spyOn(plugin, 'connect');
     client.connect(robot.handle, 7_000);
     await vi.advanceTimersByTimeAsync(7_000);
     expect(states.values).toEqual(['disconnected', 'connecting', 'disconnected']);
+    // Tried again and again within the limit (each refusal comes after the connect latency).
+    expect(tries.mock.calls.length).toBeGreaterThan(5);
     expect(vi.getTimerCount()).toBe(0);
+    tries.mockClear();
     robot.clearFaults();
     world.remove(robot);
     world.add(robot);
     await vi.advanceTimersByTimeAsync(30_000);
+    expect(tries).not.toHaveBeenCalled();
     expect(robot.connected).toBe(false);
   });
 

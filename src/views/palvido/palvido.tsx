@@ -28,6 +28,8 @@ import { ScreenTitle } from '../widgets/ScreenTitle';
 import { StatusText } from '../widgets/StatusText';
 import { isSubmitKey } from '../shared/form_helpers';
 import { LabelText } from '../widgets/label_text';
+import { JaText } from '../widgets/JaText';
+import { ValueText } from '../widgets/ValueText';
 import { LightRow } from '../widgets/LightRow';
 import {
   JOIN_TEXTS,
@@ -217,7 +219,7 @@ function LinkNotice({ text, inBox = false }: { text: string; inBox?: boolean }) 
       className="palvido-ja-text"
       style={inBox ? noticeInBoxStyle : noticeBandStyle}
     >
-      {text}
+      <JaText text={text} />
     </div>
   );
 }
@@ -232,9 +234,9 @@ function JoinNotice({ join }: { join: WiFiJoin }) {
       className="palvido-ja-text"
       style={{ ...noticeBandStyle, background: JOIN_COLOURS[join.outcome] }}
     >
-      {before}
-      <LabelText text={join.ssid} />
-      {after}
+      <JaText text={before} />
+      <ValueText text={join.ssid} />
+      <JaText text={after} />
     </div>
   );
 }
@@ -248,9 +250,9 @@ function SettingNotice({ setting }: { setting: SettingWritten }) {
       className="palvido-ja-text"
       style={{ ...noticeBandStyle, background: JOIN_COLOURS.joined }}
     >
-      {before}
-      {setting.kind === 'wifiForget' && <LabelText text={setting.ssid} />}
-      {after}
+      <JaText text={before} />
+      {setting.kind === 'wifiForget' && <ValueText text={setting.ssid} />}
+      {after !== '' && <JaText text={after} />}
     </div>
   );
 }
@@ -318,12 +320,12 @@ function HeadMessageBand(message: HeadMessage) {
       }}
     >
       {message.name === undefined ? (
-        message.text
+        <JaText text={message.text} />
       ) : (
         // The account's name cannot reorder the words after it.
         <>
           <LabelText text={message.name} />
-          {message.text.slice(message.name.length)}
+          <JaText text={message.text.slice(message.name.length)} />
         </>
       )}
     </div>
@@ -371,7 +373,7 @@ const CommandFailureRow = memo(function CommandFailureRow({ text }: { text: stri
             className="palvido-ja-text"
             style={{ color: '#d32f2f', fontSize: 14, padding: '8px 16px' }}
           >
-            {text}
+            <JaText text={text} />
           </div>
         )}
       </StatusText>
@@ -407,14 +409,16 @@ const NicknameRow = memo(function NicknameRow({ state }: { state: PalvidoViewSta
 const BlinkRow = memo(function BlinkRow({ state }: { state: PalvidoViewState }) {
   return (
     <IonItem>
-      <IonLabel>Palvidoの確認</IonLabel>
+      <IonLabel>
+        <JaText text="Palvidoの確認" />
+      </IonLabel>
       <IonButton
         slot="end"
         color="primary"
         data-testid="blink-button"
         onClick={() => state._blinkEyes()}
       >
-        目の点滅
+        <JaText text="目の点滅" />
       </IonButton>
     </IonItem>
   );
@@ -437,7 +441,7 @@ const ScreenRow = memo(function ScreenRow(props: {
       disabled={props.guarded}
       onClick={props.onOpen}
     >
-      {props.children}
+      {typeof props.children === 'string' ? <JaText text={props.children} /> : props.children}
     </LightRow>
   );
 });
@@ -456,7 +460,7 @@ const WiFiRow = memo(function WiFiRow(props: {
         <LabelText text={props.text} />
       ) : (
         <span>
-          {props.label} <LabelText text={props.ssid} />
+          {props.label} <ValueText text={props.ssid} />
         </span>
       )}
     </ScreenRow>
@@ -472,12 +476,14 @@ const LoginRow = memo(function LoginRow(props: {
   kind: LoginAction['kind'];
   label: string;
   busy: boolean;
+  /** The text is the account's name as the robot reports it, not one of the screen's words. */
+  isName: boolean;
 }) {
   const { state, guarded, kind } = props;
   return (
     <IonItem data-testid="login-row">
       <IonLabel>
-        <LabelText text={props.text} />
+        {props.isName ? <ValueText text={props.text} /> : <JaText text={props.text} />}
       </IonLabel>
       {props.busy ? (
         <IonSpinner slot="end" name="circular" data-testid="login-busy" aria-label="送信中" />
@@ -507,16 +513,21 @@ const ValueRow = memo(function ValueRow({
   label,
   testId,
   value,
+  copyable = true,
 }: {
   label: string;
   testId: string;
   value: string;
+  /** A value read out as it is (an address, a version); else one of the screen's words. */
+  copyable?: boolean;
 }) {
   return (
     <IonItem>
-      <IonLabel>{label}</IonLabel>
+      <IonLabel>
+        <JaText text={label} />
+      </IonLabel>
       <IonNote slot="end" data-testid={testId}>
-        <LabelText text={value} />
+        {copyable ? <ValueText text={value} /> : <JaText text={value} />}
       </IonNote>
     </IonItem>
   );
@@ -533,7 +544,9 @@ const PowerRow = memo(function PowerRow({
 }) {
   return (
     <IonItem>
-      <IonLabel>電源</IonLabel>
+      <IonLabel>
+        <JaText text="電源" />
+      </IonLabel>
       {busy ? (
         <IonSpinner slot="end" name="circular" data-testid="power-busy" aria-label="送信中" />
       ) : (
@@ -586,6 +599,7 @@ function PalvidoRows({ state, onPower }: { state: PalvidoViewState; onPower: () 
         state={state}
         guarded={guarded}
         busy={state.loginBusy}
+        isName={state.loginStatus === '1'}
         text={state.loginText}
         kind={login.kind}
         label={login.label}
@@ -630,7 +644,7 @@ function LaterRows({
       <Splitter />
       <PowerRow guarded={guarded} busy={state.powerBusy} onPress={onPower} />
       <ValueRow label="ソフトウェアバージョン" testId="version" value={state.versionText} />
-      <ValueRow label="アップデート" testId="update" value={state.updateText} />
+      <ValueRow label="アップデート" testId="update" value={state.updateText} copyable={false} />
       <div style={{ height: 80 }} />
     </>
   );

@@ -1,6 +1,7 @@
 import { IonButton } from '../../ionic';
 import type { CSSProperties } from 'react';
 import type { Recoverable } from '../shared/view_state';
+import { JaText } from './JaText';
 import { StatusText } from './StatusText';
 
 const boxStyle: CSSProperties = {
@@ -31,7 +32,7 @@ export function ReadFailure({
       data-testid={failure === undefined ? undefined : 'read-failure'}
     >
       <StatusText testId="read-failure-status" className="palvido-ja-text">
-        {failure?.text}
+        {failure !== undefined && <JaText text={failure.text} />}
       </StatusText>
       {failure !== undefined && (
         <IonButton

@@ -1,5 +1,6 @@
 import { IonTitle } from '../../ionic';
 import type { ReactNode } from 'react';
+import { JaText } from './JaText';
 
 /**
  * The title bar's title, the page's level-1 heading. Ionic keeps its title on one line and cuts
@@ -10,7 +11,7 @@ export function ScreenTitle({ children }: { children: ReactNode }) {
   return (
     <IonTitle>
       <h1 className="palvido-title" tabIndex={-1}>
-        {children}
+        {typeof children === 'string' ? <JaText text={children} /> : children}
       </h1>
     </IonTitle>
   );
