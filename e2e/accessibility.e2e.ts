@@ -1363,10 +1363,10 @@ test.describe('names that tell the controls apart', () => {
       );
       // The buttons' names are on the buttons inside Ionic's hosts.
       await expect(row.getByRole('button', { name: `${name}を共有`, exact: true })).toHaveCount(1);
-      // Both delete buttons, hidden until the row slides.
+      // The row's own delete button, and the two the row shows as it slides.
       await expect(
         row.getByRole('button', { name: `${name}を削除`, exact: true, includeHidden: true }),
-      ).toHaveCount(2);
+      ).toHaveCount(3);
       // What is drawn: the heading's visible text alone, the share icon without words.
       const drawn = await row.getByRole('heading', { level: 2 }).evaluate((el) =>
         [...el.childNodes]
@@ -1468,10 +1468,7 @@ test.describe('at 200 % zoom', () => {
     await screen
       .locator('ion-item-sliding')
       .evaluate((sliding: HTMLIonItemSlidingElement) => sliding.open('end'));
-    await screen
-      .getByRole('button', { name: /を削除$/ })
-      .last()
-      .click();
+    await screen.getByTestId('guest-delete-end').click();
     await expectInside(
       page,
       'ゲスト操作者を削除できませんでした。Palvidoとの接続をご確認ください。',

@@ -362,23 +362,40 @@ test.describe('guests', () => {
     return screen;
   }
 
-  test('every row has a visible delete button, which deletes as the swipe does', async ({
+  test('every row has a visible delete button named by its guest, which asks before it deletes', async ({
     page,
   }) => {
     const screen = await openGuests(page);
-    const remove = screen.getByTestId('guest-row').getByRole('button', { name: '削除' });
-    await expect(remove.filter({ visible: true })).toHaveCount(1);
-    await remove.filter({ visible: true }).click();
+    const name = await page.evaluate(
+      () =>
+        (window as never as { palvidoDemo: { robots: { guests: { username: string }[] }[] } })
+          .palvidoDemo.robots[0].guests[0].username,
+    );
+    // Named by its guest, as the share button is; the slide's own two stay hidden until it slides.
+    const remove = screen.getByRole('button', { name: `${name}を削除`, exact: true });
+    await expect(remove).toHaveCount(1);
+    const guests = () =>
+      page.evaluate(
+        () =>
+          (window as never as { palvidoDemo: { robots: { guests: unknown[] }[] } }).palvidoDemo
+            .robots[0].guests.length,
+      );
+    // No: nothing is written, the row stays.
+    await remove.click();
+    const dialog = page.locator('ion-alert');
+    await expect(dialog).toContainText(`ゲスト操作者「${name}」を削除しますか？`);
+    await dialog.getByRole('button', { name: 'キャンセル' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(screen.getByTestId('guest-row')).toHaveCount(1);
+    expect(await guests()).toBe(1);
+    // Yes: deleted as the swipe deletes; the focus lands on a control, not the page.
+    await remove.click();
+    await dialog.getByRole('button', { name: '削除' }).click();
     await expect(screen.getByTestId('guest-row')).toHaveCount(0);
+    await expect.poll(guests).toBe(0);
     await expect
-      .poll(() =>
-        page.evaluate(
-          () =>
-            (window as never as { palvidoDemo: { robots: { guests: unknown[] }[] } }).palvidoDemo
-              .robots[0].guests.length,
-        ),
-      )
-      .toBe(0);
+      .poll(() => page.evaluate(() => document.activeElement?.tagName ?? 'none'))
+      .not.toBe('BODY');
   });
 
   test('a chosen duration shows the guest being added until the list is read again', async ({

@@ -204,11 +204,14 @@ describe('the early read', () => {
       expect(index, text).toBeGreaterThan(-1);
       return index;
     };
-    const early = at(`<script type="module" crossorigin src="/${earlyRead(chunks).fileName}">`);
+    const early = at(`src="/${earlyRead(chunks).fileName}"`);
     expect(early).toBeLessThan(at(`<script type="module" crossorigin src="/${entry().fileName}">`));
     // After the page's policy, which must come first.
     expect(at('Content-Security-Policy')).toBeLessThan(early);
-    at(`<link rel="modulepreload" crossorigin href="/${chunkOf('app_root').fileName}">`);
+    // The early read preloads the view code the page lists, and the page links its styles.
+    at(`<meta name="palvido-view-code" content="/${chunkOf('app_root').fileName}`);
+    expect(earlyRead(chunks).code).toContain('palvido-view-code');
+    at(`<script type="module" async crossorigin src="/${earlyRead(chunks).fileName}">`);
   });
 
   it('is the module the start-up script takes its answers from, not a copy', () => {

@@ -25,3 +25,22 @@ function begin(): EarlyRead | undefined {
 }
 
 export const earlyRead: EarlyRead | undefined = begin();
+
+/**
+ * The view code the start-up script imports at once, fetched and compiled from now on (the
+ * build lists its files in the page, `scripts/early_start.ts`): begun after the read, since
+ * compiling it is a long task that would hold the read up.
+ */
+function preloadViewCode(): void {
+  if (typeof document === 'undefined') return;
+  const files = document.querySelector<HTMLMetaElement>('meta[name="palvido-view-code"]');
+  for (const href of files?.content.split(' ').filter(Boolean) ?? []) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.append(link);
+  }
+}
+
+preloadViewCode();

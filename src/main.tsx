@@ -11,4 +11,6 @@ import '@ionic/core/css/padding.css';
 import '@ionic/core/css/flex-utils.css';
 import './theme.css';
 
-void import('./app_root').then(({ showApp }) => showApp(start));
+// One task later: the answers the start is waiting for (the stored sign-in, its confirm) are
+// taken up first, instead of waiting behind the view code's evaluation and first drawing.
+setTimeout(() => void import('./app_root').then(({ showApp }) => showApp(start)), 0);

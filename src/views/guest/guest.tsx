@@ -12,9 +12,10 @@ import {
   IonPage,
   IonSpinner,
   IonToolbar,
+  useIonAlert,
 } from '../../ionic';
 import { arrowForward, shareOutline, trash } from 'ionicons/icons';
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import type { GuestRecord } from '../../models/robot_protocol';
 import type { BleCharacteristic, DeviceHandle } from '../../platform/ble';
 import { useServices } from '../../services_context';
@@ -22,12 +23,15 @@ import { BackButton } from '../widgets/BackButton';
 import { ScreenTitle } from '../widgets/ScreenTitle';
 import './guest.css';
 import {
+  deleteQuestion,
   GUEST_ADD_UNCONFIRMED,
   GUEST_ADDING,
   GUEST_NOT_ADDED,
   GUEST_NOT_DELETED,
   GuestViewStatus,
 } from './guest_state';
+import { transitionOptions } from '../../nav/motion';
+import { restoreFocus } from '../shared/keep_focus';
 import { ReadFailure } from '../widgets/ReadFailure';
 import { StatusText } from '../widgets/StatusText';
 import { useFailureDialog } from '../shared/use_dialog';
@@ -70,12 +74,14 @@ export function GuestView({ device, characteristics }: Props) {
   const sheet = useSheet(state, platform.debugLog);
   useFailureDialog(state, state.deleteFailure, GUEST_NOT_DELETED);
   useFailureDialog(state, state.addFailure, GUEST_NOT_ADDED);
+  const pageRef = useRef<HTMLDivElement | null>(null);
+  useDeleteQuestion(state, pageRef);
   useEffect(() => {
     sheetRef.current = sheet;
   }, [sheet]);
 
   return (
-    <IonPage data-testid="guest">
+    <IonPage data-testid="guest" ref={pageRef}>
       <IonHeader>
         <IonToolbar>
           <BackButton />
@@ -131,6 +137,53 @@ export function GuestView({ device, characteristics }: Props) {
       </IonContent>
     </IonPage>
   );
+}
+
+/**
+ * Asks before the row's delete button deletes: "削除" deletes as a swipe does, "キャンセル", the
+ * backdrop and the back action keep the guest. The dialog goes with its screen.
+ */
+function useDeleteQuestion(state: GuestViewStatus, pageRef: RefObject<HTMLElement | null>) {
+  const guest = state.confirmingDelete;
+  const [present, dismiss] = useIonAlert();
+  useEffect(() => {
+    if (guest === undefined || state.closed) return;
+    const message = deleteQuestion(withoutBidiControls(guest.username));
+    void present({
+      message,
+      htmlAttributes: { 'aria-label': message, 'aria-describedby': undefined },
+      cssClass: 'palvido-dialog',
+      buttons: [
+        { text: 'キャンセル', role: 'cancel' },
+        { text: '削除', role: 'destructive' },
+      ],
+      ...transitionOptions(),
+      onDidDismiss: (event) => {
+        const yes = event.detail.role === 'destructive';
+        const index = state.rows.indexOf(guest);
+        state.answerDelete(yes);
+        // The row, and the button that held the focus, have gone: the next row's delete
+        // button takes it, else the one before, else the add button or the back control.
+        if (yes) restoreFocus(() => focusAfterRow(pageRef.current, index));
+      },
+    });
+    const stopListening = state.onClose(() => void dismiss());
+    return () => {
+      stopListening();
+      void dismiss();
+    };
+    // One dialog per question: `guest` turning defined is what presents it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [guest, state]);
+}
+
+function focusAfterRow(page: HTMLElement | null, index: number): (Element | null | undefined)[] {
+  const buttons = [...(page?.querySelectorAll('[data-testid="guest-delete"]') ?? [])];
+  return [
+    buttons[index] ?? buttons[index - 1],
+    page?.querySelector('[data-testid="guest-add"]'),
+    page?.querySelector('[data-testid="back"]'),
+  ];
 }
 
 /** A note in the look of the robot screen's notices. */
@@ -191,7 +244,12 @@ function _buildScanResultTiles(state: GuestViewStatus) {
     const name = withoutBidiControls(guest.username);
     const deleteOptions = (side: 'start' | 'end') => (
       <IonItemOptions side={side} onIonSwipe={remove}>
-        <IonItemOption color="danger" expandable onClick={remove}>
+        <IonItemOption
+          color="danger"
+          expandable
+          data-testid={`guest-delete-${side}`}
+          onClick={remove}
+        >
           <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
           {/* Its name as text: the option hands no label on to the button inside it. */}
           <span className="palvido-sr-only">{name}を削除</span>
@@ -236,9 +294,9 @@ function _buildScanResultTiles(state: GuestViewStatus) {
             slot="end"
             fill="clear"
             color="danger"
-            aria-label="削除"
+            aria-label={`${name}を削除`}
             data-testid="guest-delete"
-            onClick={remove}
+            onClick={() => state.askDelete(guest)}
           >
             <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
           </IonButton>

@@ -463,6 +463,34 @@ describe('deleting a guest', () => {
     expectNoSecretLogged(s);
   });
 
+  it('the row’s delete button only asks; yes deletes as a swipe does, no writes nothing', async () => {
+    const s = await setup({}, [ALICE, BOB]);
+    await openAndRead(s);
+    s.robot.clearLog();
+    const [alice, bob] = s.state.guests;
+    s.state.askDelete(alice);
+    expect(s.state.confirmingDelete).toBe(alice);
+    // A second tap, on this row or another, while the question is up asks nothing more.
+    s.state.askDelete(bob);
+    expect(s.state.confirmingDelete).toBe(alice);
+    await vi.advanceTimersByTimeAsync(DELETE_REREAD_DELAY_MS);
+    expect(ops(s.robot, 'write')).toEqual([]);
+    expect(names(s.state)).toEqual(['guest-a', 'guest-b']);
+    s.state.answerDelete(false);
+    expect(s.state.confirmingDelete).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(DELETE_REREAD_DELAY_MS);
+    expect(ops(s.robot, 'write')).toEqual([]);
+    s.state.askDelete(bob);
+    s.state.answerDelete(true);
+    expect(names(s.state)).toEqual(['guest-a']);
+    await vi.advanceTimersByTimeAsync(WRITE_MS);
+    expect(ops(s.robot, 'write')).toEqual(['1116 {"id":"g-202"}']);
+    // An answer with no question pending does nothing.
+    s.state.answerDelete(true);
+    await vi.advanceTimersByTimeAsync(DELETE_REREAD_DELAY_MS + READ_MS);
+    expect(ops(s.robot, 'write')).toEqual(['1116 {"id":"g-202"}']);
+  });
+
   it('the same row swiped twice (swipe and tap) is deleted once', async () => {
     const s = await setup({}, [ALICE]);
     await openAndRead(s);

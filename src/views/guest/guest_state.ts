@@ -34,6 +34,11 @@ export const ADD_REREAD_DELAY_MS = 3000;
 /** After a swipe, read what the robot really holds, whatever became of the delete write. */
 export const DELETE_REREAD_DELAY_MS = 5000;
 /** The dialog of a delete that did not reach the robot. */
+/** The question of a delete asked for with the row's button. */
+export function deleteQuestion(name: string): string {
+  return `ゲスト操作者「${name}」を削除しますか？削除すると、このゲストはPalvidoを操作できなくなります。`;
+}
+
 export const GUEST_NOT_DELETED =
   'ゲスト操作者を削除できませんでした。Palvidoとの接続をご確認ください。';
 /** The dialog of an add that did not reach the robot. */
@@ -81,6 +86,8 @@ export class GuestViewStatus extends ViewState {
   /** The guests of the last successful read, in the robot's order. */
   guests: readonly GuestRecord[] = [];
   allowGuest = false;
+  /** The guest whose delete button was tapped, while the owner is asked to confirm. */
+  confirmingDelete: GuestRecord | undefined = undefined;
   /** A delete did not reach the robot: its row is back, and a dialog says so until dismissed. */
   readonly deleteFailure = this.notice();
   /** An add did not reach the robot: a dialog says so until dismissed. */
@@ -234,6 +241,25 @@ export class GuestViewStatus extends ViewState {
       },
     );
   });
+
+  /**
+   * The row's visible delete button: a tap beside the share button must not take a guest's
+   * access away, so it only asks; the delete follows the owner's yes (`answerDelete`).
+   */
+  askDelete(guest: GuestRecord): void {
+    if (this.confirmingDelete !== undefined || !this.rows.includes(guest)) return;
+    this.confirmingDelete = guest;
+    this.changed();
+  }
+
+  /** The answer to `askDelete`: yes deletes as a completed swipe does; no changes nothing. */
+  answerDelete(yes: boolean): void {
+    const guest = this.confirmingDelete;
+    if (guest === undefined) return;
+    this.confirmingDelete = undefined;
+    this.changed();
+    if (yes) this.swipeDelete(guest);
+  }
 
   /**
    * A completed swipe: the row goes at once, the robot is asked, and the list is read 5 s later.

@@ -84,6 +84,7 @@ export function PalvidoView({ device, user, nickname, started }: Props) {
     const returnHome = () => state.popToHome();
     // A reboot or shutdown on its way: the button shows its progress and opens nothing.
     if (state.powerBusy) return;
+    state.guarded(() => state.ownerActed());
     state.guarded(
       () =>
         void showSheet({

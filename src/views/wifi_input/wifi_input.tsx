@@ -42,6 +42,7 @@ export function WiFiInputView({ device, characteristics, ssid }: Props) {
   const ssidRef = useRef<HTMLIonInputElement>(null);
   const passwordRef = useRef<HTMLIonInputElement>(null);
   useFailureDialog(state, state.writeFailure, SETTING_NOT_CHANGED);
+  useFailureDialog(state, state.unsupported, state.unsupportedText);
 
   // The SSID, once the page is in place.
   useFocusOnOpen(pageRef, () => ssidRef.current, 'entered');

@@ -1,0 +1,52 @@
+/**
+ * Where the focus goes when the control that held it gives way (a button replaced by a
+ * spinner, a row removed, a dialog's OK): a keyboard or screen-reader user must not be left on
+ * the page's body.
+ */
+
+/** Nothing sensible holds the focus: the body, or an element that has left the page. */
+export function focusLost(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body || !active.isConnected;
+}
+
+/**
+ * The element that takes the focus for `host`: an Ionic host's native control inside its
+ * shadow root once it has rendered, else the element itself.
+ */
+function focusTarget(host: Element): HTMLElement | undefined {
+  const inner = host.shadowRoot?.querySelector<HTMLElement>('button, input, [tabindex]');
+  if (inner) return inner;
+  if (host.shadowRoot && host.tagName.startsWith('ION-')) return undefined;
+  return host instanceof HTMLElement ? host : undefined;
+}
+
+const TRIES = 20;
+
+/**
+ * Once the change has been drawn, and only if the focus was lost, focuses the first candidate
+ * that is in the page (retried over a few frames: Ionic renders its controls a moment later).
+ */
+export function restoreFocus(candidates: () => readonly (Element | null | undefined)[]): void {
+  let tries = 0;
+  const attempt = (): void => {
+    if (!focusLost()) return;
+    for (const candidate of candidates()) {
+      if (!candidate?.isConnected) continue;
+      const target = focusTarget(candidate);
+      if (target) {
+        target.focus({ preventScroll: false });
+        return;
+      }
+      break;
+    }
+    if (++tries < TRIES) requestAnimationFrame(attempt);
+  };
+  requestAnimationFrame(attempt);
+}
+
+/** Whether the focus is inside `container` now (the host of a focused shadow control counts). */
+export function focusInside(container: Element | null | undefined): boolean {
+  const active = document.activeElement;
+  return !!container && !!active && container.contains(active);
+}
