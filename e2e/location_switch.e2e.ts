@@ -46,11 +46,12 @@ test.describe('the phone’s Location switch on the robot list', () => {
         page.evaluate(() => (window as never as Phone).palvidoDemo.phone.locationSettingsOpened),
       )
       .toBe(1);
-    // Back from the settings with Location on: the next scan finds the robots.
+    // Back from the settings with Location on: the app asks again as it comes back, the
+    // warning goes and a scan finds the robots, with no tap on 再検索.
     await setPhone(page, 30, true);
-    await rescan(page);
-    await expectRobotRows(page, ROBOTS);
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expect(warning).toHaveCount(0);
+    await expectRobotRows(page, ROBOTS);
   });
 
   test('Android 12 and later scan without Location: no warning, the robots show', async ({

@@ -34,16 +34,25 @@ interface Site {
   close(): Promise<void>;
 }
 
+type Host = 'demo server' | 'page for everything' | 'page for everything, assets kept a year';
+
 /**
  * A host that answers every path without a file with the app's page and status 200, as a host
  * set up with a page fallback for everything does (the demo server gives it to navigations only).
+ * `keptAYear`: and, as hosts do for the build's hashed files, lets browsers keep whatever it
+ * answers under `/assets/` for a year, the page given in place of a lost file too.
  */
-function pageForEverything(root: string): Server {
+function pageForEverything(root: string, keptAYear: boolean): Server {
   const demo = createDemoServer({ staticRoot: root });
   return createServer((req, res) => {
     const path = requestPath(req.url);
     if (path !== undefined && !path.startsWith('/account/') && !existsSync(join(root, path))) {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        ...(keptAYear && path.startsWith('/assets/')
+          ? { 'cache-control': 'public, max-age=31536000, immutable' }
+          : {}),
+      });
       res.end(readFileSync(join(root, 'index.html')));
       return;
     }
@@ -52,14 +61,14 @@ function pageForEverything(root: string): Server {
 }
 
 /** A copy of the demo build, served with the stand-in account service on a port of its own. */
-async function copySite(
-  host: 'demo server' | 'page for everything' = 'demo server',
-): Promise<Site> {
+async function copySite(host: Host = 'demo server'): Promise<Site> {
   const [demoDir] = JSON.parse(process.env.PALVIDO_E2E_BUILD_DIRS ?? '[]') as string[];
   const root = mkdtempSync(join(tmpdir(), 'palvido-deploy-'));
   cpSync(demoDir, root, { recursive: true });
   const server =
-    host === 'demo server' ? createDemoServer({ staticRoot: root }) : pageForEverything(root);
+    host === 'demo server'
+      ? createDemoServer({ staticRoot: root })
+      : pageForEverything(root, host === 'page for everything, assets kept a year');
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
@@ -160,7 +169,11 @@ async function openFirstRobot(page: Page): Promise<void> {
   await expect(page.getByText('この画面を表示できませんでした。')).toHaveCount(0);
 }
 
-for (const host of ['demo server', 'page for everything'] as const) {
+for (const host of [
+  'demo server',
+  'page for everything',
+  'page for everything, assets kept a year',
+] as const) {
   test(`a deploy that lost a file (${host}): the worker keeps the running version, and takes the deploy once it is whole`, async ({
     page,
   }) => {

@@ -7,6 +7,7 @@
  * evaluated. The stack keeps the pages the home screen opens meanwhile (the login screen) and
  * puts them up once it is drawn.
  */
+import { onAppResumed } from './views/shared/app_resume';
 import { readSettings, SettingsError } from './config';
 import { earlyRead } from './early_read';
 import { Capacitor } from '@capacitor/core';
@@ -64,6 +65,7 @@ function begin(): Start {
     ble: services.ble,
     auth: services.auth,
     nav: stack.navFor(stack.home),
+    appResumed: onAppResumed,
   });
   // The home screen's first question, asked now: the scan waits for its answer.
   home.start();

@@ -34,13 +34,21 @@ self.addEventListener('message', (event) => {
 });
 clientsClaim();
 
+const storable = (url: string, response: Response) =>
+  storableInPrecache(url, response.status, response.headers.get('content-type'));
+
 // In place of the default rule (no failed answer), which a plugin of this kind replaces.
 addPlugins([
   {
-    cacheWillUpdate: async ({ request, response }) =>
-      storableInPrecache(request.url, response.status, response.headers.get('content-type'))
-        ? response
-        : null,
+    cacheWillUpdate: async ({ request, response }) => {
+      if (storable(request.url, response)) return response;
+      // A file named by its contents is fetched through the browser's cache, which may still
+      // hold the wrong answer a host gave while the file was missing (and told browsers to keep
+      // for long, as hosts do for such files): that would refuse every later try. Ask the host.
+      if (request.cache === 'reload') return null;
+      const fresh = await fetch(new Request(request, { cache: 'reload' })).catch(() => undefined);
+      return fresh && storable(request.url, fresh) ? fresh : null;
+    },
   },
 ]);
 precacheAndRoute(self.__WB_MANIFEST);

@@ -32,6 +32,7 @@ import {
 } from './guest_state';
 import { transitionOptions } from '../../nav/motion';
 import { restoreFocus } from '../shared/keep_focus';
+import { useFocusKept } from '../shared/use_focus_kept';
 import { ReadFailure } from '../widgets/ReadFailure';
 import { StatusText } from '../widgets/StatusText';
 import { useFailureDialog } from '../shared/use_dialog';
@@ -76,6 +77,8 @@ export function GuestView({ device, characteristics }: Props) {
   useFailureDialog(state, state.addFailure, GUEST_NOT_ADDED);
   const pageRef = useRef<HTMLDivElement | null>(null);
   useDeleteQuestion(state, pageRef);
+  const addAreaRef = useRef<HTMLDivElement | null>(null);
+  useFocusKept(addAreaRef, state.adding);
   useEffect(() => {
     sheetRef.current = sheet;
   }, [sheet]);
@@ -93,9 +96,16 @@ export function GuestView({ device, characteristics }: Props) {
         <IonList lines="full">
           {(state.allowGuest || state.adding) && (
             // One entry of the list, as the rows are.
-            <div key="add" role="listitem" style={addAreaStyle} data-testid="guest-add-area">
+            <div
+              key="add"
+              ref={addAreaRef}
+              role="listitem"
+              style={addAreaStyle}
+              data-testid="guest-add-area"
+            >
               {state.adding ? (
-                <div style={addingStyle} data-testid="guest-adding">
+                // Holds the focus while the add button is away (the sheet's choice took it).
+                <div style={addingStyle} data-testid="guest-adding" tabIndex={-1}>
                   <IonSpinner name="circular" aria-hidden="true" />
                   <span className="palvido-ja-text">
                     <JaText text={GUEST_ADDING} />

@@ -8,6 +8,7 @@ import { LOGIN_FAILED, LoginViewState } from './login_state';
 import { useFailureDialog } from '../shared/use_dialog';
 import { useFocusOnOpen } from '../shared/use_focus_on_open';
 import { useViewState } from '../shared/use_view_state';
+import { JaText } from '../widgets/JaText';
 
 export { LoginViewState } from './login_state';
 
@@ -125,7 +126,7 @@ function _loginForm(
 function _loginButton(state: LoginViewState) {
   return (
     <IonButton expand="block" color="primary" onClick={() => state._login()}>
-      Palvidoアカウントでログイン
+      <JaText text="Palvidoアカウントでログイン" />
     </IonButton>
   );
 }

@@ -10,6 +10,7 @@ const FAST = { connectMs: 10, mtuMs: 5, discoveryMs: 5, readMs: 5, writeMs: 5 };
 
 /** The robot list over the simulated plugin, as a phone of the given platform and version. */
 function setup(platform: SimBlePlatform, androidSdk: number, locationEnabled: boolean) {
+  const resumed = new Set<() => void>();
   const world = new SimWorld({ timings: FAST, adapterState: 'on' });
   world.addRobot({ name: 'Palvido-A', id: 'id-a', delayMs: 100 });
   const debugLog = new MemoryDebugLog();
@@ -20,8 +21,16 @@ function setup(platform: SimBlePlatform, androidSdk: number, locationEnabled: bo
     ble,
     auth: memoryAuth().auth,
     nav: new RecordingNav(),
+    appResumed: (listener) => {
+      resumed.add(listener);
+      return () => resumed.delete(listener);
+    },
   });
-  return { world, plugin: sim.plugin, ble, state, debugLog };
+  /** The app comes back to the foreground. */
+  const resume = () => {
+    for (const listener of resumed) listener();
+  };
+  return { world, plugin: sim.plugin, ble, state, debugLog, resume, resumed };
 }
 
 /** Opens the list and lets its first scan run to its end. */
@@ -86,6 +95,26 @@ describe('the Location switch before a scan', () => {
     await vi.advanceTimersByTimeAsync(6000);
     expect(state.locationAlertText).toBeUndefined();
     expect(state.rows.map((r) => r.title)).toEqual(['Palvido 1台目']);
+  });
+
+  it('asks again when the app comes back from the settings: the warning goes and a scan finds the robots', async () => {
+    const { state, plugin, resume, resumed } = setup('android', 30, false);
+    await firstScan(state);
+    expect(state.locationAlertText).toBe(LOCATION_OFF);
+    state.openLocationSettings();
+    // Still off on the way back: the warning stays.
+    resume();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(state.locationAlertText).toBe(LOCATION_OFF);
+    plugin.locationEnabled = true;
+    resume();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(state.locationAlertText).toBeUndefined();
+    expect(state.scanButton).toBe('stop');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(state.rows.map((r) => r.title)).toEqual(['Palvido 1台目']);
+    state.close();
+    expect(resumed.size).toBe(0);
   });
 
   it('leaves the adapter warning alone: with Bluetooth off only that one shows', async () => {

@@ -16,7 +16,8 @@ import {
   IonToolbar,
 } from '../../ionic';
 import { bulbOutline, power, refresh } from 'ionicons/icons';
-import { memo, useCallback, useMemo, type CSSProperties, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, type CSSProperties, type ReactNode } from 'react';
+import { useFocusKept } from '../shared/use_focus_kept';
 import type { LastLogin } from '../../models/json';
 import { useScreenNav } from '../../nav/nav_context';
 import type { ScreenNav } from '../../nav/screens';
@@ -84,6 +85,7 @@ export function PalvidoView({ device, user, nickname, started }: Props) {
     const returnHome = () => state.popToHome();
     // A reboot or shutdown on its way: the button shows its progress and opens nothing.
     if (state.powerBusy) return;
+    state.guarded(() => state.ownerActed());
     state.guarded(
       () =>
         void showSheet({
@@ -480,13 +482,23 @@ const LoginRow = memo(function LoginRow(props: {
   isName: boolean;
 }) {
   const { state, guarded, kind } = props;
+  // The button gives way to the busy spinner and back: the focus goes with it.
+  const rowRef = useRef<HTMLIonItemElement | null>(null);
+  useFocusKept(rowRef, `${props.busy}-${kind}`);
   return (
-    <IonItem data-testid="login-row">
+    <IonItem data-testid="login-row" ref={rowRef}>
       <IonLabel>
         {props.isName ? <ValueText text={props.text} /> : <JaText text={props.text} />}
       </IonLabel>
       {props.busy ? (
-        <IonSpinner slot="end" name="circular" data-testid="login-busy" aria-label="送信中" />
+        <IonSpinner
+          slot="end"
+          name="circular"
+          data-testid="login-busy"
+          aria-label="送信中"
+          // Holds the focus while the button is away.
+          tabIndex={-1}
+        />
       ) : (
         <IonButton
           slot="end"
@@ -542,13 +554,22 @@ const PowerRow = memo(function PowerRow({
   busy: boolean;
   onPress: () => void;
 }) {
+  // The sheet's choice gives the button way to the busy spinner: the focus goes with it.
+  const rowRef = useRef<HTMLIonItemElement | null>(null);
+  useFocusKept(rowRef, busy);
   return (
-    <IonItem>
+    <IonItem ref={rowRef}>
       <IonLabel>
         <JaText text="電源" />
       </IonLabel>
       {busy ? (
-        <IonSpinner slot="end" name="circular" data-testid="power-busy" aria-label="送信中" />
+        <IonSpinner
+          slot="end"
+          name="circular"
+          data-testid="power-busy"
+          aria-label="送信中"
+          tabIndex={-1}
+        />
       ) : (
         <IonButton
           slot="end"

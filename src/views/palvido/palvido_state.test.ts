@@ -1255,6 +1255,27 @@ describe('commands', () => {
     await vi.advanceTimersByTimeAsync(100);
   });
 
+  it.each([
+    { action: 'a sub-screen opened', act: (st: PalvidoViewState) => st._goWiFi() },
+    { action: 'the account screen opened', act: (st: PalvidoViewState) => st.openAccount() },
+    { action: 'a nickname kept', act: (st: PalvidoViewState) => st._changeName('居間') },
+    { action: 'a blink that works', act: (st: PalvidoViewState) => st._blinkEyes() },
+    { action: 'a login command', act: (st: PalvidoViewState) => st.pressLoginAction() },
+  ])('a failure text goes with the owner’s next action: $action', async ({ act }) => {
+    const s = setup();
+    await openAndRead(s);
+    s.robot.failNext('write', 'fffb');
+    s.state._blinkEyes();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(s.state.commandFailure).toBe(COMMAND_FAILED.blink);
+    act(s.state);
+    expect(s.state.commandFailure).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(s.state.commandFailure).toBeUndefined();
+    s.state.close();
+    await vi.advanceTimersByTimeAsync(100);
+  });
+
   it('a chosen reboot shows no link notice while the robot goes down', async () => {
     const s = setup();
     await openAndRead(s);

@@ -288,7 +288,10 @@ export class PalvidoViewState extends ViewState {
    * failed or, once it has left, until the screen goes home.
    */
   powerBusy = false;
-  /** What the last command that failed says, until the next command is tapped. */
+  /**
+   * What the last command that failed says, until the owner's next action: a command, a screen
+   * opened from here, the power sheet, or a nickname kept.
+   */
   commandFailure: string | undefined = undefined;
   /**
    * The setting the robot acknowledged on the network-settings screen that closed last, told
@@ -638,6 +641,7 @@ export class PalvidoViewState extends ViewState {
   }
 
   _changeName(text: string): void {
+    this.ownerActed();
     const nickname = text.trim();
     this.savedNickname = nickname;
     if (nickname) this.deps.auth.saveNickname(this.device.id, nickname);
@@ -702,6 +706,7 @@ export class PalvidoViewState extends ViewState {
    * credentials; signed out, the screen goes home, where the robot list asks for a sign-in.
    */
   openAccount(): void {
+    this.ownerActed();
     this.deps.nav.open({ screen: 'user', user: this.user }, () => {
       this.deps.auth.loadLastLogin(
         this.whileOpen((record) => {
@@ -740,6 +745,7 @@ export class PalvidoViewState extends ViewState {
     // A second tap while a screen is above: the stack opened nothing, and the timers belong
     // to the screen that is open.
     if (!opened) return;
+    this.ownerActed();
     this._stopCheckStatusTimer();
     this.subScreenOpen = true;
     if (this.settingDone !== undefined) {
@@ -842,10 +848,7 @@ export class PalvidoViewState extends ViewState {
     settle: (outcome: CommandOutcome, error?: unknown) => void,
   ): boolean {
     if (!this.channel.has(code)) return false;
-    if (this.commandFailure !== undefined) {
-      this.commandFailure = undefined;
-      this.changed();
-    }
+    this.ownerActed();
     let over = false;
     const finish = this.whileOpen((outcome: CommandOutcome, error?: unknown) => {
       if (over) return;
@@ -869,6 +872,13 @@ export class PalvidoViewState extends ViewState {
       if (!this.subScreenOpen) this._reopenLink();
     });
     return true;
+  }
+
+  /** The owner has done something since a command failed: its words are old news. */
+  ownerActed(): void {
+    if (this.commandFailure === undefined) return;
+    this.commandFailure = undefined;
+    this.changed();
   }
 
   private failCommand(command: Command, outcome: 'failed' | 'cut'): void {

@@ -1,3 +1,4 @@
+import { onAppResumed } from '../shared/app_resume';
 import { IonContent, IonList, IonPage } from '../../ionic';
 import { memo, type CSSProperties } from 'react';
 import type { DeviceHandle } from '../../platform/ble';
@@ -40,7 +41,9 @@ export function PalvidosView({
 } = {}) {
   const nav = useScreenNav();
   const { ble, auth } = useServices();
-  const state = useViewState(() => started ?? new PalvidosViewState({ ble, auth, nav }));
+  const state = useViewState(
+    () => started ?? new PalvidosViewState({ ble, auth, nav, appResumed: onAppResumed }),
+  );
   useIdleOnce(state.rows.length > 0, onRowsShown);
   const alert = state.alertText;
   const locationAlert = state.locationAlertText;

@@ -35,6 +35,11 @@ export interface PalvidosDeps {
   readonly ble: PalvidosLink;
   readonly auth: PalvidosAuth;
   readonly nav: ScreenNav;
+  /**
+   * Subscribes to the app coming back to the foreground (the owner may have switched Location
+   * on in the system settings meanwhile); returns the remover. None: never told.
+   */
+  readonly appResumed?: (listener: () => void) => () => void;
   /** When the rows of new scan results are drawn; the page's next animation frame by default. */
   readonly frame?: FrameScheduler;
 }
@@ -98,6 +103,7 @@ export class PalvidosViewState extends ViewState {
   private scans = 0;
 
   private stateSubscription: Subscription | undefined;
+  private stopResumeWatch: (() => void) | undefined;
   /** The scanning state at the last change, to tell when a scan has ended. */
   private wasScanning = false;
   /** Which robot's signal is clearly the strongest, from every report. */
@@ -122,6 +128,12 @@ export class PalvidosViewState extends ViewState {
   override open(): void {
     this.checkingSignIn = true;
     this.changed();
+    // Back from the system settings: the Location warning must not outlive the switch.
+    this.stopResumeWatch = this.deps.appResumed?.(
+      this.whileOpen(() => {
+        if (this.locationOff) this.askLocation();
+      }),
+    );
     this.deps.auth.isAuthedAsync(
       this.whileOpen((authed) => {
         this.checkingSignIn = false;
@@ -141,6 +153,8 @@ export class PalvidosViewState extends ViewState {
   }
 
   override close(): void {
+    this.stopResumeWatch?.();
+    this.stopResumeWatch = undefined;
     this.stateSubscription?.cancel();
     this.stateSubscription = undefined;
     this.deps.ble.stopScan(this.notifier);
@@ -253,15 +267,27 @@ export class PalvidosViewState extends ViewState {
     this.shownNearest = undefined;
     this.lastScan = 'started';
     // Asked at every scan: the owner may have switched Location on in the settings meanwhile.
+    this.askLocation();
+    this.changed();
+  });
+
+  /**
+   * Whether Location is off, asked afresh. Found switched on since the last scan found nothing
+   * for it, a new scan starts (unless one runs).
+   */
+  private askLocation(): void {
     void this.deps.ble.locationOff().then(
       this.whileOpen((off) => {
         if (off === this.locationOff) return;
+        const switchedOn = this.locationOff && !off;
         this.locationOff = off;
         this.changed();
+        if (switchedOn && this.deps.ble.adapterState === 'on' && !this.deps.ble.scanning) {
+          this._scan();
+        }
       }),
     );
-    this.changed();
-  });
+  }
 
   /** The Location warning's tap: the system settings, once however fast the taps come. */
   openLocationSettings(): void {

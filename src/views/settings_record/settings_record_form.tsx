@@ -16,6 +16,7 @@ import {
 import { useFailureDialog } from '../shared/use_dialog';
 import { useFocusOnOpen } from '../shared/use_focus_on_open';
 import { useViewState } from '../shared/use_view_state';
+import { JaText } from '../widgets/JaText';
 
 /** How one field of a settings form looks; its behaviour is the state's. */
 export interface SettingsFieldView<K extends string> {
@@ -170,7 +171,7 @@ function _connectButton<K extends string>(state: SettingsRecordViewState<K>, lab
       data-testid="set-button"
       onClick={() => state._connect()}
     >
-      {label}
+      <JaText text={label} />
     </IonButton>
   );
 }
@@ -188,7 +189,7 @@ function _removeButton<K extends string>(state: SettingsRecordViewState<K>, labe
           style={{ width: '100%' }}
           onClick={() => state._remove()}
         >
-          {label}
+          <JaText text={label} />
         </IonButton>
       )}
     </div>

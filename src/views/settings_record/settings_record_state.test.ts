@@ -441,6 +441,20 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
       expect(s.nav.closes).toBe(0);
     });
 
+    it('a message goes from under its field as soon as the field holds something', async () => {
+      const s = await setup(screen);
+      await openAndRead(s);
+      fill(s.state, empty);
+      s.state._connect();
+      const [[firstKey], [secondKey, secondMessage]] = screen.required;
+      s.state.setField(firstKey as never, '1');
+      expect(s.state.errors[firstKey as never]).toBeUndefined();
+      // The others keep theirs until they are filled, or the form is checked again.
+      expect(s.state.errors[secondKey as never]).toBe(secondMessage);
+      s.state.setField(secondKey as never, '');
+      expect(s.state.errors[secondKey as never]).toBe(secondMessage);
+    });
+
     it('lets fields of blanks only pass and sends them as empty texts', async () => {
       const s = await setup(screen);
       await openAndRead(s);

@@ -99,8 +99,10 @@ export abstract class SettingsRecordViewState<K extends string> extends ViewStat
     this.later(READ_DELAY_MS, () => this._readProxy(noop));
   }
 
+  /** A field's text as typed; a required field's message goes as soon as it holds something. */
   setField(key: K, text: string): void {
     this.fields[key] = text;
+    if (text !== '' && this.errors[key] !== undefined) this.errors[key] = undefined;
     this.changed();
   }
 

@@ -15,13 +15,16 @@ export function focusLost(): boolean {
  * shadow root once it has rendered, else the element itself.
  */
 function focusTarget(host: Element): HTMLElement | undefined {
+  // Made focusable on purpose (a busy control, a heading).
+  if (host instanceof HTMLElement && host.hasAttribute('tabindex')) return host;
   const inner = host.shadowRoot?.querySelector<HTMLElement>('button, input, [tabindex]');
   if (inner) return inner;
   if (host.shadowRoot && host.tagName.startsWith('ION-')) return undefined;
   return host instanceof HTMLElement ? host : undefined;
 }
 
-const TRIES = 20;
+/** About a second of frames: a dialog or sheet gives the focus back only once it has gone. */
+const TRIES = 60;
 
 /**
  * Once the change has been drawn, and only if the focus was lost, focuses the first candidate
@@ -35,8 +38,8 @@ export function restoreFocus(candidates: () => readonly (Element | null | undefi
       if (!candidate?.isConnected) continue;
       const target = focusTarget(candidate);
       if (target) {
-        target.focus({ preventScroll: false });
-        return;
+        target.focus();
+        if (!focusLost()) return;
       }
       break;
     }
@@ -49,4 +52,10 @@ export function restoreFocus(candidates: () => readonly (Element | null | undefi
 export function focusInside(container: Element | null | undefined): boolean {
   const active = document.activeElement;
   return !!container && !!active && container.contains(active);
+}
+
+/** The heading of the page on top of the screen stack, which takes the focus as it opens. */
+export function topPageHeading(): Element | null {
+  const pages = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+  return pages[pages.length - 1]?.querySelector('h1[tabindex]') ?? null;
 }

@@ -2,6 +2,7 @@ import { useIonAlert } from '../../ionic';
 import { useEffect } from 'react';
 import { transitionOptions } from '../../nav/motion';
 import type { Notice, ViewState } from './view_state';
+import { restoreFocus, topPageHeading } from './keep_focus';
 
 /**
  * Shows a one-button ("OK") dialog saying `message` while `notice` is shown; OK, the backdrop or
@@ -23,7 +24,12 @@ export function useFailureDialog(owner: ViewState, notice: Notice, message: stri
       cssClass: 'palvido-dialog',
       buttons: ['OK'],
       ...transitionOptions(),
-      onDidDismiss: () => notice.dismiss(),
+      onDidDismiss: () => {
+        notice.dismiss();
+        // The control the dialog gives the focus back to may have gone meanwhile (a button
+        // that gave way to a spinner): the page's heading takes it instead of the body.
+        restoreFocus(() => [topPageHeading()]);
+      },
     });
     const stopListening = owner.onClose(() => void dismiss());
     return () => {

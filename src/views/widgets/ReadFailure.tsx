@@ -1,5 +1,6 @@
 import { IonButton } from '../../ionic';
-import type { CSSProperties } from 'react';
+import { useRef, type CSSProperties } from 'react';
+import { useFocusKept } from '../shared/use_focus_kept';
 import type { Recoverable } from '../shared/view_state';
 import { JaText } from './JaText';
 import { StatusText } from './StatusText';
@@ -26,8 +27,12 @@ export function ReadFailure({
   /** The read's failure with its retry; undefined while nothing failed. */
   failure: Recoverable | undefined;
 }) {
+  // 再読み込み goes as the read starts again: the focus goes to the page's heading.
+  const boxRef = useRef<HTMLDivElement | null>(null);
+  useFocusKept(boxRef, failure === undefined);
   return (
     <div
+      ref={boxRef}
       style={failure === undefined ? emptyStyle : boxStyle}
       data-testid={failure === undefined ? undefined : 'read-failure'}
     >

@@ -12,6 +12,7 @@ import { useFailureDialog } from '../shared/use_dialog';
 import { useFocusOnOpen } from '../shared/use_focus_on_open';
 import { useViewState } from '../shared/use_view_state';
 import { WiFiInputViewState } from './wifi_input_state';
+import { JaText } from '../widgets/JaText';
 
 export { WiFiInputViewState } from './wifi_input_state';
 
@@ -41,6 +42,7 @@ export function WiFiInputView({ device, characteristics, ssid }: Props) {
   const ssidRef = useRef<HTMLIonInputElement>(null);
   const passwordRef = useRef<HTMLIonInputElement>(null);
   useFailureDialog(state, state.writeFailure, SETTING_NOT_CHANGED);
+  useFailureDialog(state, state.unsupported, state.unsupportedText);
 
   // The SSID, once the page is in place.
   useFocusOnOpen(pageRef, () => ssidRef.current, 'entered');
@@ -124,7 +126,7 @@ function _connectButton(state: WiFiInputViewState) {
       data-testid="wifi-connect"
       onClick={() => state._connect()}
     >
-      Wi-Fiに接続
+      <JaText text="Wi-Fiに接続" />
     </IonButton>
   );
 }
@@ -137,7 +139,7 @@ function _removeButton(state: WiFiInputViewState) {
       data-testid="wifi-remove"
       onClick={() => state._remove(state.form.ssid)}
     >
-      このWi-Fi接続設定を削除
+      <JaText text="このWi-Fi接続設定を削除" />
     </IonButton>
   );
 }

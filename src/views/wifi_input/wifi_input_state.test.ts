@@ -7,7 +7,13 @@ import type { SimRobot, SimRobotOptions } from '../../sim/robot';
 import { connectRobot, settle } from '../../../test/support/sim';
 import { SimWorld } from '../../sim/world';
 import { memoryAuth, RecordingNav } from '../../../test/support/fakes';
-import { PASSWORD_REQUIRED, SSID_REQUIRED, WiFiInputViewState } from './wifi_input_state';
+import {
+  FORGET_UNSUPPORTED,
+  JOIN_UNSUPPORTED,
+  PASSWORD_REQUIRED,
+  SSID_REQUIRED,
+  WiFiInputViewState,
+} from './wifi_input_state';
 
 const TIMINGS = { connectMs: 10, mtuMs: 5, discoveryMs: 5, readMs: 5, writeMs: 5, wifiJoinMs: 50 };
 
@@ -264,6 +270,18 @@ describe('connecting', () => {
     expect(s.nav.closes).toBe(1);
   });
 
+  it('a message goes from under its field as soon as the field holds something', async () => {
+    const s = await opened({ ssid: '' });
+    s.state._connect();
+    expect(s.state.form.ssidError).toBe(SSID_REQUIRED);
+    expect(s.state.form.passwordError).toBe(PASSWORD_REQUIRED);
+    s.state.setSsid('N');
+    expect(s.state.form.ssidError).toBeUndefined();
+    expect(s.state.form.passwordError).toBe(PASSWORD_REQUIRED);
+    s.state.setPassword('p');
+    expect(s.state.form.passwordError).toBeUndefined();
+  });
+
   it.each([
     { opened: 'Office-AP', typed: undefined, listed: true },
     { opened: 'Office-AP', typed: ' Office-AP ', listed: true },
@@ -308,16 +326,26 @@ describe('connecting', () => {
   it.each([
     { name: 'an empty characteristic list', robot: {}, pick: () => [] },
     { name: 'a robot without fff3', robot: { omitCharacteristics: ['fff3'] }, pick: undefined },
-  ])('with $name nothing is sent and the buttons come back', async ({ robot, pick }) => {
-    const s = await opened({ ssid: 'Office-AP', robot, pick });
-    s.state.setPassword('office-pass');
-    s.state._connect();
-    await vi.advanceTimersByTimeAsync(100);
-    expect(writes(s.robot)).toEqual([]);
-    expect(s.state.loading).toBe(false);
-    expect(await s.storedMap()).toEqual({});
-    expect(s.nav.closes).toBe(0);
-  });
+  ])(
+    'with $name nothing is sent, the buttons come back, and the screen says so',
+    async ({ robot, pick }) => {
+      const s = await opened({ ssid: 'Office-AP', robot, pick });
+      s.state.setPassword('office-pass');
+      s.state._connect();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(writes(s.robot)).toEqual([]);
+      expect(s.state.loading).toBe(false);
+      expect(await s.storedMap()).toEqual({});
+      expect(s.nav.closes).toBe(0);
+      expect(s.state.unsupported.shown).toBe(true);
+      expect(s.state.unsupportedText).toBe(JOIN_UNSUPPORTED);
+      // Behind its dialog the submit key sends nothing; dismissed, it can be asked again.
+      s.state._connect();
+      s.state.unsupported.dismiss();
+      s.state._connect();
+      expect(s.state.unsupported.shown).toBe(true);
+    },
+  );
 
   it('on the web, a write that is never answered keeps the screen busy; back still leaves', async () => {
     // The web plugin gives an operation no limit (a phone's fails it after 5 s); the client's
@@ -477,12 +505,14 @@ describe('forgetting', () => {
   it.each([
     { name: 'an empty characteristic list', robot: {}, pick: () => [] },
     { name: 'a robot without fff5', robot: { omitCharacteristics: ['fff5'] }, pick: undefined },
-  ])('with $name nothing is sent and the screen stays', async ({ robot, pick }) => {
+  ])('with $name nothing is sent, the screen stays and says so', async ({ robot, pick }) => {
     const s = await opened({ ssid: 'Office-AP', robot, pick });
     s.state._remove('Office-AP');
     await vi.advanceTimersByTimeAsync(100);
     expect(writes(s.robot)).toEqual([]);
     expect(s.auth.isBackToPalvido).toBe(false);
     expect(s.nav.closes).toBe(0);
+    expect(s.state.unsupported.shown).toBe(true);
+    expect(s.state.unsupportedText).toBe(FORGET_UNSUPPORTED);
   });
 });

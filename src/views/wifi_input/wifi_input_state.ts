@@ -33,6 +33,11 @@ export interface WiFiInputInputs extends RobotInputs {
 
 export const SSID_REQUIRED = 'SSIDが入力されていません';
 export const PASSWORD_REQUIRED = 'パスワードが入力されていません';
+/** A robot without the characteristic of the request: nothing was sent. */
+export const JOIN_UNSUPPORTED =
+  'このPalvidoはWi-Fiへの接続の指示に対応していないため、何も送信しませんでした。';
+export const FORGET_UNSUPPORTED =
+  'このPalvidoはWi-Fi接続設定の削除に対応していないため、何も送信しませんでした。';
 
 /** The two fields' texts as typed, and their messages once the form has been validated. */
 export interface WiFiForm {
@@ -53,6 +58,10 @@ export class WiFiInputViewState extends ViewState {
   readonly characteristics: readonly BleCharacteristic[];
   /** The last join or forget did not reach the robot: the dialog shows until dismissed. */
   readonly writeFailure = this.notice();
+  /** The robot has nothing to take the last request: the dialog says so until dismissed. */
+  readonly unsupported = this.notice();
+  /** What `unsupported` says: which request the robot cannot take. */
+  unsupportedText = JOIN_UNSUPPORTED;
   /** Set once the screen has asked to go back; nothing starts after it. */
   private leaving = false;
   private readonly channel: RobotChannel;
@@ -82,13 +91,16 @@ export class WiFiInputViewState extends ViewState {
     );
   }
 
+  /** The fields' texts as typed; a field's message goes as soon as it holds something. */
   setSsid(text: string): void {
     this.form.ssid = text;
+    if (text !== '') this.form.ssidError = undefined;
     this.changed();
   }
 
   setPassword(text: string): void {
     this.form.password = text;
+    if (text !== '') this.form.passwordError = undefined;
     this.changed();
   }
 
@@ -111,7 +123,7 @@ export class WiFiInputViewState extends ViewState {
    */
   _connect(): void {
     // The submit key still works while the buttons are hidden: one request at a time.
-    if (this.loading || this.leaving || this.writeFailure.shown) return;
+    if (this.loading || this.leaving || this.writeFailure.shown || this.unsupported.shown) return;
     if (!this.validate()) {
       this.changed();
       return;
@@ -121,8 +133,8 @@ export class WiFiInputViewState extends ViewState {
       password: this.form.password.trim(),
     };
     // A robot without the connect characteristic: nothing is sent and nothing will complete,
-    // so the buttons come back at once; the back control still leaves.
-    this.busy((settle) => {
+    // so the buttons come back at once and the screen says so; the back control still leaves.
+    const sent = this.busy((settle) => {
       const answered = this.whileOpen((ok: boolean) =>
         this._written(ok, settle, () => {
           // Opened from a row of the robot's list, and that name sent: the robot sees it.
@@ -138,6 +150,13 @@ export class WiFiInputViewState extends ViewState {
         answered(ok);
       });
     });
+    if (!sent) this.tellUnsupported(JOIN_UNSUPPORTED);
+  }
+
+  private tellUnsupported(text: string): void {
+    if (this.closed) return;
+    this.unsupportedText = text;
+    this.unsupported.raise();
   }
 
   /**
@@ -168,8 +187,8 @@ export class WiFiInputViewState extends ViewState {
    * request that the closing screen never finishes (a join's password would not be stored).
    */
   _remove(ssid: string): void {
-    if (this.loading || this.leaving || this.writeFailure.shown) return;
-    this.busy((settle) =>
+    if (this.loading || this.leaving || this.writeFailure.shown || this.unsupported.shown) return;
+    const sent = this.busy((settle) =>
       this._removeWiFi(
         { ssid },
         // The robot screen says what was done: the row there only turns to "WiFi未接続".
@@ -180,6 +199,7 @@ export class WiFiInputViewState extends ViewState {
         ),
       ),
     );
+    if (!sent) this.tellUnsupported(FORGET_UNSUPPORTED);
   }
 
   /**

@@ -1,0 +1,129 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './csp';
+import { expectRobotRows, openRobot, signIn } from './helpers';
+
+interface Demo {
+  palvidoDemo: {
+    timings: { writeMs: number };
+    robots: {
+      failNext(kind: 'read' | 'write', code: string, times?: number): void;
+    }[];
+  };
+}
+
+const ROBOTS = ['Palvido 1台目', 'Palvido 2台目', 'Palvido 3台目'];
+
+/** What holds the focus: the light-DOM element (an Ionic host for its inner control). */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return 'BODY';
+    if (!active.isConnected) return 'GONE';
+    return active.getAttribute('data-testid') ?? active.tagName;
+  });
+}
+
+/** Presses the control with the keyboard, as one who cannot tap does. */
+async function press(control: Locator): Promise<void> {
+  // An Ionic button takes the keyboard in the native button inside its shadow root.
+  const inner = control.locator('button').first();
+  const target = (await inner.count()) > 0 ? inner : control;
+  await target.focus();
+  await target.press('Enter');
+}
+
+/** Over a second (the focus comes back within a few frames), never left on the body at the end. */
+async function expectFocusKept(page: Page): Promise<void> {
+  await page.waitForTimeout(1200);
+  expect(await focused(page)).not.toMatch(/^(BODY|GONE)$/);
+}
+
+test.describe('focus when the pressed control gives way', () => {
+  test('再検索: the focus stays on the scan button as it turns into 停止', async ({ page }) => {
+    await signIn(page);
+    await expectRobotRows(page, ROBOTS);
+    const refresh = page.getByRole('button', { name: '再検索' });
+    await expect(refresh).toBeVisible({ timeout: 8000 });
+    await press(refresh);
+    await expect(page.getByRole('button', { name: '停止' })).toBeVisible();
+    await expectFocusKept(page);
+  });
+
+  test('ログアウト on the robot screen: the busy control, then the button, hold the focus', async ({
+    page,
+  }) => {
+    const robot = await openRobot(page);
+    await page.evaluate(() => ((window as never as Demo).palvidoDemo.timings.writeMs = 1500));
+    await press(robot.getByTestId('login-button'));
+    await expect(robot.getByTestId('login-busy')).toBeVisible();
+    await expect.poll(() => focused(page)).toBe('login-busy');
+    await expect(robot.getByTestId('login-button')).toHaveText('ログイン', { timeout: 8000 });
+    await expectFocusKept(page);
+  });
+
+  test('再読み込み: the focus goes to the page, not the body', async ({ page }) => {
+    const robot = await openRobot(page);
+    await page.evaluate(() =>
+      (window as never as Demo).palvidoDemo.robots[0].failNext('read', '1115', 1),
+    );
+    await robot.getByTestId('guest-row').click();
+    const screen = page.getByTestId('guest');
+    await expect(screen.getByTestId('read-again')).toBeVisible();
+    // The page's heading takes the focus as the page comes in: pressed after that.
+    await expect.poll(() => focused(page)).toBe('H1');
+    await press(screen.getByTestId('read-again'));
+    await expect(screen.getByTestId('read-failure')).toHaveCount(0);
+    await expectFocusKept(page);
+  });
+
+  test('a duration chosen in the guest sheet: the adding note holds the focus', async ({
+    page,
+  }) => {
+    const robot = await openRobot(page);
+    await robot.getByTestId('guest-row').click();
+    const screen = page.getByTestId('guest');
+    await expect(screen.getByTestId('guest-row')).toHaveCount(1);
+    await press(screen.getByTestId('guest-add'));
+    await press(page.getByRole('button', { name: '2時間有効なゲスト' }));
+    await expect(screen.getByTestId('guest-adding')).toBeVisible();
+    await expectFocusKept(page);
+  });
+
+  test('a guest delete the robot refuses: OK of its dialog leaves the focus on the page', async ({
+    page,
+  }) => {
+    const robot = await openRobot(page);
+    await robot.getByTestId('guest-row').click();
+    const screen = page.getByTestId('guest');
+    await expect(screen.getByTestId('guest-row')).toHaveCount(1);
+    await page.evaluate(() =>
+      (window as never as Demo).palvidoDemo.robots[0].failNext('write', '1116', 1),
+    );
+    await press(screen.getByTestId('guest-delete'));
+    const dialog = page.locator('ion-alert');
+    await press(dialog.getByRole('button', { name: '削除' }));
+    await expect(dialog).toContainText('ゲスト操作者を削除できませんでした。');
+    await press(dialog.getByRole('button', { name: 'OK' }));
+    await expect(dialog).toHaveCount(0);
+    await expectFocusKept(page);
+  });
+
+  test('OK of a failure dialog: the focus does not fall to the body', async ({ page }) => {
+    const robot = await openRobot(page);
+    await robot.getByTestId('wifi-row').click();
+    const list = page.getByTestId('wifis');
+    await list.getByTestId('wifi-row').nth(1).click();
+    const form = page.getByTestId('wifi-input');
+    await expect(form).toBeVisible();
+    await page.evaluate(() =>
+      (window as never as Demo).palvidoDemo.robots[0].failNext('write', 'fff3', 1),
+    );
+    await form.getByTestId('wifi-password').locator('input').fill('office-pass');
+    await press(form.getByTestId('wifi-connect'));
+    const dialog = page.locator('ion-alert');
+    await expect(dialog).toBeVisible();
+    await press(dialog.getByRole('button', { name: 'OK' }));
+    await expect(dialog).toHaveCount(0);
+    await expectFocusKept(page);
+  });
+});
