@@ -15,9 +15,10 @@ function begin(): EarlyRead | undefined {
   // On a phone the platform's keychain holds the sign-in: its native shell announces itself
   // before any script of the page runs, and there is no database to open.
   const shell = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  if (shell?.isNativePlatform?.() || typeof indexedDB === 'undefined') return undefined;
+  if (shell?.isNativePlatform?.()) return undefined;
   try {
-    return readEarly(SIGN_IN);
+    // Asking for IndexedDB may throw as well: the start-up script imports this module.
+    return typeof indexedDB === 'undefined' ? undefined : readEarly(SIGN_IN);
   } catch {
     // No storage allowed here (a locked-down browser): the store finds out again itself.
     return undefined;

@@ -11,6 +11,14 @@ import '@ionic/core/css/padding.css';
 import '@ionic/core/css/flex-utils.css';
 import './theme.css';
 
-// One task later: the answers the start is waiting for (the stored sign-in, its confirm) are
-// taken up first, instead of waiting behind the view code's evaluation and first drawing.
-setTimeout(() => void import('./app_root').then(({ showApp }) => showApp(start)), 0);
+/** The longest the view code waits for the stored sign-in to be read. */
+const SIGN_IN_FIRST_MS = 100;
+
+// The view code's evaluation and first drawing are long tasks: the stored sign-in's answers
+// (read ahead by the early read) are taken up first, so its confirm request leaves before them,
+// and waits no longer than the start would otherwise have waited for the view code.
+const signInRead =
+  start.kind === 'ready' ? start.services.auth.whenStoredSignInRead() : Promise.resolve();
+void Promise.race([signInRead, new Promise((resolve) => setTimeout(resolve, SIGN_IN_FIRST_MS))])
+  .then(() => import('./app_root'))
+  .then(({ showApp }) => showApp(start));

@@ -492,6 +492,28 @@ describe('is a sign-in present', () => {
   });
 });
 
+describe('whenStoredSignInRead', () => {
+  it('settles once the check has read the stored sign-in, before the service answers', async () => {
+    await signedIn();
+    const { secureStore, plainStore } = world;
+    // A service that never answers: the check stays open, its reads are done.
+    const asked: string[] = [];
+    const web = { palvidoConfirmAuth: (token: string) => void asked.push(token) };
+    const auth = Auth._internal({ secureStore, plainStore, web: () => web });
+    const answered = vi.fn();
+    auth.isAuthedAsync(answered);
+    await auth.whenStoredSignInRead();
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
+    expect(answered).not.toHaveBeenCalled();
+  });
+
+  it('settles at once when no check runs, and when nothing is stored', async () => {
+    await expect(world.auth.whenStoredSignInRead()).resolves.toBeUndefined();
+    world.auth.isAuthedAsync(() => {});
+    await expect(world.auth.whenStoredSignInRead()).resolves.toBeUndefined();
+  });
+});
+
 describe('where secrets go', () => {
   it('never puts the token, the password or a Wi-Fi password into the plain store', async () => {
     const token = await signedIn();

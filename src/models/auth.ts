@@ -176,6 +176,7 @@ export class Auth implements BackToPalvidoFlag, WiFiJoinWritten, SettingWrittenN
       .then(decodeLastLogin)
       .catch(() => undefined);
     const token = this.readText(TOKEN, '').catch(() => '');
+    this.storedSignInRead = Promise.all([record, token]).then(() => undefined);
     return (async () => {
       if ((await record) === undefined) return false;
       const stored = await token;
@@ -192,6 +193,17 @@ export class Auth implements BackToPalvidoFlag, WiFiJoinWritten, SettingWrittenN
       }
     })();
   }
+
+  /**
+   * Settles once the latest sign-in check has read the stored record and token (at once when
+   * none runs): what the start lets go first, so that its confirm request is sent before the
+   * view code takes the page's time. Never rejects.
+   */
+  whenStoredSignInRead(): Promise<void> {
+    return this.storedSignInRead;
+  }
+
+  private storedSignInRead: Promise<void> = Promise.resolve();
 
   loadAllNicknames(callback: (map: Record<string, string>) => void): void {
     deliver(this.readMap(NICKNAMES), {}, callback);

@@ -144,6 +144,27 @@ describe('the secure store on the first start after an install', () => {
     expect(keychain.clears).toBe(1);
   });
 
+  it('leaves no mark of its clear once the marker is written, so a reinstall clears again', async () => {
+    const { keychain, plain, start } = phone();
+    plain.failWrites = true;
+    const first = start();
+    await first.get('token');
+    expect(keychain.values.has(CLEARED_PENDING_MARKER)).toBe(true);
+    // Later in the same run the plain store takes writes again: the owner signs in and names a
+    // robot.
+    plain.failWrites = false;
+    await first.set('token', 'tok-owner');
+    plain.values.set('nickname-list', '{"dev-1":"Kitchen"}');
+    // The next start writes the marker (finding the nickname); the mark has done its work.
+    expect(await start().get('token')).toBe('tok-owner');
+    expect(plain.values.get(INSTALLED_MARKER)).toBe('1');
+    expect(keychain.values.has(CLEARED_PENDING_MARKER)).toBe(false);
+    // The app deleted and installed again: the plain store is gone, the Keychain is not.
+    plain.values.clear();
+    expect(await start().get('token')).toBeNull();
+    expect(keychain.values.size).toBe(0);
+  });
+
   it('clears again on the next start when neither the marker nor the mark could be written', async () => {
     const { keychain, plain, log, start } = phone();
     plain.failWrites = true;

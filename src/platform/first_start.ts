@@ -69,8 +69,12 @@ export class FirstStartSecureStore implements SecureStore {
     }
     if (marker !== null) return;
     if (earlierData) {
-      // An update from a version without the marker: the owner stays signed in.
-      if (!(await this.writeMarker('first start: earlier data in the plain store, store kept'))) {
+      // An update from a version without the marker, or a start after one whose clear could
+      // not write it: the owner stays signed in. A mark of that clear must not outlive the app,
+      // or a reinstall would take the Keychain it leaves behind for its own.
+      if (await this.writeMarker('first start: earlier data in the plain store, store kept')) {
+        await this.removePendingMark();
+      } else {
         this.line('first start: marker write failed, store kept');
       }
       return;
@@ -78,9 +82,7 @@ export class FirstStartSecureStore implements SecureStore {
     if ((await this.inner.get(CLEARED_PENDING_MARKER).catch(() => null)) !== null) {
       // Emptied at an earlier start of this installation; what was stored since is the owner's.
       if (await this.writeMarker('first start: cleared before, marker written now')) {
-        await this.inner
-          .remove(CLEARED_PENDING_MARKER)
-          .catch(() => this.line('first start: pending mark not removed'));
+        await this.removePendingMark();
       } else {
         this.line('first start: marker write failed again, store kept');
       }
@@ -105,6 +107,12 @@ export class FirstStartSecureStore implements SecureStore {
     } catch {
       this.line('first start: marker write failed, the next start clears again');
     }
+  }
+
+  private async removePendingMark(): Promise<void> {
+    await this.inner
+      .remove(CLEARED_PENDING_MARKER)
+      .catch(() => this.line('first start: pending mark not removed'));
   }
 
   /** Writes the marker, and on success the line that says why. */
