@@ -108,6 +108,24 @@ test.describe('focus when the pressed control gives way', () => {
     await expectFocusKept(page);
   });
 
+  test('a guest deleted from the slid row’s option: the focus moves on with the row gone', async ({
+    page,
+  }) => {
+    const robot = await openRobot(page);
+    await robot.getByTestId('guest-row').click();
+    const screen = page.getByTestId('guest');
+    await expect(screen.getByTestId('guest-row')).toHaveCount(1);
+    // The page's heading takes the focus as the page comes in: pressed after that.
+    await expect.poll(() => focused(page)).toBe('H1');
+    await screen
+      .locator('ion-item-sliding')
+      .evaluate((sliding: HTMLIonItemSlidingElement) => sliding.open('end'));
+    await expect(screen.getByTestId('guest-delete-end')).toBeVisible();
+    await press(screen.getByTestId('guest-delete-end'));
+    await expect(screen.getByTestId('guest-row')).toHaveCount(0);
+    await expectFocusKept(page);
+  });
+
   test('OK of a failure dialog: the focus does not fall to the body', async ({ page }) => {
     const robot = await openRobot(page);
     await robot.getByTestId('wifi-row').click();

@@ -245,6 +245,67 @@ test.describe('layout in WebKit', () => {
   });
 });
 
+test.describe('focus in WebKit when the pressed control gives way', () => {
+  /** What holds the focus: the body, a control gone from the page, or the element's test id. */
+  const focused = (browser: Browser) =>
+    browser.execute(() => {
+      const active = document.activeElement;
+      if (!active || active === document.body) return 'BODY';
+      if (!active.isConnected) return 'GONE';
+      return active.getAttribute('data-testid') ?? active.tagName;
+    });
+
+  /** Focuses an Ionic button's native control and presses Enter on it, as a keyboard does. */
+  async function pressWithKeyboard(browser: Browser, selector: string): Promise<void> {
+    await browser.execute((s: string) => {
+      const host = document.querySelector(s);
+      (host?.shadowRoot?.querySelector('button') ?? (host as HTMLElement | null))?.focus();
+    }, selector);
+    await browser.keys('Enter');
+  }
+
+  test('ログアウト: the busy control, then the button, hold the focus', async ({ webkit }) => {
+    const { browser } = webkit;
+    await signIn(webkit);
+    await waitForTexts(browser, '[data-testid="robot-row"] h2', ROBOTS);
+    await openRobot(webkit);
+    await webkit.settled();
+    await browser.execute(() => {
+      (
+        window as never as { palvidoDemo: { timings: { writeMs: number } } }
+      ).palvidoDemo.timings.writeMs = 1500;
+    });
+    await pressWithKeyboard(browser, '[data-testid="palvido"] [data-testid="login-button"]');
+    await browser.waitUntil(async () => (await focused(browser)) === 'login-busy', {
+      timeout: 5000,
+      timeoutMsg: 'the busy control never took the focus',
+    });
+    await waitForTexts(browser, '[data-testid="palvido"] [data-testid="login-button"]', [
+      'ログイン',
+    ]);
+    await browser.pause(1200);
+    expect(await focused(browser)).not.toMatch(/^(BODY|GONE)$/);
+  });
+
+  test('OK of the sign-in failure dialog leaves the focus on the page', async ({ webkit }) => {
+    const { browser, open, tap } = webkit;
+    await open('/');
+    await (await byTestId(browser, 'login-panel')).waitForDisplayed({ timeout: 20_000 });
+    await (await browser.$('[data-testid="username"] input')).addValue('demo');
+    await (await browser.$('[data-testid="password"] input')).addValue('wrong');
+    await tap(await browser.$('//ion-button[normalize-space()="Palvidoアカウントでログイン"]'));
+    await (await browser.$('ion-alert [role="alertdialog"]')).waitForDisplayed({ timeout: 10_000 });
+    await webkit.settled();
+    await browser.execute(() =>
+      document.querySelector<HTMLElement>('ion-alert .alert-button')?.focus(),
+    );
+    await browser.keys('Enter');
+    await browser.waitUntil(async () => (await browser.$$('ion-alert').length) === 0);
+    await browser.pause(1200);
+    expect(await focused(browser)).not.toMatch(/^(BODY|GONE)$/);
+  });
+});
+
 test.describe('starts in WebKit', () => {
   test('with a stored sign-in: straight to the list, no page error', async ({ webkit }) => {
     const { browser, open } = webkit;

@@ -187,7 +187,7 @@ function useDeleteQuestion(state: GuestViewStatus, pageRef: RefObject<HTMLElemen
   }, [guest, state]);
 }
 
-function focusAfterRow(page: HTMLElement | null, index: number): (Element | null | undefined)[] {
+function focusAfterRow(page: Element | null, index: number): (Element | null | undefined)[] {
   const buttons = [...(page?.querySelectorAll('[data-testid="guest-delete"]') ?? [])];
   return [
     buttons[index] ?? buttons[index - 1],
@@ -258,7 +258,13 @@ function _buildScanResultTiles(state: GuestViewStatus) {
           color="danger"
           expandable
           data-testid={`guest-delete-${side}`}
-          onClick={remove}
+          onClick={(event) => {
+            // Pressed from the keyboard, the option goes with its row: the focus moves on.
+            const page = event.currentTarget.closest('.ion-page');
+            const index = state.rows.indexOf(guest);
+            remove();
+            restoreFocus(() => focusAfterRow(page, index));
+          }}
         >
           <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
           {/* Its name as text: the option hands no label on to the button inside it. */}
