@@ -28,3 +28,29 @@ test('the robot screen’s code is fetched once the first robot row is drawn, be
   });
   expect(fetched).toHaveLength(1);
 });
+
+test('a view code that cannot be fetched leaves words and a way to try again, not a blank page', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const viewCode = /\/assets\/app_root-[\w-]+\.js$/;
+  for (const fail of ['404', 'network'] as const) {
+    await page.route(viewCode, (route) =>
+      fail === '404' ? route.fulfill({ status: 404, body: 'Not Found' }) : route.abort('failed'),
+    );
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toHaveText(
+      'アプリを読み込めませんでした。通信できる状態か確かめて、もう一度読み込んでください。',
+    );
+    const retry = page.getByRole('button', { name: 'もう一度読み込む' });
+    await expect(retry).toBeFocused();
+    await page.unroute(viewCode);
+    // The code is back (a network that returned): the retry starts the app.
+    await retry.click();
+    await expect(page.getByRole('button', { name: 'Palvidoアカウントでログイン' })).toBeVisible({
+      timeout: 15_000,
+    });
+  }
+  expect(errors).toEqual([]);
+});

@@ -2,6 +2,7 @@
 // and the view code follows in a chunk of its own. The check's reads and its request go on
 // while that chunk is fetched and compiled, instead of waiting behind its evaluation.
 import { start } from './start';
+import { showViewCodeFailed } from './view_code_failed';
 
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
@@ -21,4 +22,7 @@ const signInRead =
   start.kind === 'ready' ? start.services.auth.whenStoredSignInRead() : Promise.resolve();
 void Promise.race([signInRead, new Promise((resolve) => setTimeout(resolve, SIGN_IN_FIRST_MS))])
   .then(() => import('./app_root'))
-  .then(({ showApp }) => showApp(start));
+  .then(
+    ({ showApp }) => showApp(start),
+    () => showViewCodeFailed(document.getElementById('root')!),
+  );
