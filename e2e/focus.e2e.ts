@@ -61,6 +61,31 @@ test.describe('focus when the pressed control gives way', () => {
     await expectFocusKept(page);
   });
 
+  test('電源: a choice from the sheet leaves the focus on the busy control, and on the button after a refusal', async ({
+    page,
+  }) => {
+    const robot = await openRobot(page);
+    await page.evaluate(() => {
+      const demo = (window as never as Demo).palvidoDemo;
+      demo.timings.writeMs = 1500;
+      demo.robots[0].failNext('write', 'fff8', 1);
+    });
+    await press(robot.getByTestId('power-button'));
+    await page
+      .locator('ion-action-sheet')
+      .getByRole('button', { name: 'Palvido再起動' })
+      .press('Enter');
+    await expect(robot.getByTestId('power-busy')).toBeVisible();
+    // Once the sheet has gone, the focus it gives back must not land on the body.
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await expect.poll(() => focused(page)).toBe('power-busy');
+    await expect(robot.getByTestId('command-failure')).toHaveText(
+      'Palvidoを再起動できませんでした。Palvidoの近くで、もう一度お試しください。',
+      { timeout: 8000 },
+    );
+    await expectFocusKept(page);
+  });
+
   test('再読み込み: the focus goes to the page, not the body', async ({ page }) => {
     const robot = await openRobot(page);
     await page.evaluate(() =>

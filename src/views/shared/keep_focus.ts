@@ -26,6 +26,14 @@ function focusTarget(host: Element): HTMLElement | undefined {
 /** About a second of frames: a dialog or sheet gives the focus back only once it has gone. */
 const TRIES = 60;
 
+/** Ionic's overlays: a choice in one may replace the control it gives the focus back to. */
+const OVERLAY = 'ion-action-sheet, ion-alert, ion-popover, ion-modal';
+
+/** The focus is in an overlay: where it lands is known only once that overlay has gone. */
+function focusInOverlay(): boolean {
+  return document.activeElement?.closest(OVERLAY) != null;
+}
+
 /**
  * Once the change has been drawn, and only if the focus was lost, focuses the first candidate
  * that is in the page (retried over a few frames: Ionic renders its controls a moment later).
@@ -33,7 +41,10 @@ const TRIES = 60;
 export function restoreFocus(candidates: () => readonly (Element | null | undefined)[]): void {
   let tries = 0;
   const attempt = (): void => {
-    if (!focusLost()) return;
+    if (!focusLost()) {
+      if (focusInOverlay() && ++tries < TRIES) requestAnimationFrame(attempt);
+      return;
+    }
     for (const candidate of candidates()) {
       if (!candidate?.isConnected) continue;
       const target = focusTarget(candidate);
