@@ -5,6 +5,7 @@ import { expectRobotRows, openRobot, signIn } from './helpers';
 interface Demo {
   palvidoDemo: {
     timings: { writeMs: number };
+    setAdapterState(state: string): void;
     robots: {
       failNext(kind: 'read' | 'write', code: string, times?: number): void;
     }[];
@@ -46,6 +47,20 @@ test.describe('focus when the pressed control gives way', () => {
     await expect(refresh).toBeVisible({ timeout: 8000 });
     await press(refresh);
     await expect(page.getByRole('button', { name: '停止' })).toBeVisible();
+    await expectFocusKept(page);
+  });
+
+  test('the scan button going as Bluetooth is switched off leaves the focus on the page', async ({
+    page,
+  }) => {
+    await signIn(page);
+    await expectRobotRows(page, ROBOTS);
+    const refresh = page.getByRole('button', { name: '再検索' });
+    await expect(refresh).toBeVisible({ timeout: 8000 });
+    await refresh.focus();
+    await page.evaluate(() => (window as never as Demo).palvidoDemo.setAdapterState('off'));
+    await expect(page.getByTestId('adapter-alert')).toBeVisible();
+    await expect(refresh).toHaveCount(0);
     await expectFocusKept(page);
   });
 

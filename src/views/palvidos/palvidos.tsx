@@ -16,6 +16,7 @@ import {
 } from '../widgets/LightBar';
 import { StatusText } from '../widgets/StatusText';
 import { useIdleOnce } from '../shared/idle';
+import { useFocusKept } from '../shared/use_focus_kept';
 import { LightRow } from '../widgets/LightRow';
 import { useViewState } from '../shared/use_view_state';
 import { VirtualRows } from '../widgets/VirtualRows';
@@ -25,6 +26,8 @@ import { NearestMark, SignalIndicator } from './signal_indicator';
 import type { SignalLevel } from './signal';
 
 export { PalvidosViewState } from './palvidos_state';
+
+const NO_CONTAINER = { current: null };
 
 /**
  * The home screen: the robots nearby. Its work may have begun before it is drawn (`started`,
@@ -48,6 +51,8 @@ export function PalvidosView({
   const alert = state.alertText;
   const locationAlert = state.locationAlertText;
   const button = state.scanButton;
+  // The scan button goes while Bluetooth is off: a focus it held goes to the page's heading.
+  useFocusKept(NO_CONTAINER, button);
   const empty = state.emptyText;
   const nearest = state.nearestTitle;
   return (
