@@ -8,6 +8,7 @@ interface Demo {
     setAdapterState(state: string): void;
     robots: {
       failNext(kind: 'read' | 'write', code: string, times?: number): void;
+      neverAnswer(kind: 'read' | 'write', code: string, times?: number): void;
     }[];
   };
 }
@@ -63,6 +64,67 @@ test.describe('focus when the pressed control gives way', () => {
     await expect(refresh).toHaveCount(0);
     await expectFocusKept(page);
   });
+
+  for (const { row, screen, button, progress, code, fill } of [
+    {
+      row: 'static-ip-row',
+      screen: 'static-ip',
+      button: 'set-button',
+      progress: 'set-progress',
+      code: '1119',
+      fill: {
+        'field-ip': '192.168.100.13/24',
+        'field-gate': '192.168.100.1',
+        'field-dns1': '8.8.8.8',
+      },
+    },
+    {
+      row: 'proxy-row',
+      screen: 'proxy',
+      button: 'set-button',
+      progress: 'set-progress',
+      code: '1117',
+      fill: { 'field-host': 'proxy.lab.example', 'field-port': '3128' },
+    },
+    {
+      row: 'wifi-row',
+      screen: 'wifi-input',
+      button: 'wifi-connect',
+      progress: 'wifi-connect-progress',
+      code: 'fff3',
+      fill: { 'wifi-password': 'demo-wifi-pass' },
+    },
+  ]) {
+    test(`${screen}'s ${button}: its spinner, then the button, hold the focus while the robot writes`, async ({
+      page,
+    }) => {
+      const robot = await openRobot(page);
+      await robot.getByTestId(row).click();
+      if (screen === 'wifi-input') {
+        await page.getByTestId('wifis').getByTestId('wifi-row').first().click();
+      }
+      const form = page.getByTestId(screen);
+      await expect(form.getByTestId(button)).toBeVisible();
+      await expect.poll(() => focused(page)).not.toBe('BODY');
+      // The page's entry is over: its first field has been given the focus as it came in.
+      await page.waitForTimeout(1500);
+      for (const [field, value] of Object.entries(fill)) {
+        await form.getByTestId(field).locator('input').fill(value);
+      }
+      // Unanswered until the write's limit: the screen stays, with its button back.
+      await page.evaluate(
+        (unanswered) =>
+          (window as never as Demo).palvidoDemo.robots[0].neverAnswer('write', unanswered, 1),
+        code,
+      );
+      await press(form.getByTestId(button));
+      await expect(form.getByTestId(progress)).toBeVisible();
+      await expect.poll(() => focused(page)).toBe(progress);
+      await page.getByRole('button', { name: 'OK' }).click({ timeout: 10_000 });
+      await expect(form.getByTestId(button)).toBeVisible();
+      await expectFocusKept(page);
+    });
+  }
 
   test('ログアウト on the robot screen: the busy control, then the button, hold the focus', async ({
     page,

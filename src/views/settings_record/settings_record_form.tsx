@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '../../ionic';
-import { useRef, type CSSProperties } from 'react';
+import { useRef, type CSSProperties, type RefObject } from 'react';
 import { useScreenNav } from '../../nav/nav_context';
 import { useServices } from '../../services_context';
 import type { RobotInputs } from '../../nav/screens';
@@ -15,6 +15,7 @@ import {
 } from './settings_record_state';
 import { useFailureDialog } from '../shared/use_dialog';
 import { useFocusOnOpen } from '../shared/use_focus_on_open';
+import { useFocusKept } from '../shared/use_focus_kept';
 import { useViewState } from '../shared/use_view_state';
 import { JaText } from '../widgets/JaText';
 
@@ -88,6 +89,12 @@ function SettingsRecordPage<K extends string>(props: Props<K>) {
   const pageRef = useRef<HTMLDivElement>(null);
   const inputs = useRef(new Map<K, HTMLIonInputElement>());
   const firstKey = fields[0]?.key;
+  // The set and remove buttons give way to spinners while the robot writes: the focus goes
+  // with them, and back to the buttons after.
+  const setArea = useRef<HTMLDivElement>(null);
+  const removeArea = useRef<HTMLDivElement>(null);
+  useFocusKept(setArea, state.loading);
+  useFocusKept(removeArea, state.loading);
   useFailureDialog(state, state.writeFailure, SETTING_NOT_CHANGED);
 
   // The first field, once the page is in place.
@@ -117,9 +124,9 @@ function SettingsRecordPage<K extends string>(props: Props<K>) {
           <ReadFailure failure={state.record.failure} />
           <div className="palvido-form-panel" style={panelStyle} data-testid="settings-panel">
             {_connectForm(state, fields, inputs.current, submit)}
-            {_connectButton(state, props.setLabel)}
+            <div ref={setArea}>{_connectButton(state, props.setLabel)}</div>
           </div>
-          {_removeButton(state, props.removeLabel)}
+          {_removeButton(state, props.removeLabel, removeArea)}
         </div>
       </IonContent>
     </IonPage>
@@ -176,9 +183,13 @@ function _connectButton<K extends string>(state: SettingsRecordViewState<K>, lab
   );
 }
 
-function _removeButton<K extends string>(state: SettingsRecordViewState<K>, label: string) {
+function _removeButton<K extends string>(
+  state: SettingsRecordViewState<K>,
+  label: string,
+  area: RefObject<HTMLDivElement | null>,
+) {
   return (
-    <div style={actionStyle}>
+    <div ref={area} style={actionStyle}>
       {state.loading ? (
         _progress('remove-progress')
       ) : (
@@ -199,7 +210,7 @@ function _removeButton<K extends string>(state: SettingsRecordViewState<K>, labe
 function _progress(testId: string) {
   return (
     <div style={{ display: 'flex', justifyContent: 'center', minHeight: 44 }}>
-      <IonSpinner name="circular" data-testid={testId} aria-label={PROGRESS_LABEL} />
+      <IonSpinner name="circular" data-testid={testId} aria-label={PROGRESS_LABEL} tabIndex={-1} />
     </div>
   );
 }

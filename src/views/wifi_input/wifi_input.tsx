@@ -10,6 +10,7 @@ import { ScreenTitle } from '../widgets/ScreenTitle';
 import { SETTING_NOT_CHANGED } from '../shared/failure_texts';
 import { useFailureDialog } from '../shared/use_dialog';
 import { useFocusOnOpen } from '../shared/use_focus_on_open';
+import { useFocusKept } from '../shared/use_focus_kept';
 import { useViewState } from '../shared/use_view_state';
 import { WiFiInputViewState } from './wifi_input_state';
 import { JaText } from '../widgets/JaText';
@@ -46,6 +47,12 @@ export function WiFiInputView({ device, characteristics, ssid }: Props) {
 
   // The SSID, once the page is in place.
   useFocusOnOpen(pageRef, () => ssidRef.current, 'entered');
+  // The buttons give way to spinners while the robot writes: the focus goes with them, and
+  // back to the buttons after.
+  const connectArea = useRef<HTMLDivElement>(null);
+  const removeArea = useRef<HTMLDivElement>(null);
+  useFocusKept(connectArea, state.loading);
+  useFocusKept(removeArea, state.loading);
 
   return (
     <IonPage ref={pageRef} data-testid="wifi-input">
@@ -58,9 +65,11 @@ export function WiFiInputView({ device, characteristics, ssid }: Props) {
       <IonContent className="ion-padding">
         <div className="palvido-form-panel" style={panelStyle}>
           {_connectForm(state, ssidRef, passwordRef)}
-          {state.loading ? _progress('wifi-connect-progress') : _connectButton(state)}
+          <div ref={connectArea}>
+            {state.loading ? _progress('wifi-connect-progress') : _connectButton(state)}
+          </div>
         </div>
-        <div style={{ maxWidth: 400, margin: '24px auto 0' }}>
+        <div ref={removeArea} style={{ maxWidth: 400, margin: '24px auto 0' }}>
           {state.loading ? _progress('wifi-remove-progress') : _removeButton(state)}
         </div>
       </IonContent>
@@ -113,7 +122,7 @@ function _connectForm(
 function _progress(testId: string) {
   return (
     <div style={spinnerBoxStyle}>
-      <IonSpinner name="circular" data-testid={testId} aria-label="送信中" />
+      <IonSpinner name="circular" data-testid={testId} aria-label="送信中" tabIndex={-1} />
     </div>
   );
 }
