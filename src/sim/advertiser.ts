@@ -15,7 +15,7 @@ export interface SimAdvertiserOptions {
 
 /** A common advertising interval of battery-powered peripherals that want to be found quickly. */
 export const DEFAULT_ADVERTISING_INTERVAL_MS = 500;
-/** The shortest interval the Bluetooth specification allows an advertiser. */
+/** The shortest advertising interval a Bluetooth LE radio may use. */
 export const MIN_ADVERTISING_INTERVAL_MS = 20;
 
 /** How often a walk (`walkTo`) changes the signal. */
