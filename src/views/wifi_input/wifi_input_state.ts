@@ -116,7 +116,7 @@ export class WiFiInputViewState extends RobotViewState {
    */
   _connect(): void {
     // The submit key still works while the buttons are hidden: one request at a time.
-    if (this.loading || this.leaving || this.writeFailure.shown || this.unsupported.shown) return;
+    if (this.refusing) return;
     if (!this.validate()) {
       this.changed();
       return;
@@ -144,6 +144,11 @@ export class WiFiInputViewState extends RobotViewState {
       });
     });
     if (!sent) this.tellUnsupported(JOIN_UNSUPPORTED);
+  }
+
+  /** A write pending, the screen leaving, or a dialog up: a join or forget does nothing. */
+  private get refusing(): boolean {
+    return this.loading || this.leaving || this.writeFailure.shown || this.unsupported.shown;
   }
 
   private tellUnsupported(text: string): void {
@@ -180,7 +185,7 @@ export class WiFiInputViewState extends RobotViewState {
    * request that the closing screen never finishes (a join's password would not be stored).
    */
   _remove(ssid: string): void {
-    if (this.loading || this.leaving || this.writeFailure.shown || this.unsupported.shown) return;
+    if (this.refusing) return;
     const sent = this.busy((settle) =>
       this._removeWiFi(
         { ssid },
