@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonHeader, IonPage, IonToolbar } from '../../ionic';
-import { useRef, type CSSProperties, type RefObject } from 'react';
+import { useRef, type CSSProperties } from 'react';
 import { useScreenNav } from '../../nav/nav_context';
 import { useServices } from '../../services_context';
 import type { RobotInputs } from '../../nav/screens';
@@ -15,10 +15,9 @@ import {
 } from './settings_record_state';
 import { useFailureDialog } from '../shared/use_dialog';
 import { useFocusOnOpen } from '../shared/use_focus_on_open';
-import { useFocusKept } from '../shared/use_focus_kept';
 import { useViewState } from '../shared/use_view_state';
 import { JaText } from '../widgets/JaText';
-import { BusySpinner } from '../widgets/BusySpinner';
+import { BusySlot } from '../widgets/BusySpinner';
 
 /** How one field of a settings form looks; its behaviour is the state's. */
 export interface SettingsFieldView<K extends string> {
@@ -60,6 +59,8 @@ const centreStyle: CSSProperties = {
 
 const panelStyle: CSSProperties = { ...formCardStyle, width: '100%', maxWidth: 420 };
 
+const spinnerBoxStyle: CSSProperties = { display: 'flex', justifyContent: 'center', minHeight: 44 };
+
 const actionStyle: CSSProperties = {
   width: '100%',
   maxWidth: 420,
@@ -90,12 +91,6 @@ function SettingsRecordPage<K extends string>(props: Props<K>) {
   const pageRef = useRef<HTMLDivElement>(null);
   const inputs = useRef(new Map<K, HTMLIonInputElement>());
   const firstKey = fields[0]?.key;
-  // The set and remove buttons give way to spinners while the robot writes: the focus goes
-  // with them, and back to the buttons after.
-  const setArea = useRef<HTMLDivElement>(null);
-  const removeArea = useRef<HTMLDivElement>(null);
-  useFocusKept(setArea, state.loading);
-  useFocusKept(removeArea, state.loading);
   useFailureDialog(state, state.writeFailure, SETTING_NOT_CHANGED);
 
   // The first field, once the page is in place.
@@ -125,9 +120,25 @@ function SettingsRecordPage<K extends string>(props: Props<K>) {
           <ReadFailure failure={state.record.failure} />
           <div className="palvido-form-panel" style={panelStyle} data-testid="settings-panel">
             {_connectForm(state, fields, inputs.current, submit)}
-            <div ref={setArea}>{_connectButton(state, props.setLabel)}</div>
+            {/* The set and remove buttons give way to spinners while the robot writes. */}
+            <BusySlot
+              busy={state.loading}
+              testId="set-progress"
+              label={PROGRESS_LABEL}
+              spinnerBoxStyle={spinnerBoxStyle}
+            >
+              {_connectButton(state, props.setLabel)}
+            </BusySlot>
           </div>
-          {_removeButton(state, props.removeLabel, removeArea)}
+          <BusySlot
+            busy={state.loading}
+            testId="remove-progress"
+            label={PROGRESS_LABEL}
+            style={actionStyle}
+            spinnerBoxStyle={spinnerBoxStyle}
+          >
+            {_removeButton(state, props.removeLabel)}
+          </BusySlot>
         </div>
       </IonContent>
     </IonPage>
@@ -171,7 +182,6 @@ function _connectForm<K extends string>(
 }
 
 function _connectButton<K extends string>(state: SettingsRecordViewState<K>, label: string) {
-  if (state.loading) return _progress('set-progress');
   return (
     <IonButton
       expand="block"
@@ -184,34 +194,16 @@ function _connectButton<K extends string>(state: SettingsRecordViewState<K>, lab
   );
 }
 
-function _removeButton<K extends string>(
-  state: SettingsRecordViewState<K>,
-  label: string,
-  area: RefObject<HTMLDivElement | null>,
-) {
+function _removeButton<K extends string>(state: SettingsRecordViewState<K>, label: string) {
   return (
-    <div ref={area} style={actionStyle}>
-      {state.loading ? (
-        _progress('remove-progress')
-      ) : (
-        <IonButton
-          expand="block"
-          color="danger"
-          data-testid="remove-button"
-          style={{ width: '100%' }}
-          onClick={() => state._remove()}
-        >
-          <JaText text={label} />
-        </IonButton>
-      )}
-    </div>
-  );
-}
-
-function _progress(testId: string) {
-  return (
-    <div style={{ display: 'flex', justifyContent: 'center', minHeight: 44 }}>
-      <BusySpinner testId={testId} label={PROGRESS_LABEL} />
-    </div>
+    <IonButton
+      expand="block"
+      color="danger"
+      data-testid="remove-button"
+      style={{ width: '100%' }}
+      onClick={() => state._remove()}
+    >
+      <JaText text={label} />
+    </IonButton>
   );
 }

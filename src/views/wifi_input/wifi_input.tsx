@@ -10,11 +10,10 @@ import { ScreenTitle } from '../widgets/ScreenTitle';
 import { SETTING_NOT_CHANGED } from '../shared/failure_texts';
 import { useFailureDialog } from '../shared/use_dialog';
 import { useFocusOnOpen } from '../shared/use_focus_on_open';
-import { useFocusKept } from '../shared/use_focus_kept';
 import { useViewState } from '../shared/use_view_state';
 import { WiFiInputViewState } from './wifi_input_state';
 import { JaText } from '../widgets/JaText';
-import { BusySpinner } from '../widgets/BusySpinner';
+import { BusySlot } from '../widgets/BusySpinner';
 
 export { WiFiInputViewState } from './wifi_input_state';
 
@@ -48,12 +47,6 @@ export function WiFiInputView({ device, characteristics, ssid }: Props) {
 
   // The SSID, once the page is in place.
   useFocusOnOpen(pageRef, () => ssidRef.current, 'entered');
-  // The buttons give way to spinners while the robot writes: the focus goes with them, and
-  // back to the buttons after.
-  const connectArea = useRef<HTMLDivElement>(null);
-  const removeArea = useRef<HTMLDivElement>(null);
-  useFocusKept(connectArea, state.loading);
-  useFocusKept(removeArea, state.loading);
 
   return (
     <IonPage ref={pageRef} data-testid="wifi-input">
@@ -66,13 +59,23 @@ export function WiFiInputView({ device, characteristics, ssid }: Props) {
       <IonContent className="ion-padding">
         <div className="palvido-form-panel" style={panelStyle}>
           {_connectForm(state, ssidRef, passwordRef)}
-          <div ref={connectArea}>
-            {state.loading ? _progress('wifi-connect-progress') : _connectButton(state)}
-          </div>
+          {/* The buttons give way to spinners while the robot writes. */}
+          <BusySlot
+            busy={state.loading}
+            testId="wifi-connect-progress"
+            spinnerBoxStyle={spinnerBoxStyle}
+          >
+            {_connectButton(state)}
+          </BusySlot>
         </div>
-        <div ref={removeArea} style={{ maxWidth: 400, margin: '24px auto 0' }}>
-          {state.loading ? _progress('wifi-remove-progress') : _removeButton(state)}
-        </div>
+        <BusySlot
+          busy={state.loading}
+          testId="wifi-remove-progress"
+          style={{ maxWidth: 400, margin: '24px auto 0' }}
+          spinnerBoxStyle={spinnerBoxStyle}
+        >
+          {_removeButton(state)}
+        </BusySlot>
       </IonContent>
     </IonPage>
   );
@@ -117,14 +120,6 @@ function _connectForm(
         onSubmit={() => state._connect()}
       />
     </>
-  );
-}
-
-function _progress(testId: string) {
-  return (
-    <div style={spinnerBoxStyle}>
-      <BusySpinner testId={testId} />
-    </div>
   );
 }
 
