@@ -257,6 +257,21 @@ describe('adapter state', () => {
   describe('when the app comes back to the foreground', () => {
     const inits = () => plugin.calls.filter((c) => c.startsWith('initialize')).length;
 
+    /** A client whose first initialisation was refused, with its adapter-state feed. */
+    async function refusedAtStart(permissionsGranted?: () => Promise<boolean>) {
+      plugin.initError = new Error('Permission denied.');
+      client = new BluetoothLeClient({ permissionsGranted });
+      const feed = collect(client.adapterStateFeed());
+      await settle();
+      return feed;
+    }
+
+    /** The app is back in the foreground, and what that asks has been answered. */
+    async function recheck() {
+      await client.recheck();
+      await settle();
+    }
+
     it.each([
       {
         name: 'iOS (asking again prompts nobody)',
@@ -265,27 +280,17 @@ describe('adapter state', () => {
       },
       { name: 'Android, granted in the settings', granted: true },
     ])('notices a permission granted meanwhile: $name', async ({ granted }) => {
-      plugin.initError = new Error('Permission denied.');
-      client = new BluetoothLeClient({
-        permissionsGranted: granted === undefined ? undefined : async () => granted,
-      });
-      const feed = collect(client.adapterStateFeed());
-      await settle();
+      const feed = await refusedAtStart(granted === undefined ? undefined : async () => granted);
       expect(feed.values.at(-1)).toBe('unauthorized');
       plugin.initError = undefined;
-      await client.recheck();
-      await settle();
+      await recheck();
       expect(feed.values.filter((s) => s !== 'unknown')).toEqual(['unauthorized', 'on']);
       expect(inits()).toBe(2);
     });
 
     it('on Android does not initialise again while still refused (its dialog would return)', async () => {
-      plugin.initError = new Error('Permission denied.');
-      client = new BluetoothLeClient({ permissionsGranted: async () => false });
-      const feed = collect(client.adapterStateFeed());
-      await settle();
-      await client.recheck();
-      await settle();
+      const feed = await refusedAtStart(async () => false);
+      await recheck();
       expect(inits()).toBe(1);
       expect(feed.values.filter((s) => s !== 'unknown')).toEqual(['unauthorized']);
     });
@@ -294,15 +299,13 @@ describe('adapter state', () => {
       const feed = collect(client.adapterStateFeed());
       await settle();
       plugin.enabled = false;
-      await client.recheck();
-      await settle();
+      await recheck();
       expect(feed.values.filter((s) => s !== 'unknown')).toEqual(['on', 'off']);
       expect(inits()).toBe(1);
     });
 
     it('does nothing before the first initialisation has answered', async () => {
-      await client.recheck();
-      await settle();
+      await recheck();
       expect(plugin.calls).toEqual([]);
     });
   });
@@ -893,6 +896,19 @@ describe('web scan', () => {
 
   const ids = (values: ScanResult[]) => values.map((r) => [r.device.id, r.device.name]);
 
+  /** A scan asked for during a gesture, its chooser open until the test closes it. */
+  function scanWithChooserOpen() {
+    plugin.chooser = 'open';
+    const { client, browser } = webClient({ gesture: true });
+    return { client, browser, feed: collect(client.scan(5000)) };
+  }
+
+  /** The user picks a device in the open chooser, or it closes with an error. */
+  async function chooserCloses(answer: BleDevice | Error) {
+    plugin.closeChooser!(answer);
+    await settle();
+  }
+
   it('without a gesture lists the devices the browser allows and ends at once, chooser closed', async () => {
     plugin.permitted = [
       { deviceId: 'p1', name: 'Palvido-P1' },
@@ -916,29 +932,23 @@ describe('web scan', () => {
 
   it('during a gesture also opens the chooser with the robot service named, one report per device', async () => {
     plugin.permitted = [{ deviceId: 'chosen', name: 'Palvido-web' }];
-    plugin.chooser = 'open';
-    const { client, browser } = webClient({ gesture: true });
-    const feed = collect(client.scan(5000));
+    const { browser, feed } = scanWithChooserOpen();
     // The gesture counts when the scan is asked for; it may be gone by the time the chooser opens.
     browser.gesture = false;
     await settle();
     expect(plugin.calls).toContain(chooserCall);
     expect(ids(feed.values)).toEqual([['chosen', 'Palvido-web']]);
     expect(feed.ends).toEqual([]);
-    plugin.closeChooser!({ deviceId: 'chosen', name: 'Palvido-web' });
-    await settle();
+    await chooserCloses({ deviceId: 'chosen', name: 'Palvido-web' });
     expect(ids(feed.values)).toEqual([['chosen', 'Palvido-web']]);
     expect(feed.ends).toEqual(['end']);
   });
 
   it('keeps the scan open while the user is still choosing past the time limit', async () => {
-    plugin.chooser = 'open';
-    const { client } = webClient({ gesture: true });
-    const feed = collect(client.scan(5000));
+    const { feed } = scanWithChooserOpen();
     await vi.advanceTimersByTimeAsync(12_000);
     expect(feed.ends).toEqual([]);
-    plugin.closeChooser!({ deviceId: 'late', name: 'Palvido-late' });
-    await settle();
+    await chooserCloses({ deviceId: 'late', name: 'Palvido-late' });
     expect(ids(feed.values)).toEqual([['late', 'Palvido-late']]);
     expect(feed.ends).toEqual(['end']);
   });
@@ -984,28 +994,22 @@ describe('web scan', () => {
   });
 
   it('refuses a second scan while the chooser is open', async () => {
-    plugin.chooser = 'open';
-    const { client } = webClient({ gesture: true });
-    const first = collect(client.scan(5000));
+    const { client, feed: first } = scanWithChooserOpen();
     await settle();
     const second = collect(client.scan(5000));
     await settle();
     expect(second.ends).toHaveLength(1);
     expect(second.ends[0]).toBeInstanceOf(Error);
     expect(plugin.calls.filter((c) => c.startsWith('requestDevice'))).toHaveLength(1);
-    plugin.closeChooser!(named('NotFoundError', 'cancelled'));
-    await settle();
+    await chooserCloses(named('NotFoundError', 'cancelled'));
     expect(first.ends).toEqual(['end']);
   });
 
   it('drops what a cancelled scan would still have reported', async () => {
-    plugin.chooser = 'open';
-    const { client } = webClient({ gesture: true });
-    const feed = collect(client.scan(5000));
+    const { feed } = scanWithChooserOpen();
     await settle();
     feed.subscription.cancel();
-    plugin.closeChooser!({ deviceId: 'chosen', name: 'Palvido-web' });
-    await settle();
+    await chooserCloses({ deviceId: 'chosen', name: 'Palvido-web' });
     expect(feed.values).toEqual([]);
     expect(feed.ends).toEqual([]);
   });

@@ -10,10 +10,9 @@ import {
 } from '../../models/robot_protocol';
 import type { JsonValue } from '../../models/json';
 import type { RobotInputs } from '../../nav/screens';
-import type { BleCharacteristic, DeviceHandle } from '../../platform/ble';
 import type { DebugLog, ShareOutcome, ShareSheet } from '../../platform/ports';
 import { errorKind } from '../shared/error_kind';
-import { ViewState } from '../shared/view_state';
+import { RobotViewState } from '../shared/robot_view_state';
 
 type Done = () => void;
 const noop: Done = () => {};
@@ -82,7 +81,7 @@ function isGuestHours(value: number | undefined): value is GuestHours {
  * The guest operators screen: lists the robot's guests, adds one for 2 or 5 hours, deletes one
  * by a swipe, and hands a guest's sign-in text to the share sheet.
  */
-export class GuestViewStatus extends ViewState {
+export class GuestViewStatus extends RobotViewState {
   /** The guests of the last successful read, in the robot's order. */
   guests: readonly GuestRecord[] = [];
   allowGuest = false;
@@ -125,19 +124,10 @@ export class GuestViewStatus extends ViewState {
 
   constructor(
     private readonly deps: GuestDeps,
-    readonly inputs: RobotInputs,
+    inputs: RobotInputs,
   ) {
-    super();
+    super(inputs);
     this.channel = new RobotChannel(inputs.characteristics);
-  }
-
-  /** Kept as the screen was opened with it; the screen talks only through the characteristics. */
-  get device(): DeviceHandle {
-    return this.inputs.device;
-  }
-
-  get characteristics(): readonly BleCharacteristic[] {
-    return this.inputs.characteristics;
   }
 
   /** The guests that have a row: the list without the rows just swiped away. */

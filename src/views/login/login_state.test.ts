@@ -280,8 +280,22 @@ describe('against the stand-in account service', () => {
     state.setPassword(password);
     state._login();
     await vi.waitFor(() => expect(state.loading).toBe(false));
-    const record = await delivered<LastLogin | undefined>((cb) => world.auth.loadLastLogin(cb));
-    return { state, nav, record };
+    return { state, nav, record: await storedRecord() };
+  }
+
+  function storedRecord() {
+    return delivered<LastLogin | undefined>((cb) => world.auth.loadLastLogin(cb));
+  }
+
+  /** The demo account's sign-in sent, its answer held until the test gives one. */
+  function heldLogin() {
+    const web = new HeldWeb();
+    const nav = new RecordingNav();
+    const state = new LoginViewState({ auth: world.auth, web, nav });
+    state.setUsername('demo');
+    state.setPassword('demo-pass');
+    state._login();
+    return { web, nav, state };
   }
 
   it('signs in as the demo account and stores the full record in order', async () => {
@@ -321,12 +335,7 @@ describe('against the stand-in account service', () => {
   it.each(['name', 'username', 'id', 'affiliation'])(
     'refuses an answer whose %s is nested 5,000 levels: the dialog, no record, a later sign-in works',
     async (member) => {
-      const web = new HeldWeb();
-      const nav = new RecordingNav();
-      const state = new LoginViewState({ auth: world.auth, web, nav });
-      state.setUsername('demo');
-      state.setPassword('demo-pass');
-      state._login();
+      const { web, nav, state } = heldLogin();
       web.answer({
         kind: 'account',
         account: { user_type: 'palvido', user: { ...DEMO_ANSWER, [member]: nested(5000) } },
@@ -334,32 +343,23 @@ describe('against the stand-in account service', () => {
       await vi.waitFor(() => expect(state.failure.shown).toBe(true));
       expect(state.loading).toBe(false);
       expect(nav.calls).toEqual([]);
-      expect(
-        await delivered<LastLogin | undefined>((cb) => world.auth.loadLastLogin(cb)),
-      ).toBeUndefined();
+      expect(await storedRecord()).toBeUndefined();
       state.failure.dismiss();
       state._login();
       web.answer({ kind: 'account', account: { user_type: 'palvido', user: DEMO_ANSWER } });
       await vi.waitFor(() => expect(nav.calls).toEqual(['close']));
-      const record = await delivered<LastLogin | undefined>((cb) => world.auth.loadLastLogin(cb));
-      expect(record?.name).toBe(DEMO_ANSWER.name);
+      expect((await storedRecord())?.name).toBe(DEMO_ANSWER.name);
     },
   );
 
   it('keeps a member that holds a few levels of its own, as it came', async () => {
-    const web = new HeldWeb();
-    const nav = new RecordingNav();
-    const state = new LoginViewState({ auth: world.auth, web, nav });
-    state.setUsername('demo');
-    state.setPassword('demo-pass');
-    state._login();
+    const { web, nav } = heldLogin();
     const affiliation = nested(RECORD_MAX_DEPTH - 1);
     web.answer({
       kind: 'account',
       account: { user_type: 'palvido', user: { ...DEMO_ANSWER, affiliation } },
     });
     await vi.waitFor(() => expect(nav.calls).toEqual(['close']));
-    const record = await delivered<LastLogin | undefined>((cb) => world.auth.loadLastLogin(cb));
-    expect(record?.affiliation).toEqual(affiliation);
+    expect((await storedRecord())?.affiliation).toEqual(affiliation);
   });
 });

@@ -31,6 +31,7 @@ import { isSubmitKey } from '../shared/form_helpers';
 import { LabelText } from '../widgets/label_text';
 import { JaText } from '../widgets/JaText';
 import { ValueText } from '../widgets/ValueText';
+import { BusySpinner } from '../widgets/BusySpinner';
 import { LightRow } from '../widgets/LightRow';
 import {
   JOIN_TEXTS,
@@ -491,14 +492,7 @@ const LoginRow = memo(function LoginRow(props: {
         {props.isName ? <ValueText text={props.text} /> : <JaText text={props.text} />}
       </IonLabel>
       {props.busy ? (
-        <IonSpinner
-          slot="end"
-          name="circular"
-          data-testid="login-busy"
-          aria-label="送信中"
-          // Holds the focus while the button is away.
-          tabIndex={-1}
-        />
+        <BusySpinner slot="end" testId="login-busy" />
       ) : (
         <IonButton
           slot="end"
@@ -563,13 +557,7 @@ const PowerRow = memo(function PowerRow({
         <JaText text="電源" />
       </IonLabel>
       {busy ? (
-        <IonSpinner
-          slot="end"
-          name="circular"
-          data-testid="power-busy"
-          aria-label="送信中"
-          tabIndex={-1}
-        />
+        <BusySpinner slot="end" testId="power-busy" />
       ) : (
         <IonButton
           slot="end"

@@ -78,6 +78,39 @@ async function openAndRead(s: ReturnType<typeof setup>) {
   await vi.advanceTimersByTimeAsync(FULL_CHAIN_MS);
 }
 
+/** The robot leaves the refresh's Wi-Fi read (`times` of them) unanswered; the read is under way. */
+async function refreshReadHangs(s: ReturnType<typeof setup>, times?: number) {
+  s.robot.neverAnswer('read', 'fff2', times);
+  await vi.advanceTimersByTimeAsync(3000);
+}
+
+/** A blink waits behind a hung refresh read until its limit: the link is opened afresh. */
+async function blinkBehindHungRead(s: ReturnType<typeof setup>, times?: number) {
+  await refreshReadHangs(s, times);
+  s.state._blinkEyes();
+  await vi.advanceTimersByTimeAsync(COMMAND_LIMIT_MS);
+  expect(s.state.connecting).toBe(true);
+  expect(s.state.linkNotice).toBe(LINK_RECONNECTING);
+}
+
+/** The robot answers again: the next reopening brings the statuses back, and the notice goes. */
+async function backOnceAnswering(s: ReturnType<typeof setup>) {
+  s.robot.clearFaults();
+  await vi.advanceTimersByTimeAsync(CONNECT_CHECK_PERIOD_MS + FULL_CHAIN_MS);
+  expect(s.state.connecting).toBe(false);
+  expect(s.state.linkNotice).toBeUndefined();
+}
+
+/** Opens with `left` by a robot screen that has gone, then visits a sub-screen that writes nothing. */
+async function openWithLeftover(left: (auth: ReturnType<typeof setup>['auth']) => void) {
+  const s = setup();
+  left(s.auth);
+  await openAndRead(s);
+  s.state._goGuest();
+  s.nav.last!.close();
+  return s;
+}
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -331,16 +364,8 @@ describe('saying what keeps the screen from the robot', () => {
     s.state.open();
     await vi.advanceTimersByTimeAsync(2 * CONNECT_CHECK_PERIOD_MS + 100);
     expect(s.state.linkNotice).toBe(ROBOT_NOT_ANSWERING);
-    s.robot.clearFaults();
-    await vi.advanceTimersByTimeAsync(CONNECT_CHECK_PERIOD_MS + FULL_CHAIN_MS);
-    expect(s.state.connecting).toBe(false);
-    expect(s.state.linkNotice).toBeUndefined();
-    s.robot.neverAnswer('read', 'fff2');
-    await vi.advanceTimersByTimeAsync(3000); // the refresh's read of fff2 hangs
-    s.state._blinkEyes();
-    await vi.advanceTimersByTimeAsync(COMMAND_LIMIT_MS);
-    expect(s.state.connecting).toBe(true); // the link is being opened afresh
-    expect(s.state.linkNotice).toBe(LINK_RECONNECTING);
+    await backOnceAnswering(s);
+    await blinkBehindHungRead(s);
     s.state.close();
     await vi.advanceTimersByTimeAsync(100);
   });
@@ -415,20 +440,11 @@ describe('saying what keeps the screen from the robot', () => {
     s.state._goGuest();
     s.nav.last!.close();
     await vi.advanceTimersByTimeAsync(FULL_CHAIN_MS);
-    // The robot stops answering: a refresh read hangs, a blink waits behind it.
-    s.robot.neverAnswer('read', 'fff2', Infinity);
-    await vi.advanceTimersByTimeAsync(3000);
-    s.state._blinkEyes();
-    await vi.advanceTimersByTimeAsync(COMMAND_LIMIT_MS);
-    expect(s.state.connecting).toBe(true);
-    expect(s.state.linkNotice).toBe(LINK_RECONNECTING);
+    // The robot stops answering.
+    await blinkBehindHungRead(s, Infinity);
     await vi.advanceTimersByTimeAsync(2 * CONNECT_CHECK_PERIOD_MS + 100);
     expect(s.state.linkNotice).toBe(ROBOT_NOT_ANSWERING);
-    // It answers again: the next reopening brings the statuses back.
-    s.robot.clearFaults();
-    await vi.advanceTimersByTimeAsync(CONNECT_CHECK_PERIOD_MS + FULL_CHAIN_MS);
-    expect(s.state.connecting).toBe(false);
-    expect(s.state.linkNotice).toBeUndefined();
+    await backOnceAnswering(s);
     s.state.close();
     await vi.advanceTimersByTimeAsync(100);
   });
@@ -669,11 +685,9 @@ describe('what became of a join written from the Wi-Fi screens', () => {
   });
 
   it('a sub-screen closed with no join written says nothing of Wi-Fi; a stale join is dropped on opening', async () => {
-    const s = setup();
-    s.auth.wifiJoinWritten = { ssid: 'Office-AP', listed: true }; // left by a robot screen that has gone
-    await openAndRead(s);
-    s.state._goGuest();
-    s.nav.last!.close();
+    const s = await openWithLeftover((auth) => {
+      auth.wifiJoinWritten = { ssid: 'Office-AP', listed: true };
+    });
     expect(s.state.wifiJoin).toBeUndefined();
     s.state.close();
     await vi.advanceTimersByTimeAsync(100);
@@ -731,11 +745,9 @@ describe('what was done on a network-settings screen that closed', () => {
   });
 
   it('a setting left by a robot screen that has gone is dropped on opening', async () => {
-    const s = setup();
-    s.auth.settingWritten = { kind: 'proxy', removed: false };
-    await openAndRead(s);
-    s.state._goGuest();
-    s.nav.last!.close();
+    const s = await openWithLeftover((auth) => {
+      auth.settingWritten = { kind: 'proxy', removed: false };
+    });
     expect(s.state.settingDone).toBeUndefined();
     s.state.close();
     await vi.advanceTimersByTimeAsync(100);
@@ -957,31 +969,38 @@ describe('what the replies become', () => {
     expect(reads(s.robot)).toEqual(FIRST_CHAIN);
   });
 
+  // A connected status needs a text ssid; one that is not connected counts whatever its ssid.
+  const undecodable = {
+    says: 'connected, ends the chain as an undecodable reply',
+    wifiText: 'WiFi確認中...',
+    connecting: true,
+    chain: ['fff2'],
+  };
+  const notConnected = {
+    says: 'not connected, counts whatever its ssid',
+    wifiText: 'WiFi未接続 ',
+    connecting: false,
+    chain: FIRST_CHAIN,
+  };
   it.each([
-    '{"connection":"connected","ssid":7}',
-    '{"connection":"connected","ssid":{"name":"x"}}',
-    '{"connection":"connected","ssid":null}',
-  ])('a connected Wi-Fi status %s ends the chain as an undecodable reply', async (reply) => {
+    ...[
+      '{"connection":"connected","ssid":7}',
+      '{"connection":"connected","ssid":{"name":"x"}}',
+      '{"connection":"connected","ssid":null}',
+    ].map((reply) => ({ reply, ...undecodable })),
+    ...[
+      '{"connection":"disconnected","ssid":null}',
+      '{"connection":"disconnected","ssid":["x"]}',
+      '{"connection":"connecting","ssid":7}',
+      '{"ssid":null}',
+    ].map((reply) => ({ reply, ...notConnected })),
+  ])('a Wi-Fi status $reply: $says', async ({ reply, wifiText, connecting, chain }) => {
     const s = setup();
     s.robot.answerNext('fff2', reply);
     await openAndRead(s);
-    expect(s.state.wifiText).toBe('WiFi確認中...');
-    expect(s.state.connecting).toBe(true);
-    expect(reads(s.robot)).toEqual(['fff2']);
-  });
-
-  it.each([
-    '{"connection":"disconnected","ssid":null}',
-    '{"connection":"disconnected","ssid":["x"]}',
-    '{"connection":"connecting","ssid":7}',
-    '{"ssid":null}',
-  ])('a Wi-Fi status %s, not connected, counts whatever its ssid', async (reply) => {
-    const s = setup();
-    s.robot.answerNext('fff2', reply);
-    await openAndRead(s);
-    expect(s.state.wifiText).toBe('WiFi未接続 ');
-    expect(s.state.connecting).toBe(false);
-    expect(reads(s.robot)).toEqual(FIRST_CHAIN);
+    expect(s.state.wifiText).toBe(wifiText);
+    expect(s.state.connecting).toBe(connecting);
+    expect(reads(s.robot)).toEqual(chain);
   });
 
   it('compares id 12 with "12" as different accounts', async () => {
@@ -1196,10 +1215,7 @@ describe('commands', () => {
     },
     {
       name: 'it waits behind a read left unanswered, and the robot leaves',
-      arrange: async (s: ReturnType<typeof setup>) => {
-        s.robot.neverAnswer('read', 'fff2');
-        await vi.advanceTimersByTimeAsync(3000); // the refresh's read hangs
-      },
+      arrange: refreshReadHangs,
       during: (s: ReturnType<typeof setup>) => s.world.remove(s.robot),
       duringAtMs: 100,
       home: false,
@@ -1412,8 +1428,7 @@ describe('commands', () => {
     async ({ code, robot, tap, text }) => {
       const s = setup(robot, SIGNED_IN, undefined, undefined, 'web');
       await openAndRead(s);
-      s.robot.neverAnswer('read', 'fff2');
-      await vi.advanceTimersByTimeAsync(3000); // the refresh's read of fff2 hangs
+      await refreshReadHangs(s);
       s.robot.clearLog();
       tap(s.state);
       await vi.advanceTimersByTimeAsync(POWER_WAIT_MS);

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '../../ionic';
+import { IonButton, IonContent, IonHeader, IonPage, IonToolbar } from '../../ionic';
 import { useRef, type CSSProperties, type RefObject } from 'react';
 import { useScreenNav } from '../../nav/nav_context';
 import { useServices } from '../../services_context';
@@ -18,6 +18,7 @@ import { useFocusOnOpen } from '../shared/use_focus_on_open';
 import { useFocusKept } from '../shared/use_focus_kept';
 import { useViewState } from '../shared/use_view_state';
 import { JaText } from '../widgets/JaText';
+import { BusySpinner } from '../widgets/BusySpinner';
 
 /** How one field of a settings form looks; its behaviour is the state's. */
 export interface SettingsFieldView<K extends string> {
@@ -210,7 +211,7 @@ function _removeButton<K extends string>(
 function _progress(testId: string) {
   return (
     <div style={{ display: 'flex', justifyContent: 'center', minHeight: 44 }}>
-      <IonSpinner name="circular" data-testid={testId} aria-label={PROGRESS_LABEL} tabIndex={-1} />
+      <BusySpinner testId={testId} label={PROGRESS_LABEL} />
     </div>
   );
 }

@@ -294,10 +294,16 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
   });
 
   describe('setting and removing', () => {
-    it('sets the trimmed texts, then closes without touching the Wi-Fi list flag', async () => {
-      const s = await setup(screen);
+    /** The screen open, its read done, and the typed texts in the form. */
+    async function typedForm(robotOptions: Partial<SimRobotOptions> = {}) {
+      const s = await setup(screen, robotOptions);
       await openAndRead(s);
       fill(s.state, screen.typed);
+      return s;
+    }
+
+    it('sets the trimmed texts, then closes without touching the Wi-Fi list flag', async () => {
+      const s = await typedForm();
       s.state._connect();
       expect(s.state.loading).toBe(true);
       expect(s.nav.closes).toBe(0);
@@ -312,9 +318,7 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
     });
 
     it('removes with empty texts whatever the fields hold', async () => {
-      const s = await setup(screen);
-      await openAndRead(s);
-      fill(s.state, screen.typed);
+      const s = await typedForm();
       s.state._remove();
       await vi.advanceTimersByTimeAsync(5);
       expect(writes(s.robot)).toEqual([{ code: screen.writeCode, text: screen.removeBytes }]);
@@ -341,9 +345,7 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
     ])(
       'a write that $name keeps the screen and the input, and says so',
       async ({ fault, busyMs }) => {
-        const s = await setup(screen);
-        await openAndRead(s);
-        fill(s.state, screen.typed);
+        const s = await typedForm();
         fault(s.robot, screen.writeCode);
         s.state._connect();
         expect(s.state.loading).toBe(true);
@@ -369,9 +371,7 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
     );
 
     it('starts no second write while one is pending', async () => {
-      const s = await setup(screen);
-      await openAndRead(s);
-      fill(s.state, screen.typed);
+      const s = await typedForm();
       s.state._connect();
       s.state._connect();
       s.state._remove();
@@ -390,9 +390,7 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
     });
 
     it('without a write characteristic sends nothing, stays, and says nothing changed', async () => {
-      const s = await setup(screen, { omitCharacteristics: [screen.writeCode] });
-      await openAndRead(s);
-      fill(s.state, screen.typed);
+      const s = await typedForm({ omitCharacteristics: [screen.writeCode] });
       s.state._connect();
       await vi.advanceTimersByTimeAsync(100);
       expect(writes(s.robot)).toEqual([]);
@@ -403,9 +401,7 @@ describe.each([STATIC_IP, PROXY])('the $name screen', (screen) => {
     });
 
     it('a write answered after the screen closed changes nothing', async () => {
-      const s = await setup(screen);
-      await openAndRead(s);
-      fill(s.state, screen.typed);
+      const s = await typedForm();
       s.state._connect();
       s.state.close();
       const before = s.redraws();

@@ -5,7 +5,7 @@
  */
 
 /** Nothing sensible holds the focus: the body, or an element that has left the page. */
-export function focusLost(): boolean {
+function focusLost(): boolean {
   const active = document.activeElement;
   return active === null || active === document.body || !active.isConnected;
 }
@@ -57,12 +57,6 @@ export function restoreFocus(candidates: () => readonly (Element | null | undefi
     if (++tries < TRIES) requestAnimationFrame(attempt);
   };
   requestAnimationFrame(attempt);
-}
-
-/** Whether the focus is inside `container` now (the host of a focused shadow control counts). */
-export function focusInside(container: Element | null | undefined): boolean {
-  const active = document.activeElement;
-  return !!container && !!active && container.contains(active);
 }
 
 /** The heading of the page on top of the screen stack, which takes the focus as it opens. */

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '../../ionic';
+import { IonButton, IonContent, IonHeader, IonPage, IonToolbar } from '../../ionic';
 import { useRef, type CSSProperties, type RefObject } from 'react';
 import { useScreenNav } from '../../nav/nav_context';
 import { useServices } from '../../services_context';
@@ -14,6 +14,7 @@ import { useFocusKept } from '../shared/use_focus_kept';
 import { useViewState } from '../shared/use_view_state';
 import { WiFiInputViewState } from './wifi_input_state';
 import { JaText } from '../widgets/JaText';
+import { BusySpinner } from '../widgets/BusySpinner';
 
 export { WiFiInputViewState } from './wifi_input_state';
 
@@ -122,7 +123,7 @@ function _connectForm(
 function _progress(testId: string) {
   return (
     <div style={spinnerBoxStyle}>
-      <IonSpinner name="circular" data-testid={testId} aria-label="送信中" tabIndex={-1} />
+      <BusySpinner testId={testId} />
     </div>
   );
 }

@@ -9,8 +9,7 @@ import {
   type WiFiForgetRecord,
 } from '../../models/robot_protocol';
 import type { RobotInputs, ScreenNav } from '../../nav/screens';
-import type { BleCharacteristic, DeviceHandle } from '../../platform/ble';
-import { ViewState } from '../shared/view_state';
+import { RobotViewState } from '../shared/robot_view_state';
 
 /** Told once, when the write has ended: whether the robot acknowledged it (every match did). */
 type Written = (ok: boolean) => void;
@@ -51,11 +50,10 @@ export interface WiFiForm {
  * The Wi-Fi credentials screen: tells the robot to join a network (and remembers the password on
  * the phone) or to forget one, then closes and asks the Wi-Fi list to close as well.
  */
-export class WiFiInputViewState extends ViewState {
+export class WiFiInputViewState extends RobotViewState {
   readonly form: WiFiForm;
   /** The stored passwords by SSID, once the store has delivered them. */
   wifiPasswords: Readonly<Record<string, string>> = {};
-  readonly characteristics: readonly BleCharacteristic[];
   /** The last join or forget did not reach the robot: the dialog shows until dismissed. */
   readonly writeFailure = this.notice();
   /** The robot has nothing to take the last request: the dialog says so until dismissed. */
@@ -68,16 +66,11 @@ export class WiFiInputViewState extends ViewState {
 
   constructor(
     private readonly deps: WiFiInputDeps,
-    readonly inputs: WiFiInputInputs,
+    override readonly inputs: WiFiInputInputs,
   ) {
-    super();
+    super(inputs);
     this.form = { ssid: inputs.ssid, password: '', ssidError: undefined, passwordError: undefined };
-    this.characteristics = inputs.characteristics;
     this.channel = new RobotChannel(this.characteristics);
-  }
-
-  get device(): DeviceHandle {
-    return this.inputs.device;
   }
 
   override open(): void {

@@ -2,8 +2,7 @@ import type { BackToPalvidoFlag } from '../../models/auth';
 import { RobotChannel } from '../../models/robot_channel';
 import { CODES, decodeWiFiScan } from '../../models/robot_protocol';
 import type { RobotInputs, ScreenNav } from '../../nav/screens';
-import type { BleCharacteristic, DeviceHandle } from '../../platform/ble';
-import { ViewState } from '../shared/view_state';
+import { RobotViewState } from '../shared/robot_view_state';
 
 type Done = () => void;
 const noop: Done = () => {};
@@ -24,10 +23,9 @@ export interface WiFisDeps {
  * for one of them (or for a network typed in). When the credentials screen closes after it has
  * written to the robot, this screen closes too, so the owner is back on the robot screen.
  */
-export class WiFisViewStatus extends ViewState {
+export class WiFisViewStatus extends RobotViewState {
   /** The SSIDs of the scan reply, in reply order: nothing sorted, merged or dropped. */
   wifis: readonly string[] = [];
-  readonly characteristics: readonly BleCharacteristic[];
   private readonly channel: RobotChannel;
   /**
    * The scan read. One that fails, or whose reply is not a JSON array of texts, leaves the list
@@ -43,15 +41,10 @@ export class WiFisViewStatus extends ViewState {
 
   constructor(
     private readonly deps: WiFisDeps,
-    readonly inputs: RobotInputs,
+    inputs: RobotInputs,
   ) {
-    super();
-    this.characteristics = inputs.characteristics;
+    super(inputs);
     this.channel = new RobotChannel(this.characteristics);
-  }
-
-  get device(): DeviceHandle {
-    return this.inputs.device;
   }
 
   override open(): void {
