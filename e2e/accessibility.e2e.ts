@@ -904,11 +904,9 @@ test.describe('status changes are heard', () => {
   });
 
   test('what the robot did is told once, on the screen that remains', async ({ page }) => {
-    const robot = await openRobot(page);
     // A guest added: told on the guest screen, going on and then done.
-    await robot.getByTestId('guest-row').click();
-    const guests = page.getByTestId('guest');
-    await expect(guests.getByTestId('guest-row')).toHaveCount(1);
+    const guests = await openGuests(page);
+    const robot = page.getByTestId('palvido');
     const added = guests.getByTestId('add-status');
     const addedThere = await expectLiveRegion(added);
     await expect(added).toHaveText('');
