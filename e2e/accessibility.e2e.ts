@@ -7,7 +7,16 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './csp';
 import type { Result } from 'axe-core';
-import { expectRobotRows, openRobot, robotOps, robotRows, signIn, topPage } from './helpers';
+import {
+  openGuests,
+  openRobot,
+  robotOps,
+  robotRows,
+  scanEnded,
+  signIn,
+  signInToList,
+  topPage,
+} from './helpers';
 import { cutOrOutside, splitUnits } from './page_checks';
 
 /** The smallest hit area of a control a finger must hit, in CSS pixels (Apple's guideline). */
@@ -77,8 +86,7 @@ interface Scene {
 }
 
 async function robotScreen(page: Page, row: number, head: string): Promise<Locator> {
-  await signIn(page);
-  await expectRobotRows(page, ['Palvido 1台目', 'Palvido 2台目', 'Palvido 3台目']);
+  await signInToList(page);
   await robotRows(page).nth(row).click();
   const robot = page.getByTestId('palvido');
   await expect(robot.getByTestId('head-message')).toHaveText(head, { timeout: 15_000 });
@@ -708,8 +716,7 @@ test.describe('the focus as pages open and close', () => {
   test('each page opened from a control takes the focus, and gives it back when it closes', async ({
     page,
   }) => {
-    await signIn(page);
-    await expectRobotRows(page, ['Palvido 1台目', 'Palvido 2台目', 'Palvido 3台目']);
+    await signInToList(page);
     const home = page.getByTestId('palvidos');
     /** Opens a page from `opener`, checks its focus, closes it through its back control. */
     const visit = async (
@@ -749,8 +756,7 @@ test.describe('the focus as pages open and close', () => {
   test('by keyboard alone: Enter on a row opens the robot, Enter on back returns to the row', async ({
     page,
   }) => {
-    await signIn(page);
-    await expectRobotRows(page, ['Palvido 1台目', 'Palvido 2台目', 'Palvido 3台目']);
+    await signInToList(page);
     const title = page.getByTestId('palvidos').getByRole('heading', { level: 1 });
     await expect(title).toBeFocused();
     // From the heading: the account button, then the rows.
@@ -898,11 +904,9 @@ test.describe('status changes are heard', () => {
   });
 
   test('what the robot did is told once, on the screen that remains', async ({ page }) => {
-    const robot = await openRobot(page);
     // A guest added: told on the guest screen, going on and then done.
-    await robot.getByTestId('guest-row').click();
-    const guests = page.getByTestId('guest');
-    await expect(guests.getByTestId('guest-row')).toHaveCount(1);
+    const guests = await openGuests(page);
+    const robot = page.getByTestId('palvido');
     const added = guests.getByTestId('add-status');
     const addedThere = await expectLiveRegion(added);
     await expect(added).toHaveText('');
@@ -966,10 +970,7 @@ test.describe('status changes are heard', () => {
     await page.addInitScript(() =>
       Object.defineProperty(Navigator.prototype, 'share', { value: undefined }),
     );
-    const robot = await openRobot(page);
-    await robot.getByTestId('guest-row').click();
-    const screen = page.getByTestId('guest');
-    await expect(screen.getByTestId('guest-row')).toHaveCount(1);
+    const screen = await openGuests(page);
     const note = screen.getByTestId('share-status');
     const stillThere = await expectLiveRegion(note);
     await expect(note).toHaveText('');
@@ -994,10 +995,7 @@ test.describe('status changes are heard', () => {
         },
       });
     });
-    const robot = await openRobot(page);
-    await robot.getByTestId('guest-row').click();
-    const screen = page.getByTestId('guest');
-    await expect(screen.getByTestId('guest-row')).toHaveCount(1);
+    const screen = await openGuests(page);
     await screen.getByTestId('guest-share').click();
     await expect(screen.getByTestId('share-status')).toHaveText(
       'ゲスト操作者の情報を共有できませんでした。画面のIDとパスワードをお使いください。',
@@ -1055,8 +1053,7 @@ test.describe('reduced motion', () => {
       await page.emulateMedia({ reducedMotion });
       const moved = (n: number) =>
         reducedMotion === 'reduce' ? expect(n).toBe(0) : expect(n).toBeGreaterThan(0);
-      await signIn(page);
-      await expectRobotRows(page, ['Palvido 1台目', 'Palvido 2台目', 'Palvido 3台目']);
+      await signInToList(page);
       moved(await transitionsDuring(page, () => robotRows(page).nth(0).click()));
       const robot = page.getByTestId('palvido');
       await expect(robot.getByTestId('head-message')).toHaveText(
@@ -1312,10 +1309,7 @@ test.describe('the keyboard focus shows as one ring of 3:1 or more, on the focus
       name: 'guests',
       presses: 5,
       reach: async (page) => {
-        const robot = await openRobot(page);
-        await robot.getByTestId('guest-row').click();
-        const guests = page.getByTestId('guest');
-        await expect(guests.getByTestId('guest-row')).toHaveCount(1);
+        const guests = await openGuests(page);
         await expect(guests.getByRole('heading', { level: 1 })).toBeFocused();
       },
     },
@@ -1343,10 +1337,7 @@ test.describe('names that tell the controls apart', () => {
   test('guest rows and their buttons are named by the guest; the drawn texts stay', async ({
     page,
   }) => {
-    const robot = await openRobot(page);
-    await robot.getByTestId('guest-row').click();
-    const screen = page.getByTestId('guest');
-    await expect(screen.getByTestId('guest-row')).toHaveCount(1);
+    const screen = await openGuests(page);
     await expect(screen.getByTestId('guest-progress')).toHaveCount(0);
     await screen.getByRole('button', { name: '新しいゲスト操作者' }).click();
     await page.getByRole('button', { name: '2時間有効なゲスト' }).click();
@@ -1455,10 +1446,7 @@ test.describe('at 200 % zoom', () => {
   });
 
   test('the guest deletion failure dialog fits the screen', async ({ page }) => {
-    const robot = await openRobot(page);
-    await robot.getByTestId('guest-row').click();
-    const screen = page.getByTestId('guest');
-    await expect(screen.getByTestId('guest-row')).toHaveCount(1);
+    const screen = await openGuests(page);
     await page.evaluate(() =>
       (
         window as never as { palvidoDemo: { robots: { failNext(k: string, c: string): void }[] } }
@@ -1477,8 +1465,7 @@ test.describe('at 200 % zoom', () => {
 
   test('a long robot list leaves its last row clear of the floating button', async ({ page }) => {
     await signIn(page);
-    const refresh = page.getByRole('button', { name: '再検索' });
-    await expect(refresh).toBeVisible({ timeout: 8000 });
+    const refresh = await scanEnded(page);
     await page.evaluate(() => {
       const demo = (
         window as never as {

@@ -5,7 +5,7 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './csp';
-import { DEMO_ACCOUNT, robotRows, topPage } from './helpers';
+import { DEMO_ACCOUNT, robotRows, submitSignIn, topPage } from './helpers';
 
 const RLO = '\u202e';
 const PDI = '\u2069';
@@ -34,6 +34,16 @@ const ROBOT = {
 };
 
 type Demo = { palvidoDemo: { addRobot(options: unknown): unknown } };
+
+/** Opens the demo, adds `robot` to its world and signs in as the demo account. */
+async function signInWithRobot(page: Page, robot: unknown): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => 'palvidoDemo' in window);
+  await page.evaluate((options) => {
+    (window as never as Demo).palvidoDemo.addRobot(options);
+  }, robot);
+  await submitSignIn(page);
+}
 
 /** Left edge, on screen, of the first character of `needle` inside `root`'s text. */
 function leftOf(root: Locator, needle: string): Promise<number> {
@@ -78,14 +88,7 @@ async function openRobot(page: Page) {
     if (body.user) body.user.name = ACCOUNT_NAME;
     await route.fulfill({ response, json: body });
   });
-  await page.goto('/');
-  await page.waitForFunction(() => 'palvidoDemo' in window);
-  await page.evaluate((options) => {
-    (window as never as Demo).palvidoDemo.addRobot(options);
-  }, ROBOT);
-  await page.getByLabel('アカウントID').fill(DEMO_ACCOUNT.username);
-  await page.getByLabel('パスワード').fill(DEMO_ACCOUNT.password);
-  await page.getByRole('button', { name: 'Palvidoアカウントでログイン' }).click();
+  await signInWithRobot(page, ROBOT);
   const row = robotRows(page).filter({ hasText: ROBOT.id });
   await expect(row).toHaveCount(1, { timeout: 8000 });
   await row.click();
@@ -251,14 +254,7 @@ test('outside texts planted with every directional control show none of them on 
       await route.fulfill({ response, json: body });
     });
   }
-  await page.goto('/');
-  await page.waitForFunction(() => 'palvidoDemo' in window);
-  await page.evaluate((options) => {
-    (window as never as Demo).palvidoDemo.addRobot(options);
-  }, PLANTED_ROBOT);
-  await page.getByLabel('アカウントID').fill(DEMO_ACCOUNT.username);
-  await page.getByLabel('パスワード').fill(DEMO_ACCOUNT.password);
-  await page.getByRole('button', { name: 'Palvidoアカウントでログイン' }).click();
+  await signInWithRobot(page, PLANTED_ROBOT);
 
   // The robot list: the account button and the planted robot's identifier.
   const row = robotRows(page).filter({ hasText: 'plant:01' });

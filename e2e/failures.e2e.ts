@@ -4,9 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './csp';
-import { expectRobotRows, openRobot, robotRows, signIn, topPage } from './helpers';
-
-const DEFAULT_NAMES = ['Palvido 1台目', 'Palvido 2台目', 'Palvido 3台目'];
+import { openGuests, openRobot, robotRows, scanEnded, signInToList, topPage } from './helpers';
 
 interface DemoRobot {
   refuseConnections(times: number): void;
@@ -35,10 +33,8 @@ test.describe('the robot list', () => {
   test('a rescan with no robot in range clears the rows at once, shows its progress, then says none was found', async ({
     page,
   }) => {
-    await signIn(page);
-    await expectRobotRows(page, DEFAULT_NAMES);
-    const refresh = page.getByRole('button', { name: '再検索' });
-    await expect(refresh).toBeVisible({ timeout: 8000 });
+    await signInToList(page);
+    const refresh = await scanEnded(page);
     await page.evaluate(() => {
       const demo = (window as never as Demo).palvidoDemo;
       for (const name of ['Palvido-A1B2', 'Palvido-C3D4', 'Palvido-E5F6']) demo.remove(name);
@@ -62,8 +58,7 @@ test.describe('the robot screen', () => {
     page,
   }) => {
     test.setTimeout(60_000);
-    await signIn(page);
-    await expectRobotRows(page, DEFAULT_NAMES);
+    await signInToList(page);
     await page.evaluate(() =>
       (window as never as Demo).palvidoDemo.robots[0].refuseConnections(Infinity),
     );
@@ -86,8 +81,7 @@ test.describe('the robot screen', () => {
   test("the phone's Bluetooth off: said at once, on a robot opened from the list and after opening", async ({
     page,
   }) => {
-    await signIn(page);
-    await expectRobotRows(page, DEFAULT_NAMES);
+    await signInToList(page);
     await page.evaluate(() => (window as never as Demo).palvidoDemo.setAdapterState('off'));
     await expect(page.getByTestId('adapter-alert')).toBeVisible();
     // The rows found before stay, and open the robot screen.
@@ -157,8 +151,7 @@ test.describe('the robot screen', () => {
   });
 
   test('a robot off Wi-Fi that sends its ssid as null counts as off Wi-Fi', async ({ page }) => {
-    await signIn(page);
-    await expectRobotRows(page, DEFAULT_NAMES);
+    await signInToList(page);
     await page.evaluate(() =>
       (window as never as Demo).palvidoDemo.robots[1].answerNext(
         'fff2',
@@ -353,15 +346,6 @@ test.describe('the Wi-Fi join', () => {
 });
 
 test.describe('guests', () => {
-  async function openGuests(page: Page) {
-    const robot = await openRobot(page);
-    await expect(robot.getByTestId('guest-row')).toBeVisible();
-    await robot.getByTestId('guest-row').click();
-    const screen = page.getByTestId('guest');
-    await expect(screen.getByTestId('guest-row')).toHaveCount(1);
-    return screen;
-  }
-
   test('every row has a visible delete button named by its guest, which asks before it deletes', async ({
     page,
   }) => {

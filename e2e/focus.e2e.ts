@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './csp';
-import { expectRobotRows, openRobot, signIn } from './helpers';
+import { openGuests, openRobot, scanEnded, signInToList } from './helpers';
 
 interface Demo {
   palvidoDemo: {
@@ -12,8 +12,6 @@ interface Demo {
     }[];
   };
 }
-
-const ROBOTS = ['Palvido 1台目', 'Palvido 2台目', 'Palvido 3台目'];
 
 /** What holds the focus: the light-DOM element (an Ionic host for its inner control). */
 function focused(page: Page): Promise<string> {
@@ -42,10 +40,8 @@ async function expectFocusKept(page: Page): Promise<void> {
 
 test.describe('focus when the pressed control gives way', () => {
   test('再検索: the focus stays on the scan button as it turns into 停止', async ({ page }) => {
-    await signIn(page);
-    await expectRobotRows(page, ROBOTS);
-    const refresh = page.getByRole('button', { name: '再検索' });
-    await expect(refresh).toBeVisible({ timeout: 8000 });
+    await signInToList(page);
+    const refresh = await scanEnded(page);
     await press(refresh);
     await expect(page.getByRole('button', { name: '停止' })).toBeVisible();
     await expectFocusKept(page);
@@ -54,10 +50,8 @@ test.describe('focus when the pressed control gives way', () => {
   test('the scan button going as Bluetooth is switched off leaves the focus on the page', async ({
     page,
   }) => {
-    await signIn(page);
-    await expectRobotRows(page, ROBOTS);
-    const refresh = page.getByRole('button', { name: '再検索' });
-    await expect(refresh).toBeVisible({ timeout: 8000 });
+    await signInToList(page);
+    const refresh = await scanEnded(page);
     await refresh.focus();
     await page.evaluate(() => (window as never as Demo).palvidoDemo.setAdapterState('off'));
     await expect(page.getByTestId('adapter-alert')).toBeVisible();
@@ -181,10 +175,7 @@ test.describe('focus when the pressed control gives way', () => {
   test('a duration chosen in the guest sheet: the adding note holds the focus', async ({
     page,
   }) => {
-    const robot = await openRobot(page);
-    await robot.getByTestId('guest-row').click();
-    const screen = page.getByTestId('guest');
-    await expect(screen.getByTestId('guest-row')).toHaveCount(1);
+    const screen = await openGuests(page);
     await press(screen.getByTestId('guest-add'));
     await press(page.getByRole('button', { name: '2時間有効なゲスト' }));
     await expect(screen.getByTestId('guest-adding')).toBeVisible();
@@ -194,10 +185,7 @@ test.describe('focus when the pressed control gives way', () => {
   test('a guest delete the robot refuses: OK of its dialog leaves the focus on the page', async ({
     page,
   }) => {
-    const robot = await openRobot(page);
-    await robot.getByTestId('guest-row').click();
-    const screen = page.getByTestId('guest');
-    await expect(screen.getByTestId('guest-row')).toHaveCount(1);
+    const screen = await openGuests(page);
     await page.evaluate(() =>
       (window as never as Demo).palvidoDemo.robots[0].failNext('write', '1116', 1),
     );
@@ -213,10 +201,7 @@ test.describe('focus when the pressed control gives way', () => {
   test('a guest deleted from the slid row’s option: the focus moves on with the row gone', async ({
     page,
   }) => {
-    const robot = await openRobot(page);
-    await robot.getByTestId('guest-row').click();
-    const screen = page.getByTestId('guest');
-    await expect(screen.getByTestId('guest-row')).toHaveCount(1);
+    const screen = await openGuests(page);
     // The page's heading takes the focus as the page comes in: pressed after that.
     await expect.poll(() => focused(page)).toBe('H1');
     await screen

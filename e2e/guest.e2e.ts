@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './csp';
-import { expectRobotRows, robotRows, signIn } from './helpers';
+import { robotRows, signInToList } from './helpers';
 
 interface LogEntry {
   kind: string;
@@ -50,8 +50,7 @@ async function shownLines(screen: Locator): Promise<string[]> {
 
 /** Signs in, opens robot 1 and then its guest screen through the "ゲスト" row. */
 async function openGuests(page: Page, extraGuests = 0) {
-  await signIn(page);
-  await expectRobotRows(page, ['Palvido 1台目', 'Palvido 2台目', 'Palvido 3台目']);
+  await signInToList(page);
   if (extraGuests > 0) {
     await page.evaluate((n) => {
       for (let i = 0; i < n; i++) (window as never as Demo).palvidoDemo.robots[0].addGuest({});

@@ -62,10 +62,25 @@ export async function clearRobotLog(page: Page, index = 0): Promise<void> {
   );
 }
 
+/** The demo robots' default names, in discovery order. */
+export const DEMO_ROBOTS = ['Palvido 1台目', 'Palvido 2台目', 'Palvido 3台目'];
+
+/** Signs in and waits for the first scan to list the demo robots under their default names. */
+export async function signInToList(page: Page): Promise<void> {
+  await signIn(page);
+  await expectRobotRows(page, DEMO_ROBOTS);
+}
+
+/** Waits for the first scan to end: its 再検索 button back, returned to be pressed. */
+export async function scanEnded(page: Page) {
+  const refresh = page.getByRole('button', { name: '再検索' });
+  await expect(refresh).toBeVisible({ timeout: 8000 });
+  return refresh;
+}
+
 /** Signs in, opens robot 1 (an arm of the demo account) and waits until its statuses are in. */
 export async function openRobot(page: Page) {
-  await signIn(page);
-  await expectRobotRows(page, ['Palvido 1台目', 'Palvido 2台目', 'Palvido 3台目']);
+  await signInToList(page);
   await robotRows(page).nth(0).click();
   const robot = page.getByTestId('palvido');
   await expect(robot.getByTestId('head-message')).toHaveText(
@@ -73,4 +88,14 @@ export async function openRobot(page: Page) {
     { timeout: 8000 },
   );
   return robot;
+}
+
+/** Opens robot 1's guest screen and waits for its one demo guest. */
+export async function openGuests(page: Page) {
+  const robot = await openRobot(page);
+  await expect(robot.getByTestId('guest-row')).toBeVisible();
+  await robot.getByTestId('guest-row').click();
+  const screen = page.getByTestId('guest');
+  await expect(screen.getByTestId('guest-row')).toHaveCount(1);
+  return screen;
 }

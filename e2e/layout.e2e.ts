@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { expect, test } from './csp';
-import { expectRobotRows, openRobot, robotRows, signIn } from './helpers';
+import { openRobot, robotRows, signInToList } from './helpers';
 import { lineBoxes } from '../test/support/line_boxes';
 
 /** The text of the element as laid out, one string per line box. */
@@ -12,8 +12,7 @@ test.describe('layout on a phone-sized screen', () => {
   test('the red head message breaks between phrases, not before its last character', async ({
     page,
   }) => {
-    await signIn(page);
-    await expectRobotRows(page, ['Palvido 1台目', 'Palvido 2台目', 'Palvido 3台目']);
+    await signInToList(page);
     await robotRows(page).nth(2).click();
     const head = page.getByTestId('palvido').getByTestId('head-message');
     const text = '別のPalvidoアカウントでログインされているため、操作できません。';

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './csp';
-import { expectRobotRows, signIn } from './helpers';
+import { expectRobotRows, signIn, signInToList } from './helpers';
 
 interface Phone {
   palvidoDemo: {
@@ -29,8 +29,7 @@ test.describe('the phone’s Location switch on the robot list', () => {
   test('Android 11 with Location off: the warning says why the list stays empty and opens the settings', async ({
     page,
   }) => {
-    await signIn(page);
-    await expectRobotRows(page, ROBOTS);
+    await signInToList(page);
     await setPhone(page, 30, false);
     await rescan(page);
     const warning = page.getByTestId('location-alert');

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './csp';
-import { expectRobotRows, openRobot, robotRows, signIn, topPage } from './helpers';
+import { openRobot, robotRows, signInToList, topPage } from './helpers';
 
 /** Two taps on the same control before anything can redraw: what a quick double tap delivers. */
 async function doubleTap(control: Locator): Promise<void> {
@@ -11,8 +11,7 @@ async function doubleTap(control: Locator): Promise<void> {
 }
 
 async function onHome(page: Page): Promise<Locator> {
-  await signIn(page);
-  await expectRobotRows(page, ['Palvido 1台目', 'Palvido 2台目', 'Palvido 3台目']);
+  await signInToList(page);
   // The login page leaves with a transition: count the pages once it has gone.
   await expect(page.getByTestId('login')).toHaveCount(0);
   return page.getByTestId('palvidos');

@@ -1,6 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './csp';
-import { expectRobotRows, robotRows, signIn, topPage } from './helpers';
+import { expectRobotRows, robotRows, scanEnded, signIn, signInToList, topPage } from './helpers';
+
+async function setAdapter(page: Page, state: string): Promise<void> {
+  await page.evaluate(
+    (s) =>
+      (
+        window as never as { palvidoDemo: { setAdapterState(s: string): void } }
+      ).palvidoDemo.setAdapterState(s),
+    state,
+  );
+}
 
 const DEFAULT_NAMES = ['Palvido 1台目', 'Palvido 2台目', 'Palvido 3台目'];
 
@@ -8,36 +18,26 @@ test.describe('the robot list', () => {
   test('lists the demo robots under their default names, and no other advertiser', async ({
     page,
   }) => {
-    await signIn(page);
-    await expectRobotRows(page, DEFAULT_NAMES);
+    await signInToList(page);
     await expect(robotRows(page).locator('p')).toHaveText([
       'F0:9E:A1:B2:00:01',
       'F0:9E:C3:D4:00:02',
       'F0:9E:E5:F6:00:03',
     ]);
     // The scan ends by itself after 5 seconds: the refresh button comes back.
-    await expect(page.getByRole('button', { name: '再検索' })).toBeVisible({ timeout: 8000 });
+    await scanEnded(page);
     await expect(robotRows(page)).toHaveCount(3);
   });
 
   test('warns while the adapter is off and scans as soon as it is switched on', async ({
     page,
   }) => {
-    await signIn(page);
-    await expectRobotRows(page, DEFAULT_NAMES);
-    await page.evaluate(() =>
-      (
-        window as never as { palvidoDemo: { setAdapterState(s: string): void } }
-      ).palvidoDemo.setAdapterState('off'),
-    );
+    await signInToList(page);
+    await setAdapter(page, 'off');
     await expect(page.getByTestId('adapter-alert')).toHaveText('Bluetoothアダプター: off');
     await expect(page.getByTestId('scan-button')).toHaveCount(0);
     await expect(robotRows(page)).toHaveCount(3); // the robots found before stay listed
-    await page.evaluate(() =>
-      (
-        window as never as { palvidoDemo: { setAdapterState(s: string): void } }
-      ).palvidoDemo.setAdapterState('on'),
-    );
+    await setAdapter(page, 'on');
     await expect(page.getByTestId('adapter-alert')).toHaveCount(0);
     await expect(page.getByRole('button', { name: '停止' })).toBeVisible();
     await expect(page.getByTestId('scan-progress')).toBeVisible();
@@ -47,13 +47,12 @@ test.describe('the robot list', () => {
   test('stop, then refresh while the first scan still runs: the robots it saw come back', async ({
     page,
   }) => {
-    await signIn(page);
-    await expectRobotRows(page, DEFAULT_NAMES);
+    await signInToList(page);
     await page.getByRole('button', { name: '停止' }).click();
     await page.getByRole('button', { name: '再検索' }).click();
     await expect(page.getByRole('button', { name: '停止' })).toBeVisible();
     await expectRobotRows(page, DEFAULT_NAMES);
-    await expect(page.getByRole('button', { name: '再検索' })).toBeVisible({ timeout: 8000 });
+    await scanEnded(page);
     await expect(page.getByTestId('no-robot')).toHaveCount(0);
     await expect(robotRows(page)).toHaveCount(3);
   });
@@ -61,9 +60,8 @@ test.describe('the robot list', () => {
   test('a scan the radio refuses says it could not search, and the next one finds the robots', async ({
     page,
   }) => {
-    await signIn(page);
-    await expectRobotRows(page, DEFAULT_NAMES);
-    await expect(page.getByRole('button', { name: '再検索' })).toBeVisible({ timeout: 8000 });
+    await signInToList(page);
+    await scanEnded(page);
     await page.evaluate(() =>
       (
         window as never as { palvidoDemo: { failNextScans(times?: number): void } }
@@ -121,8 +119,7 @@ test.describe('the robot screen', () => {
   ];
   for (const c of cases) {
     test(`robot ${c.row + 1} shows "${c.head}" and its statuses`, async ({ page }) => {
-      await signIn(page);
-      await expectRobotRows(page, DEFAULT_NAMES);
+      await signInToList(page);
       await robotRows(page).nth(c.row).click();
       const robot = page.getByTestId('palvido');
       const head = robot.getByTestId('head-message');
@@ -142,8 +139,7 @@ test.describe('the robot screen', () => {
   test('the robot logged into no account can be logged in and then shows green', async ({
     page,
   }) => {
-    await signIn(page);
-    await expectRobotRows(page, DEFAULT_NAMES);
+    await signInToList(page);
     await robotRows(page).nth(1).click();
     const robot = page.getByTestId('palvido');
     await expect(robot.getByTestId('head-message')).toHaveText('ログインされていません。', {
@@ -199,8 +195,7 @@ test.describe('the robot screen', () => {
   ];
   for (const way of NICKNAME_WAYS) {
     test(`a nickname ${way.name}: the home screen shows it`, async ({ page }) => {
-      await signIn(page);
-      await expectRobotRows(page, DEFAULT_NAMES);
+      await signInToList(page);
       await robotRows(page).nth(2).click();
       const robot = page.getByTestId('palvido');
       await robot.getByLabel('識別名').fill(way.typed);
@@ -212,8 +207,7 @@ test.describe('the robot screen', () => {
   test('reboot returns to the home screen and the robot reappears in a later scan', async ({
     page,
   }) => {
-    await signIn(page);
-    await expectRobotRows(page, DEFAULT_NAMES);
+    await signInToList(page);
     await page.evaluate(() => {
       (
         window as never as { palvidoDemo: { timings: { rebootMs: number } } }

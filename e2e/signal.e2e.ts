@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './csp';
-import { expectRobotRows, openRobot, robotRows, signIn } from './helpers';
+import { expectRobotRows, openRobot, robotRows, signInToList } from './helpers';
 
 const DEFAULT_NAMES = ['Palvido 1台目', 'Palvido 2台目', 'Palvido 3台目'];
 
@@ -39,8 +39,7 @@ test.describe('signal strength on the robot list', () => {
   test("each row shows its robot's signal, named in words, and the clearly nearest robot is marked", async ({
     page,
   }) => {
-    await signIn(page);
-    await expectRobotRows(page, DEFAULT_NAMES);
+    await signInToList(page);
     // The demo robots advertise at -48, -63 and -71 dBm.
     await expectSignals(page, ['電波: 強い', '電波: やや強い', '電波: 弱い']);
     // Robot 1 leads by 15 dB: marked, in its row's name and in words heard as it comes.
@@ -64,8 +63,7 @@ test.describe('signal strength on the robot list', () => {
   test('the mark moves when robot 1 is carried away and robot 3 comes near, rows in place', async ({
     page,
   }) => {
-    await signIn(page);
-    await expectRobotRows(page, DEFAULT_NAMES);
+    await signInToList(page);
     await expect(robotRows(page).nth(0).getByTestId('nearest')).toBeVisible();
     // While the scan runs: each report brings the signal of its moment.
     await walk(page, 'Palvido-A1B2', -90, 500);

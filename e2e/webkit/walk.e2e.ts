@@ -6,6 +6,7 @@ import {
   setSafeAreaVariables,
   splitUnits,
 } from '../page_checks';
+import { lineBoxes } from '../../test/support/line_boxes';
 import { expect, test, type Browser, type WebKitPage } from './webkit';
 
 const ROBOTS = ['Palvido 1台目', 'Palvido 2台目', 'Palvido 3台目'];
@@ -47,15 +48,31 @@ async function waitForScanButton(browser: Browser, label: string): Promise<void>
   );
 }
 
-async function signIn({ browser, open, tap }: WebKitPage): Promise<void> {
+/** Opens the app and signs in as the demo user with `password`. */
+async function submitSignIn({ browser, open, tap }: WebKitPage, password: string): Promise<void> {
   await open('/');
   await (await byTestId(browser, 'login-panel')).waitForDisplayed({ timeout: 20_000 });
   await (await browser.$('[data-testid="username"] input')).addValue('demo');
-  await (await browser.$('[data-testid="password"] input')).addValue('demo-pass');
+  await (await browser.$('[data-testid="password"] input')).addValue(password);
   await tap(await browser.$('//ion-button[normalize-space()="Palvidoアカウントでログイン"]'));
-  await waitForTexts(browser, '[data-testid="palvidos"] [data-testid="account-button"]', [
+}
+
+async function signIn(webkit: WebKitPage): Promise<void> {
+  await submitSignIn(webkit, 'demo-pass');
+  await waitForTexts(webkit.browser, '[data-testid="palvidos"] [data-testid="account-button"]', [
     'デモユーザー',
   ]);
+}
+
+/** Signs in with a wrong password and waits for the failure dialog to settle. */
+async function failSignIn(webkit: WebKitPage): Promise<void> {
+  await submitSignIn(webkit, 'wrong');
+  await (
+    await webkit.browser.$('ion-alert [role="alertdialog"]')
+  ).waitForDisplayed({
+    timeout: 10_000,
+  });
+  await webkit.settled();
 }
 
 /** Taps robot 1 (an arm of the demo account) and waits until its statuses are in. */
@@ -160,26 +177,9 @@ test.describe('layout in WebKit', () => {
     const text = '別のPalvidoアカウントでログインされているため、操作できません。';
     await waitForTexts(browser, `${TOP} [data-testid="head-message"]`, [text]);
     await webkit.settled();
-    const lines = await browser.execute((selector: string) => {
-      const el = document.querySelector(selector)!;
-      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-      const out: string[] = [];
-      let top: number | undefined;
-      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text) {
-        for (let i = 0; i < node.length; i++) {
-          const range = document.createRange();
-          range.setStart(node, i);
-          range.setEnd(node, i + 1);
-          const t = Math.round(range.getClientRects()[0]?.top ?? 0);
-          if (top === undefined || t > top + 2) {
-            out.push('');
-            top = t;
-          }
-          out[out.length - 1] += node.data[i];
-        }
-      }
-      return out;
-    }, `${TOP} [data-testid="head-message"]`);
+    // The driver hands the element to the page as the node itself.
+    const head = await browser.$(`${TOP} [data-testid="head-message"]`);
+    const lines = await browser.execute(lineBoxes, head as unknown as Node);
     expect(lines.join('')).toBe(text);
     expect(lines.length).toBeGreaterThan(1);
     // The strict rules: "。" never alone at the start of a line, nor any other forbidden break.
@@ -190,15 +190,9 @@ test.describe('layout in WebKit', () => {
   test('the sign-in failure dialog says its message as body text and fits the window', async ({
     webkit,
   }) => {
-    const { browser, open, tap } = webkit;
+    const { browser } = webkit;
     const message = 'ログインできません。入力内容をご確認ください。';
-    await open('/');
-    await (await byTestId(browser, 'login-panel')).waitForDisplayed({ timeout: 20_000 });
-    await (await browser.$('[data-testid="username"] input')).addValue('demo');
-    await (await browser.$('[data-testid="password"] input')).addValue('wrong');
-    await tap(await browser.$('//ion-button[normalize-space()="Palvidoアカウントでログイン"]'));
-    await (await browser.$('ion-alert [role="alertdialog"]')).waitForDisplayed({ timeout: 10_000 });
-    await webkit.settled();
+    await failSignIn(webkit);
     const dialog = await browser.execute(() => {
       const wrapper = document.querySelector('ion-alert [role="alertdialog"]')!;
       const box = wrapper.getBoundingClientRect();
@@ -288,14 +282,8 @@ test.describe('focus in WebKit when the pressed control gives way', () => {
   });
 
   test('OK of the sign-in failure dialog leaves the focus on the page', async ({ webkit }) => {
-    const { browser, open, tap } = webkit;
-    await open('/');
-    await (await byTestId(browser, 'login-panel')).waitForDisplayed({ timeout: 20_000 });
-    await (await browser.$('[data-testid="username"] input')).addValue('demo');
-    await (await browser.$('[data-testid="password"] input')).addValue('wrong');
-    await tap(await browser.$('//ion-button[normalize-space()="Palvidoアカウントでログイン"]'));
-    await (await browser.$('ion-alert [role="alertdialog"]')).waitForDisplayed({ timeout: 10_000 });
-    await webkit.settled();
+    const { browser } = webkit;
+    await failSignIn(webkit);
     await browser.execute(() =>
       document.querySelector<HTMLElement>('ion-alert .alert-button')?.focus(),
     );
